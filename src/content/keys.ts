@@ -1,0 +1,70 @@
+// Every storage key the app reads or writes, by store. Features import their keys
+// from here so that a key is spelled once.
+
+/** Persistent key-value store: the app's own records. */
+export const KEYS = {
+  devConfig: "nuvra.devconfig.v2",
+  devConfigPending: "nuvra.devconfig.pending.v1",
+  devPassHash: "nuvra.devpass.hash.v1",
+  owner: "nuvra.owner.v1",
+  welcome: "nuvra.welcome.v1",
+  settings: "nuvra.settings.v1",
+  prayer: "nuvra.prayer.v2",
+  reading: "nuvra.reading.v1",
+  readDays: "nuvra.readdays.v1",
+  tasbih: "nuvra.tasbih.v2",
+  tasbihV1: "nuvra.tasbih.v1",
+  reminders: "nuvra.reminders.v2",
+  reciters: "nuvra.reciters.v1",
+  bookmarks: "nuvra.mushaf.bookmarks.v1",
+  mushafLast: "nuvra.mushaf.last.v1",
+  khatmah: "nuvra.mushaf.khatmah.v2",
+  mushafView: "nuvra.mushaf.view.v1",
+  mushafSpot: "nuvra.mushaf.spot.v1",
+  listenLast: "nuvra.listen.last.v1",
+  teacher: "nuvra.teacher.v2",
+  teacherV1: "nuvra.teacher.v1",
+} as const;
+
+/** Per-item and per-day keys. */
+export const keyFor = {
+  /** One day's online timings; `day` is "DD-MM-YYYY", lat/lng with three decimals. */
+  prayerTimings: (day: string, lat: number, lng: number, method: number, school: number, tune: string) =>
+    `nuvra.pt.${day}.${lat.toFixed(3)}.${lng.toFixed(3)}.${method}.${school}.${tune}`,
+  adhkarDay: (dateKey: string, categoryId: string) => `nuvra.adhkar.${dateKey}.${categoryId}`,
+  surahText: (n: number) => `nuvra.quran.${n}`,
+} as const;
+
+/** Keys of the builder platform's client runtime (plain text unless noted). */
+export const PLATFORM_KEYS = {
+  authToken: "__tessal_auth_token",
+  authUser: "__tessal_auth_user",
+  userId: "__tessal_user_id",
+  dataToken: "__tessal_data_token",
+  gateToken: "__tessal_gate_token",
+  deviceToken: "__tessal_device_token",
+  storageProbe: "__tessal_storage_probe",
+  gateSeed: "__tessal_gate_seed",
+  visitorPass: "__tessal_visitor_pass",
+  pushPerm: "__tessal_push_perm",
+  bundle: "nv_bundle",
+} as const;
+
+/** Per-launch session store. */
+export const SESSION_KEYS = {
+  devSession: "nuvra.dev.session.v1",
+  recovered: "nv_recovered",
+  preloadMark: "_pr",
+} as const;
+
+/** Structured object store "the-nuvra-store". */
+export const DB_KEYS = {
+  juz: (n: number) => `quran-juz-v3-${n}`,
+  surah: (n: number) => `quran-surah-v3-${n}`,
+  mushafFull: "mushaf-full-v4",
+  surahAudio: (edition: string, surah: number) => `${edition}:${surah}`,
+  ayahAudio: (edition: string, globalAyah: number) => `ayah:${edition}:${globalAyah}`,
+} as const;
+
+/** Named response cache of downloaded update bundles. */
+export const BUNDLE_CACHE = "nv-bundle-v1";
