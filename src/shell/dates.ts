@@ -1,0 +1,41 @@
+// Date texts and the greeting of the home screen and the prayer card, in the
+// device's local time.
+
+const ARABIC_INDIC = "٠١٢٣٤٥٦٧٨٩";
+
+export function toArabicDigits(text: string | number): string {
+  return String(text).replace(/[0-9]/g, (d) => ARABIC_INDIC[Number(d)]);
+}
+
+function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(date);
+  } catch {
+    return "";
+  }
+}
+
+export function hijriDateText(date: Date = new Date()): string {
+  return format(date, "ar-SA-u-ca-islamic-umalqura-nu-latn", { day: "numeric", month: "long", year: "numeric" });
+}
+
+export function gregorianDateText(date: Date = new Date()): string {
+  return format(date, "ar-EG-u-nu-latn", { day: "numeric", month: "long", year: "numeric" });
+}
+
+export function weekdayText(date: Date = new Date()): string {
+  return format(date, "ar-EG-u-nu-latn", { weekday: "long" });
+}
+
+export function greeting(date: Date = new Date()): string {
+  const h = date.getHours();
+  if (h < 5) return "طاب ليلك";
+  if (h < 12) return "صباح الخير";
+  if (h < 16) return "طاب نهارك";
+  if (h < 19) return "مساء النور";
+  return "طاب مساؤك";
+}
+
+export function isFriday(date: Date = new Date()): boolean {
+  return date.getDay() === 5;
+}
