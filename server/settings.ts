@@ -1,0 +1,178 @@
+// Every setting of the platform server, read once from the environment with its default.
+// Secrets have no default here: when they are not given, they are generated on first
+// start and kept in the data folder (see secrets.ts).
+
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file and the generated keys. */
+  dataDir: string;
+  /** The built app (vite's output). */
+  distDir: string;
+  /** The one project this server serves under /api/app/<project>/. */
+  projectId: string;
+  /**
+   * Hosts that the relay and the file proxy may reach: "name", "name:port" or
+   * "*.domain" (any subdomain). A name without a port matches every port.
+   */
+  approvedHosts: string[];
+  /** Lets upstream addresses resolve to loopback or private networks (tests, stand-ins). */
+  allowPrivateUpstream: boolean;
+  /** Largest upstream body the relay passes on, in bytes. */
+  relayMaxBytes: number;
+  /** Longest wait for an upstream answer (relay and file proxy), in ms. */
+  upstreamTimeoutMs: number;
+  /** After this long without an upstream answer, a keep-alive relay call gets its headers and waits in the body. */
+  relayHoldMs: number;
+  /** Relay calls per client per minute. */
+  relayRatePerMinute: number;
+  /** Largest relay request body, in bytes. */
+  relayRequestMaxBytes: number;
+  /** Client error reports per client per minute. */
+  clientErrorRatePerMinute: number;
+  /** Largest client error report body, in bytes. */
+  clientErrorMaxBytes: number;
+  /** Rows kept in the request log and in the client error table. */
+  logRowsKept: number;
+  /** E-mail of the owner account; empty means no account is the owner. */
+  ownerEmail: string;
+  /** VAPID contact ("mailto:" or "https:"). */
+  vapidSubject: string;
+  /** VAPID keys given by the deployment; generated and kept in the data folder when empty. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Signing secret of sign-in tokens, file tokens and visitor passes; generated when empty. */
+  tokenSecret: string;
+  /** Lifetime of a sign-in token, in seconds. */
+  sessionTtlS: number;
+  /** Lifetime of a one-time sign-in code, in seconds. */
+  signInCodeTtlS: number;
+  /** Lifetime of a file token, in seconds. */
+  fileTokenTtlS: number;
+  /** Lifetime of a visitor pass, in seconds. */
+  visitorPassTtlS: number;
+  /** Refuse relay calls without a visitor pass. */
+  visitorCheck: boolean;
+  /** Key that lets a deployment script issue sign-in codes; empty turns issuing off. */
+  adminKey: string;
+  /** A scheduled notification found this late (server down) is still delivered; later ones are skipped. */
+  pushGraceMs: number;
+  /** Schedules one user may hold. */
+  pushSchedulesPerUser: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy of ours). */
+  trustProxy: boolean;
+  /** Origins allowed to call /api/ from another origin (the native shell). */
+  corsOrigins: string[];
+  /** Print one line per request to stdout. */
+  logToStdout: boolean;
+}
+
+/** The public services of the app's default build (src/platform/config.ts). */
+export const DEFAULT_APPROVED_HOSTS = [
+  "api.aladhan.com",
+  "api.alquran.cloud",
+  "api.quran.gading.dev",
+  "*.mp3quran.net",
+  "cdn.islamic.network",
+  "download.quranicaudio.com",
+  "everyayah.com",
+] as const;
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The folder that holds package.json, found upward from this module (source or build/node). */
+export function repoRoot(from = dirname(fileURLToPath(import.meta.url))): string {
+  let dir = from;
+  for (;;) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    const parent = dirname(dir);
+    if (parent === dir) return process.cwd();
+    dir = parent;
+  }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name, "").toLowerCase();
+  if (value === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  if (["0", "false", "no", "off"].includes(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${env[name]}"`);
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name, "");
+  if (value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+function list(env: Env, name: string, fallback: readonly string[]): string[] {
+  const value = env[name];
+  if (typeof value !== "string" || value.trim() === "") return [...fallback];
+  return value
+    .split(",")
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== "");
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const root = repoRoot();
+  const ownerEmail = text(env, "OWNER_EMAIL", "").toLowerCase();
+  const vapidSubject = text(
+    env,
+    "VAPID_SUBJECT",
+    ownerEmail ? `mailto:${ownerEmail}` : "mailto:admin@localhost",
+  );
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new SettingsError('VAPID_SUBJECT must begin with "mailto:" or "https://"');
+  }
+  return {
+    host: text(env, "HOST", "127.0.0.1"),
+    port: whole(env, "PORT", 8080, 0, 65535),
+    dataDir: resolve(text(env, "DATA_DIR", join(root, ".data"))),
+    distDir: resolve(text(env, "DIST_DIR", join(root, "dist"))),
+    projectId: text(env, "PROJECT_ID", "nuvra"),
+    approvedHosts: list(env, "APPROVED_HOSTS", DEFAULT_APPROVED_HOSTS),
+    allowPrivateUpstream: flag(env, "ALLOW_PRIVATE_UPSTREAM", false),
+    relayMaxBytes: whole(env, "RELAY_MAX_BYTES", 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
+    upstreamTimeoutMs: whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000),
+    relayHoldMs: whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000),
+    relayRatePerMinute: whole(env, "RELAY_RATE_PER_MINUTE", 240, 1, 1_000_000),
+    relayRequestMaxBytes: whole(env, "RELAY_REQUEST_MAX_BYTES", 256 * 1024, 1024, 64 * 1024 * 1024),
+    clientErrorRatePerMinute: whole(env, "CLIENT_ERROR_RATE_PER_MINUTE", 30, 1, 1_000_000),
+    clientErrorMaxBytes: whole(env, "CLIENT_ERROR_MAX_BYTES", 16 * 1024, 256, 1024 * 1024),
+    logRowsKept: whole(env, "LOG_ROWS_KEPT", 20_000, 100, 10_000_000),
+    ownerEmail,
+    vapidSubject,
+    vapidPublicKey: text(env, "VAPID_PUBLIC_KEY", ""),
+    vapidPrivateKey: text(env, "VAPID_PRIVATE_KEY", ""),
+    tokenSecret: text(env, "TOKEN_SECRET", ""),
+    sessionTtlS: whole(env, "SESSION_TTL_S", 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    signInCodeTtlS: whole(env, "SIGN_IN_CODE_TTL_S", 300, 10, 3600),
+    fileTokenTtlS: whole(env, "FILE_TOKEN_TTL_S", 600, 10, 24 * 3600),
+    visitorPassTtlS: whole(env, "VISITOR_PASS_TTL_S", 1800, 10, 7 * 24 * 3600),
+    visitorCheck: flag(env, "VISITOR_CHECK", false),
+    adminKey: text(env, "ADMIN_KEY", ""),
+    pushGraceMs: whole(env, "PUSH_GRACE_MS", 15 * 60_000, 0, 24 * 3600_000),
+    pushSchedulesPerUser: whole(env, "PUSH_SCHEDULES_PER_USER", 200, 1, 100_000),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    corsOrigins: list(env, "CORS_ORIGINS", []),
+    logToStdout: flag(env, "LOG_TO_STDOUT", true),
+  };
+}
