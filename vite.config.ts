@@ -34,10 +34,11 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    benchmark: { include: ["src/**/*.bench.ts", "tools/**/*.bench.ts"] },
     setupFiles: ["src/test-setup.ts"],
     restoreMocks: true,
   },

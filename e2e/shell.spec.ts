@@ -1,0 +1,102 @@
+import { expect, test } from "@playwright/test";
+import { openApp, ROUTE_ADDRESSES, watchErrors } from "./helpers";
+
+test("every address of the route table opens without a console error", async ({ page }) => {
+  const errors = watchErrors(page);
+  for (const path of ROUTE_ADDRESSES) {
+    await openApp(page, path);
+    await expect(page.locator("main")).not.toBeEmpty();
+  }
+  expect(errors).toEqual([]);
+});
+
+test.describe("phone layout", () => {
+  test.skip(({ isMobile }) => !isMobile, "phone only");
+
+  test("the tab bar highlights the section of the address", async ({ page }) => {
+    await openApp(page, "/adhkar/morning");
+    const bar = page.getByRole("navigation", { name: "التنقل الرئيسي" });
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('[aria-current="page"]')).toHaveCount(1);
+    await expect(bar.getByRole("link", { name: "الأذكار" })).toHaveAttribute("aria-current", "page");
+    await openApp(page, "/");
+    await expect(bar.locator('[aria-current="page"]')).toHaveCount(1);
+    await expect(bar.getByRole("link", { name: "الرئيسية" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("navigation", { name: "القائمة الجانبية" })).toBeHidden();
+  });
+
+  test("the mushaf address has no header and a main area that does not scroll", async ({ page }) => {
+    await openApp(page, "/mushaf");
+    await expect(page.locator("header").first()).toBeHidden();
+    const overflow = await page.getByTestId("main-area").evaluate((el) => getComputedStyle(el).overflowY);
+    expect(overflow).toBe("hidden");
+    await openApp(page, "/quran/18");
+    await expect(page.getByRole("button", { name: "تبديل الوضع الليلي" })).toBeVisible();
+    const width = await page
+      .getByTestId("main-area")
+      .locator("> div")
+      .evaluate((el) => getComputedStyle(el).maxWidth);
+    expect(width).toBe(`${56 * 16}px`);
+  });
+
+  test("switching address scrolls the main area to the top", async ({ page }) => {
+    await openApp(page, "/");
+    const main = page.getByTestId("main-area");
+    await main.evaluate((el) => el.scrollTo(0, 600));
+    await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole("navigation", { name: "التنقل الرئيسي" }).getByRole("link", { name: "الإعدادات" }).click();
+    await expect(page).toHaveURL(/#\/settings$/);
+    await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+test.describe("desktop layout", () => {
+  test.skip(({ isMobile }) => !!isMobile, "desktop only");
+
+  test("side navigation with twelve items from 768 px, no tab bar", async ({ page }) => {
+    await openApp(page, "/quran/listen");
+    const side = page.getByRole("navigation", { name: "القائمة الجانبية" });
+    await expect(side).toBeVisible();
+    await expect(side.getByRole("link")).toHaveCount(12);
+    await expect(side.locator('[aria-current="page"]')).toHaveCount(2);
+    await expect(page.getByRole("navigation", { name: "التنقل الرئيسي" })).toBeHidden();
+    await page.setViewportSize({ width: 760, height: 800 });
+    await expect(side).toBeHidden();
+    await expect(page.getByRole("navigation", { name: "التنقل الرئيسي" })).toBeVisible();
+  });
+});
+
+test("with auto theme on a dark system, the toggle stores light", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openApp(page, "/");
+  await expect(page.locator("html")).toHaveAttribute("data-template-mode", "dark");
+  await page.getByRole("button", { name: "تبديل الوضع الليلي" }).first().click();
+  await expect(page.locator("html")).toHaveAttribute("data-template-mode", "light");
+  const stored = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith("nuvra.settings")) return JSON.parse(localStorage.getItem(key) ?? "{}").theme;
+    }
+    return null;
+  });
+  expect(stored).toBe("light");
+});
+
+test("a first launch carries the published look, a second launch the local copy", async ({ page }) => {
+  await openApp(page, "/");
+  const look = () =>
+    page.evaluate(() => {
+      const s = getComputedStyle(document.documentElement);
+      return {
+        template: document.documentElement.dataset.template,
+        gold: s.getPropertyValue("--gold").trim(),
+        radius: s.getPropertyValue("--radius-scale").trim(),
+        blur: s.getPropertyValue("--glass-blur").trim(),
+      };
+    });
+  await expect.poll(look).toEqual({ template: "arabesque", gold: "#d4af37", radius: "0.25", blur: "4px" });
+  const local = await page.evaluate(() => localStorage.getItem("nuvra.devconfig.v2"));
+  expect(JSON.parse(local ?? "{}").look.template).toBe("arabesque");
+  await page.reload();
+  await expect.poll(look).toEqual({ template: "arabesque", gold: "#d4af37", radius: "0.25", blur: "4px" });
+});

@@ -1,0 +1,40 @@
+// `npm run bench`: the size of what the first screen loads, then the speed benchmarks.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { ensureDependencies, must, ROOT } from "./setup.mjs";
+
+ensureDependencies();
+const outDir = join(ROOT, "dist-bench");
+must("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"]);
+
+const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8"));
+const FIRST_SCREEN = "src/shell/home/HomeScreen.tsx";
+
+/** Files of a chunk and all its static imports. */
+function closure(key, seen = new Set()) {
+  if (seen.has(key) || !manifest[key]) return seen;
+  seen.add(key);
+  for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+  return seen;
+}
+
+const keys = new Set([...closure("index.html"), ...closure(FIRST_SCREEN)]);
+let js = 0;
+let css = 0;
+const rows = [];
+for (const key of keys) {
+  const entry = manifest[key];
+  const file = join(outDir, entry.file);
+  const size = gzipSync(readFileSync(file)).length;
+  js += size;
+  rows.push([entry.file, size]);
+  for (const sheet of entry.css ?? []) css += gzipSync(readFileSync(join(outDir, sheet))).length;
+}
+rows.sort((a, b) => b[1] - a[1]);
+console.log("\nJavaScript loaded before the first screen (gzip):");
+for (const [file, size] of rows) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+console.log(`  ${(js / 1024).toFixed(1).padStart(7)} KB  total (budget 100 KB)${js > 100 * 1024 ? "  ✗ OVER BUDGET" : ""}`);
+console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
+
+must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);

@@ -1,0 +1,67 @@
+import { Suspense, useEffect, useState } from "react";
+import { ContentProvider } from "../content/ContentProvider";
+import { SettingsProvider } from "../content/SettingsProvider";
+import { useSettings } from "../content/use-settings";
+import { accountEpoch, onAccountChange } from "../platform/account";
+import { AppShell } from "./AppShell";
+import { currentConnection } from "./connection";
+import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
+import { maybeStartPreload } from "./mushaf-preload";
+import { HashRouter, useLocation } from "./router";
+import { screenFor } from "./screens";
+
+function CurrentScreen() {
+  const { path, match } = useLocation();
+  const Screen = screenFor(match.screen);
+  return (
+    <SectionErrorPanel resetKey={path}>
+      <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
+        <Screen params={match.params} />
+      </Suspense>
+    </SectionErrorPanel>
+  );
+}
+
+function MushafPreload() {
+  const { settings } = useSettings();
+  useEffect(() => {
+    maybeStartPreload({
+      preloadConsent: settings.preloadConsent,
+      wifiOnly: settings.wifiOnly,
+      online: typeof navigator === "undefined" || navigator.onLine !== false,
+      connection: currentConnection(),
+    });
+  }, [settings.preloadConsent, settings.wifiOnly]);
+  return null;
+}
+
+/** Remounts the whole tree when the platform account changes (one tick later). */
+function AccountEpoch({ children }: { children: React.ReactNode }) {
+  const [epoch, setEpoch] = useState(() => accountEpoch());
+  useEffect(() => {
+    setEpoch(accountEpoch());
+    return onAccountChange(() => {
+      setTimeout(() => setEpoch(accountEpoch()), 0);
+    });
+  }, []);
+  return <div key={epoch} style={{ display: "contents" }}>{children}</div>;
+}
+
+export function App() {
+  return (
+    <RootErrorScreen>
+      <AccountEpoch>
+        <SettingsProvider>
+          <ContentProvider>
+            <HashRouter>
+              <AppShell>
+                <CurrentScreen />
+              </AppShell>
+              <MushafPreload />
+            </HashRouter>
+          </ContentProvider>
+        </SettingsProvider>
+      </AccountEpoch>
+    </RootErrorScreen>
+  );
+}

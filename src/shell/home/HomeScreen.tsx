@@ -1,0 +1,216 @@
+import { ArrowLeft, BookOpen, Camera, Globe, Mail, MessageCircle, Send, Sparkles } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useContent } from "../../content/use-content";
+import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
+import { Card, IconBadge, Ornament, SectionHeading } from "../blocks";
+import { gregorianDateText, greeting, hijriDateText, isFriday, weekdayText } from "../dates";
+import { lastReadingPosition, readingStreak } from "../reading-log";
+import { href } from "../router";
+import styles from "./HomeScreen.module.css";
+import {
+  adhkarItemTotal,
+  type ContactLink,
+  contactLinks,
+  cssOfTextStyle,
+  textStyleOf,
+  tileDelay,
+  visibleSections,
+} from "./home-view";
+import { HomePrayerSlot } from "./HomePrayerSlot";
+import { sectionIcon } from "./section-icons";
+
+const LINK_ICONS: Record<ContactLink["key"], typeof Globe> = {
+  facebook: Globe,
+  instagram: Camera,
+  whatsapp: MessageCircle,
+  telegram: Send,
+  email: Mail,
+};
+
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const id = setInterval(() => setNow(new Date()), 60000);
+    return () => clearInterval(id);
+  }, []);
+  return now;
+}
+
+export default function HomeScreen() {
+  const { config, categories } = useContent();
+  const now = useMinuteClock();
+  const [reading] = useState(() => ({ position: lastReadingPosition(), streak: readingStreak() }));
+  const texts = config.texts as Record<string, string>;
+  const styleOf = (key: string) => textStyleOf(config.textStyles, key);
+  const appName = shownAppName(texts.appName);
+  const tagline = styleOf("tagline");
+  const sadaqah = styleOf("sadaqah");
+  const dua = styleOf("dua");
+  const sectionsTitle = styleOf("sectionsTitle");
+  const footer = styleOf("footerNote");
+  const sections = visibleSections(config.sections);
+  const links = contactLinks(config.links as Record<string, unknown>);
+
+  return (
+    <div className={styles.home}>
+      <header className={styles.brand}>
+        <img src={APP_ICON_SRC} alt={appName} className={styles.brandIcon} width={56} height={56} />
+        <div className={styles.brandText}>
+          <h1 className={styles.appName}>{appName}</h1>
+          {!tagline.hidden && (
+            <p className={styles.tagline} style={cssOfTextStyle(tagline)}>
+              {texts.tagline}
+            </p>
+          )}
+        </div>
+      </header>
+
+      <HomePrayerSlot />
+
+      {!sadaqah.hidden && (
+        <Card gold className={styles.dedication}>
+          <p className={styles.sadaqah} style={cssOfTextStyle(sadaqah)}>
+            <span className={styles.bracket}>﴿ </span>
+            {texts.sadaqah}
+            <span className={styles.bracket}> ﴾</span>
+          </p>
+          <Ornament />
+          {!dua.hidden && (
+            <p className={styles.dua} style={cssOfTextStyle(dua)}>
+              {texts.dua}
+            </p>
+          )}
+        </Card>
+      )}
+
+      <Card className={styles.dates}>
+        <div className={styles.dateCol}>
+          <span className={styles.caption}>هجري</span>
+          <span className={styles.dateValue}>{hijriDateText(now)}</span>
+        </div>
+        <div className={styles.dateCol}>
+          <span className={styles.caption}>ميلادي</span>
+          <span className={styles.dateValue}>{gregorianDateText(now)}</span>
+        </div>
+        <div className={styles.dateCol}>
+          <span className={styles.caption}>اليوم</span>
+          <span className={`${styles.dateValue} ${styles.weekday}`}>{weekdayText(now)}</span>
+        </div>
+      </Card>
+
+      <Card strong className={styles.greeting}>
+        <IconBadge size="lg" gold>
+          <Sparkles size={26} aria-hidden />
+        </IconBadge>
+        <div>
+          <p className={styles.greetingLine}>
+            {greeting(now)} — {texts.welcomeTitle}
+          </p>
+          <p className={styles.greetingBody}>
+            {texts.welcomeBody} {adhkarItemTotal(categories)} ذكرًا ودعاءً بين يديك.
+          </p>
+        </div>
+      </Card>
+
+      {isFriday(now) && (
+        <a href={href("/friday")} className={styles.fridayLink}>
+          <Card gold className={styles.friday}>
+            <div>
+              <p className={styles.fridayTitle}>جمعة مباركة 🌙</p>
+              <p className={styles.fridayLine}>سورة الكهف، الصلاة على النبي ﷺ، وأذكار الجمعة</p>
+            </div>
+            <ArrowLeft size={20} aria-hidden className={styles.forward} />
+          </Card>
+        </a>
+      )}
+
+      <section className={styles.block}>
+        {!sectionsTitle.hidden && <SectionHeading title={texts.sectionsTitle} subtitle={texts.sectionsSubtitle} />}
+        <div className={styles.grid}>
+          {sections.map((section, i) => {
+            const Icon = sectionIcon(section.icon);
+            return (
+              <a key={section.id ?? i} href={href(section.to)} className={styles.tileLink}>
+                <Card delay={tileDelay(i)} className={styles.tile}>
+                  <div className={styles.tileTop}>
+                    <IconBadge gold>
+                      <Icon size={22} aria-hidden />
+                    </IconBadge>
+                    <ArrowLeft size={16} aria-hidden className={styles.tileArrow} />
+                  </div>
+                  <p className={styles.tileTitle}>{section.title}</p>
+                  <p className={styles.tileSubtitle}>{section.subtitle}</p>
+                </Card>
+              </a>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className={styles.block}>
+        <SectionHeading title="متابعة القراءة اليومية" subtitle="سلسلة الأيام المتتابعة" />
+        <Card className={styles.reading}>
+          <IconBadge>
+            <BookOpen size={22} aria-hidden />
+          </IconBadge>
+          <div className={styles.readingText}>
+            {reading.position ? (
+              <>
+                <p className={styles.readingTitle}>
+                  سورة {reading.position.surahName} — الآية {reading.position.ayah}
+                </p>
+                <p className={styles.readingSub}>تابع من حيث توقفت • {reading.streak} يوم متتابع</p>
+              </>
+            ) : (
+              <>
+                <p className={styles.readingTitle}>لم تبدأ القراءة بعد</p>
+                <p className={styles.readingSub}>افتح المصحف واقرأ صفحة واحدة كل يوم</p>
+              </>
+            )}
+          </div>
+          <a
+            className={styles.goldButton}
+            href={href(reading.position ? `/quran/${reading.position.surah}` : "/mushaf")}
+          >
+            {reading.position ? "متابعة" : "ابدأ"}
+          </a>
+        </Card>
+      </section>
+
+      {links.length > 0 && (
+        <section className={styles.block}>
+          <SectionHeading title={texts.contactTitle} subtitle="روابط يحدّثها المبرمج من لوحة التحكم" />
+          <div className={styles.links}>
+            {links.map((link) => {
+              const Icon = LINK_ICONS[link.key];
+              return (
+                <a
+                  key={link.key}
+                  href={link.href}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  referrerPolicy="no-referrer"
+                  className={styles.linkButton}
+                >
+                  <Icon size={18} aria-hidden />
+                  <span>{link.label}</span>
+                </a>
+              );
+            })}
+          </div>
+        </section>
+      )}
+
+      <footer className={styles.footer}>
+        <Ornament />
+        {!footer.hidden && (
+          <p className={styles.footerNote} style={cssOfTextStyle(footer)}>
+            {texts.footerNote}
+          </p>
+        )}
+        <p className={styles.rights}>© {DEFAULT_APP_NAME} — جميع الحقوق محفوظة</p>
+        <p className={styles.credit}>تصميم وتطوير فريق {DEFAULT_APP_NAME}</p>
+      </footer>
+    </div>
+  );
+}

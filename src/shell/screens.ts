@@ -1,0 +1,15 @@
+// Screens by route, each split into its own chunk and loaded on first use. A screen
+// that is not part of the app yet has no entry; its address shows the home screen.
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { ScreenName } from "./routes";
+
+export type ScreenProps = { params: Record<string, string> };
+type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+
+export const SCREENS: Partial<Record<ScreenName, Screen>> = {
+  home: lazy(() => import("./home/HomeScreen")),
+};
+
+export function screenFor(name: ScreenName): Screen {
+  return SCREENS[name] ?? (SCREENS.home as Screen);
+}

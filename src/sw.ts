@@ -1,0 +1,27 @@
+/// <reference lib="webworker" />
+// The background worker: precaches the app shell so the app starts without a
+// network after one visit, answers the page's publish-id question, and shows push
+// messages.
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+// This app's page carries no publish id, so the worker's is empty too.
+const PUBLISH_ID = "";
+
+self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+
+// Every in-app address is the same single page; answer navigations with it offline.
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api\//] }));
+
+self.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (!data || data.type !== "TL_PUBLISH") return;
+  const port = event.ports?.[0];
+  if (port) port.postMessage({ type: "TL_PUBLISH", publish: PUBLISH_ID });
+});
