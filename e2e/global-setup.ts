@@ -17,7 +17,9 @@ async function load<T>(relative: string): Promise<T> {
 }
 
 export default async function globalSetup() {
-  const fixtures = await load<{ startStandIns(o: { host: string }): Promise<StandIns> }>("tools/fixtures/index.js");
+  const fixtures = await load<{ startStandIns(o: { host: string }): Promise<StandIns> }>(
+    "tools/fixtures/index.js",
+  );
   const standIns = await fixtures.startStandIns({ host: "127.0.0.1" });
   const outDir = join(ROOT, "dist-e2e");
   const saved = { ...process.env };
@@ -31,7 +33,9 @@ export default async function globalSetup() {
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), "nuvra-e2e-"));
-  const { loadSettings } = await load<{ loadSettings(env: NodeJS.ProcessEnv): unknown }>("server/settings.js");
+  const { loadSettings } = await load<{ loadSettings(env: NodeJS.ProcessEnv): unknown }>(
+    "server/settings.js",
+  );
   const { startServer } = await load<{ startServer(s: unknown): Promise<Running> }>("server/main.js");
   const hosts = Object.values(standIns.env)
     .map((v) => {

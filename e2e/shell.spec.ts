@@ -44,7 +44,10 @@ test.describe("phone layout", () => {
     const main = page.getByTestId("main-area");
     await main.evaluate((el) => el.scrollTo(0, 600));
     await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    await page.getByRole("navigation", { name: "التنقل الرئيسي" }).getByRole("link", { name: "الإعدادات" }).click();
+    await page
+      .getByRole("navigation", { name: "التنقل الرئيسي" })
+      .getByRole("link", { name: "الإعدادات" })
+      .click();
     await expect(page).toHaveURL(/#\/settings$/);
     await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBe(0);
   });

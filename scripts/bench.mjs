@@ -34,7 +34,9 @@ for (const key of keys) {
 rows.sort((a, b) => b[1] - a[1]);
 console.log("\nJavaScript loaded before the first screen (gzip):");
 for (const [file, size] of rows) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
-console.log(`  ${(js / 1024).toFixed(1).padStart(7)} KB  total (budget 100 KB)${js > 100 * 1024 ? "  ✗ OVER BUDGET" : ""}`);
+console.log(
+  `  ${(js / 1024).toFixed(1).padStart(7)} KB  total (budget 100 KB)${js > 100 * 1024 ? "  ✗ OVER BUDGET" : ""}`,
+);
 console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
 
 must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);

@@ -27,7 +27,9 @@ export function ensureDependencies() {
   const lock = join(ROOT, "package-lock.json");
   const marker = join(modules, ".package-lock.json");
   const stale =
-    !existsSync(modules) || !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+    !existsSync(modules) ||
+    !existsSync(marker) ||
+    (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log("• installing dependencies…");
   must("npm", existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"]);
@@ -38,7 +40,9 @@ export function findChromium() {
   for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
     if (existsSync(candidate)) return candidate;
   }
-  const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" });
+  const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  });
   const found = which.stdout?.trim();
   return found && existsSync(found) ? found : null;
 }
@@ -50,7 +54,8 @@ export function ensureChromium() {
   console.log("• installing Chromium from the OS packages…");
   const asRoot = process.getuid?.() === 0;
   const sudo = asRoot ? [] : ["sudo", "-n"];
-  const apt = (args) => (sudo.length ? run(sudo[0], [...sudo.slice(1), "apt-get", ...args]) : run("apt-get", args));
+  const apt = (args) =>
+    sudo.length ? run(sudo[0], [...sudo.slice(1), "apt-get", ...args]) : run("apt-get", args);
   if (apt(["update", "-qq"]) !== 0 || apt(["install", "-y", "-qq", "chromium", "fonts-noto-core"]) !== 0) {
     console.error("✗ could not install Chromium; install the 'chromium' package or set CHROMIUM_PATH");
     process.exit(1);

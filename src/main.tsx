@@ -3,7 +3,12 @@ import "./styles/base.css";
 import { createRoot, type Root } from "react-dom/client";
 import { sessionStore } from "./content/storage";
 import { App } from "./shell/App";
-import { installFramedPage, installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
+import {
+  installFramedPage,
+  installViewportHandler,
+  isFramed,
+  syncThemeColorFromLook,
+} from "./shell/page-adjust";
 import { registerBackgroundWorker } from "./shell/worker-registration";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */

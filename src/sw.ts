@@ -6,7 +6,9 @@ import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
 
 // This app's page carries no publish id, so the worker's is empty too.
 const PUBLISH_ID = "";
@@ -21,7 +23,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denyl
 
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown } | null;
-  if (!data || data.type !== "TL_PUBLISH") return;
+  if (data?.type !== "TL_PUBLISH") return;
   const port = event.ports?.[0];
   if (port) port.postMessage({ type: "TL_PUBLISH", publish: PUBLISH_ID });
 });

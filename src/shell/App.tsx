@@ -44,7 +44,11 @@ function AccountEpoch({ children }: { children: React.ReactNode }) {
       setTimeout(() => setEpoch(accountEpoch()), 0);
     });
   }, []);
-  return <div key={epoch} style={{ display: "contents" }}>{children}</div>;
+  return (
+    <div key={epoch} style={{ display: "contents" }}>
+      {children}
+    </div>
+  );
 }
 
 export function App() {

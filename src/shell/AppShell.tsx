@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { useContent } from "../content/use-content";
-import { APP_ICON_SRC, shownAppName } from "./app-icon";
 import styles from "./AppShell.module.css";
+import { APP_ICON_SRC, shownAppName } from "./app-icon";
 import { NAV_ICONS } from "./nav-icons";
 import { href, useLocation } from "./router";
 import { isActive, mainWidthFor, type NavItem, SIDE_ITEMS, TAB_ITEMS } from "./routes";
@@ -79,6 +79,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const width = mainWidthFor(path);
 
   // Every change of address starts the new screen at its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address change is the trigger.
   useEffect(() => {
     mainRef.current?.scrollTo?.({ top: 0 });
     if (mainRef.current) mainRef.current.scrollTop = 0;

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { detectLanguage } from "../platform/language";
-import { rootText } from "./root-texts";
 import styles from "./ErrorBoundaries.module.css";
+import { rootText } from "./root-texts";
 
 type PanelProps = { resetKey: string; children: ReactNode };
 type PanelState = { error: Error | null; key: string };

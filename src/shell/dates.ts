@@ -16,7 +16,11 @@ function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions)
 }
 
 export function hijriDateText(date: Date = new Date()): string {
-  return format(date, "ar-SA-u-ca-islamic-umalqura-nu-latn", { day: "numeric", month: "long", year: "numeric" });
+  return format(date, "ar-SA-u-ca-islamic-umalqura-nu-latn", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+  });
 }
 
 export function gregorianDateText(date: Date = new Date()): string {

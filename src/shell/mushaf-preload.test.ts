@@ -21,26 +21,30 @@ describe("mushaf preload", () => {
     const prepare = vi.fn(async () => {});
     registerMushafPreparer({ isReady: async () => false, prepare });
     const cellular = { type: "cellular" };
-    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: true, online: true, connection: cellular })).toBe(
-      false,
-    );
-    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: cellular })).toBe(
-      true,
-    );
-    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: cellular })).toBe(
-      false,
-    );
+    expect(
+      maybeStartPreload({ preloadConsent: true, wifiOnly: true, online: true, connection: cellular }),
+    ).toBe(false);
+    expect(
+      maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: cellular }),
+    ).toBe(true);
+    expect(
+      maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: cellular }),
+    ).toBe(false);
     await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
   });
 
   it("does nothing without consent, offline, or when the mushaf is ready", async () => {
     const prepare = vi.fn(async () => {});
     registerMushafPreparer({ isReady: async () => true, prepare });
-    expect(maybeStartPreload({ preloadConsent: undefined, wifiOnly: false, online: true, connection: null })).toBe(
-      false,
+    expect(
+      maybeStartPreload({ preloadConsent: undefined, wifiOnly: false, online: true, connection: null }),
+    ).toBe(false);
+    expect(
+      maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: false, connection: null }),
+    ).toBe(false);
+    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: null })).toBe(
+      true,
     );
-    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: false, connection: null })).toBe(false);
-    expect(maybeStartPreload({ preloadConsent: true, wifiOnly: false, online: true, connection: null })).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(prepare).not.toHaveBeenCalled();
   });

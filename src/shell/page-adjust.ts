@@ -8,7 +8,13 @@ export function tripleToHex(triple: string): string | null {
   if (parts.length !== 3) return null;
   const nums = parts.map((p) => (/^\d+(\.\d+)?$/.test(p) ? Number(p) : Number.NaN));
   if (nums.some((n) => !Number.isFinite(n))) return null;
-  return `#${nums.map((n) => Math.max(0, Math.min(255, Math.round(n))).toString(16).padStart(2, "0")).join("")}`;
+  return `#${nums
+    .map((n) =>
+      Math.max(0, Math.min(255, Math.round(n)))
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
 }
 
 export function setThemeColor(colour: string, doc: Document = document): void {
@@ -85,7 +91,11 @@ type DialogWindow = Pick<Window, "alert" | "confirm" | "prompt">;
  * Wraps the three dialogs: one that answered in under 25 ms with the answer of a
  * dialog that never showed means the frame blocks dialogs.
  */
-export function wrapDialogs(win: DialogWindow, onBlocked: () => void, now: () => number = () => performance.now()) {
+export function wrapDialogs(
+  win: DialogWindow,
+  onBlocked: () => void,
+  now: () => number = () => performance.now(),
+) {
   const { alert, confirm, prompt } = win;
   win.alert = (message?: unknown) => {
     const start = now();

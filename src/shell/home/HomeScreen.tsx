@@ -3,9 +3,10 @@ import { useEffect, useState } from "react";
 import { useContent } from "../../content/use-content";
 import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
 import { Card, IconBadge, Ornament, SectionHeading } from "../blocks";
-import { gregorianDateText, greeting, hijriDateText, isFriday, weekdayText } from "../dates";
+import { greeting, gregorianDateText, hijriDateText, isFriday, weekdayText } from "../dates";
 import { lastReadingPosition, readingStreak } from "../reading-log";
 import { href } from "../router";
+import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";
 import {
   adhkarItemTotal,
@@ -16,7 +17,6 @@ import {
   tileDelay,
   visibleSections,
 } from "./home-view";
-import { HomePrayerSlot } from "./HomePrayerSlot";
 import { sectionIcon } from "./section-icons";
 
 const LINK_ICONS: Record<ContactLink["key"], typeof Globe> = {
@@ -125,7 +125,9 @@ export default function HomeScreen() {
       )}
 
       <section className={styles.block}>
-        {!sectionsTitle.hidden && <SectionHeading title={texts.sectionsTitle} subtitle={texts.sectionsSubtitle} />}
+        {!sectionsTitle.hidden && (
+          <SectionHeading title={texts.sectionsTitle} subtitle={texts.sectionsSubtitle} />
+        )}
         <div className={styles.grid}>
           {sections.map((section, i) => {
             const Icon = sectionIcon(section.icon);

@@ -35,9 +35,11 @@ export function textStyleOf(styles: unknown, key: string): TextStyle {
 /** Inline style of a styled text; only well-formed values are used. */
 export function cssOfTextStyle(style: TextStyle): Record<string, string> {
   const css: Record<string, string> = {};
-  if (typeof style.size === "number" && style.size >= 0.6 && style.size <= 3) css.fontSize = `${style.size}rem`;
+  if (typeof style.size === "number" && style.size >= 0.6 && style.size <= 3)
+    css.fontSize = `${style.size}rem`;
   if (typeof style.color === "string" && /^#[0-9a-f]{6}$/i.test(style.color)) css.color = style.color;
-  if (style.align === "center" || style.align === "right" || style.align === "left") css.textAlign = style.align;
+  if (style.align === "center" || style.align === "right" || style.align === "left")
+    css.textAlign = style.align;
   return css;
 }
 
@@ -45,7 +47,14 @@ export function tileDelay(index: number): number {
   return Math.min(240 + 40 * index, 700);
 }
 
-export type HomeSection = { id: string; to: string; title: string; subtitle: string; icon: string; show?: boolean };
+export type HomeSection = {
+  id: string;
+  to: string;
+  title: string;
+  subtitle: string;
+  icon: string;
+  show?: boolean;
+};
 
 export function visibleSections(sections: unknown): HomeSection[] {
   if (!Array.isArray(sections)) return [];
