@@ -1,0 +1,135 @@
+#!/usr/bin/env node
+// npm start: install when needed, build, and serve the app with the platform server.
+// Plain Node with built-ins only: it runs before the dependencies exist.
+//
+//   PORT (8080) and HOST (127.0.0.1) choose the address.
+//   NUVRA_STAND_INS=1 builds and serves against the stand-in services of tools/fixtures,
+//   each on a free loopback port, instead of the public services.
+
+import { spawn } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const onWindows = process.platform === "win32";
+const cleanups = [];
+let child = null;
+let stopping = false;
+
+function say(line) {
+  process.stdout.write(`[start] ${line}\n`);
+}
+
+function run(command, args, extraEnv = {}) {
+  return new Promise((resolve, reject) => {
+    child = spawn(command, args, {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, ...extraEnv },
+      shell: onWindows,
+    });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      child = null;
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(" ")} ended with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** npm writes node_modules/.package-lock.json on every install; it dates the installed tree. */
+function needsInstall() {
+  const modules = join(root, "node_modules");
+  if (!existsSync(modules)) return true;
+  const lock = join(root, "package-lock.json");
+  if (!existsSync(lock)) return false;
+  const installed = mtime(join(modules, ".package-lock.json")) || mtime(modules);
+  return installed < mtime(lock);
+}
+
+async function install() {
+  if (!needsInstall()) return;
+  const npm = onWindows ? "npm.cmd" : "npm";
+  if (existsSync(join(root, "package-lock.json"))) {
+    say("installing dependencies (npm ci)…");
+    await run(npm, ["ci"]);
+  } else {
+    say("installing dependencies (npm install, no package-lock.json)…");
+    await run(npm, ["install"]);
+  }
+}
+
+/** "host:port" of every stand-in address among the build settings. */
+function hostsOf(env) {
+  const hosts = new Set();
+  for (const value of Object.values(env)) {
+    try {
+      hosts.add(new URL(String(value).replaceAll("{n}", "1")).host);
+    } catch {
+      // not an address
+    }
+  }
+  return [...hosts];
+}
+
+async function startStandIns() {
+  say("compiling the server and the stand-in services…");
+  await run(join(root, "node_modules", ".bin", onWindows ? "tsc.cmd" : "tsc"), ["-p", "tsconfig.node.json"]);
+  const fixtures = await import(pathToFileURL(join(root, "build/node/tools/fixtures/index.js")).href);
+  const standIns = await fixtures.startStandIns({ host: "127.0.0.1" });
+  cleanups.push(() => standIns.close());
+  for (const service of standIns.services) say(`stand-in ${service.name} on ${service.origin}`);
+  return { env: standIns.env, hosts: Array.isArray(standIns.hosts) ? standIns.hosts : hostsOf(standIns.env) };
+}
+
+async function main() {
+  await install();
+  const standIns = process.env.NUVRA_STAND_INS === "1" ? await startStandIns() : null;
+  say(standIns ? "building the app against the stand-in services…" : "building the app…");
+  await run(onWindows ? "npm.cmd" : "npm", ["run", "build"], standIns?.env ?? {});
+
+  const { loadSettings } = await import(pathToFileURL(join(root, "build/node/server/settings.js")).href);
+  const { startServer } = await import(pathToFileURL(join(root, "build/node/server/main.js")).href);
+  const settings = loadSettings(process.env);
+  if (standIns) {
+    settings.approvedHosts = [...settings.approvedHosts, ...standIns.hosts];
+    settings.allowPrivateUpstream = true;
+  }
+  const { app, address } = await startServer(settings);
+  cleanups.unshift(() => app.close());
+  say(`THE NUVRA is ready at ${address}  (Ctrl-C stops)`);
+}
+
+async function stop(code) {
+  if (stopping) process.exit(code);
+  stopping = true;
+  if (child) child.kill("SIGTERM");
+  for (const cleanup of cleanups) {
+    try {
+      await cleanup();
+    } catch (error) {
+      process.stderr.write(`[start] stopping: ${error.message}\n`);
+    }
+  }
+  process.exit(code);
+}
+
+process.on("SIGINT", () => {
+  say("stopping…");
+  stop(130);
+});
+process.on("SIGTERM", () => stop(143));
+
+main().catch((error) => {
+  process.stderr.write(`[start] ${error.message}\n`);
+  stop(1);
+});
