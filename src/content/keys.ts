@@ -46,6 +46,7 @@ export const PLATFORM_KEYS = {
   storageProbe: "__tessal_storage_probe",
   gateSeed: "__tessal_gate_seed",
   visitorPass: "__tessal_visitor_pass",
+  migrationPending: "__tessal_migration_pending",
   pushPerm: "__tessal_push_perm",
   bundle: "nv_bundle",
 } as const;

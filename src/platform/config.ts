@@ -38,6 +38,11 @@ export const config = {
   ownerEmail: setting("VITE_OWNER_EMAIL", ""),
   /** The builder platform's own domain, for the preview-frame and host-bridge checks. */
   platformDomain: setting("VITE_PLATFORM_DOMAIN", "tessal.app"),
+  /** Public host of the platform (origin of the visitor-check page) when the API base is
+   * empty; empty means the page's own origin, where the local platform server answers. */
+  platformHost: setting("VITE_PLATFORM_HOST", ""),
+  /** Label of the platform client version, sent as "X-Tessal-SDK"; empty sends none. */
+  clientLabel: setting("VITE_CLIENT_LABEL", ""),
 } as const;
 
 export type AppConfig = typeof config;
