@@ -139,7 +139,7 @@ function openDatabase(): Promise<IDBPDatabase> {
 async function run<T>(
   store: DbStore,
   mode: IDBTransactionMode,
-  issue: (s: IDBPObjectStore<unknown, [DbStore], DbStore, IDBTransactionMode>) => Promise<unknown>,
+  issue: (s: IDBPObjectStore<unknown, [DbStore], DbStore, "readwrite">) => Promise<unknown>,
 ): Promise<T> {
   const db = await openDatabase();
   const tx = db.transaction(store, mode);

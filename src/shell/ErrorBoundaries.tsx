@@ -8,7 +8,7 @@ type PanelState = { error: Error | null; key: string };
 
 /** Contains a screen that fails to draw; the shell around it stays usable. */
 export class SectionErrorPanel extends Component<PanelProps, PanelState> {
-  state: PanelState = { error: null, key: this.props.resetKey };
+  override state: PanelState = { error: null, key: this.props.resetKey };
 
   static getDerivedStateFromError(error: unknown): Partial<PanelState> {
     return { error: error instanceof Error ? error : new Error(String(error)) };
@@ -20,11 +20,11 @@ export class SectionErrorPanel extends Component<PanelProps, PanelState> {
     return null;
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error("page-error", error, info.componentStack);
   }
 
-  render() {
+  override render() {
     const { error } = this.state;
     if (!error) return this.props.children;
     return (
@@ -52,13 +52,13 @@ declare global {
 
 /** Last line of defence: replaces the whole page with a reload offer. */
 export class RootErrorScreen extends Component<{ children: ReactNode }, RootState> {
-  state: RootState = { error: null };
+  override state: RootState = { error: null };
 
   static getDerivedStateFromError(error: unknown): RootState {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     try {
       const message = error instanceof Error ? error.message : String(error);
       window.__previewReport?.(message, "root error screen");
@@ -67,7 +67,7 @@ export class RootErrorScreen extends Component<{ children: ReactNode }, RootStat
     }
   }
 
-  render() {
+  override render() {
     const { error } = this.state;
     if (!error) return this.props.children;
     let lang = "en";

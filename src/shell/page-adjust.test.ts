@@ -18,23 +18,22 @@ describe("dialogs inside a frame", () => {
     let t = 0;
     const now = () => t;
     const win = {
-      alert: vi.fn(),
-      confirm: vi.fn(() => false),
-      prompt: vi.fn(() => null as string | null),
+      alert: vi.fn((_m?: unknown) => {}),
+      confirm: vi.fn((_m?: string) => false),
+      prompt: vi.fn((_m?: string, _v?: string) => null as string | null),
     };
     const blocked = vi.fn();
     wrapDialogs(win as never, blocked, now);
     expect(win.confirm("؟")).toBe(false);
     expect(blocked).toHaveBeenCalledTimes(1);
     // A confirmation the user took time over is a real "no".
-    (win as { confirm: (m?: string) => boolean }).confirm = win.confirm;
     const slow = {
-      alert: vi.fn(),
-      confirm: vi.fn(() => {
+      alert: vi.fn((_m?: unknown) => {}),
+      confirm: vi.fn((_m?: string) => {
         t += 400;
         return false;
       }),
-      prompt: vi.fn(() => "x"),
+      prompt: vi.fn((_m?: string, _v?: string) => "x"),
     };
     const blocked2 = vi.fn();
     wrapDialogs(slow as never, blocked2, now);
