@@ -1,0 +1,85 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  type ContentController,
+  contentCategories,
+  createContentController,
+  localContentDeps,
+  lookMode,
+  quranSizeVar,
+  type SharedStore,
+  userAccentColour,
+} from "./config";
+import { defaultLook } from "./config-defaults";
+import { contentStore } from "./content-store";
+import { applyLook } from "./look";
+import { ownerIdentity } from "./owner-link";
+import { ContentContext, type ContentValue } from "./use-content";
+import { useSettings } from "./use-settings";
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function darkQuery(): MediaQueryList | null {
+  return typeof matchMedia === "function" ? matchMedia(DARK_QUERY) : null;
+}
+
+function subscribeDark(onChange: () => void): () => void {
+  const query = darkQuery();
+  if (!query) return () => {};
+  // Safari before 14 (older iOS web views) only knows addListener.
+  if (typeof query.addEventListener === "function") {
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }
+  query.addListener(onChange);
+  return () => query.removeListener(onChange);
+}
+
+const prefersDarkNow = () => darkQuery()?.matches ?? false;
+
+export interface ContentProviderProps {
+  children: ReactNode;
+  /** The shared content store; this app's own by default. */
+  store?: SharedStore;
+}
+
+export function ContentProvider({ children, store = contentStore }: ContentProviderProps) {
+  const [controller] = useState<ContentController>(() =>
+    createContentController({ ...localContentDeps, store }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { settings } = useSettings();
+  const prefersDark = useSyncExternalStore(subscribeDark, prefersDarkNow, () => false);
+
+  useEffect(() => controller.start(), [controller]);
+
+  useEffect(() => {
+    const identity = ownerIdentity();
+    return identity.onAuthChange(() => controller.ownerChanged(identity.isAppOwner()));
+  }, [controller]);
+
+  const { look } = state.config;
+  const { theme, accent, quranScale } = settings;
+  // Before paint, so a change of look never flashes the previous colours.
+  useLayoutEffect(() => {
+    const fullLook = { ...defaultLook, ...look };
+    applyLook(fullLook, lookMode(theme, prefersDark), userAccentColour(accent));
+    document.documentElement.style.setProperty("--quran-size", quranSizeVar(fullLook.quranScale, quranScale));
+  }, [look, theme, accent, quranScale, prefersDark]);
+
+  const { azkar } = state.config;
+  const categories = useMemo(() => contentCategories(azkar), [azkar]);
+
+  const value = useMemo<ContentValue>(
+    () => ({
+      ...state,
+      categories,
+      patchLocal: controller.patchLocal,
+      save: controller.save,
+      log: controller.log,
+      resetAll: controller.resetAll,
+      retryPublish: controller.retryPublish,
+    }),
+    [state, categories, controller],
+  );
+  return <ContentContext.Provider value={value}>{children}</ContentContext.Provider>;
+}

@@ -1,0 +1,32 @@
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import {
+  loadSettings,
+  mergeSettings,
+  resetSettings,
+  type SettingsPatch,
+  storeSettings,
+  type UserSettings,
+} from "./settings";
+import { SettingsContext, type SettingsValue } from "./use-settings";
+
+export function SettingsProvider({ children }: { children: ReactNode }) {
+  const [settings, setSettings] = useState<UserSettings>(loadSettings);
+  // Two updates in the same tick must both land: each merges over the latest record,
+  // not over the one the last render saw.
+  const latest = useRef(settings);
+
+  const commit = useCallback((next: UserSettings) => {
+    latest.current = next;
+    storeSettings(next);
+    setSettings(next);
+  }, []);
+
+  const update = useCallback(
+    (patch: SettingsPatch) => commit(mergeSettings(latest.current, patch)),
+    [commit],
+  );
+  const reset = useCallback(() => commit(resetSettings(latest.current)), [commit]);
+
+  const value = useMemo<SettingsValue>(() => ({ settings, update, reset }), [settings, update, reset]);
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}

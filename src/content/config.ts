@@ -1,0 +1,328 @@
+// Rules of the Content configuration: normalisation, patches, the change log, the
+// look inputs, and the controller that keeps the record on the device and publishes
+// it. No React here; the provider only subscribes to the controller.
+import {
+  defaultAzkarEdits,
+  defaultConfig,
+  defaultLinks,
+  defaultLook,
+  defaultNotify,
+  defaultPrayer,
+  defaultSections,
+  defaultSplash,
+  defaultTexts,
+} from "./config-defaults";
+import type {
+  AdhkarCategory,
+  AzkarEdits,
+  ConfigPatch,
+  ContentConfig,
+  HomeSection,
+  LogEntry,
+  Notify,
+  NotifyText,
+  PrayerDefaults,
+} from "./config-types";
+import { KEYS } from "./keys";
+import { isPlainObject, overlay } from "./overlay";
+import { plainStore } from "./storage";
+import { accentPalettes } from "./templates";
+
+export const CONFIG_COLLECTION = "app_config";
+export const CONFIG_RECORD = "main";
+export const CONFIG_NAME = "THE NUVRA";
+export const LOG_LIMIT = 60;
+
+/** Codes of a publication refused for lack of rights. */
+const REFUSAL_CODES = new Set(["FORBIDDEN", "RULE_DENIED", "UNAUTHORIZED", "NOT_OWNER"]);
+
+const copy = <T>(value: T): T => structuredClone(value);
+
+function objectsOnly<T>(list: unknown[]): T[] {
+  return list.filter(isPlainObject) as T[];
+}
+
+function normalizeNotify(given: unknown): Notify {
+  const out: Record<string, NotifyText> = copy(defaultNotify);
+  if (!isPlainObject(given)) return out as Notify;
+  for (const [key, entry] of Object.entries(given)) {
+    if (key === "__proto__" || !isPlainObject(entry)) continue;
+    const base = out[key] ?? { title: "", body: "" };
+    out[key] = {
+      ...entry,
+      title: typeof entry.title === "string" ? entry.title : base.title,
+      body: typeof entry.body === "string" ? entry.body : base.body,
+    };
+  }
+  return out as Notify;
+}
+
+function normalizePrayer(given: unknown): PrayerDefaults {
+  const prayer = overlay(copy(defaultPrayer) as PrayerDefaults, given);
+  prayer.tune = overlay(copy(defaultPrayer.tune), isPlainObject(given) ? given.tune : undefined);
+  prayer.cities = objectsOnly(prayer.cities);
+  return prayer;
+}
+
+function normalizeSections(given: unknown): HomeSection[] {
+  const list = Array.isArray(given) ? objectsOnly<HomeSection>(given) : [];
+  return list.length > 0 ? list : copy(defaultSections as HomeSection[]);
+}
+
+function isLogEntry(entry: unknown): entry is LogEntry {
+  return isPlainObject(entry) && typeof entry.at === "string" && typeof entry.action === "string";
+}
+
+/**
+ * A complete record from a stored, published or restored one (or none): each block is
+ * its defaults overlaid with the given block, lists are taken whole, fields this
+ * version does not know are kept. The result never shares objects with the defaults.
+ */
+export function normalizeConfig(record?: unknown): ContentConfig {
+  const given = isPlainObject(record) ? record : {};
+  const top = overlay(copy(defaultConfig) as ContentConfig, given);
+  return {
+    ...top,
+    texts: overlay(copy(defaultTexts), given.texts),
+    textStyles: isPlainObject(top.textStyles) ? top.textStyles : {},
+    sections: normalizeSections(given.sections),
+    look: overlay(copy(defaultLook), given.look),
+    splash: overlay(copy(defaultSplash), given.splash),
+    links: overlay(copy(defaultLinks), given.links),
+    notify: normalizeNotify(given.notify),
+    azkar: overlay(copy(defaultAzkarEdits) as AzkarEdits, given.azkar),
+    prayer: normalizePrayer(given.prayer),
+    reciters: objectsOnly(top.reciters),
+    log: top.log.filter(isLogEntry),
+    updatedAt: typeof given.updatedAt === "string" ? given.updatedAt : null,
+  };
+}
+
+/** The patch's top-level fields replace the record's whole; the result is normalised. */
+export function applyPatch(record: ContentConfig, patch: unknown): ContentConfig {
+  return normalizeConfig(isPlainObject(patch) ? { ...record, ...patch } : record);
+}
+
+/** The record with a new entry first in its log, keeping the newest 60. */
+export function withLogEntry(record: ContentConfig, action: string, at: string): ContentConfig {
+  return { ...record, log: [{ at, action }, ...record.log].slice(0, LOG_LIMIT) };
+}
+
+/** The code a caller chooses its message by, from a failed publication. */
+export function publishCode(failure: unknown): string {
+  const f: { status?: unknown; code?: unknown } =
+    typeof failure === "object" && failure !== null ? failure : {};
+  if (f.status === 403 || (typeof f.code === "string" && REFUSAL_CODES.has(f.code))) return "NOT_OWNER";
+  return typeof f.code === "string" && f.code !== "" ? f.code : "ERROR";
+}
+
+const scaleOrOne = (scale: unknown): number =>
+  typeof scale === "number" && Number.isFinite(scale) && scale > 0 ? scale : 1;
+
+/** `--quran-size`: 1.65rem times the owner's and the user's Quran scale. */
+export function quranSizeVar(lookScale: unknown, userScale: unknown): string {
+  return `${(1.65 * scaleOrOne(lookScale) * scaleOrOne(userScale)).toFixed(2)}rem`;
+}
+
+export type LookMode = "dark" | "light";
+
+/** "auto" follows the system; anything but "light" is drawn dark. */
+export function lookMode(theme: unknown, prefersDark: boolean): LookMode {
+  if (theme === "auto") return prefersDark ? "dark" : "light";
+  return theme === "light" ? "light" : "dark";
+}
+
+/** Main colour of the user's accent palette; none for "theme" or an unknown id. */
+export function userAccentColour(
+  accentId: unknown,
+  palettes: readonly { id: string; main?: string | null }[] = accentPalettes,
+): string | null {
+  const main = palettes.find((p) => p.id === accentId)?.main;
+  return typeof main === "string" && main !== "" ? main : null;
+}
+
+/**
+ * The merged adhkar catalogue for the screens. The catalogue merge of the adhkar
+ * subsystem plugs in here; until it does, the screens receive no categories.
+ */
+export function contentCategories(_azkar: AzkarEdits): AdhkarCategory[] {
+  return [];
+}
+
+// ---------------------------------------------------------------------------
+// The controller
+
+export interface SharedStore {
+  getShared(collection: string, id: string): Promise<unknown>;
+  upsertShared(
+    collection: string,
+    data: { name: string; config: ContentConfig },
+    id: string,
+    options: { visibleTo: string },
+  ): Promise<unknown>;
+}
+
+export interface ContentDeps {
+  store: SharedStore;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** The local copy as parsed, or undefined when absent or damaged. */
+  readLocal: () => unknown;
+  writeLocal: (config: ContentConfig) => void;
+  pendingFlag: { get(): boolean; set(on: boolean): void };
+}
+
+export type SaveResult = { ok: true } | { ok: false; code: string; error?: unknown };
+
+export interface ContentState {
+  config: ContentConfig;
+  /** True once the published record was read, or a publication succeeded. */
+  synced: boolean;
+  remoteError: unknown;
+  pendingPublish: boolean;
+}
+
+export interface ContentController {
+  getState(): ContentState;
+  subscribe(listener: () => void): () => void;
+  /** The start-up read of the published record; the returned call drops its answer. */
+  start(): () => void;
+  patchLocal(patch: ConfigPatch): void;
+  save(patch?: ConfigPatch | null, action?: string | null): Promise<SaveResult>;
+  log(action: string): Promise<SaveResult>;
+  resetAll(): Promise<SaveResult>;
+  retryPublish(): Promise<SaveResult>;
+  persistAndPublish(record: ContentConfig): Promise<SaveResult>;
+  /** An owner-identity change notice: retries a waiting publication for the owner. */
+  ownerChanged(isAppOwner: boolean): void;
+}
+
+/** The local copy and pending flag in the persistent store. */
+export const localContentDeps: Omit<ContentDeps, "store"> = {
+  now: () => Date.now(),
+  readLocal() {
+    const text = plainStore.get(KEYS.devConfig);
+    if (text == null) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      // Valid JSON that is not a record is as damaged as text that does not parse.
+      return isPlainObject(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  writeLocal(config) {
+    plainStore.set(KEYS.devConfig, JSON.stringify(config));
+  },
+  pendingFlag: {
+    get: () => plainStore.get(KEYS.devConfigPending) === "1",
+    set(on) {
+      if (on) plainStore.set(KEYS.devConfigPending, "1");
+      else plainStore.remove(KEYS.devConfigPending);
+    },
+  },
+};
+
+export function createContentController(deps: ContentDeps): ContentController {
+  const { store, now, readLocal, writeLocal, pendingFlag } = deps;
+  const local = readLocal();
+  let state: ContentState = {
+    config: normalizeConfig(local),
+    synced: false,
+    remoteError: null,
+    pendingPublish: pendingFlag.get(),
+  };
+  const listeners = new Set<() => void>();
+  // Once this launch has changed the record, a late published record is not adopted.
+  // A local preview counts too: with storage refused it would otherwise be overwritten.
+  let changedThisLaunch = false;
+  // Only the latest publication's outcome decides the pending flag.
+  let publication = 0;
+
+  const set = (next: Partial<ContentState>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  };
+  const iso = () => new Date(now()).toISOString();
+
+  async function persistAndPublish(record: ContentConfig): Promise<SaveResult> {
+    const stamped: ContentConfig = { ...record, updatedAt: iso() };
+    writeLocal(stamped);
+    changedThisLaunch = true;
+    set({ config: stamped });
+    const mine = ++publication;
+    try {
+      await store.upsertShared(CONFIG_COLLECTION, { name: CONFIG_NAME, config: stamped }, CONFIG_RECORD, {
+        visibleTo: "public",
+      });
+      if (mine === publication) {
+        pendingFlag.set(false);
+        set({ pendingPublish: false, synced: true, remoteError: null });
+      }
+      return { ok: true };
+    } catch (error) {
+      if (mine === publication) {
+        pendingFlag.set(true);
+        set({ pendingPublish: true, remoteError: error });
+      }
+      return { ok: false, error, code: publishCode(error) };
+    }
+  }
+
+  async function retryPublish(): Promise<SaveResult> {
+    const stored = readLocal();
+    if (stored === undefined) return { ok: false, code: "NOTHING" };
+    return persistAndPublish(normalizeConfig(stored));
+  }
+
+  async function save(patch?: ConfigPatch | null, action?: string | null): Promise<SaveResult> {
+    let record = patch ? applyPatch(state.config, patch) : normalizeConfig(state.config);
+    if (action) record = withLogEntry(record, action, iso());
+    return persistAndPublish(record);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      let dropped = false;
+      store.getShared(CONFIG_COLLECTION, CONFIG_RECORD).then(
+        (data) => {
+          if (dropped) return;
+          const config = isPlainObject(data) ? data.config : undefined;
+          // The local copy is tested again: it may have been written meanwhile.
+          if (isPlainObject(config) && !changedThisLaunch && readLocal() === undefined) {
+            const adopted = normalizeConfig(config);
+            writeLocal(adopted);
+            set({ config: adopted, synced: true });
+          } else {
+            set({ synced: true });
+          }
+        },
+        (error: unknown) => {
+          if (!dropped) set({ remoteError: error });
+        },
+      );
+      return () => {
+        dropped = true;
+      };
+    },
+    patchLocal(patch) {
+      const record = applyPatch(state.config, patch);
+      writeLocal(record);
+      changedThisLaunch = true;
+      set({ config: record });
+    },
+    save,
+    log: (action) => save(null, action),
+    resetAll: () => persistAndPublish(normalizeConfig()),
+    retryPublish,
+    persistAndPublish,
+    ownerChanged(isAppOwner) {
+      if (isAppOwner && pendingFlag.get()) void retryPublish();
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// The per-device User settings: one record in the persistent store, read as its
+// defaults overlaid with what is stored, written whole on every change.
+import { defaultFloatAdhkar, type FloatAdhkar } from "../adhkar/bubble-defaults";
+import { KEYS } from "./keys";
+import { isPlainObject, overlay } from "./overlay";
+import { readJson, writeJson } from "./storage";
+
+export const SETTINGS_KEY = KEYS.settings;
+
+/** Favourite reciter of a new device. The reciter table of the audio subsystem owns
+ * the real list; this is the edition id of its first (default) reciter. */
+export const DEFAULT_RECITER = "ar.alafasy";
+
+export type ThemeSetting = "dark" | "light" | "auto";
+
+/** A personal dhikr of the adhkar screens. */
+export interface PersonalDhikr {
+  /** "c_" + creation time in milliseconds. */
+  id: string;
+  category: string;
+  text: string;
+  count: number;
+  note?: string;
+  source?: string;
+  at?: number;
+}
+
+/** A personal adhkar category. */
+export interface PersonalCategory {
+  /** "cc_" + creation time in milliseconds. */
+  id: string;
+  title: string;
+  subtitle: string;
+}
+
+/** A personal tasbih phrase. */
+export interface TasbihPhrase {
+  /** "ct_" + creation time in milliseconds. */
+  id: string;
+  label: string;
+  /** 1 to 100000. */
+  target: number;
+}
+
+export interface UserSettings {
+  theme: ThemeSetting;
+  /** "theme" (the template's accent) or an accent palette id. */
+  accent: string;
+  /** General text size, 0.9 to 1.2. */
+  uiScale: number;
+  /** Quran text size factor. */
+  quranScale: number;
+  vibrate: boolean;
+  /** Audio edition id of the favourite reciter. */
+  reciter: string;
+  wifiOnly: boolean;
+  /** Agreed to prepare the whole mushaf on the device; absent counts as false. */
+  preloadConsent?: boolean;
+  floatAdhkar: FloatAdhkar;
+  /** Adhkar item ids the user has hidden. */
+  hidden: string[];
+  custom: PersonalDhikr[];
+  customCats: PersonalCategory[];
+  customTasbih: TasbihPhrase[];
+}
+
+export type SettingsPatch = Partial<UserSettings>;
+
+/** Every default of a new device, in one place. */
+export const defaultSettings: Readonly<UserSettings> = {
+  // Follow the phone's own light/dark choice until the user picks one.
+  theme: "auto",
+  // The template's own accent, so the owner's chosen look shows as designed.
+  accent: "theme",
+  // 100 %: the size the screens are laid out for.
+  uiScale: 1,
+  quranScale: 1,
+  // Counting by feel, without looking at the screen, is how a tasbih is used.
+  vibrate: true,
+  reciter: DEFAULT_RECITER,
+  // Downloads over mobile data are allowed; the user can restrict them.
+  wifiOnly: false,
+  floatAdhkar: defaultFloatAdhkar,
+  hidden: [],
+  custom: [],
+  customCats: [],
+  customTasbih: [],
+};
+
+const THEMES: readonly string[] = ["dark", "light", "auto"];
+
+/** A fresh copy of the defaults (nested values are never shared). */
+export function freshSettings(): UserSettings {
+  return structuredClone(defaultSettings) as UserSettings;
+}
+
+/** The stored record over the defaults, each field's kind checked. */
+export function readSettings(stored: unknown): UserSettings {
+  const settings = overlay(freshSettings(), stored);
+  if (!THEMES.includes(settings.theme)) settings.theme = defaultSettings.theme;
+  if (settings.preloadConsent !== undefined && typeof settings.preloadConsent !== "boolean") {
+    delete settings.preloadConsent;
+  }
+  // Entries of the wrong kind would break the screens that list them.
+  settings.hidden = settings.hidden.filter((id) => typeof id === "string");
+  settings.custom = settings.custom.filter(isPlainObject);
+  settings.customCats = settings.customCats.filter(isPlainObject);
+  settings.customTasbih = settings.customTasbih.filter(isPlainObject);
+  return settings;
+}
+
+export function loadSettings(): UserSettings {
+  return readSettings(readJson(SETTINGS_KEY));
+}
+
+export function storeSettings(settings: UserSettings): void {
+  writeJson(SETTINGS_KEY, settings);
+}
+
+/** Top-level merge: each field named in the patch replaces the stored field whole. */
+export function mergeSettings(current: UserSettings, patch: SettingsPatch): UserSettings {
+  return { ...current, ...patch };
+}
+
+/**
+ * The defaults again, keeping what the user made: the personal adhkar and categories,
+ * the hidden items and the tasbih phrases are content, not preferences.
+ */
+export function resetSettings(current: UserSettings): UserSettings {
+  return {
+    ...freshSettings(),
+    hidden: current.hidden,
+    custom: current.custom,
+    customCats: current.customCats,
+    customTasbih: current.customTasbih,
+  };
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { normalizeConfig } from "./config";
+import { defaultConfig, defaultTexts, textKeys, textLabels } from "./config-defaults";
+import { publishedSnapshot } from "./snapshot";
+import { templates } from "./templates";
+
+const [record] = publishedSnapshot;
+const { config } = record.data;
+
+describe("publishedSnapshot", () => {
+  it("is one public record in the store's own form", () => {
+    expect(publishedSnapshot).toHaveLength(1);
+    expect(record).toMatchObject({
+      id: "main",
+      createdAt: "2026-11-24T15:41:30.145476+00:00",
+      updatedAt: "2026-11-30T07:40:16.289312+00:00",
+      visibility: "public",
+      data: { name: "THE NUVRA" },
+    });
+    expect(record.data._createdBy).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+
+  it("carries a complete configuration that normalises to itself", () => {
+    expect(normalizeConfig(config)).toEqual(config);
+    expect(Object.keys(config).sort()).toEqual(Object.keys(defaultConfig).sort());
+  });
+
+  it("holds the owner's look, links and texts, the rest as the defaults", () => {
+    expect(config.look).toEqual({
+      template: "arabesque",
+      prevTemplate: "premium",
+      accent: "gold",
+      accentColor: "",
+      radius: 0.25,
+      blur: 4,
+      density: 0.85,
+      quranScale: 1,
+      homeBg: "",
+      navShape: "circle",
+    });
+    expect(config.links.facebook).toMatch(/^https:\/\/www\.facebook\.com\/\S+$/);
+    expect(config.links.whatsapp).toMatch(/^https:\/\/wa\.me\/\S+$/);
+    expect(config.links).toMatchObject({ instagram: "", telegram: "", email: "", showLinks: true });
+    for (const key of textKeys) {
+      if (key === "sadaqah" || key === "dua") expect(config.texts[key]).not.toBe(defaultTexts[key]);
+      else expect(config.texts[key]).toBe(defaultTexts[key]);
+    }
+    expect(config.texts.sadaqah.length).toBeGreaterThan(defaultTexts.sadaqah.length);
+    expect(config.textStyles).toEqual({ dua: {}, sadaqah: {} });
+    for (const block of ["notify", "prayer", "splash", "sections", "azkar"] as const) {
+      expect(config[block]).toEqual(defaultConfig[block]);
+    }
+    expect(config.reciters).toEqual([]);
+    expect(config.updatedAt).toBe("2026-11-30T07:40:14.870Z");
+  });
+
+  it("logs 58 changes, newest first, between 24 and 30 November 2026", () => {
+    const { log } = config;
+    expect(log).toHaveLength(58);
+    const times = log.map((entry) => Date.parse(entry.at));
+    for (const entry of log) expect(entry.at).toMatch(/^2026-11-(2[4-9]|30)T\d\d:\d\d:\d\d\.\d{3}Z$/);
+    for (let i = 1; i < times.length; i++) expect(times[i]).toBeLessThan(times[i - 1]);
+    expect(times[57]).toBeGreaterThan(Date.parse(record.createdAt));
+    expect(times[0]).toBeLessThanOrEqual(Date.parse(config.updatedAt ?? ""));
+  });
+
+  it("logs only actions the console writes", () => {
+    const labels = new Set(Object.values(textLabels));
+    const names = new Set(templates.map((t) => t.name));
+    const kinds = config.log.map(({ action }) => {
+      if (action === "نشر الإعدادات للجميع") return "publish";
+      if (action.startsWith("تطبيق قالب: ") && names.has(action.slice("تطبيق قالب: ".length)))
+        return "template";
+      if (action.startsWith("تعديل نص: ") && labels.has(action.slice("تعديل نص: ".length))) return "text";
+      if (/^(تعديل|حذف) رابط: (facebook|instagram|whatsapp|telegram|email)$/.test(action)) return "link";
+      if (action === "إظهار قسم التواصل") return "link";
+      return `unknown: ${action}`;
+    });
+    expect(new Set(kinds)).toEqual(new Set(["publish", "template", "text", "link"]));
+    // The last template applied is the one in the look, after the one named as previous.
+    const applied = config.log.filter((e) => e.action.startsWith("تطبيق قالب: ")).map((e) => e.action);
+    expect(applied.slice(0, 2)).toEqual([
+      "تطبيق قالب: الزخارف الإسلامية",
+      "تطبيق قالب: الإسلامي العصري Premium",
+    ]);
+  });
+});
