@@ -1,0 +1,253 @@
+// The day's prayer times computed on the device, and the small clock functions
+// that every prayer screen shares. Pure functions: the day and the present moment
+// are parameters; the time zone is the device's, read through the Date object.
+import { asrAltitude, hourAngleHours, sunPosition } from "./astronomy";
+import { methodParams, SCHOOLS } from "./methods";
+
+export type { SunPosition } from "./astronomy";
+export { degToRad, normalizeDegrees, radToDeg, sunPosition } from "./astronomy";
+
+export const TIMING_KEYS = ["Fajr", "Sunrise", "Dhuhr", "Asr", "Maghrib", "Isha"] as const;
+export type TimingKey = (typeof TIMING_KEYS)[number];
+export type PrayerKey = Exclude<TimingKey, "Sunrise">;
+
+export const TIMING_LABELS = {
+  Fajr: "الفجر",
+  Sunrise: "الشروق",
+  Dhuhr: "الظهر",
+  Asr: "العصر",
+  Maghrib: "المغرب",
+  Isha: "العشاء",
+} as const satisfies Record<TimingKey, string>;
+
+/** The five prayers in the order every prayer screen walks them. Sunrise is a timing, not a prayer. */
+export const PRAYERS: readonly { readonly key: PrayerKey; readonly ar: string }[] = [
+  { key: "Fajr", ar: TIMING_LABELS.Fajr },
+  { key: "Dhuhr", ar: TIMING_LABELS.Dhuhr },
+  { key: "Asr", ar: TIMING_LABELS.Asr },
+  { key: "Maghrib", ar: TIMING_LABELS.Maghrib },
+  { key: "Isha", ar: TIMING_LABELS.Isha },
+];
+
+/**
+ * A timings record: "HH:MM" on the device's clock per timing. A service record may
+ * carry more keys, miss some, or follow a time with a space and a zone name.
+ */
+export type Timings = Partial<Record<TimingKey, string | null>>;
+/** What the device calculation gives: all six keys, null where a time does not exist. */
+export type DayTimings = Record<TimingKey, string | null>;
+
+export const TUNE_KEYS = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"] as const;
+export type TuneKey = (typeof TUNE_KEYS)[number];
+/** Whole-minute offsets per timing; positive moves a time later, as the timings service applies them. */
+export type Tune = Record<TuneKey, number>;
+export const DEFAULT_TUNE: Readonly<Tune> = { fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 };
+
+export interface PrayerOptions {
+  lat: number | null;
+  lng: number | null;
+  /** Method id of the timings service; see `METHODS`. */
+  method: number;
+  /** 0: the majority's Asr, 1: the Hanafi Asr. */
+  school: number;
+  /** A stored tune record may lack keys; a missing offset is 0. */
+  tune?: Partial<Tune> | null;
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+/** Sunrise and sunset: the upper limb on the horizon, 34′ of refraction plus 16′ of semi-diameter. */
+const HORIZON_ALTITUDE = -0.833;
+const MAX_ITERATIONS = 6;
+const CONVERGED_MS = 1000;
+
+type Moments = Record<TimingKey, number | null>;
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/**
+ * The six moments (milliseconds since 1970, tune offsets applied, not rounded) of
+ * the device-local calendar day of `day` at a place, or null without a place.
+ */
+export function computePrayerMoments(day: Date, options: PrayerOptions): Moments | null {
+  const { lat, lng } = options ?? {};
+  if (!(day instanceof Date) || !Number.isFinite(day.getTime())) return null;
+  if (!finiteNumber(lat) || !finiteNumber(lng) || Math.abs(lat) > 90) return null;
+
+  const method = methodParams(options.method);
+  const shadow = Number(options.school) === 1 ? SCHOOLS[1].shadow : SCHOOLS[0].shadow;
+  const dayStart = solarDayStart(day, lng);
+
+  // Apparent solar time is UT + λ/15 + E/60; the sun crosses the hour angle H
+  // (hours, negative before noon) when that time reads 12 + H.
+  const atHourAngle = (hours: number, eqt: number) => dayStart + (12 - lng / 15 - eqt / 60 + hours) * HOUR;
+
+  let dhuhr = atHourAngle(0, 0);
+  for (let i = 0; i < 2; i++) dhuhr = atHourAngle(0, sunPosition(dhuhr).eqt);
+
+  // Solved by fixed-point iteration: the sun's place is taken at the last estimate
+  // of the moment itself, which converges within a second in two or three rounds.
+  const solve = (side: -1 | 1, altitudeFor: (decl: number) => number): number | null => {
+    let t = dhuhr;
+    for (let i = 0; i < MAX_ITERATIONS; i++) {
+      const { decl, eqt } = sunPosition(t);
+      const hours = hourAngleHours(altitudeFor(decl), lat, decl);
+      if (Number.isNaN(hours)) return null;
+      const next = atHourAngle(side * hours, eqt);
+      if (Math.abs(next - t) < CONVERGED_MS) return next;
+      t = next;
+    }
+    return t;
+  };
+
+  const sunset = solve(1, () => HORIZON_ALTITUDE);
+  const isha =
+    method.ishaInterval != null
+      ? sunset == null
+        ? null
+        : sunset + method.ishaInterval * MINUTE
+      : solve(1, () => -(method.isha ?? 0));
+
+  const moments: Moments = {
+    Fajr: solve(-1, () => -method.fajr),
+    Sunrise: solve(-1, () => HORIZON_ALTITUDE),
+    Dhuhr: dhuhr,
+    Asr: solve(1, (decl) => asrAltitude(shadow, lat, decl)),
+    Maghrib: sunset,
+    Isha: isha,
+  };
+  return applyTune(moments, options.tune);
+}
+
+/**
+ * Midnight UTC of the solar day whose noon at longitude `lng` falls nearest to
+ * noon on the device's clock on the local calendar day of `day`. Where the zone
+ * is near its meridian this is simply that date; it also keeps the right day
+ * where the zone sits a whole day from its longitude (Samoa, the Line Islands).
+ */
+function solarDayStart(day: Date, lng: number): number {
+  const localNoon = new Date(day.getTime());
+  localNoon.setHours(12, 0, 0, 0);
+  const meanNoonOffset = (12 - lng / 15) * HOUR;
+  return Math.round((localNoon.getTime() - meanNoonOffset) / DAY) * DAY;
+}
+
+/**
+ * Offsets read as numbers and rounded halves upward, as the timings service's
+ * query writes them, so both sources move a time by the same minutes; anything
+ * that does not read as a number is 0.
+ */
+function applyTune(moments: Moments, tune: Partial<Tune> | null | undefined): Moments {
+  const out = { ...moments };
+  TIMING_KEYS.forEach((key, index) => {
+    const raw = Number(tune?.[TUNE_KEYS[index]]);
+    const minutes = Number.isFinite(raw) ? Math.floor(raw + 0.5) : 0;
+    const at = out[key];
+    if (at != null && minutes !== 0) out[key] = at + minutes * MINUTE;
+  });
+  return out;
+}
+
+/** The day's six times, "HH:MM" on the device's clock; null without a place. Never throws. */
+export function computePrayerTimes(day: Date, options: PrayerOptions): DayTimings | null {
+  let moments: Moments | null;
+  try {
+    moments = computePrayerMoments(day, options);
+  } catch {
+    // Only a hostile options object (a throwing getter) can get here.
+    return null;
+  }
+  if (!moments) return null;
+  const out = {} as DayTimings;
+  for (const key of TIMING_KEYS) out[key] = clockText(moments[key]);
+  return out;
+}
+
+/**
+ * Rounded to the minute first, then read on the local clock, so that a time just
+ * before a daylight-saving jump comes out as the clock will really show it.
+ */
+function clockText(at: number | null): string | null {
+  if (at == null || !Number.isFinite(at)) return null;
+  const local = new Date(Math.round(at / MINUTE) * MINUTE);
+  return formatHours(local.getHours() + local.getMinutes() / 60);
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Hours of the day as a real number, written "HH:MM" (wrapped into one day); null when not a number. */
+export function formatHours(hours: number | null | undefined): string | null {
+  if (hours == null || !Number.isFinite(hours)) return null;
+  // The same as adding or subtracting 24 until the value lies in [0, 24), without
+  // looping a million times on a wild value.
+  const wrapped = ((hours % 24) + 24) % 24;
+  const total = Math.floor(wrapped * 60 + 0.5);
+  return `${twoDigits(Math.floor(total / 60) % 24)}:${twoDigits(total % 60)}`;
+}
+
+/** A timings entry up to its first space ("05:12 (EET)" gives "05:12"); a missing entry gives "". */
+export function timeText(entry: string | null | undefined): string {
+  if (entry == null) return "";
+  const text = String(entry);
+  const space = text.indexOf(" ");
+  return space === -1 ? text : text.slice(0, space);
+}
+
+function clockPiece(piece: string | undefined): number {
+  const n = Number(piece);
+  return piece !== undefined && Number.isFinite(n) ? n : 0;
+}
+
+/** A time text placed on the local calendar day of `day`; a missing or empty text gives that day's midnight. */
+export function timeOnDay(entry: string | null | undefined, day: Date = new Date()): Date {
+  const [hours, minutes] = timeText(entry).split(":");
+  const at = new Date(day.getTime());
+  at.setHours(clockPiece(hours), clockPiece(minutes), 0, 0);
+  return at;
+}
+
+export interface NextPrayer {
+  key: PrayerKey;
+  label: string;
+  at: Date;
+  /** True when the next prayer is tomorrow's Fajr. */
+  tomorrow: boolean;
+}
+
+/**
+ * The first of the five prayers strictly after `now`; after Isha, today's Fajr
+ * text placed on tomorrow (tomorrow's own Fajr is not computed for it).
+ */
+export function nextPrayer(timings: Timings | null | undefined, now: Date = new Date()): NextPrayer {
+  for (const { key, ar } of PRAYERS) {
+    const at = timeOnDay(timings?.[key], now);
+    if (at.getTime() > now.getTime()) return { key, label: ar, at, tomorrow: false };
+  }
+  const at = timeOnDay(timings?.Fajr, now);
+  // A calendar day later, not 24 hours: the clock reading survives a DST change.
+  at.setDate(at.getDate() + 1);
+  return { key: "Fajr", label: TIMING_LABELS.Fajr, at, tomorrow: true };
+}
+
+export interface DurationParts {
+  h: number;
+  m: number;
+  s: number;
+}
+
+/** A span in milliseconds as whole hours, minutes and seconds; a negative or non-numeric span is 0. */
+export function splitDuration(ms: number): DurationParts {
+  const seconds = Number.isFinite(ms) ? Math.max(0, Math.floor(ms / 1000)) : 0;
+  return { h: Math.floor(seconds / 3600), m: Math.floor((seconds % 3600) / 60), s: seconds % 60 };
+}
+
+/** "HH:MM:SS", each part with at least two digits. */
+export function formatDuration(ms: number): string {
+  const { h, m, s } = splitDuration(ms);
+  return `${twoDigits(h)}:${twoDigits(m)}:${twoDigits(s)}`;
+}
