@@ -289,7 +289,8 @@ export function createContentController(deps: ContentDeps): ContentController {
     },
     start() {
       let dropped = false;
-      store.getShared(CONFIG_COLLECTION, CONFIG_RECORD).then(
+      // A store that throws instead of rejecting must not break the mount.
+      new Promise<unknown>((resolve) => resolve(store.getShared(CONFIG_COLLECTION, CONFIG_RECORD))).then(
         (data) => {
           if (dropped) return;
           const config = isPlainObject(data) ? data.config : undefined;
