@@ -1,0 +1,266 @@
+// Two identities meet here. The platform sign-in: the one-time code that the sign-in
+// return left (or that a native address carries) is exchanged for a sign-in token and
+// a user record before the app starts. And the owner identity of the Owner console and
+// the Content configuration: whether the person at the device is the app's owner,
+// established by picking the owner's account on the device.
+import { Capacitor } from "@capacitor/core";
+import { KEYS, PLATFORM_KEYS } from "../content/keys";
+import { setOwnerIdentity } from "../content/owner-link";
+import { plainStore } from "../content/storage";
+import { config } from "../platform/config";
+import { isNative, nativePlugin } from "../platform/device";
+import { apiUrl } from "../platform/hosts";
+import { identitySet, storageBlocked } from "../platform/identity";
+import { platformRequest, readPlatformBody } from "../platform/request";
+import { cleanAddress, parseSignInReturn } from "./page/signin-return";
+
+// ---------------------------------------------------------------------------
+// Owner identity
+
+export type OwnerRecord = { id: string; email: string; displayName: string; avatarUrl: string };
+
+export const LOCAL_OWNER_ID = "local-owner";
+
+/** The record used when no account can be picked on the device. */
+export const LOCAL_OWNER: Readonly<OwnerRecord> = Object.freeze({
+  id: LOCAL_OWNER_ID,
+  email: "",
+  displayName: "مالك التطبيق",
+  avatarUrl: "",
+});
+
+/** An account as the device's account picker gives it. */
+export type PickedAccount = { email?: string | null; name?: string | null } | null;
+export type AccountPicker = () => Promise<PickedAccount>;
+
+type AuthListener = (record: OwnerRecord | null) => void;
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** A stored owner record counts when it parses and has an e-mail or is the local owner. */
+export function parseOwnerRecord(raw: string | null): OwnerRecord | null {
+  if (!raw) return null;
+  try {
+    const value = JSON.parse(raw) as Record<string, unknown> | null;
+    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    const record: OwnerRecord = {
+      id: text(value.id),
+      email: text(value.email),
+      displayName: text(value.displayName),
+      avatarUrl: text(value.avatarUrl),
+    };
+    return record.email.trim() !== "" || record.id === LOCAL_OWNER_ID ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The record for a picked account: an e-mail makes a Google owner, anything else the local owner. */
+export function recordForAccount(account: PickedAccount): OwnerRecord {
+  const email = text(account?.email).trim();
+  if (!email) return { ...LOCAL_OWNER };
+  const name = text(account?.name).trim();
+  return { id: `google:${email}`, email, displayName: name || email, avatarUrl: "" };
+}
+
+/** Asks the native companion plugin to pick the owner's account; none on the web. */
+const nativeAccountPicker: AccountPicker = async () => {
+  if (!isNative() || !Capacitor.isPluginAvailable("Diverid")) return null;
+  const plugin = nativePlugin<{ pickOwnerAccount(): Promise<PickedAccount> }>("Diverid");
+  return (await plugin.pickOwnerAccount()) ?? null;
+};
+
+let picker: AccountPicker = nativeAccountPicker;
+let current: OwnerRecord | null | undefined;
+const listeners = new Set<AuthListener>();
+
+/** Replaces the account picker (the native plugin's wrapper, or a test's). */
+export function setOwnerAccountPicker(next: AccountPicker | null): void {
+  picker = next ?? nativeAccountPicker;
+}
+
+/** Loads the owner record from the device (start-up, and on first use). */
+export function loadOwnerRecord(): OwnerRecord | null {
+  current = parseOwnerRecord(plainStore.get(KEYS.owner));
+  return current;
+}
+
+function record(): OwnerRecord | null {
+  return current === undefined ? loadOwnerRecord() : current;
+}
+
+function announce(next: OwnerRecord | null): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(next);
+    } catch (error) {
+      console.error("[auth] owner listener error:", error);
+    }
+  }
+}
+
+export async function signIn(): Promise<OwnerRecord> {
+  let account: PickedAccount = null;
+  try {
+    account = await picker();
+  } catch {
+    /* no account could be picked: the local owner */
+  }
+  const next = recordForAccount(account);
+  current = next;
+  plainStore.set(KEYS.owner, JSON.stringify(next));
+  announce(next);
+  return next;
+}
+
+export function signOut(): void {
+  current = null;
+  plainStore.remove(KEYS.owner);
+  announce(null);
+}
+
+export function getCurrentUser(): OwnerRecord | null {
+  const r = record();
+  return r ? { ...r } : null;
+}
+
+export function isAuthenticated(): boolean {
+  return record() !== null;
+}
+
+/** True only for a record with an e-mail equal to the owner account setting. E-mail
+ * addresses are compared without regard to case, as account providers treat them. */
+export function isAppOwner(ownerEmail: string = config.ownerEmail): boolean {
+  const email = record()?.email.trim().toLowerCase() ?? "";
+  const owner = ownerEmail.trim().toLowerCase();
+  return email !== "" && owner !== "" && email === owner;
+}
+
+export function onAuthChange(listener: AuthListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// The content subsystem learns about the owner through this seam.
+setOwnerIdentity({ onAuthChange: (cb) => onAuthChange(() => cb()), isAppOwner: () => isAppOwner() });
+
+// ---------------------------------------------------------------------------
+// Platform sign-in code exchange
+
+const EXCHANGE_ROUTE = "auth/exchange-code";
+const EXCHANGE_TIMEOUT_MS = 15_000;
+
+type ExchangeAnswer = { token: string; dataToken: string | null; user: unknown };
+
+function parseExchangeAnswer(body: unknown): ExchangeAnswer | null {
+  if (!body || typeof body !== "object") return null;
+  const b = body as Record<string, unknown>;
+  if (typeof b.token !== "string" || b.token === "") return null;
+  const dataToken = typeof b.dataToken === "string" && b.dataToken !== "" ? b.dataToken : null;
+  return { token: b.token, dataToken, user: b.user ?? null };
+}
+
+/** This app keeps no session outside the identity store, so there is nothing to adopt. */
+async function adoptSession(_user: unknown): Promise<void> {}
+
+/**
+ * Exchanges a one-time sign-in code for a sign-in token and a user record. On success
+ * the page reloads so that the app starts signed in, except when the identity store is
+ * blocked and a continuation was given: a reload would lose the session, so the app
+ * starts at once. A failure is logged and the continuation runs: the app starts signed out.
+ */
+export async function exchangeSignInCode(
+  code: string,
+  continuation?: () => void,
+  reload: () => void = () => window.location.reload(),
+): Promise<void> {
+  try {
+    const response = await platformRequest(
+      apiUrl("/api/auth/exchange-code"),
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ code }),
+      },
+      { timeoutMs: EXCHANGE_TIMEOUT_MS, route: EXCHANGE_ROUTE },
+    );
+    if (!response.ok) throw new Error("exchange failed");
+    const read = await readPlatformBody(response, EXCHANGE_ROUTE, EXCHANGE_TIMEOUT_MS);
+    const answer = read.ok ? parseExchangeAnswer(read.body) : null;
+    if (!answer) throw new Error("exchange failed");
+    identitySet(PLATFORM_KEYS.authToken, answer.token);
+    identitySet(PLATFORM_KEYS.authUser, JSON.stringify(answer.user));
+    if (answer.dataToken) identitySet(PLATFORM_KEYS.dataToken, answer.dataToken);
+    if (storageBlocked() && continuation) {
+      try {
+        await adoptSession(answer.user);
+      } catch {
+        /* the app starts either way */
+      }
+      continuation();
+      return;
+    }
+    reload();
+  } catch (error) {
+    console.error("[auth] Google sign-in exchange failed:", error);
+    continuation?.();
+  }
+}
+
+type EntryWindow = Pick<Window, "location" | "history" | "__tlOAuth">;
+
+/**
+ * The app entry's half of the sign-in return: the stash the page script left, or the
+ * fragment itself when the page script could not run. Cleans the address when the page
+ * script did not, deletes the stash, and answers the code to exchange (null: none).
+ */
+export function takePendingSignIn(win: EntryWindow = window): string | null {
+  try {
+    const stash = win.__tlOAuth;
+    delete win.__tlOAuth;
+    if (stash && typeof stash === "object")
+      return typeof stash.code === "string" && stash.code ? stash.code : null;
+    const fromAddress = parseSignInReturn(win.location.hash);
+    if (!fromAddress) return null;
+    cleanAddress(fromAddress, win);
+    return fromAddress.code;
+  } catch {
+    return null;
+  }
+}
+
+/** Start-up entry: exchanges a pending code first, then starts; otherwise starts at once. */
+export function startAfterSignIn(start: () => void, win: EntryWindow = window): void {
+  const code = takePendingSignIn(win);
+  if (code) void exchangeSignInCode(code, start);
+  else start();
+}
+
+/** The code of an address opened into the app ("…#tl_code=…", "…&tl_code=…", "…?tl_code=…"). */
+export function signInCodeFromAddress(address: string): string | null {
+  const match = /[#&?]tl_code=([^&#]*)/.exec(address);
+  if (!match?.[1]) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** On a phone: closes the in-app browser that showed the sign-in, then exchanges the code. */
+export async function completeAddressSignIn(
+  address: string,
+  closeBrowser: () => Promise<unknown>,
+): Promise<boolean> {
+  const code = signInCodeFromAddress(address);
+  if (!code) return false;
+  try {
+    await closeBrowser();
+  } catch {
+    /* the browser may be closed already */
+  }
+  await exchangeSignInCode(code);
+  return true;
+}
