@@ -62,6 +62,7 @@ export function App() {
                 <CurrentScreen />
               </AppShell>
               <MushafPreload />
+              {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
             </HashRouter>
           </ContentProvider>
         </SettingsProvider>
