@@ -1,0 +1,211 @@
+// Turns a look (template, accent, glass values) into the style variables every screen
+// draws with. The variables, the two data attributes and the page's theme colour are all
+// rewritten on every call, so the look on screen is always the last call's.
+
+import { templateArt } from "./template-art";
+import {
+  accentPalettes,
+  type LookMode,
+  type ModePalette,
+  type Template,
+  templateFonts,
+  templatePatterns,
+  templates,
+} from "./templates";
+
+/** The fields of the Content configuration's look block that the look reads. */
+export interface LookInput {
+  template?: string;
+  accent?: string;
+  accentColor?: string;
+  radius?: number | null;
+  blur?: number | null;
+  density?: number | null;
+  homeBg?: string;
+}
+
+export interface AccentPair {
+  main: string;
+  soft: string;
+}
+
+/** The template with that id, or "classic" (the first) when none has it. */
+export function templateById(id: string | null | undefined): Template {
+  return templates.find((t) => t.id === id) ?? templates[0];
+}
+
+/** "light" takes the light set; anything else is drawn dark. */
+export function paletteFor(template: Template, mode: string): ModePalette {
+  return mode === "light" ? template.light : template.dark;
+}
+
+const filled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/**
+ * The accent in force. The owner's custom colour outranks the user's palette, which
+ * outranks the owner's palette; `null` leaves the template's own gold pair.
+ */
+export function resolveAccent(look: LookInput, userAccent?: string | null): AccentPair | null {
+  if (filled(look.accentColor)) return { main: look.accentColor, soft: look.accentColor };
+  if (filled(userAccent)) return { main: userAccent, soft: userAccent };
+  const palette = accentPalettes.find((p) => p.id === (look.accent ?? "theme"));
+  if (palette?.main) return { main: palette.main, soft: palette.soft ?? palette.main };
+  return null;
+}
+
+const HEX_PAIR = /^[0-9a-f]{2}$/i;
+
+/** Red, green and blue of a 3- or 6-digit hex colour; a part that is not hex counts as 0. */
+function hexChannels(colour: string, empty: string): [number, number, number] {
+  let hex = colour.trim().replace(/^#/, "");
+  if (hex === "") hex = empty;
+  if (hex.length === 3) hex = [...hex].map((d) => d + d).join("");
+  const part = (i: number) => {
+    const pair = hex.slice(i * 2, i * 2 + 2);
+    return HEX_PAIR.test(pair) ? Number.parseInt(pair, 16) : 0;
+  };
+  return [part(0), part(1), part(2)];
+}
+
+/** "#d4af37", 0.16 → "rgba(212, 175, 55, 0.16)". An empty colour is black. */
+export function hexToRgba(colour: string, opacity: number): string {
+  const [r, g, b] = hexChannels(colour ?? "", "000000");
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** "#f8f3e9" → "248 243 233", the form `rgb(var(--color-bg) / 0.5)` takes. Empty is the app's near-black. */
+export function hexToTriple(colour: string): string {
+  return hexChannels(colour ?? "", "0a0c0b").join(" ");
+}
+
+/** Relative luminance of an sRGB colour (WCAG 2.x). */
+function luminance(colour: string): number {
+  const [r, g, b] = hexChannels(colour, "000000").map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const ON_GOLD_DARK = "#14110a";
+const ON_GOLD_LIGHT = "#ffffff";
+
+/**
+ * Text colour for a fill of the accent: whichever of near-black and white contrasts more.
+ * Owners may pick any accent, and a fixed dark text fails on a deep blue or green.
+ */
+export function textOnAccent(accent: string): string {
+  const l = luminance(accent);
+  const dark = (l + 0.05) / (luminance(ON_GOLD_DARK) + 0.05);
+  const light = 1.05 / (l + 0.05);
+  return dark >= light ? ON_GOLD_DARK : ON_GOLD_LIGHT;
+}
+
+/** The pattern tile: wider for "crescent", whose stars would crowd at the usual size. */
+export function patternTileSize(templateId: string): string {
+  return templateId === "crescent" ? "120px 120px" : "90px 90px";
+}
+
+/** The four background layers, top to bottom: two accent glows around a deep glow, over the vertical gradient. */
+export function templateGradient(palette: ModePalette, accent: string, mode: LookMode): string {
+  const light = mode === "light";
+  return [
+    `radial-gradient(120% 70% at 82% -12%, ${hexToRgba(accent, light ? 0.24 : 0.16)}, transparent 62%)`,
+    `radial-gradient(95% 60% at 6% -4%, ${hexToRgba(palette.deep, light ? 0.14 : 0.58)}, transparent 58%)`,
+    `radial-gradient(90% 55% at 50% 108%, ${hexToRgba(accent, light ? 0.13 : 0.09)}, transparent 60%)`,
+    `linear-gradient(180deg, ${palette.a} 0%, ${palette.b} 58%, ${palette.c} 100%)`,
+  ].join(", ");
+}
+
+/** The look's own value when it holds a usable number, else the template's, else the default. */
+function scaleValue(own: unknown, template: number, fallback: number, positive = false): number {
+  for (const v of [own, template]) {
+    if (typeof v === "number" && Number.isFinite(v) && (positive ? v > 0 : v >= 0)) return v;
+  }
+  return fallback;
+}
+
+/** A CSS string for url(): quotes, backslashes and line breaks escaped so the address cannot end it early. */
+function cssUrl(address: string): string {
+  const escaped = address.replace(/[\\"]/g, "\\$&").replace(/[\n\r\f]/g, " ");
+  return `url("${escaped}")`;
+}
+
+/**
+ * Every style variable of a look, by name. An empty value means "remove the variable".
+ * Pure, so that editors can preview a look without touching the page.
+ */
+export function lookVariables(
+  look: LookInput,
+  mode: LookMode,
+  userAccent?: string | null,
+): Record<string, string> {
+  const template = templateById(look.template);
+  const set = paletteFor(template, mode);
+  const accent = resolveAccent(look, userAccent);
+  const gold = accent?.main ?? set.gold;
+  const goldSoft = accent?.soft ?? set.goldSoft;
+  return {
+    "--gold": gold,
+    "--gold-soft": goldSoft,
+    "--on-gold": textOnAccent(gold),
+    "--ink": set.ink,
+    "--ink-dim": set.inkDim,
+    "--muted": set.muted,
+    "--bg-a": set.a,
+    "--bg-b": set.b,
+    "--bg-c": set.c,
+    "--glass": set.glass,
+    "--glass-2": set.glass2,
+    "--glass-border": set.border,
+    "--glass-border-soft": set.borderSoft,
+    "--green": set.deep,
+    "--font-display": templateFonts[template.font],
+    "--radius-scale": String(scaleValue(look.radius, template.radius, 1)),
+    "--glass-blur": `${scaleValue(look.blur, template.blur, 20)}px`,
+    "--density": String(scaleValue(look.density, template.density, 1, true)),
+    "--tpl-grad": templateGradient(set, gold, mode),
+    "--tpl-pattern": templatePatterns[template.pattern],
+    "--tpl-pattern-size": patternTileSize(template.id),
+    "--tpl-art": templateArt(template.id, mode, gold),
+    "--home-bg-image": filled(look.homeBg) ? cssUrl(look.homeBg.trim()) : "",
+    "--color-primary": mode === "light" ? "168 130 30" : "212 175 55",
+    "--color-bg": hexToTriple(set.a),
+  };
+}
+
+function setThemeColour(doc: Document, colour: string): void {
+  const metas = doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+  if (metas.length === 0) {
+    const meta = doc.createElement("meta");
+    meta.name = "theme-color";
+    meta.content = colour;
+    doc.head?.appendChild(meta);
+    return;
+  }
+  for (const meta of metas) meta.content = colour;
+}
+
+/**
+ * Writes the look onto the document root (or the given element): every variable of
+ * `lookVariables`, `data-template` and `data-template-mode`, and the page's theme colour.
+ * Does nothing where there is no document.
+ */
+export function applyLook(
+  look: LookInput,
+  mode: LookMode,
+  userAccent?: string | null,
+  root?: HTMLElement | null,
+): void {
+  const target = root ?? (typeof document === "undefined" ? null : document.documentElement);
+  if (!target) return;
+  const safeMode: LookMode = mode === "light" ? "light" : "dark";
+  const template = templateById(look.template);
+  target.dataset.template = template.id;
+  target.dataset.templateMode = safeMode;
+  for (const [name, value] of Object.entries(lookVariables(look, safeMode, userAccent))) {
+    if (value === "") target.style.removeProperty(name);
+    else target.style.setProperty(name, value);
+  }
+  setThemeColour(target.ownerDocument, paletteFor(template, safeMode).a);
+}
