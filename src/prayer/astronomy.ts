@@ -69,9 +69,12 @@ export function hourAngleHours(altitude: number, latitude: number, decl: number)
 /**
  * Altitude in degrees of the sun when an object's shadow is its noon shadow plus
  * `shadowFactor` times its height (1: the majority's Asr, 2: the Hanafi Asr):
- * cot(a) = factor + tan(|φ − δ|).
+ * cot(a) = factor + tan(|φ − δ|). NaN in polar night, when the sun stays below
+ * the horizon at noon and casts no shadow: the formula alone would give a
+ * negative altitude there and an Asr just after a noon in the dark.
  */
 export function asrAltitude(shadowFactor: number, latitude: number, decl: number): number {
   const noonZenith = Math.abs(degToRad(latitude) - decl);
+  if (noonZenith >= Math.PI / 2) return Number.NaN;
   return radToDeg(Math.atan(1 / (shadowFactor + Math.tan(noonZenith))));
 }
