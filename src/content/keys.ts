@@ -49,6 +49,8 @@ export const PLATFORM_KEYS = {
   migrationPending: "__tessal_migration_pending",
   pushPerm: "__tessal_push_perm",
   bundle: "nv_bundle",
+  /** Newest live-update version the watchdog dropped; an update must be newer. */
+  bundleDropped: "nv_bundle_dropped",
 } as const;
 
 /** Per-launch session store. */

@@ -59,7 +59,8 @@ export function showUpdatePill(
   return pill;
 }
 
-type Askable = Pick<ServiceWorker, "postMessage">;
+/** A background worker, or anything that takes a message with a transferred port. */
+type Askable = { postMessage(message: unknown, transfer: Transferable[]): void };
 
 /**
  * Asks a background worker for its publish id over a private channel. Answers the
