@@ -11,6 +11,11 @@
 // Downloaded code is run only when it is signed: the update answer carries the
 // SHA-256 digests of both files and an ECDSA P-256 signature over them, checked
 // against the public key of the build setting. Without a key, updates are off.
+// The answer of "latest.json":
+//   { "version": 12, "js": "b12.js", "css": "b12.css",
+//     "sha256": { "js": "<64 hex>", "css": "<64 hex>" },
+//     "signature": "<base64 of the raw r||s signature of signedUpdateText(answer)>" }
+// with "js" and "css" relative to the endpoint or absolute.
 //
 // Self-contained: bundled on its own into a classic script, it imports nothing.
 
