@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { pageScripts } from "./tools/vite/page-scripts";
 
 export default defineConfig({
   plugins: [
@@ -33,6 +34,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    pageScripts(),
   ],
   build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   test: {

@@ -3,6 +3,8 @@ import "./styles/base.css";
 import { createRoot, type Root } from "react-dom/client";
 import { sessionStore } from "./content/storage";
 import { App } from "./shell/App";
+import { installErrorReporter } from "./shell/error-reporter";
+import { loadOwnerRecord, startAfterSignIn } from "./shell/owner";
 import {
   installFramedPage,
   installViewportHandler,
@@ -19,6 +21,10 @@ function step(name: string, run: () => void): void {
     console.warn(`[startup] ${name} skipped`, error);
   }
 }
+
+// Module initialisation: the local owner record (importing the owner module also
+// registers it as the content provider's owner identity).
+step("owner record", () => loadOwnerRecord());
 
 // Page adjustments, once the document is parsed.
 requestAnimationFrame(() => step("theme colour", () => syncThemeColorFromLook()));
@@ -40,6 +46,9 @@ step("background worker", () => {
   if (!isFramed() && "serviceWorker" in navigator) registerBackgroundWorker();
 });
 
+// Error reports buffered since the page started go to the platform now.
+step("error reporter", () => installErrorReporter());
+
 let root: Root | null = null;
 
 function render(): void {
@@ -58,4 +67,5 @@ function render(): void {
   );
 }
 
-render();
+// A pending sign-in code is exchanged before the first screen; otherwise at once.
+startAfterSignIn(render);
