@@ -85,6 +85,31 @@ const gratitudeVirtue =
 const ibrahimiyya =
   "اللَّهُمَّ صَلِّ عَلَى مُحَمَّدٍ، وَعَلَى آلِ مُحَمَّدٍ، كَمَا صَلَّيْتَ عَلَى إِبْرَاهِيمَ، وَعَلَى آلِ إِبْرَاهِيمَ، إِنَّكَ حَمِيدٌ مَجِيدٌ، اللَّهُمَّ بَارِكْ عَلَى مُحَمَّدٍ، وَعَلَى آلِ مُحَمَّدٍ، كَمَا بَارَكْتَ عَلَى إِبْرَاهِيمَ، وَعَلَى آلِ إِبْرَاهِيمَ، إِنَّكَ حَمِيدٌ مَجِيدٌ";
 
+/**
+ * Items whose text is a Quran passage (with at most a prefix). The owner's editor offers
+ * no text edit for them, so that the Quran text stays as checked.
+ */
+export const quranItemIds: readonly string[] = [
+  "m1",
+  "e1",
+  "s2",
+  "m2",
+  "m2b",
+  "m2c",
+  "e2",
+  "e2b",
+  "e2c",
+  "s3",
+  "s3b",
+  "s3c",
+  "m7",
+  "e8",
+  "w4",
+  "s4",
+  "f3",
+  "d1",
+];
+
 export const builtInCategories: readonly BuiltInCategory[] = [
   {
     id: "morning",

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { builtInCategories } from "./adhkar-data";
+import { builtInCategories, quranItemIds } from "./adhkar-data";
 import { mergeAdhkar } from "./catalogue";
 
 const VERSE_SEPARATOR = " \u06DD ";
@@ -98,5 +98,6 @@ describe("Quran passages of the catalogue", () => {
       .filter((entry) => uthmani.test(entry.text) && !checked.has(entry.id))
       .map((entry) => entry.id);
     expect(unchecked).toEqual([]);
+    expect([...checked].sort()).toEqual([...quranItemIds].sort());
   });
 });
