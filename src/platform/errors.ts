@@ -175,6 +175,12 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
+/** The body's `error` as a text, or as an object carrying a `message` text. */
+function errorText(value: unknown): string | null {
+  if (value && typeof value === "object") return nonEmptyText((value as { message?: unknown }).message);
+  return nonEmptyText(value);
+}
+
 function headerCode(response: Response | null | undefined): string | null {
   try {
     return nonEmptyText(response?.headers.get("X-Tessal-Code"));
@@ -191,7 +197,7 @@ function shapeError(
   route: string,
 ): PlatformError {
   const code = nonEmptyText(body.code) ?? headerCode(response) ?? codeForStatus(status);
-  const message = nonEmptyText(body.error) ?? `${fallback} (${status})`;
+  const message = errorText(body.error) ?? `${fallback} (${status})`;
   const error = new PlatformError({ message, code, route, status, body });
   if (status >= 500) reportSdkFailure({ route, status, code, message });
   return error;

@@ -216,6 +216,14 @@ describe("error shaping", () => {
       code: "STALE",
       message: "Stale",
     });
+    const nested = jsonResponse(
+      { error: { code: "RATE_LIMITED", message: "Slow down" }, code: "RATE_LIMITED" },
+      429,
+    );
+    expect(await failure(raiseHttpError(nested, "x", "r"))).toMatchObject({
+      code: "RATE_LIMITED",
+      message: "Slow down",
+    });
     const html = new Response("<html>Bad gateway</html>", { status: 502 });
     expect(await failure(raiseHttpError(html, "Request failed", "r"))).toMatchObject({
       code: "UPSTREAM_UNAVAILABLE",
