@@ -1,7 +1,7 @@
 // The day's prayer times computed on the device, and the small clock functions
 // that every prayer screen shares. Pure functions: the day and the present moment
 // are parameters; the time zone is the device's, read through the Date object.
-import { asrAltitude, hourAngleHours, sunPosition } from "./astronomy";
+import { asrAltitude, hourAngleHours, type SunPosition, sunPosition } from "./astronomy";
 import { methodParams, SCHOOLS } from "./methods";
 
 export type { SunPosition } from "./astronomy";
@@ -79,47 +79,75 @@ export function computePrayerMoments(day: Date, options: PrayerOptions): Moments
 
   const method = methodParams(options.method);
   const shadow = Number(options.school) === 1 ? SCHOOLS[1].shadow : SCHOOLS[0].shadow;
-  const dayStart = solarDayStart(day, lng);
+  const place = { lat, lng, start: solarDayStart(day, lng) };
+  const transit = transitOf(place);
+  const solar: SolarDay = { ...place, transit, atTransit: sunPosition(transit) };
 
-  // Apparent solar time is UT + λ/15 + E/60; the sun crosses the hour angle H
-  // (hours, negative before noon) when that time reads 12 + H.
-  const atHourAngle = (hours: number, eqt: number) => dayStart + (12 - lng / 15 - eqt / 60 + hours) * HOUR;
-
-  let dhuhr = atHourAngle(0, 0);
-  for (let i = 0; i < 2; i++) dhuhr = atHourAngle(0, sunPosition(dhuhr).eqt);
-
-  // Solved by fixed-point iteration: the sun's place is taken at the last estimate
-  // of the moment itself, which converges within a second in two or three rounds.
-  const solve = (side: -1 | 1, altitudeFor: (decl: number) => number): number | null => {
-    let t = dhuhr;
-    for (let i = 0; i < MAX_ITERATIONS; i++) {
-      const { decl, eqt } = sunPosition(t);
-      const hours = hourAngleHours(altitudeFor(decl), lat, decl);
-      if (Number.isNaN(hours)) return null;
-      const next = atHourAngle(side * hours, eqt);
-      if (Math.abs(next - t) < CONVERGED_MS) return next;
-      t = next;
-    }
-    return t;
-  };
-
-  const sunset = solve(1, () => HORIZON_ALTITUDE);
-  const isha =
-    method.ishaInterval != null
-      ? sunset == null
-        ? null
-        : sunset + method.ishaInterval * MINUTE
-      : solve(1, () => -(method.isha ?? 0));
+  const sunset = solveEvent(solar, 1, () => HORIZON_ALTITUDE);
+  let isha: number | null;
+  if (method.ishaInterval != null) isha = sunset == null ? null : sunset + method.ishaInterval * MINUTE;
+  else isha = solveEvent(solar, 1, () => -(method.isha ?? 0));
 
   const moments: Moments = {
-    Fajr: solve(-1, () => -method.fajr),
-    Sunrise: solve(-1, () => HORIZON_ALTITUDE),
-    Dhuhr: dhuhr,
-    Asr: solve(1, (decl) => asrAltitude(shadow, lat, decl)),
+    Fajr: solveEvent(solar, -1, () => -method.fajr),
+    Sunrise: solveEvent(solar, -1, () => HORIZON_ALTITUDE),
+    Dhuhr: solar.transit,
+    // The shadow rule reads the declination at the Asr moment itself, as the
+    // online timings service does.
+    Asr: solveEvent(solar, 1, (decl) => asrAltitude(shadow, lat, decl)),
     Maghrib: sunset,
     Isha: isha,
   };
   return applyTune(moments, options.tune);
+}
+
+interface SolarPlace {
+  lat: number;
+  lng: number;
+  /** Midnight UTC of the solar day, milliseconds. */
+  start: number;
+}
+
+interface SolarDay extends SolarPlace {
+  /** The sun on the meridian, milliseconds. */
+  transit: number;
+  /** The sun's place at the transit: every event's first estimate starts from it. */
+  atTransit: SunPosition;
+}
+
+/**
+ * The moment the sun stands at hour angle `hours` (negative before noon) on the
+ * solar day, given the equation of time: apparent solar time is
+ * UT + λ/15 + E/60 and reads 12 + H then.
+ */
+function atHourAngle(solar: SolarPlace, hours: number, eqt: number): number {
+  return solar.start + (12 - solar.lng / 15 - eqt / 60 + hours) * HOUR;
+}
+
+function transitOf(solar: SolarPlace): number {
+  let t = atHourAngle(solar, 0, 0);
+  // E changes by under 30 s a day: two rounds leave no error worth a second.
+  for (let i = 0; i < 2; i++) t = atHourAngle(solar, 0, sunPosition(t).eqt);
+  return t;
+}
+
+/**
+ * The moment before (side −1) or after (side 1) the transit when the sun stands
+ * at the altitude `altitudeFor` gives for its declination, or null when it never
+ * does that day. Fixed-point iteration with the sun's place taken at the last
+ * estimate of the moment itself converges within a second in two or three rounds.
+ */
+function solveEvent(solar: SolarDay, side: -1 | 1, altitudeFor: (decl: number) => number): number | null {
+  let t = solar.transit;
+  for (let i = 0; i < MAX_ITERATIONS; i++) {
+    const { decl, eqt } = i === 0 ? solar.atTransit : sunPosition(t);
+    const hours = hourAngleHours(altitudeFor(decl), solar.lat, decl);
+    if (Number.isNaN(hours)) return null;
+    const next = atHourAngle(solar, side * hours, eqt);
+    if (Math.abs(next - t) < CONVERGED_MS) return next;
+    t = next;
+  }
+  return t;
 }
 
 /**
