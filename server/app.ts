@@ -3,18 +3,37 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type Db, openDb, pruneTable } from "./db.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
+import { callerOf, issueSessionToken } from "./identity.js";
+import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
+import { createScheduler, type Scheduler } from "./push/scheduler.js";
+import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
+import { authRoutes } from "./routes/auth.js";
+import { clientErrorRoutes } from "./routes/client-error.js";
+import { fileRoutes } from "./routes/files.js";
+import { pushRoutes } from "./routes/push.js";
+import { relayRoutes } from "./routes/relay.js";
+import { visitorRoutes } from "./routes/visitor.js";
+import { loadKeys, type ServerKeys } from "./secrets.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
 
 export interface ServerOptions {
   /** The clock of tokens, limits and schedules (ms since the epoch). */
   now?: () => number;
+  /** How push messages leave the server; web push by default. */
+  pushTransport?: PushTransport;
+  /** Run the schedule timer (on by default; tests drive `scheduler.runDue` themselves). */
+  runScheduler?: boolean;
 }
 
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  keys: ServerKeys;
   now: () => number;
+  limits: { relay: RateLimiter; clientError: RateLimiter; auth: RateLimiter };
+  deliver: Deliver;
+  scheduler: Scheduler;
 }
 
 declare module "fastify" {
@@ -25,13 +44,38 @@ declare module "fastify" {
 
 const PRUNE_EVERY = 500;
 
-export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+const MINUTE = 60_000;
+
+function contextOf(settings: Settings, options: ServerOptions): ServerContext {
+  const keys = loadKeys(settings);
   const db = openDb(settings.dataDir);
-  const ctx: ServerContext = { settings, db, now: options.now ?? Date.now };
+  const now = options.now ?? Date.now;
+  const ctx = {
+    settings,
+    db,
+    keys,
+    now,
+    limits: {
+      relay: createRateLimiter(settings.relayRatePerMinute, MINUTE, now),
+      clientError: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
+      auth: createRateLimiter(30, MINUTE, now),
+    },
+  } as ServerContext;
+  ctx.deliver = createPusher(ctx, options.pushTransport ?? webPushTransport(ctx));
+  ctx.scheduler = createScheduler(ctx, ctx.deliver);
+  return ctx;
+}
+
+export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+  const ctx = contextOf(settings, options);
   const app = Fastify({ logger: false, trustProxy: settings.trustProxy });
   app.decorate("nuvra", ctx);
+  app.addHook("onReady", async () => {
+    if (options.runScheduler !== false) ctx.scheduler.start();
+  });
   app.addHook("onClose", async () => {
-    db.close();
+    ctx.scheduler.stop();
+    ctx.db.close();
   });
 
   app.addHook("onRequest", async (_request, reply) => {
@@ -39,11 +83,58 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   installRequestLog(app, ctx);
   installErrorAnswers(app, ctx);
+  installApiHeaders(app, ctx);
 
+  app.register(relayRoutes);
+  app.register(pushRoutes);
+  app.register(fileRoutes);
+  app.register(clientErrorRoutes);
+  app.register(authRoutes);
+  app.register(visitorRoutes);
   app.register(async (scope) => {
     await registerStaticApp(scope, settings.distDir);
   });
   return app;
+}
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+/**
+ * Cross-origin access for the origins of the settings (the native shell loads the app
+ * from its own origin), and the renewal of a sign-in token past half its life.
+ */
+function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
+  const allowed = new Set(ctx.settings.corsOrigins);
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    const origin = request.headers.origin;
+    if (typeof origin === "string" && allowed.has(origin.toLowerCase())) {
+      reply
+        .header("Access-Control-Allow-Origin", origin)
+        .header("Vary", "Origin")
+        .header(
+          "Access-Control-Expose-Headers",
+          "X-Tessal-Code, X-Tessal-Session-Renew, Retry-After, Content-Disposition",
+        );
+      if (request.method === "OPTIONS") {
+        reply
+          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
+          .header(
+            "Access-Control-Allow-Headers",
+            "Content-Type, Authorization, X-Tessal-UID, X-Tessal-Preview, X-Tessal-Gate, X-Tessal-Device, X-Tessal-SDK, X-Tessal-Pass, X-Tessal-Keepalive",
+          )
+          .header("Access-Control-Max-Age", "600");
+        return reply.code(204).send();
+      }
+    }
+    if (request.headers.authorization === undefined || request.url.startsWith("/api/auth/")) return;
+    const caller = callerOf(request, ctx);
+    if (caller.user && caller.sessionLeftS < ctx.settings.sessionTtlS / 2) {
+      reply.header("X-Tessal-Session-Renew", issueSessionToken(ctx, caller.user));
+    }
+  });
 }
 
 function installRequestLog(app: FastifyInstance, ctx: ServerContext): void {

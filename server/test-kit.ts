@@ -1,6 +1,8 @@
 // Shared set-up of the server tests: a fresh data folder and a small built app.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadSettings, type Settings } from "./settings.js";
@@ -29,4 +31,38 @@ export function testSettings(env: Record<string, string> = {}): TestFolders {
     ...env,
   });
   return { settings, cleanup: () => rmSync(base, { recursive: true, force: true }) };
+}
+
+export interface TestUpstream {
+  origin: string;
+  /** "127.0.0.1:port", for APPROVED_HOSTS. */
+  host: string;
+  close: () => Promise<void>;
+}
+
+/** A local outside service on a free loopback port. */
+export async function startUpstream(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<TestUpstream> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port nothing listens on (bound and released at once). */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

@@ -1,0 +1,81 @@
+// Sign-in codes: a one-time code that this server issued is traded for a sign-in token
+// and the user record. Codes are issued by the deployment (POST /api/auth/issue-code with
+// the ADMIN_KEY setting), since the platform's own sign-in pages are not part of this
+// server; without ADMIN_KEY no code can be issued and every exchange is refused.
+
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app.js";
+import { ApiError } from "../errors.js";
+import { issueSessionToken, type PlatformUser, userIdForEmail } from "../identity.js";
+import { bodyObject, limit, optionalText, requiredText } from "./common.js";
+
+function hashCode(code: string): string {
+  return createHash("sha256").update(code).digest("hex");
+}
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+/** Makes a one-time sign-in code for the account with this e-mail. */
+export function issueSignInCode(
+  ctx: ServerContext,
+  email: string,
+  name?: string,
+): { code: string; expiresIn: number } {
+  const clean = email.trim().toLowerCase();
+  if (!EMAIL.test(clean)) throw new ApiError(400, "BAD_REQUEST", "email is not an e-mail address");
+  const user: PlatformUser = { id: userIdForEmail(clean), email: clean, name: name?.trim() || clean };
+  const code = randomBytes(24).toString("base64url");
+  const now = ctx.now();
+  const expiresIn = ctx.settings.signInCodeTtlS;
+  ctx.db.prepare("DELETE FROM sign_in_codes WHERE expires_at <= ?").run(now);
+  ctx.db
+    .prepare("INSERT INTO sign_in_codes (code_hash, user, expires_at) VALUES (?, ?, ?)")
+    .run(hashCode(code), JSON.stringify(user), now + expiresIn * 1000);
+  return { code, expiresIn };
+}
+
+/** Takes a code out of the table (it works once) and answers its user, or null. */
+function redeem(ctx: ServerContext, code: string): PlatformUser | null {
+  const take = ctx.db.transaction((hash: string) => {
+    const row = ctx.db.prepare("SELECT user, expires_at FROM sign_in_codes WHERE code_hash = ?").get(hash) as
+      | { user: string; expires_at: number }
+      | undefined;
+    if (row) ctx.db.prepare("DELETE FROM sign_in_codes WHERE code_hash = ?").run(hash);
+    return row;
+  });
+  const row = take(hashCode(code));
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return JSON.parse(row.user) as PlatformUser;
+}
+
+function adminKeyMatches(given: unknown, expected: string): boolean {
+  if (expected === "" || typeof given !== "string") return false;
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.nuvra;
+
+  app.post("/api/auth/exchange-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    limit(ctx.limits.auth, request, "sign-in");
+    const code = requiredText(bodyObject(request), "code", 512);
+    const user = redeem(ctx, code);
+    if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
+    reply.header("Cache-Control", "no-store");
+    return { token: issueSessionToken(ctx, user), user };
+  });
+
+  app.post("/api/auth/issue-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    if (ctx.settings.adminKey === "") throw new ApiError(404, "NOT_FOUND", "Issuing sign-in codes is off");
+    limit(ctx.limits.auth, request, "sign-in");
+    if (!adminKeyMatches(request.headers["x-admin-key"], ctx.settings.adminKey)) {
+      throw new ApiError(403, "FORBIDDEN", "The admin key does not match");
+    }
+    const body = bodyObject(request);
+    reply.header("Cache-Control", "no-store");
+    return issueSignInCode(ctx, requiredText(body, "email", 256), optionalText(body, "name", 120));
+  });
+}

@@ -1,0 +1,56 @@
+// Small checks shared by the platform routes.
+
+import type { FastifyRequest } from "fastify";
+import type { ServerContext } from "../app.js";
+import { ApiError } from "../errors.js";
+import type { RateLimiter } from "../rate-limit.js";
+
+export type Json = Record<string, unknown>;
+
+/** Refuses a path that names another project than the one this server serves. */
+export function requireProject(request: FastifyRequest, ctx: ServerContext): string {
+  const { project } = request.params as { project?: string };
+  if (project !== ctx.settings.projectId) {
+    throw new ApiError(404, "NOT_FOUND", `Unknown project: ${String(project).slice(0, 80)}`);
+  }
+  return project;
+}
+
+/** The request body as an object, or a 400. */
+export function bodyObject(request: FastifyRequest): Json {
+  const body = request.body;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new ApiError(400, "BAD_REQUEST", "The request body must be a JSON object");
+  }
+  return body as Json;
+}
+
+/** An optional text field of at most `max` characters. */
+export function optionalText(body: Json, name: string, max: number): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new ApiError(400, "BAD_REQUEST", `${name} must be a text`);
+  if (value.length > max) throw new ApiError(400, "BAD_REQUEST", `${name} is longer than ${max} characters`);
+  return value;
+}
+
+export function requiredText(body: Json, name: string, max: number): string {
+  const value = optionalText(body, name, max);
+  if (value === undefined || value.trim() === "")
+    throw new ApiError(400, "BAD_REQUEST", `${name} is required`);
+  return value;
+}
+
+/** Counts one call of the client against a limiter; a 429 with Retry-After past the limit. */
+export function limit(limiter: RateLimiter, request: FastifyRequest, what: string): void {
+  const decision = limiter.hit(request.ip);
+  if (!decision.ok) {
+    throw new ApiError(
+      429,
+      "RATE_LIMITED",
+      `Too many ${what} requests; try again in ${decision.retryAfterS} s`,
+      {},
+      { "Retry-After": String(decision.retryAfterS) },
+    );
+  }
+}

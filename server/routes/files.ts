@@ -1,0 +1,124 @@
+// File saving: POST /api/app/<project>/file-token signs a short-lived token for one
+// approved file address and a file name; GET /api/app/<project>/file-proxy?t=<token>
+// streams that file with a download name, so the page can save it under its own origin.
+
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app.js";
+import { ApiError } from "../errors.js";
+import { signToken, verifyToken } from "../tokens.js";
+import { checkTarget, upstreamRequest } from "../upstream.js";
+import { bodyObject, limit, optionalText, requiredText, requireProject } from "./common.js";
+import { apiErrorOf } from "./relay.js";
+
+/** A file name safe on every system: no path, no control or reserved characters. */
+export function safeFileName(name: string | undefined): string {
+  const cleaned = (name ?? "")
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+    .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, "_")
+    .replace(/^[\s.]+|[\s.]+$/g, "")
+    .trim();
+  if (cleaned === "") return "download";
+  if (cleaned.length <= 180) return cleaned;
+  const dot = cleaned.lastIndexOf(".");
+  const ext = dot > 0 && cleaned.length - dot <= 10 ? cleaned.slice(dot) : "";
+  return cleaned.slice(0, 180 - ext.length) + ext;
+}
+
+/** Content-Disposition with an ASCII fallback and the full UTF-8 name (RFC 6266, RFC 5987). */
+export function contentDisposition(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, "_").replace(/["\\]/g, "_");
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+function parseFileUrl(ctx: ServerContext, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new ApiError(400, "BAD_REQUEST", "url is not a valid address");
+  }
+  try {
+    checkTarget(url, ctx.settings.approvedHosts, ctx.settings.allowPrivateUpstream);
+  } catch (error) {
+    throw apiErrorOf(error);
+  }
+  return url;
+}
+
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.nuvra;
+
+  app.post("/api/app/:project/file-token", { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const project = requireProject(request, ctx);
+    limit(ctx.limits.relay, request, "file");
+    const body = bodyObject(request);
+    if (body.url === undefined && (body.bucket !== undefined || body.path !== undefined)) {
+      throw new ApiError(404, "NOT_FOUND", "This server keeps no stored files");
+    }
+    const url = parseFileUrl(ctx, requiredText(body, "url", 4096));
+    const filename = safeFileName(optionalText(body, "filename", 1000));
+    const expiresIn = ctx.settings.fileTokenTtlS;
+    const token = signToken(
+      { typ: "file", p: project, u: url.href, f: filename, exp: Math.floor(ctx.now() / 1000) + expiresIn },
+      ctx.keys.tokenSecret,
+    );
+    reply.header("Cache-Control", "no-store");
+    return { proxyPath: `/api/app/${encodeURIComponent(project)}/file-proxy?t=${token}`, expiresIn };
+  });
+
+  app.get("/api/app/:project/file-proxy", async (request, reply) => {
+    const project = requireProject(request, ctx);
+    const { t } = request.query as { t?: string };
+    const verified = verifyToken(t, "file", ctx.keys.tokenSecret, ctx.now());
+    if (!verified.ok) {
+      throw verified.reason === "expired"
+        ? new ApiError(410, "TOKEN_EXPIRED", "This download link has expired; ask for a new one")
+        : new ApiError(403, "FORBIDDEN", "This download link is not valid");
+    }
+    const { p, u, f } = verified.claims;
+    if (p !== project || typeof u !== "string")
+      throw new ApiError(403, "FORBIDDEN", "This download link is not valid");
+    // The approved list is read again: a host removed since the token was made is refused.
+    const url = parseFileUrl(ctx, u);
+
+    const controller = new AbortController();
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) controller.abort();
+    });
+    let res: Awaited<ReturnType<typeof upstreamRequest>>;
+    try {
+      res = await upstreamRequest({
+        url,
+        method: "GET",
+        headers: {},
+        timeoutMs: ctx.settings.upstreamTimeoutMs,
+        approvedHosts: ctx.settings.approvedHosts,
+        allowPrivate: ctx.settings.allowPrivateUpstream,
+        decompress: false,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw apiErrorOf(error);
+    }
+    if (res.status < 200 || res.status >= 300) {
+      res.body.resume();
+      throw new ApiError(502, "UPSTREAM_FAILED", `The file host answered ${res.status}`, {
+        upstreamStatus: res.status,
+      });
+    }
+    const type = res.headers["content-type"];
+    const length = res.headers["content-length"];
+    const encoding = res.headers["content-encoding"];
+    reply
+      .header("Content-Type", typeof type === "string" ? type : "application/octet-stream")
+      .header("Content-Disposition", contentDisposition(typeof f === "string" ? f : "download"))
+      .header("Cache-Control", "private, no-store");
+    if (typeof length === "string") reply.header("Content-Length", length);
+    if (typeof encoding === "string") reply.header("Content-Encoding", encoding);
+    return reply.send(res.body);
+  });
+}

@@ -1,0 +1,286 @@
+// Web push: the public key, subscriptions, schedules and immediate sends. A caller acts
+// for its own user id only; broadcasts (and the owner's other targets) need the owner.
+
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app.js";
+import { ApiError } from "../errors.js";
+import { type Caller, callerOf, isUserId } from "../identity.js";
+import { checkLiteralHost } from "../net-guard.js";
+import { type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
+import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
+import { bodyObject, type Json, optionalText, requireProject } from "./common.js";
+
+/** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
+const MAX_PAYLOAD_BYTES = 3800;
+const IMMEDIATE_TTL_S = 3600;
+const SUBSCRIPTIONS_PER_USER = 20;
+const SOUND = /^[a-z0-9_-]{1,40}$/;
+
+function targetOf(body: Json, caller: Caller): PushTarget {
+  const grouped = ["groupId", "role", "admins"].some(
+    (k) => body[k] !== undefined && body[k] !== null && body[k] !== false,
+  );
+  if (grouped || body.broadcast === true) {
+    if (!caller.isOwner)
+      throw new ApiError(403, "FORBIDDEN", "Only the app owner may send to everyone or to a group");
+    if (grouped)
+      throw new ApiError(
+        422,
+        "GROUPS_UNSUPPORTED",
+        "This server keeps no groups; send to a user or to everyone",
+      );
+    return { broadcast: true };
+  }
+  const userId = body.userId ?? caller.userId;
+  if (userId === null || userId === undefined)
+    throw new ApiError(401, "AUTH_REQUIRED", "No user id was sent");
+  if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is not a valid id");
+  if (userId !== caller.userId && !caller.isOwner) {
+    throw new ApiError(403, "FORBIDDEN", "A notification may be sent only to your own user id");
+  }
+  return { userId };
+}
+
+function messageOf(body: Json): PushMessage {
+  const message: PushMessage = {};
+  for (const [name, max] of [
+    ["title", 200],
+    ["body", 1000],
+    ["icon", 500],
+    ["badge", 500],
+    ["url", 500],
+    ["sound", 40],
+  ] as const) {
+    const value = optionalText(body, name, max);
+    if (value !== undefined) message[name] = value;
+  }
+  // The worker opens `url` on a tap: an address of this app only.
+  if (message.url !== undefined && !/^(#\/|\/(?!\/))/.test(message.url)) {
+    throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
+  }
+  if (message.sound !== undefined && !SOUND.test(message.sound)) {
+    throw new ApiError(400, "BAD_REQUEST", "sound is not a sound id");
+  }
+  if (
+    Buffer.byteLength(pushPayload(message, { scheduleId: "sch_000000000000000000000000" })) >
+    MAX_PAYLOAD_BYTES
+  ) {
+    throw new ApiError(413, "PAYLOAD_TOO_LARGE", "The notification is too long for web push");
+  }
+  return message;
+}
+
+function exceptOf(value: unknown): { dates: string[]; weekdays: number[] } | null {
+  if (value === undefined || value === null) return null;
+  const items = Array.isArray(value) ? value : [value];
+  const dates: string[] = [];
+  const weekdays: number[] = [];
+  for (const item of items) {
+    if (typeof item === "number" && Number.isInteger(item) && item >= 0 && item <= 6) weekdays.push(item);
+    else if (typeof item === "string" && /^\d{4}-\d{2}-\d{2}$/.test(item)) dates.push(item);
+    else
+      throw new ApiError(
+        400,
+        "BAD_REQUEST",
+        'repeatExcept holds weekdays 0-6 (Sunday 0) and dates "YYYY-MM-DD"',
+      );
+  }
+  return { dates, weekdays };
+}
+
+interface NewSchedule {
+  recurrence: Recurrence;
+  firstAt: number;
+  exceptJson: string | null;
+}
+
+function scheduleOf(ctx: ServerContext, body: Json): NewSchedule {
+  const zone = optionalText(body, "timezone", 64) ?? "UTC";
+  if (!isZone(zone)) throw new ApiError(400, "BAD_REQUEST", `timezone ${zone} is not a time-zone name`);
+  const at = optionalText(body, "at", 64);
+  const localAt = at === undefined ? null : normaliseLocalAt(at, zone);
+  if (!localAt) throw new ApiError(400, "BAD_REQUEST", 'at must be a local date-time "YYYY-MM-DDTHH:MM:SS"');
+  const repeat = body.repeat ?? null;
+  if (repeat !== null && repeat !== "daily" && repeat !== "weekly") {
+    throw new ApiError(400, "BAD_REQUEST", 'repeat must be "daily" or "weekly"');
+  }
+  const except = exceptOf(body.repeatExcept);
+  const untilText = optionalText(body, "repeatUntil", 64);
+  const until = untilText === undefined ? null : untilMs(untilText, zone);
+  if (untilText !== undefined && until === null)
+    throw new ApiError(400, "BAD_REQUEST", "repeatUntil is not a date");
+  const recurrence: Recurrence = {
+    localAt,
+    zone,
+    repeat,
+    exceptDates: except?.dates ?? [],
+    exceptWeekdays: except?.weekdays ?? [],
+    untilMs: until,
+  };
+  // A one-time moment a little in the past (a slow request) still goes out at once.
+  const firstAt = nextFire(recurrence, ctx.now() - (repeat ? 0 : ctx.settings.pushGraceMs));
+  if (firstAt === null) throw new ApiError(400, "BAD_REQUEST", "This schedule has no moment left to fire");
+  return { recurrence, firstAt, exceptJson: except ? JSON.stringify(except) : null };
+}
+
+function webSubscriptionOf(ctx: ServerContext, value: Json): { endpoint: string; data: string } {
+  const endpoint = value.endpoint;
+  const keys = value.keys as Json | undefined;
+  if (typeof endpoint !== "string" || endpoint.length > 2048 || typeof keys !== "object" || keys === null) {
+    throw new ApiError(400, "BAD_REQUEST", "subscription must carry an endpoint and its keys");
+  }
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+    checkLiteralHost(url, ctx.settings.allowPrivateUpstream);
+  } catch {
+    throw new ApiError(400, "BAD_REQUEST", "subscription endpoint is not a push service address");
+  }
+  if (url.protocol !== "https:" && !(ctx.settings.allowPrivateUpstream && url.protocol === "http:")) {
+    throw new ApiError(400, "BAD_REQUEST", "subscription endpoint must be an https address");
+  }
+  const p256dh = Buffer.from(String(keys.p256dh ?? ""), "base64url");
+  const auth = Buffer.from(String(keys.auth ?? ""), "base64url");
+  if (p256dh.length !== 65 || p256dh[0] !== 4 || auth.length !== 16) {
+    throw new ApiError(400, "BAD_REQUEST", "subscription keys are not web push keys");
+  }
+  return { endpoint, data: JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }) };
+}
+
+function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
+  const { type, token, endpoint } = value;
+  if (
+    (type !== "fcm" && type !== "apns") ||
+    typeof token !== "string" ||
+    token === "" ||
+    token.length > 4096
+  ) {
+    throw new ApiError(400, "BAD_REQUEST", "a native subscription carries type fcm or apns and its token");
+  }
+  const build =
+    typeof value.nativeBuild === "number" && value.nativeBuild > 0 ? value.nativeBuild : undefined;
+  return {
+    endpoint: typeof endpoint === "string" && endpoint !== "" ? endpoint : `${type}://${token}`,
+    data: JSON.stringify({ type, token, nativeBuild: build }),
+  };
+}
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.nuvra;
+  const { db } = ctx;
+
+  app.get("/api/app/push/vapid", async (_request, reply) => {
+    reply.header("Cache-Control", "no-cache");
+    return { publicKey: ctx.keys.vapidPublicKey };
+  });
+
+  const upsert = db.prepare(
+    `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
+     VALUES (@endpoint, @project, @userId, @kind, @data, @now, @now)
+     ON CONFLICT (endpoint) DO UPDATE SET project = @project, user_id = @userId, kind = @kind, data = @data, updated_at = @now`,
+  );
+  const trim = db.prepare(
+    `DELETE FROM push_subscriptions WHERE project = ? AND user_id = ? AND endpoint NOT IN (
+       SELECT endpoint FROM push_subscriptions WHERE project = ? AND user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
+  );
+
+  app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
+    const project = requireProject(request, ctx);
+    const caller = callerOf(request, ctx);
+    const body = bodyObject(request);
+    const userId = body.userId;
+    if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is required");
+    if (userId !== caller.userId)
+      throw new ApiError(403, "FORBIDDEN", "A device may subscribe only its own user id");
+    const subscription = body.subscription;
+    if (typeof subscription !== "object" || subscription === null) {
+      throw new ApiError(400, "BAD_REQUEST", "subscription is required");
+    }
+    const sub = subscription as Json;
+    const kind = sub.keys !== undefined ? "web" : "native";
+    const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
+    db.transaction(() => {
+      upsert.run({ endpoint, project, userId, kind, data, now: ctx.now() });
+      trim.run(project, userId, project, userId, SUBSCRIPTIONS_PER_USER);
+    })();
+    return { ok: true };
+  });
+
+  const insertSchedule = db.prepare(
+    `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
+       repeat_except, repeat_until, message, next_at, created_at)
+     VALUES (@id, @project, @createdBy, @userId, @broadcast, @localAt, @zone, @repeat,
+       @except, @until, @message, @nextAt, @now)`,
+  );
+  const countByCreator = db.prepare(
+    "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND created_by = ?",
+  );
+
+  app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
+    const project = requireProject(request, ctx);
+    const caller = callerOf(request, ctx);
+    const body = bodyObject(request);
+    const target = targetOf(body, caller);
+    const message = messageOf(body);
+    const { recurrence, firstAt, exceptJson } = scheduleOf(ctx, body);
+    const createdBy = caller.userId ?? "";
+    const held = (countByCreator.get(project, createdBy) as { n: number }).n;
+    if (held >= ctx.settings.pushSchedulesPerUser) {
+      throw new ApiError(
+        429,
+        "QUOTA_EXCEEDED",
+        `At most ${ctx.settings.pushSchedulesPerUser} schedules per user`,
+      );
+    }
+    const id = `sch_${randomBytes(12).toString("hex")}`;
+    insertSchedule.run({
+      id,
+      project,
+      createdBy,
+      userId: "userId" in target ? target.userId : null,
+      broadcast: "broadcast" in target ? 1 : 0,
+      localAt: recurrence.localAt,
+      zone: recurrence.zone,
+      repeat: recurrence.repeat,
+      except: exceptJson,
+      until: recurrence.untilMs,
+      message: JSON.stringify(message),
+      nextAt: firstAt,
+      now: ctx.now(),
+    });
+    ctx.scheduler.poke();
+    return { id, nextAt: new Date(firstAt).toISOString() };
+  });
+
+  const findSchedule = db.prepare("SELECT created_by FROM push_schedules WHERE id = ? AND project = ?");
+  const deleteSchedule = db.prepare("DELETE FROM push_schedules WHERE id = ?");
+
+  app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
+    const project = requireProject(request, ctx);
+    const caller = callerOf(request, ctx);
+    // Some stacks drop a DELETE's body; the id may come in the query as well.
+    const fromQuery = (request.query as { id?: string }).id;
+    const body = request.body === undefined || request.body === null ? {} : bodyObject(request);
+    const id = body.id ?? fromQuery;
+    if (typeof id !== "string" || id === "" || id.length > 64)
+      throw new ApiError(400, "BAD_REQUEST", "id is required");
+    const row = findSchedule.get(id, project) as { created_by: string } | undefined;
+    // Another user's schedule answers like a missing one: ids are not to be probed.
+    if (!row || (row.created_by !== caller.userId && !caller.isOwner)) {
+      throw new ApiError(404, "NOT_FOUND", "No such schedule");
+    }
+    deleteSchedule.run(id);
+    ctx.scheduler.poke();
+    return { ok: true, id };
+  });
+
+  app.post("/api/app/:project/push/send", { bodyLimit: 32 * 1024 }, async (request) => {
+    requireProject(request, ctx);
+    const caller = callerOf(request, ctx);
+    const body = bodyObject(request);
+    const target = targetOf(body, caller);
+    const message = messageOf(body);
+    return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
+  });
+}

@@ -1,0 +1,77 @@
+// The server's keys: the signing secret of its tokens and the VAPID key pair of web push.
+// A deployment may give them as settings; otherwise they are made on first start and kept
+// in the data folder, readable by the server's user only. Losing the VAPID pair would cut
+// every push subscription, so a damaged key file stops the start instead of being replaced.
+
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import webpush from "web-push";
+import type { Settings } from "./settings.js";
+
+export const SECRETS_FILE = "secrets.json";
+
+export interface ServerKeys {
+  tokenSecret: Buffer;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+}
+
+interface StoredKeys {
+  tokenSecret: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+}
+
+function isStoredKeys(value: unknown): value is StoredKeys {
+  const v = value as Partial<StoredKeys> | null;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    typeof v.tokenSecret === "string" &&
+    v.tokenSecret.length >= 32 &&
+    typeof v.vapidPublicKey === "string" &&
+    v.vapidPublicKey !== "" &&
+    typeof v.vapidPrivateKey === "string" &&
+    v.vapidPrivateKey !== ""
+  );
+}
+
+function readStored(path: string): StoredKeys | null {
+  if (!existsSync(path)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch (error) {
+    throw new Error(
+      `${path} is damaged (${(error as Error).message}); restore it from a backup or remove it to make new keys`,
+    );
+  }
+  if (!isStoredKeys(parsed)) {
+    throw new Error(`${path} lacks its keys; restore it from a backup or remove it to make new keys`);
+  }
+  return parsed;
+}
+
+export function loadKeys(settings: Settings): ServerKeys {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const path = join(settings.dataDir, SECRETS_FILE);
+  let stored = readStored(path);
+  if (!stored) {
+    const pair = webpush.generateVAPIDKeys();
+    stored = {
+      tokenSecret: randomBytes(32).toString("base64url"),
+      vapidPublicKey: pair.publicKey,
+      vapidPrivateKey: pair.privateKey,
+    };
+    const temp = `${path}.${process.pid}.tmp`;
+    writeFileSync(temp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    renameSync(temp, path);
+  }
+  const fromSettings = settings.vapidPublicKey !== "" && settings.vapidPrivateKey !== "";
+  return {
+    tokenSecret: Buffer.from(settings.tokenSecret || stored.tokenSecret, "utf8"),
+    vapidPublicKey: fromSettings ? settings.vapidPublicKey : stored.vapidPublicKey,
+    vapidPrivateKey: fromSettings ? settings.vapidPrivateKey : stored.vapidPrivateKey,
+  };
+}
