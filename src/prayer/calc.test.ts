@@ -18,6 +18,10 @@ import {
 } from "./calc";
 import { useTimeZone } from "./golden/zone";
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const CAIRO: PrayerOptions = { lat: 30.0444, lng: 31.2357, method: 5, school: 0 };
 const MINUTE = 60_000;
 
@@ -113,15 +117,10 @@ describe("timeText and timeOnDay", () => {
   it("places on today by default", () => {
     vi.useFakeTimers({ now: new Date(2024, 0, 2, 9, 30) });
     expect(timeOnDay("13:05")).toEqual(new Date(2024, 0, 2, 13, 5));
-    vi.useRealTimers();
   });
 });
 
 describe("nextPrayer", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const timings: Timings = {
     Fajr: "04:30",
     Sunrise: "06:00",
