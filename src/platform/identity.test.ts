@@ -3,6 +3,7 @@ import { PLATFORM_KEYS } from "../content/keys";
 import { accountEpochs, onAccountChange } from "./account";
 import { config } from "./config";
 import {
+  applyGateCheck,
   applySessionRenewal,
   checkSessionEnded,
   currentUserId,
@@ -14,6 +15,7 @@ import {
   makeUuid,
   onSignOut,
   probeStorage,
+  setPageContext,
   storageBlocked,
   tokenExpiry,
 } from "./identity";
@@ -122,6 +124,24 @@ describe("session ended and renewal", () => {
     stop();
     expect(currentUserId()).not.toBe("acct-9");
     expect(heard).toHaveBeenCalledWith({ epoch: before.epoch + 1, accountEpoch: before.accountEpoch });
+  });
+});
+
+describe("gate check", () => {
+  it("locks the seed and reloads an app page once per page life, but never in a preview build", () => {
+    const reload = vi.fn();
+    mutableConfig.previewToken = "pv";
+    applyGateCheck({ gated: true }, reload);
+    expect(localStorage.getItem(PLATFORM_KEYS.gateSeed)).toBeNull();
+    mutableConfig.previewToken = "";
+    applyGateCheck({ gated: true }, reload);
+    expect(localStorage.getItem(PLATFORM_KEYS.gateSeed)).toBe("locked");
+    expect(reload).not.toHaveBeenCalled();
+    setPageContext("app");
+    applyGateCheck({ gated: false }, reload);
+    applyGateCheck({ gated: true }, reload);
+    applyGateCheck({ gated: true }, reload);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -86,7 +86,10 @@ export function platformHeaders(extra?: HeadersInit): HeaderRecord {
 }
 
 export function jsonPlatformHeaders(extra?: HeadersInit): HeaderRecord {
-  return platformHeaders({ "Content-Type": "application/json", ...headerRecord(extra) });
+  const given = headerRecord(extra);
+  // A caller's own content type, in any letter case, is kept rather than doubled.
+  const typed = Object.keys(given).some((name) => name.toLowerCase() === "content-type");
+  return platformHeaders(typed ? given : { "Content-Type": "application/json", ...given });
 }
 
 function timeoutMessage(ms: number): string {
