@@ -218,7 +218,13 @@ export async function requestPermission(): Promise<Permission> {
     return permission;
   }
   if (typeof Notification === "undefined") return "denied";
-  const permission = asPermission(await Notification.requestPermission());
+  let permission: Permission;
+  try {
+    permission = asPermission(await Notification.requestPermission());
+  } catch {
+    // Older engines only offer the callback form, or refuse outside a user gesture.
+    permission = getPermission();
+  }
   console.info("[push] Permission:", permission);
   return permission;
 }
@@ -765,3 +771,27 @@ export async function promptInstall(): Promise<"accepted" | "dismissed" | "unava
     return "unavailable";
   }
 }
+
+/** The push service as one object, for callers that take it as a parameter. */
+export const pushService = {
+  isSupported,
+  isInstalled,
+  isIOS,
+  canInstall,
+  promptInstall,
+  getPermission,
+  requestPermission,
+  subscribe,
+  send,
+  broadcast,
+  sendToGroup,
+  sendToRole,
+  sendToAdmins,
+  schedule,
+  scheduleIn,
+  cancelSchedule,
+  sounds,
+  diagnose,
+} as const;
+
+export type PushService = typeof pushService;
