@@ -165,7 +165,11 @@ describe("relay main path", () => {
 
 describe("relay refusals", () => {
   function expectRefusal(
-    res: { statusCode: number; headers: Record<string, unknown>; json: () => any },
+    res: {
+      statusCode: number;
+      headers: Record<string, unknown>;
+      json: () => { code: string; error: { code: string } };
+    },
     status: number,
     code: string,
   ) {

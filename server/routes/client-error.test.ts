@@ -1,0 +1,83 @@
+// @vitest-environment node
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildServer } from "../app.js";
+import { type TestFolders, testSettings } from "../test-kit.js";
+
+let folders: TestFolders | null = null;
+let app: FastifyInstance | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  folders?.cleanup();
+  app = null;
+  folders = null;
+});
+
+function server(env: Record<string, string> = {}): FastifyInstance {
+  folders = testSettings(env);
+  app = buildServer(folders.settings, { runScheduler: false });
+  return app;
+}
+
+const report = (target: FastifyInstance, payload: string | object, type = "application/json") =>
+  target.inject({
+    method: "POST",
+    url: "/api/app/nuvra/client-error",
+    payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+    headers: { "content-type": type, "x-tessal-uid": "anon-1", "user-agent": "test-agent" },
+  });
+
+const rows = (target: FastifyInstance) =>
+  target.nuvra.db
+    .prepare("SELECT user_id, message, source, path, sdk, user_agent FROM client_errors ORDER BY id")
+    .all();
+
+describe("client error reports", () => {
+  it("stores a report cut to its field lengths", async () => {
+    const target = server();
+    const res = await report(target, {
+      message: "m".repeat(1500),
+      source: "s".repeat(400),
+      path: "/#/mushaf",
+      sdk: null,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(rows(target)).toEqual([
+      {
+        user_id: "anon-1",
+        message: "m".repeat(1000),
+        source: "s".repeat(300),
+        path: "/#/mushaf",
+        sdk: null,
+        user_agent: "test-agent",
+      },
+    ]);
+  });
+
+  it("accepts a report sent as text/plain (a page-unload beacon)", async () => {
+    const target = server();
+    expect((await report(target, { message: "boom" }, "text/plain")).statusCode).toBe(200);
+    expect(rows(target)).toHaveLength(1);
+  });
+
+  it.each([
+    ["an empty message", { message: " " }, 400],
+    ["a body that is not JSON", "<html>", 400],
+    ["a body past the size limit", { message: "x".repeat(20_000) }, 413],
+  ])("refuses %s and stores nothing", async (_name, payload, status) => {
+    const target = server();
+    const res = await report(target, payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBeTypeOf("string");
+    expect(rows(target)).toHaveLength(0);
+  });
+
+  it("limits reports per client", async () => {
+    const target = server({ CLIENT_ERROR_RATE_PER_MINUTE: "3" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await report(target, { message: `e${i}` })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(rows(target)).toHaveLength(3);
+  });
+});
