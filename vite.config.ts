@@ -36,7 +36,14 @@ export default defineConfig({
     }),
     pageScripts(),
   ],
-  build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
+  // Every browser the app targets supports modulepreload; the polyfill would only add weight.
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 800,
+  },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],

@@ -2,16 +2,17 @@ import "./styles/fonts.css";
 import "./styles/base.css";
 import { createRoot, type Root } from "react-dom/client";
 import { sessionStore } from "./content/storage";
+import { isNative, nativePlugin } from "./platform/device";
+import { initPlatformIdentity, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
 import { installErrorReporter } from "./shell/error-reporter";
-import { loadOwnerRecord, startAfterSignIn } from "./shell/owner";
+import { completeAddressSignIn, loadOwnerRecord, startAfterSignIn } from "./shell/owner";
 import {
   installFramedPage,
   installViewportHandler,
   isFramed,
   syncThemeColorFromLook,
 } from "./shell/page-adjust";
-import { registerBackgroundWorker } from "./shell/worker-registration";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
 function step(name: string, run: () => void): void {
@@ -25,6 +26,20 @@ function step(name: string, run: () => void): void {
 // Module initialisation: the local owner record (importing the owner module also
 // registers it as the content provider's owner identity).
 step("owner record", () => loadOwnerRecord());
+// The platform identity: the anonymous user id, and the host page's token listener.
+step("platform identity", () => initPlatformIdentity());
+// Push: notification taps and channels on a device, the install prompt, and the
+// re-subscription queue for page load and account changes. The module loads beside
+// the first screen rather than before it.
+step("push service", () => {
+  void import("./notify/push")
+    .then((push) => {
+      if (isNative()) void push.setupNativePush();
+      push.captureInstallPrompt();
+      push.armResubscribe();
+    })
+    .catch(() => {});
+});
 
 // Page adjustments, once the document is parsed.
 requestAnimationFrame(() => step("theme colour", () => syncThemeColorFromLook()));
@@ -38,21 +53,58 @@ step("install prompt", () =>
 
 // Embedding: inside any frame, dialogs and outgoing links need care.
 step("framed page", () => {
-  if (isFramed()) installFramedPage(() => {});
+  if (!isFramed()) return;
+  let notices: typeof import("./platform/notices") | null = null;
+  installFramedPage(() => notices?.showDialogsBlockedNotice());
+  void Promise.all([import("./platform/notices"), import("./platform/host-bridge")])
+    .then(([loaded, bridge]) => {
+      notices = loaded;
+      // Inside the builder's editor frame, share and copy fall back to the host page.
+      bridge.wrapPreviewShareAndCopy();
+    })
+    .catch(() => {});
 });
 
-// On the web, the background worker registers at the page's load event.
+// On the web, the background worker registers at the page's load event (its module
+// is loaded then too, so it stays out of the first screen's code).
 step("background worker", () => {
-  if (!isFramed() && "serviceWorker" in navigator) registerBackgroundWorker();
+  if (isFramed() || !("serviceWorker" in navigator)) return;
+  void import("./shell/worker-registration").then((m) => m.registerBackgroundWorker()).catch(() => {});
 });
 
 // Error reports buffered since the page started go to the platform now.
 step("error reporter", () => installErrorReporter());
+step("storage notice", () => {
+  void import("./platform/notices").then((n) => n.armStorageBlockedNotice()).catch(() => {});
+});
+
+// On a device: tell the live-update plugin this build started, and finish a sign-in
+// whose return address the system opened into the app.
+type ReadyPlugin = { ready(): Promise<unknown> };
+type AppPlugin = { addListener(event: "appUrlOpen", cb: (e: { url?: string }) => void): Promise<unknown> };
+type BrowserPlugin = { close(): Promise<unknown> };
+step("native shell", () => {
+  if (!isNative()) return;
+  setTimeout(
+    () =>
+      void nativePlugin<ReadyPlugin>("LiveUpdates")
+        .ready()
+        .catch(() => {}),
+    0,
+  );
+  void nativePlugin<AppPlugin>("App")
+    .addListener("appUrlOpen", (event) => {
+      if (typeof event?.url === "string") {
+        void completeAddressSignIn(event.url, () => nativePlugin<BrowserPlugin>("Browser").close());
+      }
+    })
+    .catch(() => {});
+});
 
 let root: Root | null = null;
 
 function render(): void {
-  document.documentElement.dataset.pageContext = "app";
+  setPageContext("app");
   const element = document.getElementById("root");
   if (!element) return;
   root ??= createRoot(element);

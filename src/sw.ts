@@ -5,6 +5,7 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { handleNotificationClick, handlePush } from "./notify/sw-push";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -27,3 +28,6 @@ self.addEventListener("message", (event) => {
   const port = event.ports?.[0];
   if (port) port.postMessage({ type: "TL_PUBLISH", publish: PUBLISH_ID });
 });
+
+self.addEventListener("push", (event) => handlePush(self, event));
+self.addEventListener("notificationclick", (event) => handleNotificationClick(self, event));

@@ -5,7 +5,6 @@ import { CONFIG_COLLECTION, CONFIG_RECORD } from "./config";
 import type { ContentConfig, SharedConfigData } from "./config-types";
 import { KEYS } from "./keys";
 import { ownerIdentity } from "./owner-link";
-import { publishedSnapshot } from "./snapshot";
 import { plainStore } from "./storage";
 
 /** A failure of the store with the text code callers choose their message by. */
@@ -72,6 +71,8 @@ function storedHash(): string | null {
 export const contentStore: ContentStore = {
   async getShared(collection, id) {
     if (collection !== CONFIG_COLLECTION || id !== CONFIG_RECORD) return null;
+    // The snapshot is only read on a device's first launch: keep it out of the first load.
+    const { publishedSnapshot } = await import("./snapshot");
     const record = publishedSnapshot[0];
     return record ? structuredClone(record.data) : null;
   },

@@ -1,11 +1,29 @@
 // Facts about where the page runs: the native shell, the top window or a frame, an
 // Apple touch device. Each answers safely when the browser refuses to tell.
-import { Capacitor, registerPlugin } from "@capacitor/core";
+//
+// The native shell injects its bridge as `window.Capacitor` before any page script runs,
+// so the platform questions are answered from that global; the plugin library itself is
+// loaded only when a plugin is first called, which keeps it out of the web's first load.
+
+type NativeBridge = {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+  isPluginAvailable?: (name: string) => boolean;
+};
+
+function bridge(): NativeBridge | null {
+  try {
+    const cap = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+    return cap && typeof cap === "object" ? cap : null;
+  } catch {
+    return null;
+  }
+}
 
 /** True inside the phone's native shell; the web build answers "not native". */
 export function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return bridge()?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
@@ -14,9 +32,19 @@ export function isNative(): boolean {
 /** "ios", "android" or "web". */
 export function nativePlatform(): string {
   try {
-    return Capacitor.getPlatform();
+    const platform = bridge()?.getPlatform?.();
+    return typeof platform === "string" && platform ? platform : "web";
   } catch {
     return "web";
+  }
+}
+
+/** Whether the native shell carries the named plugin. */
+export function isPluginAvailable(name: string): boolean {
+  try {
+    return isNative() && bridge()?.isPluginAvailable?.(name) === true;
+  } catch {
+    return false;
   }
 }
 
@@ -36,14 +64,31 @@ export function isAppleTouchDevice(nav: Navigator = navigator): boolean {
   return nav.platform === "MacIntel" && (nav.maxTouchPoints || 0) > 1;
 }
 
-const plugins = new Map<string, unknown>();
+const plugins = new Map<string, Promise<Record<string, unknown>>>();
 
-/** The phone's own plugin of that name, registered once. On the web every call rejects. */
-export function nativePlugin<T>(name: string): T {
-  let plugin = plugins.get(name) as T | undefined;
+function registered(name: string): Promise<Record<string, unknown>> {
+  let plugin = plugins.get(name);
   if (!plugin) {
-    plugin = registerPlugin<T & object>(name) as T;
+    plugin = import("@capacitor/core").then((core) => core.registerPlugin<Record<string, unknown>>(name));
     plugins.set(name, plugin);
   }
   return plugin;
+}
+
+/**
+ * The phone's own plugin of that name, registered once. Every plugin method is
+ * asynchronous, so each call first loads the plugin library; on the web every call rejects.
+ */
+export function nativePlugin<T>(name: string): T {
+  return new Proxy({} as Record<string, unknown>, {
+    get(_target, method) {
+      if (typeof method !== "string" || method === "then") return undefined;
+      return async (...args: unknown[]) => {
+        const plugin = await registered(name);
+        const fn = plugin[method];
+        if (typeof fn !== "function") throw new Error(`${name}.${method} is not available`);
+        return (fn as (...a: unknown[]) => unknown).apply(plugin, args);
+      };
+    },
+  }) as T;
 }

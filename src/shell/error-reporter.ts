@@ -5,7 +5,6 @@
 import { config } from "../platform/config";
 import { isTopWindow } from "../platform/device";
 import { apiUrl, projectPath } from "../platform/hosts";
-import { jsonPlatformHeaders, platformRequest } from "../platform/request";
 
 export const MAX_SERVER_REPORTS = 20;
 
@@ -40,13 +39,18 @@ export function errorReport(
 }
 
 function post(report: ErrorReport): void {
+  // The request layer loads with the first report, not with the first screen.
   // No failure report of its own (report: false): a failing error endpoint would
   // otherwise report itself.
-  platformRequest(
-    apiUrl(projectPath("client-error")),
-    { method: "POST", headers: jsonPlatformHeaders(), body: JSON.stringify(report), keepalive: true },
-    { route: "client-error", report: false, timeoutMs: 15_000 },
-  ).catch(() => {});
+  import("../platform/request")
+    .then(({ jsonPlatformHeaders, platformRequest }) =>
+      platformRequest(
+        apiUrl(projectPath("client-error")),
+        { method: "POST", headers: jsonPlatformHeaders(), body: JSON.stringify(report), keepalive: true },
+        { route: "client-error", report: false, timeoutMs: 15_000 },
+      ),
+    )
+    .catch(() => {});
 }
 
 /**

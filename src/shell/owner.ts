@@ -3,15 +3,13 @@
 // a user record before the app starts. And the owner identity of the Owner console and
 // the Content configuration: whether the person at the device is the app's owner,
 // established by picking the owner's account on the device.
-import { Capacitor } from "@capacitor/core";
 import { KEYS, PLATFORM_KEYS } from "../content/keys";
 import { setOwnerIdentity } from "../content/owner-link";
 import { plainStore } from "../content/storage";
 import { config } from "../platform/config";
-import { isNative, nativePlugin } from "../platform/device";
+import { isNative, isPluginAvailable, nativePlugin } from "../platform/device";
 import { apiUrl } from "../platform/hosts";
 import { identitySet, storageBlocked } from "../platform/identity";
-import { platformRequest, readPlatformBody } from "../platform/request";
 import { cleanAddress, parseSignInReturn } from "./page/signin-return";
 
 // ---------------------------------------------------------------------------
@@ -65,7 +63,7 @@ export function recordForAccount(account: PickedAccount): OwnerRecord {
 
 /** Asks the native companion plugin to pick the owner's account; none on the web. */
 const nativeAccountPicker: AccountPicker = async () => {
-  if (!isNative() || !Capacitor.isPluginAvailable("Diverid")) return null;
+  if (!isNative() || !isPluginAvailable("Diverid")) return null;
   const plugin = nativePlugin<{ pickOwnerAccount(): Promise<PickedAccount> }>("Diverid");
   return (await plugin.pickOwnerAccount()) ?? null;
 };
@@ -177,6 +175,8 @@ export async function exchangeSignInCode(
   reload: () => void = () => window.location.reload(),
 ): Promise<void> {
   try {
+    // Only a sign-in return needs the request layer; it stays out of the first load.
+    const { platformRequest, readPlatformBody } = await import("../platform/request");
     const response = await platformRequest(
       apiUrl("/api/auth/exchange-code"),
       {
