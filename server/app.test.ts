@@ -106,3 +106,37 @@ describe("request log", () => {
     expect(count.n).toBe(1);
   });
 });
+
+describe("cross-origin calls", () => {
+  it("answers the preflight of an allowed origin and exposes the platform headers", async () => {
+    const cors = testSettings({ CORS_ORIGINS: "capacitor://localhost" });
+    const server = buildServer(cors.settings, { runScheduler: false });
+    try {
+      const preflight = await server.inject({
+        method: "OPTIONS",
+        url: "/api/app/nuvra/http/fetch",
+        headers: { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+      expect(preflight.headers["access-control-allow-headers"]).toContain("X-Tessal-UID");
+
+      const refused = await server.inject({
+        method: "GET",
+        url: "/api/nothing",
+        headers: { origin: "capacitor://localhost" },
+      });
+      expect(refused.headers["access-control-expose-headers"]).toContain("X-Tessal-Code");
+
+      const other = await server.inject({
+        method: "GET",
+        url: "/api/app/push/vapid",
+        headers: { origin: "https://evil.example" },
+      });
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await server.close();
+      cors.cleanup();
+    }
+  });
+});

@@ -142,18 +142,16 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext): void {
     "INSERT INTO request_log (at, method, path, status, ms) VALUES (@at, @method, @path, @status, @ms)",
   );
   let sincePrune = 0;
-  app.addHook("onResponse", async (request, reply) => {
+  const write = (method: string, url: string, status: number, elapsed: number) => {
     // The query is left out: file tokens and visitor passes travel in it.
-    const path = (request.url.split("?")[0] ?? "").slice(0, 500);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const path = (url.split("?")[0] ?? "").slice(0, 500);
+    const ms = Math.round(elapsed * 10) / 10;
     const at = ctx.now();
     if (ctx.settings.logToStdout) {
-      process.stdout.write(
-        `${new Date(at).toISOString()} ${request.method} ${path} ${reply.statusCode} ${ms}ms\n`,
-      );
+      process.stdout.write(`${new Date(at).toISOString()} ${method} ${path} ${status} ${ms}ms\n`);
     }
     try {
-      insert.run({ at, method: request.method, path, status: reply.statusCode, ms });
+      insert.run({ at, method, path, status, ms });
       if (++sincePrune >= PRUNE_EVERY) {
         sincePrune = 0;
         pruneTable(ctx.db, "request_log", ctx.settings.logRowsKept);
@@ -162,15 +160,21 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext): void {
       // A full disk must not take the answers down with the log.
       process.stderr.write(`request log write failed: ${(error as Error).message}\n`);
     }
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    const start = performance.now();
+    // "close" comes once for every response, finished or cut off by the caller (logged as 499).
+    reply.raw.once("close", () => {
+      const status = reply.raw.writableFinished ? reply.statusCode : 499;
+      write(request.method, request.url, status, performance.now() - start);
+    });
   });
 }
 
 function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
-  app.setNotFoundHandler((request, reply) => {
-    const isApi =
-      request.url === "/api" || request.url.startsWith("/api/") || request.url.startsWith("/api?");
-    if (!isApi && (request.method === "GET" || request.method === "HEAD")) {
-      if (sendAppPage(reply, ctx.settings.distDir, request.url)) return reply;
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!isApiPath(request.url) && (request.method === "GET" || request.method === "HEAD")) {
+      if (await sendAppPage(reply, ctx.settings.distDir, request.url)) return reply;
     }
     return sendError(
       reply,

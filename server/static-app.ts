@@ -1,7 +1,7 @@
 // Serving the built app: hashed files for a year, everything else revalidated, and the
 // single page's index.html for any other GET outside /api/.
 
-import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -27,13 +27,21 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
   });
 }
 
-/** Sends index.html for an address of the single page; false when it is not the app's to answer. */
-export function sendAppPage(reply: FastifyReply, distDir: string, url: string): boolean {
+/**
+ * Sends index.html for an address of the single page; false when it is not the app's to
+ * answer. The page is read afresh (a rebuild may replace it while the server runs) and
+ * sent whole: it is small, and the file sender's own pipeline is already spent on the
+ * failed look-up that led here.
+ */
+export async function sendAppPage(reply: FastifyReply, distDir: string, url: string): Promise<boolean> {
   const path = url.split("?")[0] ?? "/";
   // A missing hashed file is a stale build's request: an HTML page in its place would be
   // run as a script or cached as a style sheet, so it gets a plain 404.
   if (path.startsWith("/assets/")) return false;
-  if (!existsSync(join(distDir, "index.html"))) {
+  let page: Buffer;
+  try {
+    page = await readFile(join(distDir, "index.html"));
+  } catch {
     reply
       .code(503)
       .header("Cache-Control", "no-store")
@@ -41,7 +49,6 @@ export function sendAppPage(reply: FastifyReply, distDir: string, url: string): 
       .send("The app is not built yet: run npm run build, then start the server again.");
     return true;
   }
-  reply.header("Cache-Control", REVALIDATE);
-  reply.sendFile("index.html");
+  reply.code(200).header("Cache-Control", REVALIDATE).type("text/html; charset=utf-8").send(page);
   return true;
 }

@@ -142,6 +142,9 @@ function exchange(
     if (req.signal?.aborted) return onAbort();
     req.signal?.addEventListener("abort", onAbort, { once: true });
     client.on("response", (res) => {
+      // Its reader reports a broken body; without a listener of its own a body that
+      // breaks while nobody reads it would end the whole process.
+      res.on("error", () => {});
       settled = true;
       clearTimeout(timer);
       req.signal?.removeEventListener("abort", onAbort);

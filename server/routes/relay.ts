@@ -187,7 +187,12 @@ async function answer(
 
   // Headers go now; spaces keep the connection busy (JSON allows leading white space).
   const stream = new PassThrough();
-  const beat = setInterval(() => stream.write(" "), Math.min(ctx.settings.relayHoldMs, 10_000));
+  const beat = setInterval(
+    () => {
+      if (!stream.destroyed) stream.write(" ");
+    },
+    Math.min(ctx.settings.relayHoldMs, 10_000),
+  );
   stream.write(" ");
   work
     .then(
@@ -203,7 +208,7 @@ async function answer(
     )
     .then((envelope) => {
       clearInterval(beat);
-      stream.end(JSON.stringify(envelope));
+      if (!stream.destroyed) stream.end(JSON.stringify(envelope));
     });
   return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(stream);
 }
