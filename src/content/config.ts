@@ -1,6 +1,7 @@
 // Rules of the Content configuration: normalisation, patches, the change log, the
 // look inputs, and the controller that keeps the record on the device and publishes
 // it. No React here; the provider only subscribes to the controller.
+import { type AzkarEdits as CatalogueEdits, mergeAdhkar } from "../adhkar/catalogue";
 import {
   defaultAzkarEdits,
   defaultConfig,
@@ -141,12 +142,9 @@ export function userAccentColour(
   return typeof main === "string" && main !== "" ? main : null;
 }
 
-/**
- * The merged adhkar catalogue for the screens. The catalogue merge of the adhkar
- * subsystem plugs in here; until it does, the screens receive no categories.
- */
-export function contentCategories(_azkar: AzkarEdits): AdhkarCategory[] {
-  return [];
+/** The merged adhkar catalogue for the screens (the catalogue checks the block's shape itself). */
+export function contentCategories(azkar: AzkarEdits): AdhkarCategory[] {
+  return mergeAdhkar(azkar as CatalogueEdits);
 }
 
 // ---------------------------------------------------------------------------
