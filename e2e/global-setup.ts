@@ -55,6 +55,9 @@ export default async function globalSetup() {
     LOG_TO_STDOUT: "0",
     ALLOW_PRIVATE_UPSTREAM: "1",
     APPROVED_HOSTS: hosts.join(","),
+    // Every browser-test worker calls from 127.0.0.1, so per-client limits are shared.
+    RELAY_RATE_PER_MINUTE: "100000",
+    CLIENT_ERROR_RATE_PER_MINUTE: "100000",
   });
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;
