@@ -223,23 +223,5 @@ export interface SharedRecord {
   data: SharedConfigData;
 }
 
-/** Item of a merged adhkar category. */
-export interface AdhkarItem {
-  id: string;
-  text: string;
-  count: number;
-  virtue: string;
-  catId?: string;
-  source?: string;
-  grade?: string;
-}
-
-/** A category of the merged adhkar catalogue that the screens show. */
-export interface AdhkarCategory {
-  id: string;
-  title: string;
-  subtitle: string;
-  icon: string;
-  items: AdhkarItem[];
-  custom?: boolean;
-}
+/** The merged adhkar catalogue that the screens show is the catalogue's own type. */
+export type { AdhkarCategory, AdhkarItem } from "../adhkar/catalogue";
