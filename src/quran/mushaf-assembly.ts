@@ -1,0 +1,137 @@
+// Assembly of the mushaf data set from ayah records, its validation, and lookups over it.
+import type { AyahRecord, MushafData, MushafJuz, MushafSurah } from "./mushaf-types";
+import { AYAH_COUNT, JUZ_COUNT, SURAH_COUNT, SURAHS } from "./surah-data";
+
+/** A set is complete with at most 30 ayahs missing and at least 600 pages. */
+export const MIN_AYAHS = AYAH_COUNT - 30;
+export const MIN_PAGES = 600;
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function positiveInt(v: unknown): v is number {
+  return typeof v === "number" && Number.isInteger(v) && v > 0;
+}
+
+/** An ayah record as read back from the store: whole numbers and a text. */
+export function isAyahRecord(v: unknown): v is AyahRecord {
+  return (
+    isObj(v) &&
+    positiveInt(v.s) &&
+    v.s <= SURAH_COUNT &&
+    positiveInt(v.n) &&
+    typeof v.t === "string" &&
+    v.t !== "" &&
+    typeof v.page === "number" &&
+    typeof v.j === "number"
+  );
+}
+
+/** The usable records of a stored chunk; empty for a missing or damaged one. */
+export function chunkRecords(value: unknown): AyahRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isAyahRecord).map((r) => ({ ...r, sajda: r.sajda === true }));
+}
+
+export function assembleMushaf(records: readonly AyahRecord[], now: number = Date.now()): MushafData {
+  // Array sort is stable: among equal (surah, ayah) the input order holds and the first wins.
+  const sorted = [...records].sort((a, b) => a.s - b.s || a.n - b.n);
+  const seen = new Set<string>();
+  const kept: AyahRecord[] = [];
+  for (const r of sorted) {
+    const key = `${r.s}:${r.n}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(r);
+  }
+
+  const pages: Record<string, AyahRecord[]> = {};
+  const firstPage = new Map<number, number>();
+  const perSurah = new Map<number, number>();
+  for (const r of kept) {
+    const list = pages[r.page];
+    if (list) list.push(r);
+    else pages[r.page] = [r];
+    if (!firstPage.has(r.s)) firstPage.set(r.s, r.page);
+    perSurah.set(r.s, (perSurah.get(r.s) ?? 0) + 1);
+  }
+
+  const surahs: MushafSurah[] = [];
+  for (let n = 1; n <= SURAH_COUNT; n++) {
+    const entry = SURAHS[n - 1];
+    surahs.push({
+      n,
+      name: entry?.name ?? "",
+      ayahs: entry?.ayahs ?? perSurah.get(n) ?? 0,
+      type: entry?.type ?? "مكية",
+      page: firstPage.get(n) ?? 1,
+    });
+  }
+
+  const juz: Record<string, MushafJuz> = {};
+  for (let j = 1; j <= JUZ_COUNT; j++) {
+    const first = kept.find((r) => r.j === j);
+    juz[j] = first
+      ? { page: first.page, surah: SURAHS[first.s - 1]?.name ?? "", surahN: first.s }
+      : { page: 1, surah: "", surahN: 1 };
+  }
+
+  return { pages, surahs, juz, total: kept.length, builtAt: now };
+}
+
+/** True for a value with the shape of a complete data set. */
+export function isValidMushaf(value: unknown): value is MushafData {
+  if (!isObj(value)) return false;
+  const { pages, surahs, juz, total } = value;
+  if (!isObj(pages) || !Array.isArray(surahs) || surahs.length !== SURAH_COUNT) return false;
+  if (!isObj(juz) || Object.keys(juz).length === 0) return false;
+  if (typeof total !== "number" || !(total >= MIN_AYAHS)) return false;
+  const keys = Object.keys(pages);
+  if (keys.length < MIN_PAGES) return false;
+  const firstFour = keys
+    .map(Number)
+    .sort((a, b) => a - b)
+    .slice(0, 4);
+  return firstFour.every((p) => {
+    const list = pages[p];
+    return (
+      Array.isArray(list) &&
+      list.length > 0 &&
+      list.every((a) => isObj(a) && typeof a.t === "string" && a.t !== "" && Boolean(a.s) && Boolean(a.n))
+    );
+  });
+}
+
+/** Every ayah of one surah across all pages, by ayah number. */
+export function surahAyahs(data: MushafData | null | undefined, surah: number): AyahRecord[] {
+  if (!data) return [];
+  const out: AyahRecord[] = [];
+  for (const list of Object.values(data.pages)) {
+    for (const a of list) if (a.s === surah) out.push(a);
+  }
+  return out.sort((a, b) => a.n - b.n);
+}
+
+let ayahsBefore: Map<number, number> | null = null;
+
+/** The ayah's number counted through the whole Quran, from the set's surah index. */
+export function globalAyahNumber(
+  data: MushafData | null | undefined,
+  surah: number,
+  ayah: number,
+): number | undefined {
+  if (!data || !Array.isArray(data.surahs)) return undefined;
+  if (!ayahsBefore) {
+    // The surah index is the fixed table, so the sums are made once per app run.
+    const sums = new Map<number, number>();
+    let running = 0;
+    for (const s of data.surahs) {
+      sums.set(s.n, running);
+      running += Number(s.ayahs) || 0;
+    }
+    ayahsBefore = sums;
+  }
+  const before = ayahsBefore.get(surah);
+  return before === undefined ? undefined : before + ayah;
+}

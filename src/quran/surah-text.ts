@@ -1,0 +1,128 @@
+// The surah reader's text: one surah at a time through the HTTP relay, kept in the
+// persistent store after the first opening, with the chosen reciter's per-ayah audio.
+import { keyFor } from "../content/keys";
+import { readJson, writeJson } from "../content/storage";
+import { relayGetJson } from "../platform/relay";
+import { surahAudioListUrl, surahInfo, surahTextUrl } from "./surahs";
+
+export interface SurahTextAyah {
+  n: number;
+  text: string;
+  page: number;
+  juz: number;
+  sajda: boolean;
+}
+
+export interface SurahTextRecord {
+  n: number;
+  name: string;
+  ayahs: SurahTextAyah[];
+  /** Per audio edition, one address (or null) per ayah, in ayah order. */
+  audio: Record<string, (string | null)[]>;
+}
+
+export type FetchJson = (url: string) => Promise<unknown>;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function whole(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function sajdaFlag(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false;
+}
+
+/** A stored record, repaired; none when it is not a surah record at all. */
+export function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined {
+  if (!isObject(value) || !Array.isArray(value.ayahs)) return undefined;
+  const ayahs: SurahTextAyah[] = [];
+  for (const a of value.ayahs) {
+    if (!isObject(a) || typeof a.text !== "string") continue;
+    ayahs.push({
+      n: whole(a.n, ayahs.length + 1),
+      text: a.text,
+      page: whole(a.page, 0),
+      juz: whole(a.juz, 0),
+      sajda: a.sajda === true,
+    });
+  }
+  if (ayahs.length === 0) return undefined;
+  const audio: Record<string, (string | null)[]> = {};
+  if (isObject(value.audio)) {
+    for (const [edition, list] of Object.entries(value.audio)) {
+      if (Array.isArray(list))
+        audio[edition] = list.map((u) => (typeof u === "string" && u !== "" ? u : null));
+    }
+  }
+  return { n, name: typeof value.name === "string" ? value.name : "", ayahs, audio };
+}
+
+function recordFromPayload(n: number, payload: unknown): SurahTextRecord {
+  const data = isObject(payload) ? payload.data : undefined;
+  if (!isObject(data) || !Array.isArray(data.ayahs)) throw new Error("bad payload");
+  const ayahs: SurahTextAyah[] = [];
+  for (const a of data.ayahs) {
+    if (!isObject(a)) continue;
+    ayahs.push({
+      n: whole(a.numberInSurah, ayahs.length + 1),
+      text: typeof a.text === "string" ? a.text : "",
+      page: whole(a.page, 0),
+      juz: whole(a.juz, 0),
+      sajda: sajdaFlag(a.sajda),
+    });
+  }
+  if (ayahs.length === 0) throw new Error("bad payload");
+  return { n, name: typeof data.name === "string" ? data.name : "", ayahs, audio: {} };
+}
+
+function audioFromPayload(payload: unknown): (string | null)[] {
+  const data = isObject(payload) ? payload.data : undefined;
+  const list = isObject(data) && Array.isArray(data.ayahs) ? data.ayahs : [];
+  return list.map((a) => (isObject(a) && typeof a.audio === "string" && a.audio !== "" ? a.audio : null));
+}
+
+class SurahLoadError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "SurahLoadError";
+  }
+}
+
+/**
+ * The text record of surah n, from the device or through the relay; with an audio
+ * edition, also that edition's per-ayah addresses. A failed audio request never fails
+ * the load: the returned record then holds an empty list for the edition, unstored, so
+ * that the next opening asks again.
+ */
+export async function loadSurah(
+  n: number,
+  edition?: string,
+  fetchJson: FetchJson = relayGetJson,
+): Promise<SurahTextRecord> {
+  if (!surahInfo(n)) throw new SurahLoadError("NOT_FOUND", `no surah ${n}`);
+  const key = keyFor.surahText(n);
+  let record = readStoredSurah(n, readJson<unknown>(key));
+  if (!record) {
+    record = recordFromPayload(n, await fetchJson(surahTextUrl(n)));
+    writeJson(key, record);
+  }
+  if (edition && !(edition in record.audio)) {
+    try {
+      const list = audioFromPayload(await fetchJson(surahAudioListUrl(n, edition)));
+      if (list.some((u) => u !== null)) {
+        record = { ...record, audio: { ...record.audio, [edition]: list } };
+        writeJson(key, record);
+      }
+    } catch {
+      record = { ...record, audio: { ...record.audio, [edition]: [] } };
+    }
+  }
+  return record;
+}
