@@ -8,6 +8,11 @@ type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 
 export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   home: lazy(() => import("./home/HomeScreen")),
+  adhkarList: lazy(() => import("../adhkar/AdhkarListScreen")),
+  adhkarReader: lazy(() => import("../adhkar/AdhkarReaderScreen")),
+  tasbih: lazy(() => import("../adhkar/TasbihScreen")),
+  friday: lazy(() => import("../adhkar/FridayScreen")),
+  reminders: lazy(() => import("../notify/RemindersScreen")),
 };
 
 export function screenFor(name: ScreenName): Screen {

@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildServer } from "../app.js";
+import { type TestFolders, testSettings } from "../test-kit.js";
+import { CliError, type ClientErrorRow, parseArgs, run } from "./errors.js";
+
+let folders: TestFolders | null = null;
+let app: FastifyInstance | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  folders?.cleanup();
+  app = null;
+  folders = null;
+});
+
+async function serverWithReports(messages: string[]): Promise<FastifyInstance> {
+  folders = testSettings();
+  app = buildServer(folders.settings, { runScheduler: false });
+  for (const message of messages) {
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/app/nuvra/client-error",
+      payload: { message, source: "app.js:1:2", path: "/#/prayer", sdk: null },
+    });
+    expect(res.statusCode).toBe(200);
+  }
+  return app;
+}
+
+const listed = (argv: string[]): ClientErrorRow[] =>
+  JSON.parse(run([...argv, "--json", "--data-dir", folders!.settings.dataDir]));
+
+describe("errors command", () => {
+  it("lists the newest reports first, beside the running server and after it stopped", async () => {
+    await serverWithReports(["first failure", "second\nfailure", "third failure"]);
+    const rows = listed(["--limit", "2"]);
+    expect(rows.map((r) => r.message)).toEqual(["third failure", "second\nfailure"]);
+    expect(rows[0]).toMatchObject({ source: "app.js:1:2", path: "/#/prayer" });
+    expect(Number.isNaN(Date.parse(rows[0]!.at))).toBe(false);
+
+    await app!.close();
+    app = null;
+    const text = run(["--data-dir", folders!.settings.dataDir]);
+    expect(text.split("\n").filter((l) => l.startsWith("  "))).toEqual([
+      "  third failure",
+      "  second ⏎ failure",
+      "  first failure",
+    ]);
+  });
+
+  it("filters by a text taken literally, wildcards included", async () => {
+    await serverWithReports(["100% broken", "100 broken", "a_b failed", "axb failed"]);
+    expect(listed(["--grep", "0%"]).map((r) => r.message)).toEqual(["100% broken"]);
+    expect(listed(["--grep", "a_b"]).map((r) => r.message)).toEqual(["a_b failed"]);
+    expect(listed(["--grep", "APP.JS"])).toHaveLength(4);
+  });
+
+  it("says so when nothing is stored", async () => {
+    await serverWithReports([]);
+    expect(run(["--data-dir", folders!.settings.dataDir])).toBe("No client errors stored.\n");
+  });
+
+  it("refuses a folder without a database and creates nothing there", () => {
+    const empty = mkdtempSync(join(tmpdir(), "nuvra-cli-"));
+    try {
+      expect(() => run(["--data-dir", empty])).toThrow(CliError);
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [["--limit", "0"], /--limit/],
+    [["--limit", "ten"], /--limit/],
+    [["--data-dir"], /needs a value/],
+    [["--verbose"], /unknown option/],
+  ])("refuses the arguments %j", (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
