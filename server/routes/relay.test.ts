@@ -269,6 +269,23 @@ describe("relay refusals", () => {
     expect(seen).toHaveLength(0);
   });
 
+  it.each([
+    ["سلام", 400],
+    ["caf\u00e9", 200],
+  ])(
+    "answers a header value %j with %i, refusing what HTTP cannot carry before any upstream call",
+    async (value, status) => {
+      const res = await relay(server(), { url: `${upstream.origin}/echo`, headers: { "x-a": value } });
+      expect(res.statusCode).toBe(status);
+      if (status === 400) {
+        expectRefusal(res, 400, "BAD_REQUEST");
+        expect(seen).toHaveLength(0);
+      } else {
+        expect(seen[0]?.headers["x-a"]).toBe(value);
+      }
+    },
+  );
+
   it("refuses another project's path", async () => {
     const res = await relay(server(), { url: `${upstream.origin}/v1/surah/1` }, {}, "other");
     expectRefusal(res, 404, "NOT_FOUND");

@@ -76,6 +76,11 @@ function parseCall(body: Json): RelayCall {
       if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(value)) {
         throw new ApiError(400, "BAD_REQUEST", `header ${name} holds a control character`);
       }
+      // HTTP/1.1 carries header values as bytes (Latin-1 at most); Node refuses anything
+      // wider while sending, which would otherwise look like the upstream's failure.
+      if (/[\u0100-\uffff]/.test(value)) {
+        throw new ApiError(400, "BAD_REQUEST", `header ${name} holds a character outside Latin-1`);
+      }
       const lower = name.toLowerCase();
       if (!DROPPED_HEADERS.has(lower)) headers[lower] = value;
     }
