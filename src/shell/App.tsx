@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useState } from "react";
+import { FloatingBubble } from "../adhkar/FloatingBubble";
 import { ContentProvider } from "../content/ContentProvider";
 import { SettingsProvider } from "../content/SettingsProvider";
 import { useSettings } from "../content/use-settings";
@@ -63,6 +64,7 @@ export function App() {
               </AppShell>
               <MushafPreload />
               {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
+              <FloatingBubble />
             </HashRouter>
           </ContentProvider>
         </SettingsProvider>

@@ -1,0 +1,100 @@
+import { ChevronLeft, EyeOff, X } from "lucide-react";
+import type { CSSProperties } from "react";
+import { cx } from "../shell/blocks/cx";
+import { cardCounterText, cardTarget } from "./bubble";
+import type { AdhkarItem } from "./catalogue";
+import styles from "./FloatingBubble.module.css";
+
+export interface BubbleCardProps {
+  label: string;
+  items: readonly AdhkarItem[];
+  index: number;
+  counter: number;
+  /** Where the card sits: physical offsets inside the bubble's layer. */
+  place: CSSProperties;
+  /** The text scrolls within this height. */
+  textMaxHeight: number;
+  onCount(): void;
+  onNext(): void;
+  onHide(): void;
+  onClose(): void;
+  onOpenCategory(): void;
+}
+
+/** The card that walks through the window's adhkar one by one. Its counter is not stored. */
+export function BubbleCard({
+  label,
+  items,
+  index,
+  counter,
+  place,
+  textMaxHeight,
+  onCount,
+  onNext,
+  onHide,
+  onClose,
+  onOpenCategory,
+}: BubbleCardProps) {
+  const item = items.length > 0 ? items[Math.min(index, items.length - 1)] : undefined;
+  const target = cardTarget(item);
+  const done = counter >= target;
+  const shownIndex = Math.min(index, items.length - 1);
+
+  return (
+    <section
+      className={styles.card}
+      style={place}
+      aria-label={label}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
+      <div className={styles.cardHead}>
+        <p className={styles.cardTitle}>
+          {label}
+          {items.length > 0 ? (
+            <span className={styles.cardStep}>
+              {" • "}
+              {shownIndex + 1} من {items.length}
+            </span>
+          ) : (
+            <span className={styles.cardStep}>{" • "}لا توجد أذكار</span>
+          )}
+        </p>
+        <button type="button" className={styles.cardTool} aria-label="إخفاء الأيقونة" onClick={onHide}>
+          <EyeOff size={16} aria-hidden />
+        </button>
+        <button type="button" className={styles.cardTool} aria-label="إغلاق" onClick={onClose}>
+          <X size={17} aria-hidden />
+        </button>
+      </div>
+
+      {item ? (
+        <>
+          <div className={styles.cardText} style={{ maxBlockSize: `${Math.round(textMaxHeight)}px` }}>
+            <p>{item.text}</p>
+            {item.virtue ? <p className={styles.cardVirtue}>{item.virtue}</p> : null}
+          </div>
+          <div className={styles.cardRow}>
+            <button
+              type="button"
+              className={cx(styles.cardCounter, done && styles.cardCounterDone)}
+              onClick={onCount}
+            >
+              {cardCounterText(counter, target)}
+            </button>
+            <button type="button" className={styles.cardNext} aria-label="الذكر التالي" onClick={onNext}>
+              <ChevronLeft size={20} aria-hidden />
+            </button>
+          </div>
+        </>
+      ) : (
+        <p className={styles.cardEmpty}>لم تُضف أذكار في هذا القسم بعد.</p>
+      )}
+
+      <button type="button" className={styles.cardOpen} onClick={onOpenCategory}>
+        فتح قسم الأذكار كاملًا
+      </button>
+    </section>
+  );
+}

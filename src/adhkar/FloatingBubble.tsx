@@ -1,0 +1,268 @@
+import { HandHeart } from "lucide-react";
+import {
+  Component,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useContent } from "../content/use-content";
+import { useSettings } from "../content/use-settings";
+import { native } from "../notify/native";
+import { useLocation } from "../shell/router";
+import { BubbleCard } from "./BubbleCard";
+import {
+  bubbleShows,
+  type CardPlace,
+  cardPlace,
+  cardTarget,
+  currentWindow,
+  type DragStart,
+  dragPlace,
+  FIRST_VIEWPORT,
+  HIDE_FOR_MS,
+  isDrag,
+  nextIndex,
+  type Place,
+  placeBubble,
+  placeToPos,
+  type Viewport,
+  WINDOW_TICK_MS,
+  windowCategory,
+  windowLabel,
+} from "./bubble";
+import { readFloatAdhkar } from "./bubble-defaults";
+import styles from "./FloatingBubble.module.css";
+import { type FloatPlugin, floatLists, handOver } from "./float-plugin";
+
+/** The window's size, measured after the first render and on every resize. */
+function useViewport(): Viewport {
+  const [viewport, setViewport] = useState<Viewport>(FIRST_VIEWPORT);
+  useEffect(() => {
+    const measure = () => setViewport({ width: window.innerWidth, height: window.innerHeight });
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+  return viewport;
+}
+
+/** The present moment, renewed every 30 s while the bubble is on. */
+function useWindowClock(enabled: boolean): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!enabled) return;
+    setNow(new Date());
+    const id = setInterval(() => setNow(new Date()), WINDOW_TICK_MS);
+    return () => clearInterval(id);
+  }, [enabled]);
+  return now;
+}
+
+function visibleTop(): number {
+  try {
+    return window.visualViewport?.offsetTop ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+function cardStyle(place: CardPlace): CSSProperties {
+  return "top" in place
+    ? { insetInlineStart: place.left, insetBlockStart: place.top }
+    : { insetInlineStart: place.left, insetBlockEnd: place.bottom };
+}
+
+type Pressed = DragStart & { pointerId: number; moved: boolean };
+
+export interface FloatingBubbleProps {
+  /** The native companion plugin; the app's own wrapper by default. */
+  plugin?: FloatPlugin;
+}
+
+/** A fault in the bubble leaves the screens alone: the bubble just goes away. */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    // The page's error capture reports console errors, as for every other region.
+    console.error("floating-adhkar", error);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** The golden adhkar bubble of the morning and evening windows, mounted once with the shell. */
+export function FloatingBubble(props: FloatingBubbleProps) {
+  return (
+    <QuietBoundary>
+      <BubbleLayer {...props} />
+    </QuietBoundary>
+  );
+}
+
+function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
+  const { settings, update } = useSettings();
+  const { categories } = useContent();
+  const { navigate } = useLocation();
+  const record = useMemo(() => readFloatAdhkar(settings.floatAdhkar), [settings.floatAdhkar]);
+  const lists = useMemo(() => floatLists(categories), [categories]);
+  const now = useWindowClock(record.enabled);
+  const viewport = useViewport();
+  const [pluginRunning, setPluginRunning] = useState(false);
+  const [cardOpen, setCardOpen] = useState(false);
+  const [index, setIndex] = useState(0);
+  const [counter, setCounter] = useState(0);
+  const [live, setLive] = useState<Place | null>(null);
+  const pressed = useRef<Pressed | null>(null);
+  // A drag ends with a click on most pointers; that click must not open the card.
+  const swallowClick = useRef(false);
+
+  const window_ = record.enabled ? currentWindow(record, now) : "none";
+  const shows = bubbleShows(record, window_, pluginRunning, now.getTime());
+  const category = windowCategory(window_);
+  const items = useMemo(
+    () => categories.find((entry) => entry.id === category)?.items ?? [],
+    [categories, category],
+  );
+
+  // The plugin takes over on the phone: it gets every change of the record and the lists.
+  useEffect(() => {
+    if (!plugin.available) return;
+    let current = true;
+    void handOver(plugin, record, lists).then((running) => {
+      if (current) setPluginRunning(running);
+    });
+    return () => {
+      current = false;
+    };
+  }, [plugin, record, lists]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new window starts its card afresh
+  useEffect(() => {
+    setIndex(0);
+    setCounter(0);
+  }, [window_]);
+
+  useEffect(() => {
+    if (index >= items.length && index !== 0) {
+      setIndex(0);
+      setCounter(0);
+    }
+  }, [index, items.length]);
+
+  useEffect(() => {
+    if (!shows) setCardOpen(false);
+  }, [shows]);
+
+  if (!shows) return null;
+
+  const place = live ?? placeBubble(record.pos, viewport);
+  const label = windowLabel(window_);
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0 && event.pointerType === "mouse") return;
+    swallowClick.current = false;
+    pressed.current = {
+      x: event.clientX,
+      y: event.clientY,
+      ...place,
+      pointerId: event.pointerId,
+      moved: false,
+    };
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      /* capture is a comfort, not a need */
+    }
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const press = pressed.current;
+    if (!press || press.pointerId !== event.pointerId) return;
+    if (!press.moved && !isDrag(press, event.clientX, event.clientY)) return;
+    press.moved = true;
+    setLive(dragPlace(press, event.clientX, event.clientY, viewport, visibleTop()));
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
+    const press = pressed.current;
+    pressed.current = null;
+    if (!press || press.pointerId !== event.pointerId || !press.moved) return;
+    swallowClick.current = true;
+    const final = dragPlace(press, event.clientX, event.clientY, viewport, visibleTop());
+    setLive(null);
+    update({ floatAdhkar: { ...record, pos: placeToPos(final, viewport) } });
+  };
+
+  const onPointerCancel = () => {
+    pressed.current = null;
+    setLive(null);
+  };
+
+  const onClick = () => {
+    if (swallowClick.current) {
+      swallowClick.current = false;
+      return;
+    }
+    setCardOpen((open) => !open);
+  };
+
+  const hide = () => {
+    update({ floatAdhkar: { ...record, hiddenUntil: Date.now() + HIDE_FOR_MS } });
+    setCardOpen(false);
+  };
+
+  const target = cardTarget(items[Math.min(index, items.length - 1)]);
+
+  return (
+    <div className={styles.layer}>
+      <button
+        type="button"
+        className={styles.bubble}
+        data-dragging={live ? "true" : undefined}
+        style={{ transform: `translate(${Math.round(place.left)}px, ${Math.round(place.top)}px)` }}
+        aria-label={label}
+        aria-expanded={cardOpen}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onClick={onClick}
+      >
+        <HandHeart size={22} aria-hidden />
+        <span className={styles.bubbleLabel} aria-hidden="true">
+          {label}
+        </span>
+      </button>
+
+      {cardOpen ? (
+        <BubbleCard
+          label={label}
+          items={items}
+          index={index}
+          counter={counter}
+          place={cardStyle(cardPlace(place, viewport))}
+          textMaxHeight={viewport.height / 3}
+          onCount={() => setCounter((c) => Math.min(target, c + 1))}
+          onNext={() => {
+            setIndex((i) => nextIndex(i, items.length));
+            setCounter(0);
+          }}
+          onHide={hide}
+          onClose={() => setCardOpen(false)}
+          onOpenCategory={() => {
+            setCardOpen(false);
+            navigate(`/adhkar/${category}`);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { X } from "lucide-react";
+import { useEffect, useId, useRef } from "react";
+import { ActionButton, FieldLabel } from "../shell/blocks";
+import styles from "./Tasbih.module.css";
+import { MAX_TARGET, type PhraseForm } from "./tasbih";
+
+export interface TasbihEditorProps {
+  editing: boolean;
+  form: PhraseForm;
+  error: string;
+  onChange(form: PhraseForm): void;
+  onSave(): void;
+  onDelete(): void;
+  onClose(): void;
+}
+
+/** The custom phrase editor, drawn in place under the counter. */
+export function TasbihEditor({
+  editing,
+  form,
+  error,
+  onChange,
+  onSave,
+  onDelete,
+  onClose,
+}: TasbihEditorProps) {
+  const titleId = useId();
+  const labelField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    labelField.current?.focus();
+  }, []);
+
+  return (
+    <section className={styles.editor} aria-labelledby={titleId}>
+      <div className={styles.editorHead}>
+        <h2 id={titleId} className={styles.editorTitle}>
+          {editing ? "تعديل التسبيحة" : "تسبيحة جديدة"}
+        </h2>
+        <button type="button" className={styles.close} aria-label="إغلاق" onClick={onClose}>
+          <X size={18} aria-hidden />
+        </button>
+      </div>
+      <FieldLabel label="نص التسبيحة">
+        <input
+          ref={labelField}
+          className={styles.input}
+          value={form.label}
+          placeholder="مثال: سُبْحَانَ اللَّهِ وَبِحَمْدِهِ"
+          onChange={(e) => onChange({ ...form, label: e.currentTarget.value })}
+        />
+      </FieldLabel>
+      <FieldLabel label="العدد المستهدف">
+        <input
+          className={styles.input}
+          type="number"
+          inputMode="numeric"
+          min={1}
+          max={MAX_TARGET}
+          value={form.target}
+          onChange={(e) => onChange({ ...form, target: e.currentTarget.value })}
+        />
+      </FieldLabel>
+      <p className={styles.error} role="alert">
+        {error}
+      </p>
+      <div className={styles.editorActions}>
+        <ActionButton variant="solid" className={styles.grow} onClick={onSave}>
+          حفظ التسبيحة
+        </ActionButton>
+        {editing ? (
+          <ActionButton variant="danger" onClick={onDelete}>
+            حذف
+          </ActionButton>
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,219 @@
+// The user's own adhkar and categories (User settings `custom` and `customCats`): the
+// checks of the personal dhikr sheet, filing a saved item, deleting and reordering.
+import type { PersonalCategory, PersonalDhikr } from "../content/settings";
+import type { AdhkarCategory } from "./catalogue";
+
+/** The choice value that asks for a new personal category. */
+export const NEW_CATEGORY = "__new__";
+export const PERSONAL_SUBTITLE = "أذكار شخصية";
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 1000;
+export const NEW_ITEM_COUNT = 3;
+
+export const SHEET_ERRORS = {
+  noText: "اكتب نص الذكر أولًا",
+  noCategoryName: "اكتب اسم القسم الشخصي الجديد",
+  noCategory: "اختر القسم الذي سيُضاف إليه الذكر",
+} as const;
+
+// ---------------------------------------------------------------------------------------
+// Reading the stored lists: an entry the screens could not show is left out.
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+/** Personal items with a text id, category and text; a damaged count reads as 1. */
+export function checkedCustom(raw: readonly unknown[]): PersonalDhikr[] {
+  const out: PersonalDhikr[] = [];
+  for (const entry of raw) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const item = entry as Record<string, unknown>;
+    if (!isText(item.id) || !isText(item.category) || !isText(item.text)) continue;
+    const dhikr: PersonalDhikr = {
+      id: item.id,
+      category: item.category,
+      text: item.text,
+      count: clampCount(item.count),
+    };
+    if (isText(item.note)) dhikr.note = item.note;
+    if (isText(item.source)) dhikr.source = item.source;
+    if (typeof item.at === "number" && Number.isFinite(item.at)) dhikr.at = item.at;
+    out.push(dhikr);
+  }
+  return out;
+}
+
+export function checkedCustomCats(raw: readonly unknown[]): PersonalCategory[] {
+  const out: PersonalCategory[] = [];
+  for (const entry of raw) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const category = entry as Record<string, unknown>;
+    if (!isText(category.id) || !isText(category.title)) continue;
+    out.push({
+      id: category.id,
+      title: category.title,
+      subtitle: isText(category.subtitle) ? category.subtitle : PERSONAL_SUBTITLE,
+    });
+  }
+  return out;
+}
+
+/** A count read as a number (1 when it is not one), whole, within 1 to 1000. */
+export function clampCount(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(typeof value === "string" ? value.trim() : NaN);
+  if (!Number.isFinite(n)) return MIN_COUNT;
+  return Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.round(n)));
+}
+
+// ---------------------------------------------------------------------------------------
+// The sheet
+
+export interface CategoryChoice {
+  value: string;
+  label: string;
+}
+
+/** The merged categories by title, the personal ones marked, then "a new one". */
+export function categoryChoices(
+  categories: readonly AdhkarCategory[],
+  customCats: readonly PersonalCategory[],
+): CategoryChoice[] {
+  return [
+    ...categories.map((category) => ({ value: category.id, label: category.title })),
+    ...customCats.map((category) => ({ value: category.id, label: `${category.title} (شخصي)` })),
+    { value: NEW_CATEGORY, label: "+ قسم شخصي جديد…" },
+  ];
+}
+
+export interface DhikrForm {
+  text: string;
+  /** As typed in the number field. */
+  count: string;
+  category: string;
+  newCategory: string;
+  note: string;
+  source: string;
+}
+
+/**
+ * The fields when the sheet opens: the item's, or empty with count 3. The category is
+ * the item's, else the reader's, else the first choice, each only while it exists.
+ */
+export function openForm(
+  item: PersonalDhikr | null,
+  readerCategory: string | null,
+  choices: readonly CategoryChoice[],
+): DhikrForm {
+  const exists = (id: string | null | undefined): id is string =>
+    typeof id === "string" && id !== NEW_CATEGORY && choices.some((choice) => choice.value === id);
+  const category = [item?.category, readerCategory].find(exists) ?? choices[0]?.value ?? "";
+  return {
+    text: item?.text ?? "",
+    count: String(item ? clampCount(item.count) : NEW_ITEM_COUNT),
+    category,
+    newCategory: "",
+    note: item?.note ?? "",
+    source: item?.source ?? "",
+  };
+}
+
+export type SheetResult =
+  | {
+      ok: true;
+      /** The item to file; its `category` is "" when a new category was asked for. */
+      item: PersonalDhikr;
+      /** The trimmed name of the personal category to create for it. */
+      newCategoryTitle?: string;
+    }
+  | { ok: false; error: string };
+
+/** The checks of "حفظ", in order; the item keeps the id and time of the one edited. */
+export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: number): SheetResult {
+  const text = form.text.trim();
+  if (text === "") return { ok: false, error: SHEET_ERRORS.noText };
+  const wantsNew = form.category === NEW_CATEGORY;
+  const newTitle = form.newCategory.trim();
+  if (wantsNew && newTitle === "") return { ok: false, error: SHEET_ERRORS.noCategoryName };
+  if (!wantsNew && form.category === "") return { ok: false, error: SHEET_ERRORS.noCategory };
+  const item: PersonalDhikr = {
+    id: editing?.id ?? `c_${now}`,
+    category: wantsNew ? "" : form.category,
+    text,
+    count: clampCount(form.count),
+    note: form.note.trim(),
+    source: form.source.trim(),
+    at: editing?.at ?? now,
+  };
+  return wantsNew ? { ok: true, item, newCategoryTitle: newTitle } : { ok: true, item };
+}
+
+// ---------------------------------------------------------------------------------------
+// Filing, deleting, reordering
+
+/** "prefix_" and the time, moved on by a millisecond while an earlier record holds it. */
+export function freshId(prefix: string, now: number, taken: ReadonlySet<string>): string {
+  let at = now;
+  while (taken.has(`${prefix}_${at}`)) at += 1;
+  return `${prefix}_${at}`;
+}
+
+export interface Filed {
+  custom: PersonalDhikr[];
+  customCats: PersonalCategory[];
+  /** The personal category made for the item, when one was asked for. */
+  created?: PersonalCategory;
+}
+
+/**
+ * Files a saved item: creates its new personal category when asked, then updates the
+ * item in place when its id is already in `custom`, else appends it.
+ */
+export function fileDhikr(
+  custom: readonly PersonalDhikr[],
+  customCats: readonly PersonalCategory[],
+  result: Extract<SheetResult, { ok: true }>,
+  now: number,
+): Filed {
+  let item = result.item;
+  let cats = [...customCats];
+  let created: PersonalCategory | undefined;
+  if (result.newCategoryTitle !== undefined) {
+    created = {
+      id: freshId("cc", now, new Set(customCats.map((c) => c.id))),
+      title: result.newCategoryTitle,
+      subtitle: PERSONAL_SUBTITLE,
+    };
+    cats = [...cats, created];
+    item = { ...item, category: created.id };
+  }
+  const at = custom.findIndex((entry) => entry.id === item.id);
+  let list: PersonalDhikr[];
+  if (at >= 0) {
+    list = custom.map((entry, index) => (index === at ? item : entry));
+  } else {
+    // A new item's id is unique even when two are saved within one millisecond.
+    const taken = new Set(custom.map((entry) => entry.id));
+    if (taken.has(item.id)) item = { ...item, id: freshId("c", item.at ?? now, taken) };
+    list = [...custom, item];
+  }
+  return created ? { custom: list, customCats: cats, created } : { custom: list, customCats: cats };
+}
+
+export function removeDhikr(custom: readonly PersonalDhikr[], id: string): PersonalDhikr[] {
+  return custom.filter((entry) => entry.id !== id);
+}
+
+/**
+ * Swaps an item with the neighbouring personal item of the same category, earlier
+ * (-1) or later (+1); unchanged at either end.
+ */
+export function moveDhikr(custom: readonly PersonalDhikr[], id: string, direction: -1 | 1): PersonalDhikr[] {
+  const at = custom.findIndex((entry) => entry.id === id);
+  if (at < 0) return [...custom];
+  const category = custom[at].category;
+  let other = at + direction;
+  while (other >= 0 && other < custom.length && custom[other].category !== category) other += direction;
+  if (other < 0 || other >= custom.length) return [...custom];
+  const list = [...custom];
+  [list[at], list[other]] = [list[other], list[at]];
+  return list;
+}

@@ -1,0 +1,231 @@
+import {
+  BellRing,
+  BookOpen,
+  Heart,
+  HeartHandshake,
+  Info,
+  LoaderCircle,
+  type LucideIcon,
+  Moon,
+  Send,
+  Sparkles,
+  Sunrise,
+} from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useContent } from "../content/use-content";
+import { ActionButton, Card, IconBadge, NoteBox, Ornament, PageHeader } from "../shell/blocks";
+import { cx } from "../shell/blocks/cx";
+import type { ScreenProps } from "../shell/screens";
+import { pushService } from "./push";
+import styles from "./RemindersScreen.module.css";
+import {
+  FALLBACK_DIAGNOSIS,
+  kindInfo,
+  loadReminders,
+  type ReminderPush,
+  type ReminderRecord,
+  sendTest,
+  storeReminders,
+  switchOff,
+  switchOn,
+} from "./reminders";
+import { DAILY_GROUP, FRIDAY_GROUP, type ReminderKind } from "./reminders-data";
+
+const ICONS: Record<ReminderKind, LucideIcon> = {
+  morning: Sunrise,
+  evening: Moon,
+  friday: Sparkles,
+  friday_kahf: BookOpen,
+  friday_salawat: Heart,
+  friday_more: HeartHandshake,
+};
+
+const MESSAGE_MS = 4000;
+
+type ScreenDiagnosis = { canSchedule: boolean; hint: string };
+
+function takeDiagnosis(push: { diagnose(): ScreenDiagnosis }): ScreenDiagnosis {
+  try {
+    const d = push.diagnose();
+    return { canSchedule: d.canSchedule === true, hint: typeof d.hint === "string" ? d.hint : "" };
+  } catch {
+    return { canSchedule: FALLBACK_DIAGNOSIS.canSchedule, hint: FALLBACK_DIAGNOSIS.hint };
+  }
+}
+
+export interface RemindersScreenProps extends Partial<ScreenProps> {
+  /** The push service; the app's own by default (tests pass a stand-in). */
+  push?: ReminderPush & { diagnose(): ScreenDiagnosis };
+}
+
+export default function RemindersScreen({ push = pushService }: RemindersScreenProps) {
+  const { config } = useContent();
+  const [diagnosis] = useState(() => takeDiagnosis(push));
+  const [record, setRecord] = useState<ReminderRecord>(loadReminders);
+  const latest = useRef(record);
+  const [busy, setBusy] = useState<ReadonlySet<ReminderKind>>(() => new Set());
+  const [testing, setTesting] = useState(false);
+  const [message, setMessage] = useState("");
+  const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const commit = useCallback((next: ReminderRecord) => {
+    latest.current = next;
+    storeReminders(next);
+    setRecord(next);
+  }, []);
+
+  useEffect(() => {
+    // Once on opening: an older record gains the kinds it lacks.
+    storeReminders(latest.current);
+    return () => clearTimeout(messageTimer.current);
+  }, []);
+
+  const show = (text: string) => {
+    clearTimeout(messageTimer.current);
+    setMessage(text);
+    messageTimer.current = setTimeout(() => setMessage(""), MESSAGE_MS);
+  };
+
+  const mark = (kind: ReminderKind, on: boolean) =>
+    setBusy((kinds) => {
+      const next = new Set(kinds);
+      if (on) next.add(kind);
+      else next.delete(kind);
+      return next;
+    });
+
+  const toggle = async (kind: ReminderKind) => {
+    if (busy.has(kind)) return;
+    mark(kind, true);
+    try {
+      const entry = latest.current[kind];
+      const result = entry.on
+        ? await switchOff(push, entry)
+        : await switchOn(push, { kind, entry, diagnosis, notify: config.notify, now: new Date() });
+      if (result.entry) {
+        // The time may have been changed while the server answered: keep the newest one.
+        const { time } = latest.current[kind];
+        commit({ ...latest.current, [kind]: { ...result.entry, time } });
+      }
+      show(result.message);
+    } finally {
+      mark(kind, false);
+    }
+  };
+
+  const runTest = async () => {
+    setTesting(true);
+    try {
+      show(await sendTest(push));
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const setTime = (kind: ReminderKind, time: string) =>
+    commit({ ...latest.current, [kind]: { ...latest.current[kind], time } });
+
+  const card = (kind: ReminderKind) => {
+    const info = kindInfo(kind);
+    const entry = record[kind];
+    const Icon = ICONS[kind];
+    const working = busy.has(kind);
+    const timeId = `reminder-time-${kind}`;
+    const labelId = `reminder-label-${kind}`;
+    return (
+      <Card key={kind} className={cx(styles.card, entry.on && styles.cardOn)}>
+        <div className={styles.cardHead}>
+          <IconBadge gold={entry.on}>
+            <Icon size={20} aria-hidden />
+          </IconBadge>
+          <div className={styles.cardText}>
+            <p id={labelId} className={styles.label}>
+              {info.label}
+            </p>
+            <p className={styles.description}>{info.description}</p>
+          </div>
+          <button
+            type="button"
+            className={cx(styles.toggle, entry.on && styles.toggleOn)}
+            aria-pressed={entry.on}
+            aria-describedby={labelId}
+            disabled={working}
+            onClick={() => void toggle(kind)}
+          >
+            {working ? <LoaderCircle size={16} className={styles.spinner} aria-hidden /> : null}
+            {entry.on ? "مفعّل" : "تفعيل"}
+          </button>
+        </div>
+        <div className={styles.timeRow}>
+          <label htmlFor={timeId} className={styles.timeCaption}>
+            وقت التذكير
+          </label>
+          <input
+            id={timeId}
+            type="time"
+            className={styles.time}
+            value={entry.time}
+            onChange={(e) => setTime(kind, e.currentTarget.value)}
+          />
+        </div>
+      </Card>
+    );
+  };
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="التذكيرات" subtitle="تنبيهات تصلك حتى والتطبيق مغلق" back={false} />
+
+      <Card strong className={styles.status}>
+        <div className={styles.statusHead}>
+          <IconBadge gold={diagnosis.canSchedule}>
+            <BellRing size={20} aria-hidden />
+          </IconBadge>
+          <p className={styles.statusTitle}>
+            {diagnosis.canSchedule ? "التذكيرات جاهزة" : "تحتاج خطوة للإشعارات"}
+          </p>
+        </div>
+        <p className={styles.statusHint}>
+          {diagnosis.hint ||
+            "الإشعارات تُسلَّم من الخادم في وقتها المحدد، وتعمل بعد تثبيت التطبيق على الشاشة الرئيسية."}
+        </p>
+        <p className={styles.preview}>
+          <Info size={15} aria-hidden />
+          الإشعارات لا تعمل في المعاينة — فقط في التطبيق المنشور والمثبّت
+        </p>
+      </Card>
+
+      <section className={styles.group}>
+        <h2 className={styles.caption}>
+          تذكيرات الجمعة{" "}
+          <span className={styles.captionNote}>(كل جمعة تلقائيًا — يُفتح عند الضغط على القسم المطلوب)</span>
+        </h2>
+        {FRIDAY_GROUP.map(card)}
+      </section>
+
+      <section className={styles.group}>
+        <h2 className={styles.caption}>التذكيرات اليومية</h2>
+        {DAILY_GROUP.map(card)}
+      </section>
+
+      <ActionButton className={styles.test} disabled={testing} onClick={() => void runTest()}>
+        {testing ? (
+          <LoaderCircle size={16} className={styles.spinner} aria-hidden />
+        ) : (
+          <Send size={16} aria-hidden />
+        )}
+        إرسال إشعار تجريبي الآن
+      </ActionButton>
+
+      <NoteBox>
+        لتثبيت التطبيق: افتح رابط التطبيق المنشور في Safari (آيفون) أو Chrome (أندرويد)، ثم «إضافة إلى الشاشة
+        الرئيسية». على آيفون يجب التثبيت أولًا قبل ظهور الإشعارات.
+      </NoteBox>
+
+      <div className={styles.message} role="status" aria-live="polite">
+        {message ? <p className={styles.messageBox}>{message}</p> : null}
+      </div>
+      <Ornament />
+    </div>
+  );
+}
