@@ -10,6 +10,7 @@ import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
 import { maybeStartPreload } from "./mushaf-preload";
 import { HashRouter, useLocation } from "./router";
 import { screenFor } from "./screens";
+import { StartGreeting } from "./splash/StartGreeting";
 
 function CurrentScreen() {
   const { path, match } = useLocation();
@@ -65,6 +66,7 @@ export function App() {
               <MushafPreload />
               {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
               <FloatingBubble />
+              <StartGreeting />
             </HashRouter>
           </ContentProvider>
         </SettingsProvider>

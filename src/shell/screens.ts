@@ -13,6 +13,9 @@ export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   tasbih: lazy(() => import("../adhkar/TasbihScreen")),
   friday: lazy(() => import("../adhkar/FridayScreen")),
   reminders: lazy(() => import("../notify/RemindersScreen")),
+  console: lazy(() => import("../console/ConsoleScreen")),
+  settings: lazy(() => import("../content/SettingsScreen")),
+  about: lazy(() => import("../content/AboutScreen")),
 };
 
 export function screenFor(name: ScreenName): Screen {

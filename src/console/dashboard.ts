@@ -1,0 +1,49 @@
+// The dashboard's four figures and its dates, from the configuration and the merged catalogue.
+import type { AdhkarCategory, ContentConfig } from "../content/config-types";
+import { linkFields } from "./links";
+
+export interface DashboardFigures {
+  categories: number;
+  items: number;
+  sections: number;
+  links: number;
+}
+
+/** `categories` is the catalogue the users see: hidden categories are already left out. */
+export function dashboardFigures(
+  config: ContentConfig,
+  categories: readonly AdhkarCategory[],
+): DashboardFigures {
+  const links = config.links as Record<string, unknown>;
+  return {
+    categories: categories.length,
+    items: categories.reduce((sum, category) => sum + category.items.length, 0),
+    sections: config.sections.length,
+    // `showLinks` is not a link: a hidden contact section still counts its filled links.
+    links: linkFields.filter(
+      ({ key }) => typeof links[key] === "string" && (links[key] as string).trim() !== "",
+    ).length,
+  };
+}
+
+/** Arabic with Western digits, the console's locale for every date it shows. */
+export const CONSOLE_LOCALE = "ar-EG-u-nu-latn";
+
+function validDate(iso: string | null | undefined): Date | null {
+  if (typeof iso !== "string" || iso === "") return null;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "آخر تحديث" of the record: its default local date and time, or "لم يُحفظ بعد". */
+export function lastUpdateText(updatedAt: string | null | undefined): string {
+  const date = validDate(updatedAt);
+  return date ? date.toLocaleString(CONSOLE_LOCALE) : "لم يُحفظ بعد";
+}
+
+/** A log entry's moment as a short date and a short time. */
+export function logTimeText(at: string): string {
+  const date = validDate(at);
+  if (!date) return at;
+  return new Intl.DateTimeFormat(CONSOLE_LOCALE, { dateStyle: "short", timeStyle: "short" }).format(date);
+}

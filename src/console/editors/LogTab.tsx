@@ -1,0 +1,26 @@
+import { PanelSection } from "../../shell/blocks";
+import styles from "../Console.module.css";
+import { logTimeText } from "../dashboard";
+import type { TabProps } from "../tab-props";
+
+export function LogTab({ config }: TabProps) {
+  return (
+    <PanelSection title="سجل العمليات والتعديلات" subtitle="آخر ٦٠ عملية تمت من لوحة التحكم (الوقت والحدث).">
+      {config.log.length === 0 ? (
+        <p className={styles.muted}>لا توجد عمليات مسجّلة بعد.</p>
+      ) : (
+        <ol className={styles.logList} aria-label="سجل العمليات">
+          {config.log.map((entry, index) => (
+            // Entries carry no id; two can share a moment and a text.
+            <li key={index} className={styles.logEntry}>
+              <span className={styles.logAction}>{entry.action}</span>
+              <time className={styles.logTime} dateTime={entry.at}>
+                {logTimeText(entry.at)}
+              </time>
+            </li>
+          ))}
+        </ol>
+      )}
+    </PanelSection>
+  );
+}

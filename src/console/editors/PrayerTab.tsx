@@ -1,0 +1,170 @@
+import { Plus, Trash2 } from "lucide-react";
+import { useState } from "react";
+import type { OwnerCity, PrayerDefaults, TuneKey } from "../../content/config-types";
+import { BUILT_IN_CITIES, METHOD_LIST } from "../../prayer/cities";
+import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../shell/blocks";
+import { logText } from "../actions";
+import styles from "../Console.module.css";
+import {
+  addCity,
+  type CityForm,
+  coordinatesText,
+  emptyCityForm,
+  tuneValue,
+  withTune,
+} from "../prayer-editor";
+import type { TabProps } from "../tab-props";
+
+const TUNE_ORDER: readonly TuneKey[] = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"];
+
+/** Keeps what is typed ("-" on the way to "-3") while the stored offset follows it. */
+function TuneField({
+  name,
+  value,
+  onTune,
+}: {
+  name: TuneKey;
+  value: number;
+  onTune: (typed: string) => void;
+}) {
+  const stored = String(value);
+  const [typed, setTyped] = useState(stored);
+  if (tuneValue(typed) !== value) setTyped(stored);
+  return (
+    <FieldLabel label={name}>
+      <input
+        type="text"
+        inputMode="numeric"
+        dir="ltr"
+        value={typed}
+        onChange={(event) => {
+          const text = event.currentTarget.value;
+          setTyped(text);
+          onTune(text);
+        }}
+      />
+    </FieldLabel>
+  );
+}
+
+export function PrayerTab({ config, commit, busy }: TabProps) {
+  const prayer = config.prayer;
+  const [form, setForm] = useState<CityForm>({ ...emptyCityForm });
+  const save = (next: PrayerDefaults) => commit({ prayer: next }, logText.prayer);
+  const method = typeof prayer.method === "number" ? prayer.method : 5;
+  const school = typeof prayer.school === "number" ? prayer.school : 0;
+
+  const add = () => {
+    const cities = addCity(prayer.cities, form, Date.now());
+    if (!cities) return;
+    void save({ ...prayer, cities });
+    setForm({ ...emptyCityForm });
+  };
+  const remove = (city: OwnerCity) =>
+    void save({ ...prayer, cities: prayer.cities.filter((entry) => entry !== city) });
+
+  return (
+    <>
+      <PanelSection
+        title="مواقيت الصلاة — الإعدادات الافتراضية"
+        subtitle="طريقة الحساب والمذهب وفروق التوقيت الافتراضية لكل مستخدم (يمكنه تغييرها من صفحة المواقيت)."
+      >
+        <FieldLabel label="طريقة الحساب الافتراضية">
+          <select
+            value={method}
+            onChange={(event) => void save({ ...prayer, method: Number(event.currentTarget.value) })}
+          >
+            {METHOD_LIST.map((entry) => (
+              <option key={entry.id} value={entry.id}>
+                {entry.label}
+              </option>
+            ))}
+          </select>
+        </FieldLabel>
+        <FieldLabel label="مذهب حساب العصر">
+          <select
+            value={school}
+            onChange={(event) => void save({ ...prayer, school: Number(event.currentTarget.value) })}
+          >
+            <option value={0}>الجمهور (شافعي/مالكي/حنبلي)</option>
+            <option value={1}>الحنفي</option>
+          </select>
+        </FieldLabel>
+        <div className={styles.tuneGrid}>
+          {TUNE_ORDER.map((key) => (
+            <TuneField
+              key={key}
+              name={key}
+              value={typeof prayer.tune[key] === "number" ? prayer.tune[key] : 0}
+              onTune={(typed) => void save(withTune(prayer, key, typed))}
+            />
+          ))}
+        </div>
+        <NoteBox>الفروق بالدقائق (موجب = تقديم الوقت، سالب = تأخير). اترك الصفر إن لم تحتج تعديلًا.</NoteBox>
+      </PanelSection>
+
+      <PanelSection
+        title="قائمة المدن"
+        subtitle="المدن المتاحة للاختيار اليدوي عند رفض إذن الموقع (بالإضافة إلى المدن المصرية المدمجة)."
+      >
+        <ul className={styles.list}>
+          {BUILT_IN_CITIES.map((city) => (
+            <li key={city.id} className={styles.listRow}>
+              <span className={styles.listMain}>
+                {city.ar} — <span dir="ltr">{coordinatesText(city.lat, city.lng)}</span>{" "}
+                <span className={styles.muted}>• مدمجة</span>
+              </span>
+            </li>
+          ))}
+          {prayer.cities.map((city) => (
+            <li key={city.id} className={styles.listRow}>
+              <span className={styles.listMain}>
+                {city.ar} — <span dir="ltr">{coordinatesText(city.lat, city.lng)}</span>
+              </span>
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label="حذف"
+                disabled={busy}
+                onClick={() => remove(city)}
+              >
+                <Trash2 size={16} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className={styles.formGrid}>
+          <FieldLabel label="اسم المدينة">
+            <input
+              type="text"
+              value={form.name}
+              onChange={(event) => setForm({ ...form, name: event.currentTarget.value })}
+            />
+          </FieldLabel>
+          <FieldLabel label="خط العرض">
+            <input
+              type="number"
+              step={0.0001}
+              dir="ltr"
+              value={form.lat}
+              onChange={(event) => setForm({ ...form, lat: event.currentTarget.value })}
+            />
+          </FieldLabel>
+          <FieldLabel label="خط الطول">
+            <input
+              type="number"
+              step={0.0001}
+              dir="ltr"
+              value={form.lng}
+              onChange={(event) => setForm({ ...form, lng: event.currentTarget.value })}
+            />
+          </FieldLabel>
+        </div>
+        <ActionButton variant="solid" disabled={busy} onClick={add}>
+          <Plus size={16} aria-hidden="true" />
+          إضافة مدينة
+        </ActionButton>
+      </PanelSection>
+    </>
+  );
+}

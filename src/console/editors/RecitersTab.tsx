@@ -1,0 +1,97 @@
+import { Plus, Trash2 } from "lucide-react";
+import { useState } from "react";
+import { RECITERS } from "../../audio/sources";
+import type { OwnerReciter } from "../../content/config-types";
+import { ActionButton, FieldLabel, PanelSection } from "../../shell/blocks";
+import { logText } from "../actions";
+import styles from "../Console.module.css";
+import { addReciter, deleteReciter, emptyReciterForm, type ReciterForm } from "../prayer-editor";
+import type { TabProps } from "../tab-props";
+
+const BUILT_IN_FIRST_TWO = RECITERS.slice(0, 2);
+
+export function RecitersTab({ config, commit, busy }: TabProps) {
+  const reciters = config.reciters;
+  const [form, setForm] = useState<ReciterForm>({ ...emptyReciterForm });
+
+  const add = () => {
+    const list = addReciter(reciters, form);
+    if (!list) return;
+    void commit({ reciters: list }, logText.reciterAdd(form.name));
+    setForm({ ...emptyReciterForm });
+  };
+  const remove = (reciter: OwnerReciter) =>
+    void commit({ reciters: deleteReciter(reciters, reciter.id) }, logText.reciterDelete(reciter.name));
+
+  return (
+    <PanelSection
+      title="إدارة القرّاء والتلاوات"
+      subtitle="القرّاء المدمجون من مصادر معتمدة. لإضافة قارئ جديد: معرّفه في المصدر، أو رابط قالب مباشر لملفات السور."
+    >
+      <ul className={styles.list}>
+        {BUILT_IN_FIRST_TWO.map((reciter) => (
+          <li key={reciter.id} className={styles.listRow}>
+            <span className={styles.listMain}>
+              <span className={styles.listTitle}>
+                {reciter.name} <span className={styles.muted}>• مدمج</span>
+              </span>
+              <span className={styles.listSub} dir="ltr">
+                {reciter.id}
+              </span>
+            </span>
+          </li>
+        ))}
+        {reciters.map((reciter, index) => (
+          // Ids may repeat: the owner may add the same id twice.
+          <li key={`${reciter.id}-${index}`} className={styles.listRow}>
+            <span className={styles.listMain}>
+              <span className={styles.listTitle}>{reciter.name}</span>
+              <span className={styles.listSub} dir="ltr">
+                {reciter.id}
+              </span>
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="حذف"
+              disabled={busy}
+              onClick={() => remove(reciter)}
+            >
+              <Trash2 size={16} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <FieldLabel label="معرّف القارئ">
+        <input
+          type="text"
+          dir="ltr"
+          placeholder="ar.husary"
+          value={form.id}
+          onChange={(event) => setForm({ ...form, id: event.currentTarget.value })}
+        />
+      </FieldLabel>
+      <FieldLabel label="الاسم المعروض">
+        <input
+          type="text"
+          placeholder="محمود خليل الحصري"
+          value={form.name}
+          onChange={(event) => setForm({ ...form, name: event.currentTarget.value })}
+        />
+      </FieldLabel>
+      <FieldLabel label="رابط قالب التلاوة (اختياري — استخدم {s} لرقم السورة بثلاثة أرقام)">
+        <input
+          type="url"
+          dir="ltr"
+          placeholder="https://example.com/recitations/{s}.mp3"
+          value={form.template}
+          onChange={(event) => setForm({ ...form, template: event.currentTarget.value })}
+        />
+      </FieldLabel>
+      <ActionButton variant="solid" disabled={busy} onClick={add}>
+        <Plus size={16} aria-hidden="true" />
+        إضافة قارئ
+      </ActionButton>
+    </PanelSection>
+  );
+}

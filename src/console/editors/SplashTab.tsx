@@ -1,0 +1,135 @@
+import { Eye, RotateCcw, Save } from "lucide-react";
+import { useState } from "react";
+import { defaultSplash } from "../../content/config-defaults";
+import type { Splash } from "../../content/config-types";
+import {
+  ActionButton,
+  ChipButton,
+  FieldLabel,
+  LabelledSwitch,
+  NoteBox,
+  PanelSection,
+  SliderRow,
+} from "../../shell/blocks";
+import { prefersReducedMotion } from "../../shell/splash/SplashScreen";
+import { SplashView } from "../../shell/splash/SplashView";
+import { splashSettings, splashVariantInUse, splashVariants } from "../../shell/splash/splash-logic";
+import { logText } from "../actions";
+import styles from "../Console.module.css";
+import type { TabProps } from "../tab-props";
+import { useTimedMessage, useWorkingCopy } from "../use-console";
+
+const SPLASH_MESSAGE_MS = 2800;
+
+export function SplashTab({ config, commit, busy }: TabProps) {
+  const [draft, setDraft] = useWorkingCopy(config, () => splashSettings(config.splash));
+  const [previewing, setPreviewing] = useState(false);
+  const [message, show] = useTimedMessage(SPLASH_MESSAGE_MS);
+  const edit = (fields: Partial<Splash>) => setDraft((present) => ({ ...present, ...fields }));
+
+  const save = async () => {
+    await commit({ splash: draft }, logText.splash);
+    show("تم الحفظ — ستظهر لكل المستخدمين بعد النشر");
+  };
+
+  return (
+    <PanelSection
+      title="SPLASH SCREEN MANAGEMENT"
+      subtitle="شاشة الافتتاح: خلفية فحمية، هلال ذهبي، شعار التطبيق واسمه وسطر تعريفي — بحركة هادئة."
+      right={
+        <LabelledSwitch
+          on={draft.enabled}
+          label={draft.enabled ? "مفعّلة" : "موقوفة"}
+          aria-label="تفعيل شاشة البداية"
+          onChange={(on) => edit({ enabled: on })}
+        />
+      }
+    >
+      <NoteBox>
+        الشاشة تعمل بموارد محلية بلا إنترنت، وتُحترم فيها إعدادات تقليل الحركة في الجهاز. لا تعرض نسبة تحميل
+        وهمية ولا تحجب الدخول للتطبيق.
+      </NoteBox>
+      <FieldLabel label="اسم التطبيق (كما يظهر في الشاشة)">
+        <input
+          type="text"
+          value={draft.title}
+          onChange={(event) => edit({ title: event.currentTarget.value })}
+        />
+      </FieldLabel>
+      <FieldLabel label="السطر التعريفي">
+        <input
+          type="text"
+          value={draft.tagline}
+          onChange={(event) => edit({ tagline: event.currentTarget.value })}
+        />
+      </FieldLabel>
+      <FieldLabel label="رابط الشعار (اتركه فارغًا لاستخدام شعار التطبيق)">
+        <input
+          type="url"
+          dir="ltr"
+          placeholder="https://…/logo.png"
+          value={draft.logo}
+          onChange={(event) => edit({ logo: event.currentTarget.value.trim() })}
+        />
+      </FieldLabel>
+      <p className={styles.blockTitle}>نمط الحركة</p>
+      <div className={styles.chips}>
+        {splashVariants.map((variant) => (
+          <ChipButton
+            key={variant.id}
+            active={draft.variant === variant.id}
+            onClick={() => edit({ variant: variant.id })}
+          >
+            {variant.label}
+          </ChipButton>
+        ))}
+      </div>
+      <SliderRow
+        label="مدة الظهور"
+        value={draft.duration}
+        min={1200}
+        max={4000}
+        step={100}
+        suffix="جزء من الثانية"
+        onChange={(duration) => edit({ duration })}
+      />
+      <LabelledSwitch
+        on={draft.effects}
+        label="مؤثرات الإضاءة الذهبية"
+        onChange={(effects) => edit({ effects })}
+        className={styles.switchLine}
+      />
+      <div className={styles.actions}>
+        <ActionButton onClick={() => setPreviewing(true)}>
+          <Eye size={16} aria-hidden="true" />
+          معاينة الشاشة
+        </ActionButton>
+        <ActionButton variant="solid" disabled={busy} onClick={() => void save()}>
+          <Save size={16} aria-hidden="true" />
+          حفظ
+        </ActionButton>
+        <ActionButton
+          onClick={() => {
+            setDraft({ ...defaultSplash });
+            show("أُعيدت القيم الافتراضية في المحرر — اضغط حفظ لتثبيتها");
+          }}
+        >
+          <RotateCcw size={16} aria-hidden="true" />
+          القيم الافتراضية
+        </ActionButton>
+      </div>
+      {message && (
+        <p className={styles.tabMessage} role="status">
+          {message}
+        </p>
+      )}
+      {previewing && (
+        <SplashView
+          splash={draft}
+          variant={splashVariantInUse(draft.variant, prefersReducedMotion())}
+          onTap={() => setPreviewing(false)}
+        />
+      )}
+    </PanelSection>
+  );
+}

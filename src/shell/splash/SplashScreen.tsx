@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from "react";
+import type { Splash } from "../../content/config-types";
+import { SplashView } from "./SplashView";
+import {
+  SPLASH_FADE_MS,
+  SPLASH_SKIP_MS,
+  splashDisplayMs,
+  splashSettings,
+  splashVariantInUse,
+} from "./splash-logic";
+
+const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === "function" && matchMedia(REDUCED_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+export interface SplashScreenProps {
+  splash: Partial<Splash> | undefined;
+  /** Called once, when the splash is gone (at once when it is turned off). */
+  onFinished: () => void;
+}
+
+/** The splash of every start: shows for the owner's time, fades, then reports that it has finished. */
+export function SplashScreen({ splash, onFinished }: SplashScreenProps) {
+  const settings = splashSettings(splash);
+  const [reduced] = useState(prefersReducedMotion);
+  const [phase, setPhase] = useState<"shown" | "fading" | "skipping" | "gone">("shown");
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const finishedRef = useRef(false);
+  const onFinishedRef = useRef(onFinished);
+  onFinishedRef.current = onFinished;
+
+  const enabled = settings.enabled !== false;
+  const display = splashDisplayMs(settings.duration, reduced);
+
+  const clearTimers = () => {
+    for (const id of timers.current) clearTimeout(id);
+    timers.current = [];
+  };
+  const finish = () => {
+    clearTimers();
+    setPhase("gone");
+    if (finishedRef.current) return;
+    finishedRef.current = true;
+    onFinishedRef.current();
+  };
+
+  // Restarts from the new values when the configuration arrives while the splash is up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `finish` only touches refs and state setters.
+  useEffect(() => {
+    if (finishedRef.current) return;
+    if (!enabled) {
+      finish();
+      return;
+    }
+    clearTimers();
+    setPhase("shown");
+    timers.current = [
+      setTimeout(() => setPhase("fading"), display),
+      setTimeout(finish, display + SPLASH_FADE_MS),
+    ];
+    return clearTimers;
+  }, [enabled, display]);
+
+  const skip = () => {
+    if (finishedRef.current) return;
+    clearTimers();
+    setPhase("skipping");
+    timers.current = [setTimeout(finish, SPLASH_SKIP_MS)];
+  };
+
+  const skipRef = useRef(skip);
+  skipRef.current = skip;
+  useEffect(() => {
+    if (phase === "gone") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") skipRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [phase]);
+
+  if (phase === "gone" || !enabled) return null;
+  return (
+    <SplashView
+      splash={settings}
+      variant={splashVariantInUse(settings.variant, reduced)}
+      fading={phase !== "shown"}
+      quick={phase === "skipping"}
+      onTap={skip}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+// Rules of the start-up greeting: how long the splash stays, which drawing it uses, and
+// whether the welcome card is due on this device.
+import { defaultSplash } from "../../content/config-defaults";
+import type { Splash, SplashVariant } from "../../content/config-types";
+import { KEYS } from "../../content/keys";
+import { overlay } from "../../content/overlay";
+
+export const splashVariants: readonly { id: SplashVariant; label: string }[] = [
+  { id: "crescent", label: "هلال ذهبي" },
+  { id: "halo", label: "إضاءة ناعمة" },
+  { id: "geometric", label: "زخرفة هندسية" },
+  { id: "plain", label: "بسيط" },
+];
+
+/** The fade after the display time. */
+export const SPLASH_FADE_MS = 420;
+/** The quicker fade after a tap. */
+export const SPLASH_SKIP_MS = 180;
+export const REDUCED_MOTION_MS = 800;
+const FALLBACK_MS = 2000;
+const MIN_MS = 1000;
+const MAX_MS = 6000;
+
+/** The owner's splash over its defaults. */
+export function splashSettings(splash: unknown): Splash {
+  return overlay({ ...defaultSplash }, splash);
+}
+
+/** How long the splash shows before it fades. */
+export function splashDisplayMs(duration: unknown, reducedMotion: boolean): number {
+  if (reducedMotion) return REDUCED_MOTION_MS;
+  const n = Number(duration);
+  const ms = Number.isFinite(n) && n !== 0 ? n : FALLBACK_MS;
+  return Math.min(MAX_MS, Math.max(MIN_MS, ms));
+}
+
+/** Reduced motion always draws "plain"; an unknown variant draws the default one. */
+export function splashVariantInUse(variant: unknown, reducedMotion: boolean): SplashVariant {
+  if (reducedMotion) return "plain";
+  return splashVariants.some((v) => v.id === variant) ? (variant as SplashVariant) : "crescent";
+}
+
+type Storage = Pick<globalThis.Storage, "getItem" | "setItem">;
+
+function persistentStore(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** True once the card was closed here, and also when the store cannot be read at all. */
+export function welcomeSeen(store: Storage | null = persistentStore()): boolean {
+  if (!store) return true;
+  try {
+    return store.getItem(KEYS.welcome) === "1";
+  } catch {
+    // A browser that forbids storage would show the card on every start.
+    return true;
+  }
+}
+
+export function markWelcomeSeen(store: Storage | null = persistentStore()): void {
+  try {
+    store?.setItem(KEYS.welcome, "1");
+  } catch {
+    /* refused: the card closes anyway */
+  }
+}
