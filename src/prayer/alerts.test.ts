@@ -10,8 +10,6 @@ import { computePrayerTimes, type Timings } from "./calc";
 import { useTimeZone } from "./golden/zone";
 import { defaultPrayerSettings, type PrayerSettings } from "./settings";
 
-useTimeZone("Africa/Cairo");
-
 const TIMINGS: Timings = {
   Fajr: "04:30",
   Sunrise: "06:00",
@@ -46,6 +44,8 @@ function settings(change: Partial<PrayerSettings>): PrayerSettings {
 }
 
 describe("schedulePrayerPush", () => {
+  useTimeZone("Africa/Cairo");
+
   // Moments as [day, hour, minute], made inside the test once the zone is set.
   it.each([
     [
@@ -63,7 +63,7 @@ describe("schedulePrayerPush", () => {
   ] as const)(
     "with a 10-minute pre-alert for Asr at 15:30, applied at %j, alerts at %j daily",
     async (n, d) => {
-      const [now, due] = [at(...n), at(...d)];
+      const [now, due] = [at(n[0], n[1], n[2]), at(d[0], d[1], d[2])];
       const { push, scheduled } = fakePush();
       const jobs = await schedulePrayerPush(
         push,
@@ -194,6 +194,8 @@ describe("schedulePrayerPush", () => {
 });
 
 describe("syncNativeAdhan", () => {
+  useTimeZone("Africa/Cairo");
+
   function fakePlugin(exactAlarms = true) {
     return {
       available: true,

@@ -140,10 +140,12 @@ describe("placing the user", () => {
 
 describe("locateDevice", () => {
   const geo = (answer: "ok" | "refuse" | "silent", lat = 31.2001, lng = 29.9187) => ({
-    getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-      if (answer === "ok") ok({ coords: { latitude: lat, longitude: lng } } as GeolocationPosition);
-      else if (answer === "refuse") fail?.({ code: 1, message: "denied" } as GeolocationPositionError);
-    }),
+    getCurrentPosition: vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+        if (answer === "ok") ok({ coords: { latitude: lat, longitude: lng } } as GeolocationPosition);
+        else if (answer === "refuse") fail?.({ code: 1, message: "denied" } as GeolocationPositionError);
+      },
+    ),
   });
 
   it("takes the plugin's position first and marks the caller busy until done", async () => {

@@ -15,8 +15,6 @@ import {
   tuneList,
 } from "./timings";
 
-useTimeZone("Africa/Cairo");
-
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   vi.useRealTimers();
@@ -56,6 +54,8 @@ function serviceBody(timings: Record<string, unknown> = {}) {
 const options = { host: HOST, now: () => DAY.getTime() };
 
 describe("the request", () => {
+  useTimeZone("Africa/Cairo");
+
   it.each([
     [{ fajr: 2, maghrib: -1 }, "f+2,m-1"],
     [{ fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 }, ""],
@@ -85,6 +85,8 @@ describe("the request", () => {
 });
 
 describe("fetchTimings", () => {
+  useTimeZone("Africa/Cairo");
+
   it("reads the service's answer, stores it and gives it again from the store", async () => {
     const { calls } = mockFetch(jsonResponse(serviceBody()));
     const result = await fetchTimings(CAIRO, options);
@@ -203,6 +205,8 @@ describe("fetchTimings", () => {
 });
 
 describe("date parts and failure texts", () => {
+  useTimeZone("Africa/Cairo");
+
   it("writes the fallback's Gregorian date with a two-digit day", () => {
     expect(gregorianParts(new Date(2025, 0, 7))).toEqual({ day: "07", month: { number: 1 }, year: "2025" });
   });
