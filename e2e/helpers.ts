@@ -31,7 +31,18 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-export async function openApp(page: Page, path = "/") {
+const prepared = new WeakSet<Page>();
+
+/**
+ * Opens an address as a returning user: the welcome card was closed before, and the
+ * start-up splash has gone, so taps reach the screen.
+ */
+export async function openApp(page: Page, path = "/", options: { firstLaunch?: boolean } = {}) {
+  if (!options.firstLaunch && !prepared.has(page)) {
+    prepared.add(page);
+    await page.addInitScript(() => localStorage.setItem("nuvra.welcome.v1", "1"));
+  }
   await page.goto(`/#${path}`);
   await expect(page.locator("#root main")).toBeVisible();
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
 }

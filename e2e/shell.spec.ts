@@ -27,7 +27,7 @@ test.describe("phone layout", () => {
 
   test("the mushaf address has no header and a main area that does not scroll", async ({ page }) => {
     await openApp(page, "/mushaf");
-    await expect(page.locator("header").first()).toBeHidden();
+    await expect(page.getByRole("banner")).toHaveCount(0);
     const overflow = await page.getByTestId("main-area").evaluate((el) => getComputedStyle(el).overflowY);
     expect(overflow).toBe("hidden");
     await openApp(page, "/quran/18");
