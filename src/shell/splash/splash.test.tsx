@@ -1,0 +1,164 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ContentProvider } from "../../content/ContentProvider";
+import type { Splash } from "../../content/config-types";
+import { KEYS } from "../../content/keys";
+import { SettingsProvider } from "../../content/SettingsProvider";
+import { useSettings } from "../../content/use-settings";
+import { SplashScreen } from "./SplashScreen";
+import { StartGreeting } from "./StartGreeting";
+import { markWelcomeSeen, splashDisplayMs, splashVariantInUse, welcomeSeen } from "./splash-logic";
+import { WelcomeCard } from "./WelcomeCard";
+
+afterEach(cleanup);
+
+describe("splash timing", () => {
+  it.each([
+    [500, false, 1000],
+    [9000, false, 6000],
+    [2400, false, 2400],
+    ["soon", false, 2000],
+    [0, false, 2000],
+    [9000, true, 800],
+    [500, true, 800],
+  ])("duration %j with reduced motion %s shows for %d ms", (duration, reduced, ms) => {
+    expect(splashDisplayMs(duration, reduced)).toBe(ms);
+  });
+
+  it("draws plain under reduced motion and the default for an unknown variant", () => {
+    expect(splashVariantInUse("halo", true)).toBe("plain");
+    expect(splashVariantInUse("geometric", false)).toBe("geometric");
+    expect(splashVariantInUse("spiral", false)).toBe("crescent");
+  });
+});
+
+describe("SplashScreen", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const splash = (fields: Partial<Splash> = {}): Partial<Splash> => ({ duration: 2400, ...fields });
+
+  it("fades at the display time and reports once, 420 ms later", () => {
+    const finished = vi.fn();
+    render(<SplashScreen splash={splash({ duration: 500 })} onFinished={finished} />);
+    act(() => vi.advanceTimersByTime(999));
+    expect(screen.getByTestId("splash").className).not.toMatch(/fading/);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByTestId("splash").className).toMatch(/fading/);
+    act(() => vi.advanceTimersByTime(419));
+    expect(finished).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("splash")).toBeNull();
+  });
+
+  it("is skipped by a tap: 180 ms later it is gone and the display timers never fire", () => {
+    const finished = vi.fn();
+    render(<SplashScreen splash={splash()} onFinished={finished} />);
+    fireEvent.click(screen.getByRole("button", { name: "تخطّي شاشة البداية" }));
+    act(() => vi.advanceTimersByTime(180));
+    expect(finished).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports at once when turned off, and restarts its timers when the duration arrives late", () => {
+    const off = vi.fn();
+    render(<SplashScreen splash={splash({ enabled: false })} onFinished={off} />);
+    expect(off).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("splash")).toBeNull();
+
+    const finished = vi.fn();
+    const { rerender } = render(<SplashScreen splash={splash({ duration: 1000 })} onFinished={finished} />);
+    act(() => vi.advanceTimersByTime(900));
+    rerender(<SplashScreen splash={splash({ duration: 3000 })} onFinished={finished} />);
+    act(() => vi.advanceTimersByTime(3000 + 419));
+    expect(finished).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("welcome card", () => {
+  beforeEach(() => localStorage.clear());
+
+  function Probe() {
+    const { settings } = useSettings();
+    return <output data-testid="consent">{String(settings.preloadConsent)}</output>;
+  }
+
+  it.each([
+    ["ابدأ الآن", false, "true"],
+    ["ابدأ الآن", true, "false"],
+    ["تصفّح الآن وجهّز المحتوى لاحقًا", false, "false"],
+  ])("%s (box unticked: %s) writes preloadConsent %s", (button, untick, consent) => {
+    function Harness() {
+      const { update } = useSettings();
+      return <WelcomeCard onClose={(preloadConsent) => update({ preloadConsent })} />;
+    }
+    render(
+      <SettingsProvider>
+        <Harness />
+        <Probe />
+      </SettingsProvider>,
+    );
+    const box = screen.getByRole<HTMLInputElement>("checkbox", { name: "جهّز المصحف على جهازي الآن (Wi-Fi)" });
+    expect(box.checked).toBe(true);
+    if (untick) fireEvent.click(box);
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(screen.getByTestId("consent").textContent).toBe(consent);
+  });
+
+  it("counts as seen once closed, and also where storage cannot be read", () => {
+    expect(welcomeSeen()).toBe(false);
+    markWelcomeSeen();
+    expect(localStorage.getItem(KEYS.welcome)).toBe("1");
+    expect(welcomeSeen()).toBe(true);
+    const forbidding = {
+      getItem: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+      setItem: () => {},
+    };
+    expect(welcomeSeen(forbidding)).toBe(true);
+    expect(welcomeSeen(null)).toBe(true);
+  });
+});
+
+describe("start greeting", () => {
+  beforeEach(() => localStorage.clear());
+
+  const mount = () =>
+    render(
+      <SettingsProvider>
+        <ContentProvider store={{ getShared: async () => null, upsertShared: async () => true }}>
+          <StartGreeting />
+        </ContentProvider>
+      </SettingsProvider>,
+    );
+
+  it("shows the welcome card at once when the splash is off, and never again once closed", () => {
+    localStorage.setItem(KEYS.devConfig, JSON.stringify({ splash: { enabled: false } }));
+    mount();
+    expect(screen.queryByTestId("splash")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "ابدأ الآن" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").preloadConsent).toBe(true);
+    cleanup();
+    mount();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("follows the splash with the welcome card on a first launch", () => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      expect(screen.getByTestId("splash")).toBeTruthy();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      act(() => vi.advanceTimersByTime(2400 + 420));
+      expect(screen.getByRole("dialog", { name: "THE NUVRA" })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
