@@ -102,7 +102,9 @@ async function main() {
   const settings = loadSettings(process.env);
   if (standIns) {
     settings.approvedHosts = [...settings.approvedHosts, ...standIns.hosts];
-    settings.allowPrivateUpstream = true;
+    // Loopback for the stand-ins' own ports only: every other port of this machine, and
+    // every private network, stays out of the relay's reach.
+    settings.privateUpstreamHosts = [...settings.privateUpstreamHosts, ...standIns.hosts];
   }
   const { app, address } = await startServer(settings);
   cleanups.unshift(() => app.close());

@@ -126,6 +126,15 @@ function parseEntry(entry: string): HostEntry | null {
 }
 
 /**
+ * Whether an address may lead to a loopback or private network: any address under the
+ * blanket setting (tests), else only the listed hosts ("name:port" of the stand-in
+ * services), so that allowing the stand-ins opens no other port of the machine.
+ */
+export function privateAllowedFor(url: URL, allowAll: boolean, hosts: readonly string[]): boolean {
+  return allowAll || (hosts.length > 0 && isHostApproved(url, hosts));
+}
+
+/**
  * Whether the address's host is on the approved list. Entries are "name" (any port),
  * "name:port", or "*.domain" (every subdomain of domain, not domain itself).
  */

@@ -25,12 +25,14 @@ describe("loadSettings", () => {
   it("reads lists, flags and the owner's contact", () => {
     const s = loadSettings({
       APPROVED_HOSTS: " 127.0.0.1:4100, *.Example.org ,",
+      PRIVATE_UPSTREAM_HOSTS: "127.0.0.1:4100",
       ALLOW_PRIVATE_UPSTREAM: "true",
       OWNER_EMAIL: "Owner@Nuvra.test",
       PORT: "0",
     });
     expect(s.approvedHosts).toEqual(["127.0.0.1:4100", "*.example.org"]);
     expect(s.allowPrivateUpstream).toBe(true);
+    expect(s.privateUpstreamHosts).toEqual(["127.0.0.1:4100"]);
     expect(s.ownerEmail).toBe("owner@nuvra.test");
     expect(s.vapidSubject).toBe("mailto:owner@nuvra.test");
     expect(s.port).toBe(0);

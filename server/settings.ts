@@ -22,6 +22,11 @@ export interface Settings {
   approvedHosts: string[];
   /** Lets upstream addresses resolve to loopback or private networks (tests, stand-ins). */
   allowPrivateUpstream: boolean;
+  /**
+   * Hosts ("name:port") that may resolve to loopback or private networks while the rest
+   * may not: the stand-in services of `npm start`.
+   */
+  privateUpstreamHosts: string[];
   /** Largest upstream body the relay passes on, in bytes. */
   relayMaxBytes: number;
   /** Longest wait for an upstream answer (relay and file proxy), in ms. */
@@ -150,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     projectId: text(env, "PROJECT_ID", "nuvra"),
     approvedHosts: list(env, "APPROVED_HOSTS", DEFAULT_APPROVED_HOSTS),
     allowPrivateUpstream: flag(env, "ALLOW_PRIVATE_UPSTREAM", false),
+    privateUpstreamHosts: list(env, "PRIVATE_UPSTREAM_HOSTS", []),
     relayMaxBytes: whole(env, "RELAY_MAX_BYTES", 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
     upstreamTimeoutMs: whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000),
     relayHoldMs: whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000),

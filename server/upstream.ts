@@ -6,7 +6,13 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { request as httpsRequest } from "node:https";
 import type { Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { checkLiteralHost, guardedLookup, isHostApproved, PrivateAddressError } from "./net-guard.js";
+import {
+  checkLiteralHost,
+  guardedLookup,
+  isHostApproved,
+  PrivateAddressError,
+  privateAllowedFor,
+} from "./net-guard.js";
 
 export type UpstreamCode =
   "HOST_NOT_APPROVED" | "PRIVATE_ADDRESS" | "UPSTREAM_FAILED" | "RESPONSE_TOO_LARGE" | "TIMEOUT";
@@ -31,7 +37,10 @@ export interface UpstreamRequest {
   timeoutMs: number;
   /** Hosts the exchange may reach; null lets it reach any public host (push services). */
   approvedHosts: readonly string[] | null;
+  /** Every address may be private (tests)… */
   allowPrivate: boolean;
+  /** …or only these hosts ("name:port"), each hop checked on its own. */
+  privateHosts?: readonly string[];
   /** Ask for and undo gzip, deflate and br (the relay); file copies go through as sent. */
   decompress: boolean;
   maxRedirects?: number;
@@ -51,7 +60,12 @@ export interface UpstreamResponse {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Throws unless the address may be requested at all. */
-export function checkTarget(url: URL, approvedHosts: readonly string[] | null, allowPrivate: boolean): void {
+export function checkTarget(
+  url: URL,
+  approvedHosts: readonly string[] | null,
+  allowPrivate: boolean,
+  privateHosts: readonly string[] = [],
+): void {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new UpstreamError(
       "HOST_NOT_APPROVED",
@@ -65,7 +79,7 @@ export function checkTarget(url: URL, approvedHosts: readonly string[] | null, a
     throw new UpstreamError("HOST_NOT_APPROVED", `${url.host} is not an approved host`, url.hostname);
   }
   try {
-    checkLiteralHost(url, allowPrivate);
+    checkLiteralHost(url, privateAllowedFor(url, allowPrivate, privateHosts));
   } catch (error) {
     throw new UpstreamError("PRIVATE_ADDRESS", (error as Error).message, url.hostname);
   }
@@ -81,7 +95,7 @@ export async function upstreamRequest(req: UpstreamRequest): Promise<UpstreamRes
     "accept-encoding": req.decompress ? "gzip, deflate, br" : "identity",
   };
   for (let hop = 0; ; hop++) {
-    checkTarget(url, req.approvedHosts, req.allowPrivate);
+    checkTarget(url, req.approvedHosts, req.allowPrivate, req.privateHosts);
     const res = await exchange(url, method, headers, body, req);
     const location = res.headers.location;
     if (!REDIRECTS.has(res.statusCode ?? 0) || !location) return wrap(res, url, req);
@@ -124,7 +138,7 @@ function exchange(
     const client = send(url, {
       method,
       headers: outHeaders,
-      lookup: guardedLookup(req.allowPrivate),
+      lookup: guardedLookup(privateAllowedFor(url, req.allowPrivate, req.privateHosts ?? [])),
       agent: false,
     });
     const timer = setTimeout(

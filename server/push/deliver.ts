@@ -65,6 +65,7 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
       timeoutMs: 15_000,
       approvedHosts: null,
       allowPrivate: ctx.settings.allowPrivateUpstream,
+      privateHosts: ctx.settings.privateUpstreamHosts,
       decompress: false,
       maxRedirects: 0,
     });

@@ -42,7 +42,12 @@ function parseFileUrl(ctx: ServerContext, raw: string): URL {
     throw new ApiError(400, "BAD_REQUEST", "url is not a valid address");
   }
   try {
-    checkTarget(url, ctx.settings.approvedHosts, ctx.settings.allowPrivateUpstream);
+    checkTarget(
+      url,
+      ctx.settings.approvedHosts,
+      ctx.settings.allowPrivateUpstream,
+      ctx.settings.privateUpstreamHosts,
+    );
   } catch (error) {
     throw apiErrorOf(error);
   }
@@ -98,6 +103,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         timeoutMs: ctx.settings.upstreamTimeoutMs,
         approvedHosts: ctx.settings.approvedHosts,
         allowPrivate: ctx.settings.allowPrivateUpstream,
+        privateHosts: ctx.settings.privateUpstreamHosts,
         decompress: false,
         signal: controller.signal,
       });

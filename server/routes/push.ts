@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
 import { type Caller, callerOf, isUserId } from "../identity.js";
-import { checkLiteralHost } from "../net-guard.js";
+import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { bodyObject, type Json, optionalText, requireProject } from "./common.js";
@@ -131,13 +131,16 @@ function webSubscriptionOf(ctx: ServerContext, value: Json): { endpoint: string;
     throw new ApiError(400, "BAD_REQUEST", "subscription must carry an endpoint and its keys");
   }
   let url: URL;
+  let privateOk = false;
   try {
     url = new URL(endpoint);
-    checkLiteralHost(url, ctx.settings.allowPrivateUpstream);
+    privateOk = privateAllowedFor(url, ctx.settings.allowPrivateUpstream, ctx.settings.privateUpstreamHosts);
+    checkLiteralHost(url, privateOk);
   } catch {
     throw new ApiError(400, "BAD_REQUEST", "subscription endpoint is not a push service address");
   }
-  if (url.protocol !== "https:" && !(ctx.settings.allowPrivateUpstream && url.protocol === "http:")) {
+  // Plain http only for a local stand-in push service.
+  if (url.protocol !== "https:" && !(privateOk && url.protocol === "http:")) {
     throw new ApiError(400, "BAD_REQUEST", "subscription endpoint must be an https address");
   }
   const p256dh = Buffer.from(String(keys.p256dh ?? ""), "base64url");

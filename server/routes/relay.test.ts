@@ -52,6 +52,12 @@ beforeAll(async () => {
         res.setHeader("Location", "/v1/surah/1");
         return res.end();
       }
+      const toPort = /^\/to-port\/(\d+)$/.exec(url);
+      if (toPort) {
+        res.statusCode = 302;
+        res.setHeader("Location", `http://127.0.0.1:${toPort[1]}/x`);
+        return res.end();
+      }
       if (url === "/to-outside") {
         res.statusCode = 302;
         res.setHeader("Location", "http://unapproved.example/steal");
@@ -211,6 +217,29 @@ describe("relay refusals", () => {
     });
     expectRefusal(res, 403, "PRIVATE_ADDRESS");
     expect(seen).toHaveLength(0);
+  });
+
+  it("reaches loopback only at the hosts listed for it, by address, by name and by redirect", async () => {
+    const other = await startUpstream((_req, res) => res.end('{"other":true}'));
+    try {
+      const port = upstream.host.split(":")[1];
+      const app = server({
+        ALLOW_PRIVATE_UPSTREAM: "0",
+        PRIVATE_UPSTREAM_HOSTS: upstream.host,
+        APPROVED_HOSTS: `${upstream.host},${other.host},localhost:${port}`,
+      });
+      const listed = await relay(app, { url: `${upstream.origin}/v1/surah/1` });
+      expect(listed.json()).toMatchObject({ status: 200 });
+      for (const url of [
+        `${other.origin}/x`,
+        `http://localhost:${port}/v1/surah/1`,
+        `${upstream.origin}/to-port/${other.host.split(":")[1]}`,
+      ]) {
+        expectRefusal(await relay(app, { url }), 403, "PRIVATE_ADDRESS");
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it.each(["/big", "/big-chunked", "/gzip-bomb"])(

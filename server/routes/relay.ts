@@ -129,6 +129,7 @@ async function fetchUpstream(ctx: ServerContext, call: RelayCall, signal: AbortS
     timeoutMs: settings.upstreamTimeoutMs,
     approvedHosts: settings.approvedHosts,
     allowPrivate: settings.allowPrivateUpstream,
+    privateHosts: settings.privateUpstreamHosts,
     decompress: true,
     signal,
   });
@@ -230,7 +231,12 @@ export async function relayRoutes(app: FastifyInstance): Promise<void> {
       const call = parseCall(bodyObject(request));
       try {
         // Refuse an address that could never be fetched before spending a connection on it.
-        checkTarget(call.url, ctx.settings.approvedHosts, ctx.settings.allowPrivateUpstream);
+        checkTarget(
+          call.url,
+          ctx.settings.approvedHosts,
+          ctx.settings.allowPrivateUpstream,
+          ctx.settings.privateUpstreamHosts,
+        );
       } catch (error) {
         throw apiErrorOf(error);
       }
