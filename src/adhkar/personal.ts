@@ -121,6 +121,8 @@ export type SheetResult =
       ok: true;
       /** The item to file; its `category` is "" when a new category was asked for. */
       item: PersonalDhikr;
+      /** The sheet was opened for a new item (not for one of `custom`). */
+      added: boolean;
       /** The trimmed name of the personal category to create for it. */
       newCategoryTitle?: string;
     }
@@ -143,7 +145,8 @@ export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: nu
     source: form.source.trim(),
     at: editing?.at ?? now,
   };
-  return wantsNew ? { ok: true, item, newCategoryTitle: newTitle } : { ok: true, item };
+  const added = editing === null;
+  return wantsNew ? { ok: true, item, added, newCategoryTitle: newTitle } : { ok: true, item, added };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -164,8 +167,8 @@ export interface Filed {
 }
 
 /**
- * Files a saved item: creates its new personal category when asked, then updates the
- * item in place when its id is already in `custom`, else appends it.
+ * Files a saved item: creates its new personal category when asked, then updates an
+ * edited item in place, or appends a new one (under an id no other item holds).
  */
 export function fileDhikr(
   custom: readonly PersonalDhikr[],
@@ -185,7 +188,7 @@ export function fileDhikr(
     cats = [...cats, created];
     item = { ...item, category: created.id };
   }
-  const at = custom.findIndex((entry) => entry.id === item.id);
+  const at = result.added ? -1 : custom.findIndex((entry) => entry.id === item.id);
   let list: PersonalDhikr[];
   if (at >= 0) {
     list = custom.map((entry, index) => (index === at ? item : entry));

@@ -1,6 +1,8 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { dateKey } from "../content/storage";
 import { type DayProgress, loadProgress, storeProgress } from "./progress";
+
+const DAY_CHECK_MS = 60_000;
 
 interface Loaded {
   categoryId: string;
@@ -29,6 +31,23 @@ export function useDayProgress(categoryId: string) {
     latest.current = shown;
     setLoaded(shown);
   }
+
+  // A screen left open overnight (a phone keeps the app in the background) turns to the
+  // new day's record when it is looked at again, or within a minute while it is shown.
+  useEffect(() => {
+    const check = () => {
+      const held = latest.current;
+      if (held.categoryId === categoryId && held.day === dateKey()) return;
+      latest.current = load(categoryId);
+      setLoaded(latest.current);
+    };
+    const id = setInterval(check, DAY_CHECK_MS);
+    document.addEventListener("visibilitychange", check);
+    return () => {
+      clearInterval(id);
+      document.removeEventListener("visibilitychange", check);
+    };
+  }, [categoryId]);
 
   /** Today's record as it stands now. */
   const current = useCallback((): DayProgress => {

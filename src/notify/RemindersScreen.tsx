@@ -133,7 +133,7 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
     const timeId = `reminder-time-${kind}`;
     const labelId = `reminder-label-${kind}`;
     return (
-      <Card key={kind} className={cx(styles.card, entry.on && styles.cardOn)}>
+      <Card key={kind} className={cx(styles.card, entry.on && styles.cardOn)} data-reminder={kind}>
         <div className={styles.cardHead}>
           <IconBadge gold={entry.on}>
             <Icon size={20} aria-hidden />

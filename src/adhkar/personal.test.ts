@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import type { PersonalDhikr } from "../content/settings";
+import { mergeAdhkar } from "./catalogue";
+import {
+  categoryChoices,
+  checkedCustom,
+  type DhikrForm,
+  fileDhikr,
+  moveDhikr,
+  NEW_CATEGORY,
+  openForm,
+  readForm,
+  SHEET_ERRORS,
+} from "./personal";
+
+const NOW = 1_700_000_000_000;
+
+const form = (fields: Partial<DhikrForm>): DhikrForm => ({
+  text: "اللهم أعنّي على ذكرك",
+  count: "3",
+  category: "morning",
+  newCategory: "",
+  note: "",
+  source: "",
+  ...fields,
+});
+
+const dhikr = (id: string, category: string): PersonalDhikr => ({ id, category, text: id, count: 1 });
+
+describe("the personal dhikr sheet", () => {
+  it.each([
+    ["0", 1],
+    ["abc", 1],
+    ["", 1],
+    ["5000", 1000],
+    ["7", 7],
+    ["-4", 1],
+  ])("stores a count typed as %j as %s", (count, stored) => {
+    const result = readForm(form({ count }), null, NOW);
+    expect(result.ok && result.item.count).toBe(stored);
+  });
+
+  it.each([
+    ["an empty text", form({ text: "   " }), SHEET_ERRORS.noText],
+    [
+      "a new category without a name",
+      form({ category: NEW_CATEGORY, newCategory: "  " }),
+      SHEET_ERRORS.noCategoryName,
+    ],
+    ["no category", form({ category: "" }), SHEET_ERRORS.noCategory],
+    ["an empty text before anything else", form({ text: "", category: "" }), SHEET_ERRORS.noText],
+  ])("refuses %s", (_label, given, error) => {
+    expect(readForm(given, null, NOW)).toEqual({ ok: false, error });
+  });
+
+  it("gives back a new item trimmed, with a fresh id and time", () => {
+    const result = readForm(form({ text: "  ذكر  ", note: " بعد الفجر ", source: " البقرة " }), null, NOW);
+    expect(result).toEqual({
+      ok: true,
+      item: {
+        id: `c_${NOW}`,
+        category: "morning",
+        text: "ذكر",
+        count: 3,
+        note: "بعد الفجر",
+        source: "البقرة",
+        at: NOW,
+      },
+      added: true,
+    });
+  });
+
+  it("keeps the id and creation time of the item edited", () => {
+    const editing = { ...dhikr("c_1", "evening"), at: 1 };
+    const result = readForm(form({ category: "evening" }), editing, NOW);
+    expect(result.ok && [result.item.id, result.item.at]).toEqual(["c_1", 1]);
+  });
+
+  it("opens on the item's category, else the reader's, else the first choice", () => {
+    const choices = categoryChoices(mergeAdhkar(), [{ id: "cc_1", title: "خاصتي", subtitle: "أذكار شخصية" }]);
+    expect(choices.at(-2)).toEqual({ value: "cc_1", label: "خاصتي (شخصي)" });
+    expect(choices.at(-1)?.value).toBe(NEW_CATEGORY);
+    expect(openForm(dhikr("c_1", "cc_1"), "evening", choices).category).toBe("cc_1");
+    expect(openForm(dhikr("c_1", "cc_gone"), "evening", choices).category).toBe("evening");
+    expect(openForm(null, "no-such", choices).category).toBe("morning");
+    expect(openForm(null, "evening", choices)).toMatchObject({ count: "3", text: "" });
+  });
+});
+
+describe("filing and ordering", () => {
+  it("a new personal category is created and the item filed under it", () => {
+    const result = readForm(form({ category: NEW_CATEGORY, newCategory: " أذكاري " }), null, NOW);
+    if (!result.ok) throw new Error(result.error);
+    const filed = fileDhikr([], [], result, NOW);
+    expect(filed.created).toEqual({ id: `cc_${NOW}`, title: "أذكاري", subtitle: "أذكار شخصية" });
+    expect(filed.customCats).toEqual([filed.created]);
+    expect(filed.custom).toEqual([{ ...result.item, category: `cc_${NOW}` }]);
+  });
+
+  it("an edited item is replaced in place; a new one is appended with an id of its own", () => {
+    const list = [dhikr("c_1", "morning"), dhikr(`c_${NOW}`, "morning"), dhikr("c_3", "evening")];
+    const edit = readForm(form({ text: "جديد" }), list[0], NOW);
+    if (!edit.ok) throw new Error(edit.error);
+    const edited = fileDhikr(list, [], edit, NOW).custom;
+    expect(edited.map((d) => d.id)).toEqual(["c_1", `c_${NOW}`, "c_3"]);
+    expect(edited[0].text).toBe("جديد");
+
+    const added = readForm(form({}), null, NOW);
+    if (!added.ok) throw new Error(added.error);
+    const ids = fileDhikr(list, [], added, NOW).custom.map((d) => d.id);
+    expect(ids).toEqual(["c_1", `c_${NOW}`, "c_3", `c_${NOW + 1}`]);
+  });
+
+  it("moves swap with the neighbouring item of the same category only", () => {
+    const list = [
+      dhikr("x1", "morning"),
+      dhikr("y1", "evening"),
+      dhikr("x2", "morning"),
+      dhikr("x3", "morning"),
+    ];
+    expect(moveDhikr(list, "x2", -1).map((d) => d.id)).toEqual(["x2", "y1", "x1", "x3"]);
+    expect(moveDhikr(list, "x2", 1).map((d) => d.id)).toEqual(["x1", "y1", "x3", "x2"]);
+    expect(moveDhikr(list, "x1", -1)).toEqual(list);
+    expect(moveDhikr(list, "y1", 1)).toEqual(list);
+  });
+
+  it("leaves out stored entries the screens could not show", () => {
+    const stored: unknown[] = [
+      { id: "c_1", category: "morning", text: "ذكر", count: 4 },
+      { id: "c_2", category: "morning", text: 5 },
+      { id: "c_3", category: "morning", text: "بلا عدد", count: "many" },
+      { category: "morning", text: "بلا معرّف" },
+    ];
+    expect(checkedCustom(stored)).toEqual([
+      { id: "c_1", category: "morning", text: "ذكر", count: 4 },
+      { id: "c_3", category: "morning", text: "بلا عدد", count: 1 },
+    ]);
+  });
+});

@@ -1,0 +1,80 @@
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultConfig } from "../content/config-defaults";
+import { KEYS } from "../content/keys";
+import { ContentContext, type ContentValue } from "../content/use-content";
+import RemindersScreen from "./RemindersScreen";
+
+const content = { config: defaultConfig, categories: [] } as unknown as ContentValue;
+
+function fakePush(diagnose: () => { canSchedule: boolean; hint: string }) {
+  return {
+    diagnose: vi.fn(diagnose),
+    requestPermission: vi.fn(async () => "granted" as const),
+    subscribe: vi.fn(async () => true),
+    schedule: vi.fn(async () => ({ id: 41 })),
+    cancelSchedule: vi.fn(async () => ({})),
+    send: vi.fn(async () => ({ sent: true })),
+  };
+}
+
+function open(push: ReturnType<typeof fakePush>) {
+  return render(
+    <ContentContext.Provider value={content}>
+      <RemindersScreen push={push} />
+    </ContentContext.Provider>,
+  );
+}
+
+const cardOf = (label: string) => screen.getByText(label).closest("[data-reminder]") as HTMLElement;
+const stored = () => JSON.parse(localStorage.getItem(KEYS.reminders) ?? "null");
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+describe("the reminders screen", () => {
+  it("writes the full record on opening and switches a reminder on and off through the push server", async () => {
+    const user = userEvent.setup();
+    const push = fakePush(() => ({ canSchedule: true, hint: "" }));
+    open(push);
+    expect(Object.keys(stored())).toHaveLength(6);
+    expect(screen.getByText("التذكيرات جاهزة")).toBeTruthy();
+
+    const morning = cardOf("أذكار الصباح");
+    await user.click(within(morning).getByRole("button", { name: "تفعيل" }));
+    expect(await within(morning).findByRole("button", { name: "مفعّل" })).toBeTruthy();
+    expect(stored().morning).toEqual({ on: true, time: "06:30", id: 41 });
+    expect(screen.getByRole("status").textContent).toBe("تم تفعيل تذكير أذكار الصباح");
+
+    await user.click(within(morning).getByRole("button", { name: "مفعّل" }));
+    expect(await within(morning).findByRole("button", { name: "تفعيل" })).toBeTruthy();
+    expect(push.cancelSchedule).toHaveBeenCalledWith(41);
+    expect(stored().morning).toEqual({ on: false, time: "06:30", id: null });
+  });
+
+  it("a changed time is stored without touching the server", async () => {
+    const user = userEvent.setup();
+    const push = fakePush(() => ({ canSchedule: true, hint: "" }));
+    open(push);
+    const field = screen.getByLabelText("وقت التذكير", { selector: "#reminder-time-friday_kahf" });
+    await user.clear(field);
+    await user.type(field, "10:15");
+    expect(stored().friday_kahf.time).toBe("10:15");
+    expect(push.schedule).not.toHaveBeenCalled();
+  });
+
+  it("a diagnosis that throws leaves the screen usable and explains itself", async () => {
+    const user = userEvent.setup();
+    const push = fakePush(() => {
+      throw new Error("no push here");
+    });
+    open(push);
+    expect(screen.getByText("تحتاج خطوة للإشعارات")).toBeTruthy();
+    expect(screen.getByText("الإشعارات غير مدعومة في هذا المتصفح")).toBeTruthy();
+    await user.click(within(cardOf("أذكار المساء")).getByRole("button", { name: "تفعيل" }));
+    expect(screen.getByRole("status").textContent).toBe("الإشعارات غير مدعومة في هذا المتصفح");
+    expect(push.schedule).not.toHaveBeenCalled();
+    expect(stored().evening.on).toBe(false);
+  });
+});
