@@ -16,6 +16,7 @@ export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   console: lazy(() => import("../console/ConsoleScreen")),
   settings: lazy(() => import("../content/SettingsScreen")),
   about: lazy(() => import("../content/AboutScreen")),
+  listen: lazy(() => import("../audio/ListenScreen")),
 };
 
 export function screenFor(name: ScreenName): Screen {

@@ -1,0 +1,102 @@
+import { Download, Headphones, LoaderCircle, Pause, Play, SkipBack, SkipForward, Trash2 } from "lucide-react";
+import { ActionButton, Card, IconBadge } from "../shell/blocks";
+import styles from "./Audio.module.css";
+import { clockText, surahName } from "./listen-logic";
+import type { ListenActions, ListenState } from "./use-listen";
+import { VolumeSlider } from "./VolumeSlider";
+
+interface Props {
+  state: ListenState;
+  actions: ListenActions;
+}
+
+export function ListenPlayerCard({ state, actions }: Props) {
+  const saved = state.saved.has(state.surah);
+  const end = Math.max(state.duration, 0);
+  const downloading = state.singleSurah === state.surah;
+  return (
+    <Card strong gold className={styles.stack} aria-label="المشغّل">
+      <div className={styles.between}>
+        <div className={styles.row}>
+          <IconBadge size="lg" gold>
+            {state.preparing ? (
+              <LoaderCircle size={26} className={styles.spin} aria-hidden="true" />
+            ) : (
+              <Headphones size={26} aria-hidden="true" />
+            )}
+          </IconBadge>
+          <div>
+            <p className={styles.title}>سورة {surahName(state.surah)}</p>
+            <p className={styles.dim}>
+              {state.reciterName} • {saved ? "محفوظة على جهازك" : "بثّ من الشبكة"}
+            </p>
+          </div>
+        </div>
+        <span className={saved ? styles.badge : `${styles.badge} ${styles.badgeMuted}`}>
+          {saved ? "أوفلاين" : "أونلاين"}
+        </span>
+      </div>
+
+      <input
+        type="range"
+        className={styles.range}
+        min={0}
+        max={end}
+        step={1}
+        value={Math.min(state.position, end)}
+        onChange={(e) => actions.seek(Number(e.currentTarget.value))}
+        aria-label="موضع التشغيل"
+        aria-valuetext={`${clockText(state.position)} من ${clockText(end)}`}
+        disabled={end <= 0}
+      />
+      <div className={styles.clock}>
+        <span>{clockText(state.position)}</span>
+        <span>{clockText(end)}</span>
+      </div>
+
+      <div className={styles.controls}>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="السورة السابقة"
+          onClick={() => actions.moveBy(-1)}
+        >
+          <SkipForward size={20} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={`${styles.round} ${styles.roundMain}`}
+          aria-label={state.playing ? "إيقاف مؤقت" : "تشغيل"}
+          onClick={actions.togglePlay}
+        >
+          {state.playing ? <Pause size={28} aria-hidden="true" /> : <Play size={28} aria-hidden="true" />}
+        </button>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="السورة التالية"
+          onClick={() => actions.moveBy(1)}
+        >
+          <SkipBack size={20} aria-hidden="true" />
+        </button>
+      </div>
+
+      <VolumeSlider value={state.volume} onChange={actions.setVolume} />
+
+      <ActionButton
+        variant={saved ? "danger" : "solid"}
+        onClick={() => actions.toggleDownload(state.surah)}
+        disabled={downloading}
+      >
+        {downloading ? (
+          <LoaderCircle size={18} className={styles.spin} aria-hidden="true" />
+        ) : saved ? (
+          <Trash2 size={18} aria-hidden="true" />
+        ) : (
+          <Download size={18} aria-hidden="true" />
+        )}
+        {saved ? "حذف النسخة" : "تنزيل"}
+      </ActionButton>
+    </Card>
+  );
+}
