@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { floatOptions } from "../notify/native";
+import { type FloatSync, floatOptions } from "../notify/native";
 import { defaultFloatAdhkar } from "./bubble-defaults";
 import { mergeAdhkar } from "./catalogue";
 import { type FloatPlugin, floatLists, floatSync, handOver } from "./float-plugin";
@@ -9,7 +9,7 @@ function fakePlugin(overlay: boolean, running = true) {
     available: true,
     overlayPermissionStatus: vi.fn(async () => overlay),
     ensureNotificationPermission: vi.fn(async () => true),
-    syncFloat: vi.fn(async () => running),
+    syncFloat: vi.fn(async (_sync: FloatSync) => running),
     stopFloat: vi.fn(async () => undefined),
   } satisfies FloatPlugin;
 }

@@ -19,14 +19,19 @@ import {
 const local = (day: number, hh: number, mm = 0) => new Date(2025, 2, day, hh, mm, 0, 0);
 
 function fakePush(overrides: Partial<ReminderPush> = {}) {
-  return {
-    requestPermission: vi.fn(async () => "granted" as const),
-    subscribe: vi.fn(async () => true),
-    schedule: vi.fn(async () => ({ id: "s_new" })),
-    cancelSchedule: vi.fn(async () => ({})),
-    send: vi.fn(async () => ({ sent: 1 })),
-    ...overrides,
+  const push = {
+    requestPermission: vi.fn<ReminderPush["requestPermission"]>(async () => "granted"),
+    subscribe: vi.fn<ReminderPush["subscribe"]>(async () => true),
+    schedule: vi.fn<ReminderPush["schedule"]>(async () => ({ id: "s_new" })),
+    cancelSchedule: vi.fn<ReminderPush["cancelSchedule"]>(async () => ({})),
+    send: vi.fn<ReminderPush["send"]>(async () => ({ sent: 1 })),
   };
+  push.requestPermission.mockImplementation(overrides.requestPermission ?? (async () => "granted"));
+  if (overrides.subscribe) push.subscribe.mockImplementation(overrides.subscribe);
+  if (overrides.schedule) push.schedule.mockImplementation(overrides.schedule);
+  if (overrides.cancelSchedule) push.cancelSchedule.mockImplementation(overrides.cancelSchedule);
+  if (overrides.send) push.send.mockImplementation(overrides.send);
+  return push;
 }
 
 const ready = { canSchedule: true, hint: "" };
