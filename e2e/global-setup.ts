@@ -62,6 +62,7 @@ export default async function globalSetup() {
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;
   process.env.E2E_STAND_INS = JSON.stringify(standIns.env);
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await server.app.close();
     await standIns.close();

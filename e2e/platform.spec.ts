@@ -3,8 +3,7 @@
 // and the error capture's way to the server.
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./helpers";
@@ -225,21 +224,16 @@ test.describe("background worker", () => {
   });
 });
 
-// The harness keeps the server's data folder to itself (a temporary "nuvra-e2e-" folder);
-// the report is looked up by its unique text in every such folder through the errors command.
+// The harness names the server's data folder in E2E_DATA_DIR; the report is looked up
+// there by its unique text through the errors command.
 function storedErrors(marker: string): { message: string; source: string | null; path: string | null }[] {
   const cli = resolve(import.meta.dirname, "../build/node/server/cli/errors.js");
-  const base = tmpdir();
-  const rows = [];
-  for (const name of readdirSync(base)) {
-    const dir = join(base, name);
-    if (!name.startsWith("nuvra-e2e-") || !existsSync(join(dir, "nuvra.sqlite"))) continue;
-    const out = execFileSync(process.execPath, [cli, "--data-dir", dir, "--grep", marker, "--json"], {
-      encoding: "utf8",
-    });
-    rows.push(...JSON.parse(out));
-  }
-  return rows;
+  const dir = process.env.E2E_DATA_DIR ?? "";
+  if (!dir || !existsSync(join(dir, "nuvra.sqlite"))) return [];
+  const out = execFileSync(process.execPath, [cli, "--data-dir", dir, "--grep", marker, "--json"], {
+    encoding: "utf8",
+  });
+  return JSON.parse(out);
 }
 
 test.describe("error capture", () => {
