@@ -1,0 +1,97 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./helpers";
+
+const settingsRecord = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.settings.v1") ?? "{}"));
+
+test.describe("a returning user", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+  });
+
+  test("the settings write at once: theme, accent, text size; reset asks first", async ({ page }) => {
+    await openApp(page, "/settings");
+    await page.getByRole("button", { name: "نهاري" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-template-mode", "light");
+    await page.getByRole("button", { name: "أخضر إسلامي" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--gold").trim()),
+      )
+      .toBe("#35a97f");
+    await page.getByLabel("حجم الخط العام").fill("1.05");
+    await expect(page.getByText("105%")).toBeVisible();
+    expect(await settingsRecord(page)).toMatchObject({ theme: "light", accent: "emerald", uiScale: 1.05 });
+
+    page.once("dialog", (dialog) => dialog.dismiss());
+    await page.getByRole("button", { name: "استعادة الإعدادات الافتراضية" }).click();
+    expect((await settingsRecord(page)).theme).toBe("light");
+    page.once("dialog", (dialog) => dialog.accept());
+    await page.getByRole("button", { name: "استعادة الإعدادات الافتراضية" }).click();
+    await expect(page.getByText("تمت إعادة الإعدادات")).toBeVisible();
+    expect(await settingsRecord(page)).toMatchObject({ theme: "auto", accent: "theme", uiScale: 1 });
+  });
+
+  test("deleting saved content keeps the settings and leaves no last reading", async ({ page }) => {
+    await openApp(page, "/settings");
+    await page.evaluate(() => {
+      for (const n of [1, 18, 36]) localStorage.setItem(`nuvra.quran.${n}`, "{}");
+      localStorage.setItem("nuvra.reading.v1", JSON.stringify({ surah: 18, ayah: 10 }));
+      localStorage.setItem("nuvra.settings.v1", JSON.stringify({ theme: "light" }));
+    });
+    await page.reload();
+    await expect(page.getByText("3 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    page.once("dialog", (dialog) => dialog.accept());
+    await page.getByRole("button", { name: "حذف", exact: true }).click();
+    await expect(page.getByText("0 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    await expect(page.getByText("تم حذف المحتوى المحفوظ")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("nuvra.reading.v1"))).toBeNull();
+    expect((await settingsRecord(page)).theme).toBe("light");
+  });
+
+  test("the about screen lists the owner's contact links and leads to the console", async ({ page }) => {
+    await openApp(page, "/about");
+    const main = page.locator("main");
+    await expect(main.getByRole("heading", { name: "عن التطبيق" })).toBeVisible();
+    await expect(main.getByText("الإصدار 1.0.0")).toBeVisible();
+    const facebook = main.getByRole("link", { name: "Facebook" });
+    await expect(facebook).toHaveAttribute("href", "https://www.facebook.com/the.nuvra.app");
+    await expect(facebook).toHaveAttribute("target", "_blank");
+    await expect(main.getByRole("link", { name: "WhatsApp" })).toBeVisible();
+    await expect(main.getByRole("link", { name: "Instagram" })).toHaveCount(0);
+    await main.getByRole("link", { name: /لوحة تحكم المبرمج/ }).click();
+    await expect(page).toHaveURL(/#\/dev$/);
+  });
+});
+
+test.describe("a first launch", () => {
+  test("the splash is followed by the welcome card; its answer is kept and it never shows again", async ({
+    page,
+  }) => {
+    await page.goto("/#/");
+    await expect(page.getByTestId("splash")).toBeVisible();
+    const card = page.getByRole("dialog", { name: "THE NUVRA" });
+    await expect(card).toBeVisible({ timeout: 10_000 });
+    await expect(card.getByRole("checkbox", { name: "جهّز المصحف على جهازي الآن (Wi-Fi)" })).toBeChecked();
+    await card.getByRole("button", { name: "ابدأ الآن" }).click();
+    await expect(card).toHaveCount(0);
+    expect((await settingsRecord(page)).preloadConsent).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("nuvra.welcome.v1"))).toBe("1");
+
+    await page.reload();
+    await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
+    await expect(card).toHaveCount(0);
+  });
+
+  test("a tap skips the splash; with reduced motion it is the plain one", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/#/");
+    const splash = page.getByTestId("splash");
+    await expect(splash).toHaveAttribute("data-variant", "plain");
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.reload();
+    await expect(splash).toHaveAttribute("data-variant", "crescent");
+    await page.getByRole("button", { name: "تخطّي شاشة البداية" }).click();
+    await expect(splash).toHaveCount(0, { timeout: 1000 });
+  });
+});
