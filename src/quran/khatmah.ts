@@ -340,3 +340,30 @@ export function pageReadStatus(
   const extra = isToday && (khatmahProgress(plan, today)?.extraPages.includes(page) ?? false);
   return { when, isToday, extra };
 }
+
+export type PlanMode = "days" | "pages";
+
+export interface PlanPreview {
+  pages: number;
+  days: number;
+  perDay: number;
+  endDay: string;
+}
+
+/** The new-khatmah form's figures: 30 days or 10 pages a day when the field is empty or 0. */
+export function previewPlan(mode: PlanMode, value: number, startPage: number, today: string): PlanPreview {
+  const start = clampPage(startPage);
+  const pages = PAGE_COUNT + 1 - start;
+  const asked = Number(value);
+  let days: number;
+  let perDay: number;
+  if (mode === "days") {
+    days = Math.max(1, Math.floor(Number.isFinite(asked) && asked !== 0 ? asked : DEFAULT_DAYS));
+    perDay = Math.ceil(pages / days);
+  } else {
+    perDay = Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : 10);
+    days = Math.ceil(pages / perDay);
+  }
+  const plan = planPages(start, days, today);
+  return { pages, days, perDay, endDay: plan[plan.length - 1]?.day ?? today };
+}

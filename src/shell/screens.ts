@@ -8,6 +8,9 @@ type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 
 export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   home: lazy(() => import("./home/HomeScreen")),
+  mushaf: lazy(() => import("../quran/MushafScreen")),
+  surahIndex: lazy(() => import("../quran/SurahIndexScreen")),
+  surahReader: lazy(() => import("../quran/SurahReaderScreen")),
   adhkarList: lazy(() => import("../adhkar/AdhkarListScreen")),
   adhkarReader: lazy(() => import("../adhkar/AdhkarReaderScreen")),
   tasbih: lazy(() => import("../adhkar/TasbihScreen")),

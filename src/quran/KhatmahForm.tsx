@@ -1,0 +1,90 @@
+// The new-khatmah form: by a number of days or by pages a day, from the current page
+// or from the first, with the preview of the plan it makes.
+import { useState } from "react";
+import { dateKey } from "../content/storage";
+import { type KhatmahRecord, type PlanMode, previewPlan, startKhatmah } from "./khatmah";
+import styles from "./MushafOverlays.module.css";
+import { PAGE_COUNT } from "./surah-data";
+
+const DAY_CHOICES = [7, 15, 30, 45];
+const PAGE_CHOICES = [5, 10, 15, 20];
+
+export function KhatmahForm({ page, onStart }: { page: number; onStart: (record: KhatmahRecord) => void }) {
+  const [mode, setMode] = useState<PlanMode>("days");
+  const [days, setDays] = useState("30");
+  const [perDay, setPerDay] = useState("10");
+  const [fromCurrent, setFromCurrent] = useState(true);
+  const start = fromCurrent ? page : 1;
+  const value = Number(mode === "days" ? days : perDay);
+  const preview = previewPlan(mode, value, start, dateKey());
+
+  const start_ = () => {
+    const record =
+      mode === "days"
+        ? startKhatmah(preview.days, undefined, start)
+        : startKhatmah(undefined, preview.perDay, start);
+    onStart(record);
+  };
+
+  const choices = mode === "days" ? DAY_CHOICES : PAGE_CHOICES;
+  const chosen = mode === "days" ? days : perDay;
+  const setChosen = mode === "days" ? setDays : setPerDay;
+
+  return (
+    <div className={styles.form}>
+      <fieldset className={styles.segment}>
+        <legend className="visually-hidden">طريقة الختمة</legend>
+        <button type="button" aria-pressed={mode === "days"} onClick={() => setMode("days")}>
+          خلال مدة محددة
+        </button>
+        <button type="button" aria-pressed={mode === "pages"} onClick={() => setMode("pages")}>
+          صفحات يوميًا
+        </button>
+      </fieldset>
+      <div className={styles.chips}>
+        {choices.map((n) => (
+          <button
+            key={n}
+            type="button"
+            aria-pressed={chosen === String(n)}
+            onClick={() => setChosen(String(n))}
+          >
+            {mode === "days" ? `${n} يومًا` : `${n} صفحات`}
+          </button>
+        ))}
+      </div>
+      <label className={styles.numberField}>
+        <span>{mode === "days" ? "أو عدد أيام آخر" : "أو عدد صفحات آخر"}</span>
+        <input
+          type="number"
+          inputMode="numeric"
+          min={1}
+          max={PAGE_COUNT}
+          value={chosen}
+          onChange={(event) => setChosen(event.currentTarget.value)}
+        />
+      </label>
+      <fieldset className={styles.segment}>
+        <legend className="visually-hidden">بداية الختمة</legend>
+        <button type="button" aria-pressed={fromCurrent} onClick={() => setFromCurrent(true)}>
+          من صفحة {page} (الحالية)
+        </button>
+        <button type="button" aria-pressed={!fromCurrent} onClick={() => setFromCurrent(false)}>
+          من أول المصحف
+        </button>
+      </fieldset>
+      <div className={styles.preview} aria-live="polite">
+        <p className={styles.previewMain}>
+          {preview.pages} صفحة على {preview.days} يومًا
+        </p>
+        <p>
+          المطلوب يوميًا: {preview.perDay} صفحة — الانتهاء المتوقع: {preview.endDay}
+        </p>
+        <p className={styles.muted}>التوزيع دقيق: الأيام الأولى قد تحمل صفحة زائدة حتى تُقرأ كل الصفحات.</p>
+      </div>
+      <button type="button" className={styles.primary} onClick={start_}>
+        ابدأ الختمة
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// The mushaf viewer at "/mushaf": the 604 pages, built once on the device, then read
+// without a connection.
+import { BookOpen, RefreshCw } from "lucide-react";
+import { ActionButton } from "../shell/blocks";
+import styles from "./Mushaf.module.css";
+import { MushafReader } from "./MushafReader";
+import type { MushafProgress } from "./mushaf-types";
+import { useMushaf } from "./use-mushaf";
+
+function progressFigures(progress: MushafProgress | null) {
+  const done = progress?.done ?? 0;
+  const total = progress?.total ?? 30;
+  const percent = Math.round((done / (total || 1)) * 100);
+  const unit = progress?.mode === "surah" ? "سورة" : "جزءًا";
+  return { percent, counter: `${done} من ${total} ${unit} — ${percent}%` };
+}
+
+function Preparing({ progress }: { progress: MushafProgress | null }) {
+  const { percent, counter } = progressFigures(progress);
+  return (
+    <div className={styles.state} aria-busy="true">
+      <span className={`${styles.stateIcon} nv-spin`} aria-hidden="true">
+        <RefreshCw size={30} />
+      </span>
+      <h1 className={styles.stateTitle}>جارٍ تجهيز المصحف كاملًا على جهازك…</h1>
+      <div
+        className={styles.progress}
+        role="progressbar"
+        aria-label="تنزيل المصحف"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className={styles.progressFill} style={{ inlineSize: `${Math.max(4, percent)}%` }} />
+      </div>
+      <p className={styles.counter}>{counter}</p>
+      <p className={styles.stateNote}>
+        يُنزَّل المصحف على مراحل صغيرة (٦٢٣٦ آية) ويُحفظ على جهازك، وبعدها يُفتح دون إنترنت.
+      </p>
+      <p className={styles.stateNote}>إن انقطع الاتصال فالتنزيل يُستأنف من حيث توقف دون إعادة ما نُزّل.</p>
+    </div>
+  );
+}
+
+function Failed({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  return (
+    <div className={styles.state} role="alert">
+      <span className={styles.stateIcon} aria-hidden="true">
+        <BookOpen size={30} />
+      </span>
+      <h1 className={styles.stateTitle}>{error || "تعذّر تحميل المصحف"}</h1>
+      <p className={styles.stateNote}>
+        يُنزَّل المصحف مرة واحدة على جهازك، وبعدها يُفتح دون إنترنت. التنزيل يُستأنف من حيث توقف دون إعادة ما نُزّل.
+      </p>
+      <ActionButton variant="solid" onClick={onRetry}>
+        إعادة المحاولة
+      </ActionButton>
+    </div>
+  );
+}
+
+export default function MushafScreen() {
+  const { loading, error, data, progress, reload } = useMushaf();
+  if (data) return <MushafReader data={data} />;
+  if (loading) return <Preparing progress={progress} />;
+  return <Failed error={error} onRetry={reload} />;
+}

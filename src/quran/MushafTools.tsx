@@ -1,0 +1,317 @@
+// The tools menu of the mushaf viewer: the heading, the khatmah panel with today's
+// figures, the twelve tools, the khatmah management and the archived khatmahs.
+import {
+  BookMarked,
+  Bookmark,
+  BookmarkPlus,
+  BookOpen,
+  HandHeart,
+  Hash,
+  Layers,
+  ListOrdered,
+  LocateFixed,
+  MapPin,
+  Search,
+  Share2,
+  Type,
+} from "lucide-react";
+import { type ReactNode, useState } from "react";
+import { addBookmark } from "./bookmarks";
+import { endKhatmah, type KhatmahHistoryEntry, pauseKhatmah, replanKhatmah, startKhatmah } from "./khatmah";
+import styles from "./MushafOverlays.module.css";
+import { ToolsFrame } from "./Overlay";
+import { PAGE_COUNT } from "./surah-data";
+import { toArabicDigits } from "./surahs";
+import type { ViewerApi } from "./viewer-api";
+
+const ar = toArabicDigits;
+
+function NumberField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className={styles.numberField}>
+      <span>{label}</span>
+      <input
+        type="number"
+        inputMode="numeric"
+        min={1}
+        max={PAGE_COUNT}
+        value={value}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+function KhatmahPanel({ api }: { api: ViewerApi }) {
+  const [replanning, setReplanning] = useState(false);
+  const [days, setDays] = useState("30");
+  const [perDay, setPerDay] = useState("10");
+  const plan = api.khatmah.current;
+  const p = api.progress;
+  if (!plan || !p) {
+    return (
+      <section className={styles.khatmah}>
+        <p className={styles.khatmahTitle}>لا توجد ختمة جارية</p>
+        <p className={styles.muted}>
+          ابدأ ختمة بخطة يومية، وسيسجّل التطبيق كل صفحة تقرأها ويحسب النقص والزيادة.
+        </p>
+        <button type="button" className={styles.primary} onClick={() => api.openSheet("newkhatmah")}>
+          ختمة جديدة
+        </button>
+      </section>
+    );
+  }
+  const left = Math.max(0, p.requiredToday - p.todayRead);
+  const over = Math.max(0, p.todayRead - p.requiredToday);
+  const figures: [string, string][] = [
+    ["قرأت اليوم", ar(p.todayRead)],
+    ["المطلوب اليوم", ar(p.requiredToday)],
+    ["متبقٍ من الورد", ar(left)],
+    ["زائد عن الورد", ar(over)],
+    ["المقروء كلًّا", ar(p.readCount)],
+    ["المتبقي للمصحف", ar(p.remaining)],
+    ["نسبة الإنجاز", `${p.percent}%`],
+    ["أيام متبقية", ar(p.daysLeft)],
+    ["الانتهاء المتوقع", plan.plan.length > 0 ? p.endDay : "—"],
+  ];
+  const saveReplan = () => {
+    // An empty or 0 field counts as 0, so the days field wins whenever it holds a number.
+    const d = Number(days) || 0;
+    const pd = Number(perDay) || 0;
+    api.setKhatmah(replanKhatmah(Math.max(0, d), Math.max(0, pd)));
+    setReplanning(false);
+    api.notify("حُدّثت خطة الختمة");
+  };
+  return (
+    <section className={styles.khatmah}>
+      <div className={styles.khatmahHead}>
+        <p className={styles.khatmahTitle}>
+          الختمة {ar(plan.num)}
+          {plan.paused ? " — موقوفة" : ""}
+        </p>
+        <span className={styles.percent}>{p.percent}%</span>
+      </div>
+      <div className={styles.bar} aria-hidden="true">
+        <span style={{ inlineSize: `${p.percent}%` }} />
+      </div>
+      <dl className={styles.figures}>
+        {figures.map(([label, value]) => (
+          <div key={label} className={styles.figure}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className={styles.dayCounter}>
+        <span>عدّاد اليوم</span>
+        {left > 0 ? (
+          <strong data-tone="behind">متبقي {ar(left)}</strong>
+        ) : over > 0 ? (
+          <strong data-tone="ahead">زائد {ar(over)}</strong>
+        ) : (
+          <strong data-tone="ahead">تم إنجاز ورد اليوم</strong>
+        )}
+      </p>
+      <div className={styles.row}>
+        <button
+          type="button"
+          className={styles.secondary}
+          onClick={() => api.setKhatmah(pauseKhatmah(!plan.paused))}
+        >
+          {plan.paused ? "استئناف" : "إيقاف مؤقت"}
+        </button>
+        <button
+          type="button"
+          className={styles.secondary}
+          aria-expanded={replanning}
+          onClick={() => setReplanning((v) => !v)}
+        >
+          تعديل الخطة
+        </button>
+      </div>
+      {replanning ? (
+        <div className={styles.replan}>
+          <NumberField label="أيام" value={days} onChange={setDays} />
+          <NumberField label="أو صفحات يوميًا" value={perDay} onChange={setPerDay} />
+          <button type="button" className={styles.primary} onClick={saveReplan}>
+            حفظ الخطة الجديدة
+          </button>
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className={styles.dangerButton}
+        onClick={() => {
+          api.setKhatmah(endKhatmah());
+          api.notify("أُرشفت الختمة في السجل");
+        }}
+      >
+        إنهاء الختمة وأرشفتها
+      </button>
+    </section>
+  );
+}
+
+function HistoryList({ api, onClose }: { api: ViewerApi; onClose: () => void }) {
+  const history = api.khatmah.history;
+  if (history.length === 0) return <p className={styles.muted}>لا ختمات مؤرشفة بعد.</p>;
+  const resume = (entry: KhatmahHistoryEntry) => {
+    const page = Math.min(PAGE_COUNT, entry.startPage + entry.readCount);
+    api.setKhatmah(startKhatmah(30, undefined, page));
+    onClose();
+    api.notify(`بدأت ختمة جديدة من صفحة ${page}`);
+  };
+  return (
+    <ul className={styles.history}>
+      {history.map((entry) => {
+        const page = Math.min(PAGE_COUNT, entry.startPage + entry.readCount);
+        return (
+          <li key={`${entry.id}-${entry.endedOn}`} className={styles.historyItem}>
+            <p className={styles.historyTitle}>
+              ختمة {ar(entry.num)} — {ar(entry.readCount)} من {ar(entry.total)}
+            </p>
+            <p className={styles.muted}>
+              {entry.startedOn} ← {entry.endedOn}
+              {entry.completed ? " • مكتملة" : ""}
+            </p>
+            <button type="button" className={styles.secondary} onClick={() => resume(entry)}>
+              استكمال من {page}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function Tool({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.tool} onClick={onClick}>
+      <span className={styles.toolIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export interface MushafToolsProps {
+  api: ViewerApi;
+  onClose: () => void;
+  /** The bookmarks sheet's name field, which "حفظ الصفحة" names its bookmark from. */
+  bookmarkName: string;
+  setBookmarkName: (name: string) => void;
+}
+
+export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: MushafToolsProps) {
+  const [showHistory, setShowHistory] = useState(false);
+  const goToSpot = () => {
+    if (!api.spot) {
+      api.saveSpot();
+      return;
+    }
+    api.goTo(api.spot.page);
+    api.notify(`إلى موضعك المحفوظ — صفحة ${api.spot.page}`);
+  };
+  // Choosing a tool closes the menu first.
+  const pick = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+  const tools: [ReactNode, string, () => void][] = [
+    [<ListOrdered key="i" size={20} />, "فهرس السور", () => api.openSheet("surah")],
+    [<Layers key="i" size={20} />, "الأجزاء", () => api.openSheet("juz")],
+    [<Hash key="i" size={20} />, "صفحة محددة", () => api.openSheet("pages")],
+    [<Search key="i" size={20} />, "البحث", () => api.openSheet("search")],
+    [<BookMarked key="i" size={20} />, "العلامات", () => api.openSheet("marks")],
+    [<MapPin key="i" size={20} />, "آخر موضع", goToSpot],
+    [<Type key="i" size={20} />, "حجم الخط", () => api.openSheet("display")],
+    [<Bookmark key="i" size={20} />, "حفظ الموضع", api.saveSpot],
+    [
+      <BookmarkPlus key="i" size={20} />,
+      "حفظ الصفحة",
+      () => {
+        api.setBookmarks(addBookmark(api.page, bookmarkName));
+        setBookmarkName("");
+        api.notify("تمت إضافة العلامة");
+      },
+    ],
+    [
+      <LocateFixed key="i" size={20} />,
+      "صفحتي الآن",
+      () => {
+        api.goTo(api.page);
+        api.notify(`أنت في صفحة ${api.page}`);
+      },
+    ],
+    [<Share2 key="i" size={20} />, "مشاركة", api.share],
+    [<HandHeart key="i" size={20} />, "دعاء الختم", () => api.openSheet("dua")],
+  ];
+
+  return (
+    <ToolsFrame onClose={onClose}>
+      <div className={styles.toolsHead}>
+        <h2 className={styles.toolsTitle}>
+          صفحة {ar(api.page)}
+          {api.label ? ` — ${api.label}` : ""}
+        </h2>
+        <p className={styles.muted}>
+          الجزء {ar(api.juz)} • {ar(api.bookmarks.length)} علامة محفوظة
+        </p>
+      </div>
+
+      <KhatmahPanel api={api} />
+
+      <h3 className={styles.groupTitle}>أدوات المصحف</h3>
+      <div className={styles.toolGrid}>
+        {tools.map(([icon, label, action]) => (
+          <Tool key={label} icon={icon} label={label} onClick={pick(action)} />
+        ))}
+      </div>
+
+      <h3 className={styles.groupTitle}>إدارة الختمة</h3>
+      <div className={styles.manage}>
+        <button type="button" className={styles.secondary} onClick={pick(() => api.openSheet("newkhatmah"))}>
+          ختمة جديدة
+        </button>
+        <button
+          type="button"
+          className={styles.secondary}
+          aria-expanded={showHistory}
+          onClick={() => setShowHistory((v) => !v)}
+        >
+          {showHistory ? "إخفاء السجل" : "سجل الختمات السابقة"}
+        </button>
+        <button type="button" className={styles.secondary} onClick={pick(() => api.openSheet("juz"))}>
+          فهرس الأجزاء
+        </button>
+        {api.spot ? (
+          <button type="button" className={styles.secondary} onClick={pick(goToSpot)}>
+            الرجوع للموضع المحفوظ
+          </button>
+        ) : (
+          <button type="button" className={styles.secondary} onClick={pick(api.saveSpot)}>
+            حفظ موضع القراءة
+          </button>
+        )}
+      </div>
+      {showHistory ? <HistoryList api={api} onClose={onClose} /> : null}
+
+      <button type="button" className={styles.registerAsk} onClick={() => api.openRegister(api.page)}>
+        <BookOpen size={18} aria-hidden="true" />
+        هل قرأت هذه الصفحة؟ سجّلها
+      </button>
+      <p className={styles.closing}>
+        الورد الزائد يظهر أخضر فاتحًا، والمقروء ورديًّا شفافًا — دون إخفاء النص. كل شيء يعمل دون إنترنت.
+      </p>
+    </ToolsFrame>
+  );
+}

@@ -1,0 +1,209 @@
+// The rules of the mushaf viewer that a test checks without a browser: the display
+// record and the reading spot, the page blocks and text weights, the surah label,
+// zoom and brightness steps, swipes, the share and copy texts, and the fitting of a
+// page's text into its box.
+import { KEYS } from "../content/keys";
+import { readJson, writeJson } from "../content/storage";
+import { clampPage } from "./bookmarks";
+import type { AyahRecord, MushafData } from "./mushaf-types";
+import { PAGE_COUNT } from "./surah-data";
+
+export interface ViewRecord {
+  zoom: number;
+  bright: number;
+}
+
+export const ZOOM_MIN = 0.8;
+export const ZOOM_MAX = 1.6;
+const ZOOM_STEP = 0.08;
+export const BRIGHT_MIN = 35;
+export const BRIGHT_MAX = 100;
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+function inRange(v: unknown, lo: number, hi: number): v is number {
+  return typeof v === "number" && Number.isFinite(v) && v >= lo && v <= hi;
+}
+
+export function readView(): ViewRecord {
+  const stored = readJson<Record<string, unknown> | null>(KEYS.mushafView, null);
+  const r = stored && typeof stored === "object" ? stored : {};
+  return {
+    zoom: inRange(r.zoom, ZOOM_MIN, ZOOM_MAX) ? r.zoom : 1,
+    bright: inRange(r.bright, BRIGHT_MIN, BRIGHT_MAX) ? r.bright : 100,
+  };
+}
+
+/** Merges one change into the stored record, so that one field never erases the other. */
+export function saveView(change: Partial<ViewRecord>): ViewRecord {
+  const next = { ...readView(), ...change };
+  writeJson(KEYS.mushafView, next);
+  return next;
+}
+
+export function zoomStep(zoom: number, direction: 1 | -1): number {
+  return clamp(round2(zoom + direction * ZOOM_STEP), ZOOM_MIN, ZOOM_MAX);
+}
+
+/** Opacity of the black layer over the page for a brightness in percent. */
+export function dimOpacity(bright: number): number {
+  return Math.round(((100 - clamp(bright, BRIGHT_MIN, BRIGHT_MAX)) / 100) * 0.62 * 1000) / 1000;
+}
+
+export interface ReadingSpot {
+  page: number;
+  at: number;
+}
+
+export function readSpot(): ReadingSpot | null {
+  const stored = readJson<Record<string, unknown> | null>(KEYS.mushafSpot, null);
+  if (!stored || typeof stored !== "object") return null;
+  const page = Number(stored.page);
+  if (!Number.isInteger(page) || page < 1 || page > PAGE_COUNT) return null;
+  return { page, at: typeof stored.at === "number" ? stored.at : 0 };
+}
+
+export function saveSpot(page: number, now: number = Date.now()): ReadingSpot {
+  const spot = { page: clampPage(page), at: now };
+  writeJson(KEYS.mushafSpot, spot);
+  return spot;
+}
+
+export interface PageBlock {
+  surah: number;
+  ayahs: AyahRecord[];
+}
+
+export interface PageLayout {
+  blocks: PageBlock[];
+  /** Sum of (text length + 2) over the page's ayahs; 900 for an empty page. */
+  weight: number;
+  juz: number;
+}
+
+/** Blocks, weights and juz of every page, made once per data set. */
+export function layoutPages(data: MushafData): Map<number, PageLayout> {
+  const out = new Map<number, PageLayout>();
+  for (let page = 1; page <= PAGE_COUNT; page++) {
+    const records = Array.isArray(data.pages[page]) ? data.pages[page] : [];
+    const blocks: PageBlock[] = [];
+    let weight = 0;
+    for (const a of records) {
+      if (typeof a.t !== "string" || a.t === "") continue;
+      weight += a.t.length + 2;
+      const last = blocks[blocks.length - 1];
+      if (last && last.surah === a.s) last.ayahs.push(a);
+      else blocks.push({ surah: a.s, ayahs: [a] });
+    }
+    out.set(page, { blocks, weight: weight || 900, juz: records[0]?.j || 1 });
+  }
+  return out;
+}
+
+export function surahNameOf(data: MushafData, n: number): string {
+  return data.surahs.find((s) => s.n === n)?.name ?? "";
+}
+
+export function surahLabel(data: MushafData, blocks: readonly PageBlock[]): string {
+  return blocks
+    .map((b) => surahNameOf(data, b.surah))
+    .filter(Boolean)
+    .join(" • ");
+}
+
+/** A block opens with the surah heading when it starts the surah or follows another block. */
+export function blockHasHeading(block: PageBlock, index: number): boolean {
+  return block.ayahs[0]?.n === 1 || index > 0;
+}
+
+export function blockHasBasmala(block: PageBlock): boolean {
+  return block.ayahs[0]?.n === 1 && block.surah !== 1 && block.surah !== 9;
+}
+
+export function pageText(blocks: readonly PageBlock[]): string {
+  return blocks.flatMap((b) => b.ayahs.map((a) => a.t)).join(" ");
+}
+
+export const SHARE_TITLE = "THE NUVRA";
+
+export function shareMessage(label: string, page: number, blocks: readonly PageBlock[]): string {
+  return `${label} — صفحة ${page}\n\n${pageText(blocks).slice(0, 700)}\n\n— THE NUVRA`;
+}
+
+export function copyMessage(label: string, page: number, blocks: readonly PageBlock[]): string {
+  return `${label} — صفحة ${page}\n\n${pageText(blocks)}`;
+}
+
+export type TurnDirection = "next" | "prev";
+
+/** The turn a finished swipe asks for: right is the next page (the book opens to the left). */
+export function swipeTurn(dx: number, dy: number): TurnDirection | null {
+  if (Math.abs(dx) <= 55 || Math.abs(dx) <= Math.abs(dy)) return null;
+  return dx > 0 ? "next" : "prev";
+}
+
+export const LONG_PRESS_MS = 620;
+export const LONG_PRESS_SLOP = 12;
+
+/** Fitted font sizes by page, zoom and box, so that a page seen before is drawn at once. */
+const fontMemory = new Map<string, number>();
+const FONT_MEMORY_MAX = 180;
+
+export interface FitTarget {
+  page: number;
+  zoom: number;
+  weight: number;
+  /** Inner size of the text box. */
+  width: number;
+  height: number;
+  apply(px: number): void;
+  /** Full height of the text at the size last applied. */
+  measure(): number;
+}
+
+/**
+ * Fits the page's text into its box without scrolling: a first size from the text
+ * weight (0.91 = 0.52 em per character × 1.75 line height), then up to two corrections
+ * by the square root of the height ratio (the text's height grows with the square of its
+ * size). Should the text still stand taller than the box, it is shrunk by the ratio
+ * itself until it fits, so that no line of the page is ever cut off.
+ */
+export function fitPageText(target: FitTarget): number | undefined {
+  const W = target.width;
+  const H = target.height - 1;
+  if (W < 40 || H < 40) return undefined;
+  const key = `${target.page}|${target.zoom}|${Math.round(W)}|${Math.round(H)}`;
+  const known = fontMemory.get(key);
+  if (known !== undefined) {
+    target.apply(known);
+    return known;
+  }
+  let size = clamp(round2(Math.sqrt((H * W) / (target.weight * 0.91)) * target.zoom), 9, 40);
+  target.apply(size);
+  for (let i = 0; i < 2; i++) {
+    const T = target.measure();
+    if (T === 0) break;
+    const q = H / T;
+    if (q > 0.97 && q < 1.04) break;
+    let next = size * Math.sqrt(q);
+    if (next > size) next = Math.min(next, size * 1.45);
+    next = clamp(next, 8, 42);
+    if (Math.abs(next - size) < 0.2) break;
+    size = round2(next);
+    target.apply(size);
+  }
+  for (let guard = 0; guard < 3; guard++) {
+    const T = target.measure();
+    if (T <= H || size <= 8) break;
+    size = Math.max(8, Math.floor(size * (H / T) * 0.99 * 100) / 100);
+    target.apply(size);
+  }
+  if (fontMemory.size > FONT_MEMORY_MAX) fontMemory.clear();
+  fontMemory.set(key, size);
+  return size;
+}
+
+export function clearFontMemoryForTests(): void {
+  fontMemory.clear();
+}
