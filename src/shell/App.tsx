@@ -4,6 +4,7 @@ import { ContentProvider } from "../content/ContentProvider";
 import { SettingsProvider } from "../content/SettingsProvider";
 import { useSettings } from "../content/use-settings";
 import { accountEpoch, onAccountChange } from "../platform/account";
+import { NativeAdhanSync } from "../prayer/NativeAdhanSync";
 import { AppShell } from "./AppShell";
 import { currentConnection } from "./connection";
 import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
@@ -66,6 +67,7 @@ export function App() {
               <MushafPreload />
               {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
               <FloatingBubble />
+              <NativeAdhanSync />
               <StartGreeting />
             </HashRouter>
           </ContentProvider>

@@ -11,6 +11,7 @@ export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   mushaf: lazy(() => import("../quran/MushafScreen")),
   surahIndex: lazy(() => import("../quran/SurahIndexScreen")),
   surahReader: lazy(() => import("../quran/SurahReaderScreen")),
+  prayer: lazy(() => import("../prayer/PrayerScreen")),
   adhkarList: lazy(() => import("../adhkar/AdhkarListScreen")),
   adhkarReader: lazy(() => import("../adhkar/AdhkarReaderScreen")),
   tasbih: lazy(() => import("../adhkar/TasbihScreen")),

@@ -1,5 +1,6 @@
-// The place of the live prayer card under the brand line. The card itself comes
-// with the prayer feature; until then this place draws nothing.
+import { PrayerCard } from "../../prayer/PrayerCard";
+
+// The place of the live prayer card under the brand line.
 export function HomePrayerSlot() {
-  return null;
+  return <PrayerCard />;
 }

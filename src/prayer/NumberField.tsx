@@ -1,0 +1,44 @@
+import { useId, useState } from "react";
+import styles from "./PrayerScreen.module.css";
+
+export interface NumberFieldProps {
+  label: string;
+  value: number;
+  /** Called on every edit with the number typed, 0 when the text is not a number. */
+  onValue: (value: number) => void;
+  min?: number;
+  suffix?: string;
+}
+
+/**
+ * A number input that keeps the text being typed ("-" on the way to "-5") while it has
+ * the focus, and saves the number it reads on every edit.
+ */
+export function NumberField({ label, value, onValue, min, suffix }: NumberFieldProps) {
+  const id = useId();
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <div className={styles.numberField}>
+      <label htmlFor={id} className={styles.numberLabel}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.numberInput}
+        type="number"
+        inputMode="numeric"
+        min={min}
+        step={1}
+        value={draft ?? String(value)}
+        onChange={(event) => {
+          const text = event.currentTarget.value;
+          setDraft(text);
+          const n = Number(text);
+          onValue(text.trim() !== "" && Number.isFinite(n) ? n : 0);
+        }}
+        onBlur={() => setDraft(null)}
+      />
+      {suffix ? <span className={styles.numberSuffix}>{suffix}</span> : null}
+    </div>
+  );
+}

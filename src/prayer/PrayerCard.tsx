@@ -1,0 +1,179 @@
+// The live prayer card of the home screen: the current window or the next prayer with
+// its countdown, and the day's five times. Computed on the device; it never asks the
+// online service and writes nothing.
+import { CalendarDays, MapPin, Mosque, PersonsHoldingHands } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { Card, IconBadge } from "../shell/blocks";
+import { cx } from "../shell/blocks/cx";
+import { hijriDateText, toArabicDigits, weekdayText } from "../shell/dates";
+import { formatDuration, PRAYERS, type Timings, timeText } from "./calc";
+import {
+  type CardView,
+  cardProblem,
+  dayTimingsMemo,
+  placeText,
+  prayerCardView,
+  settingsSignature,
+} from "./card";
+import styles from "./PrayerCard.module.css";
+import { type PrayerSettings, readPrayerSettings } from "./settings";
+
+const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
+
+function useSecondClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const id = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(id);
+  }, []);
+  return now;
+}
+
+/** The settings record, taken again on focus or return to the page only when its signature changed. */
+function usePrayerRecord(): PrayerSettings {
+  const [record, setRecord] = useState(readPrayerSettings);
+  const signature = useRef(settingsSignature(record));
+  useEffect(() => {
+    const reread = () => {
+      const fresh = readPrayerSettings();
+      const next = settingsSignature(fresh);
+      if (next === signature.current) return;
+      signature.current = next;
+      setRecord(fresh);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") reread();
+    };
+    window.addEventListener("focus", reread);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("focus", reread);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, []);
+  return record;
+}
+
+const shownTime = (entry: string | null | undefined) => {
+  const text = timeText(entry);
+  return text ? toArabicDigits(text) : "--:--";
+};
+
+function headingOf(view: CardView): string {
+  const { state } = view;
+  if (!state) return "الصلاة القادمة";
+  if (state.kind === "iqamah") return "حان وقت الإقامة";
+  return `حان الآن وقت صلاة ${state.label}`;
+}
+
+function CardShell({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <a href="#/prayer" className={styles.link} aria-label={label}>
+      <Card gold strong className={styles.card}>
+        {children}
+      </Card>
+    </a>
+  );
+}
+
+export function PrayerCard() {
+  const record = usePrayerRecord();
+  const now = useSecondClock();
+  const memo = useMemo(() => dayTimingsMemo(), []);
+  const timings = memo(record, now);
+  const problem = cardProblem(timings);
+
+  if (problem || !timings) {
+    const line =
+      problem === "noPlace" ? "اضبط مدينتك لعرض مواقيت الصلاة" : "تعذّر حساب المواقيت لهذا الموقع اليوم";
+    return (
+      <CardShell label={`${line} — مواقيت الصلاة`}>
+        <div className={styles.empty}>
+          <IconBadge size="lg" gold>
+            <Mosque size={26} aria-hidden="true" />
+          </IconBadge>
+          <div>
+            <p className={styles.emptyLine}>{line}</p>
+            <p className={styles.hint}>{HINT}</p>
+          </div>
+        </div>
+      </CardShell>
+    );
+  }
+
+  return <LiveCard timings={timings} record={record} now={now} />;
+}
+
+function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSettings; now: Date }) {
+  const view = prayerCardView(timings, record.iqamah, now);
+  const { state, next } = view;
+  const shownKey = state?.key ?? next.key;
+  const shownLabel = state?.label ?? next.label;
+  const countdown = !state
+    ? { caption: "متبقي على الأذان", ms: next.at.getTime() - now.getTime() }
+    : state.kind === "adhan"
+      ? { caption: "متبقي على الإقامة", ms: state.target.getTime() - now.getTime() }
+      : null;
+  const heading = headingOf(view);
+  const place = placeText(record);
+  const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;
+
+  return (
+    <CardShell label={`${heading}: صلاة ${shownLabel} — مواقيت الصلاة`}>
+      <div className={styles.top}>
+        <div className={styles.head}>
+          <IconBadge size="lg" gold>
+            <Icon size={26} aria-hidden="true" />
+          </IconBadge>
+          <div className={styles.headText}>
+            <p className={styles.heading}>{heading}</p>
+            <p className={styles.title}>صلاة {shownLabel}</p>
+            <p className={styles.timeLine}>
+              <span className={styles.time}>{shownTime(timings[shownKey])}</span>
+              <span aria-hidden="true">•</span>
+              <MapPin size={14} aria-hidden="true" className={styles.pin} />
+              <span className={styles.place}>{place}</span>
+            </p>
+          </div>
+        </div>
+        {countdown ? (
+          <div className={styles.countdown}>
+            <span className={styles.caption}>{countdown.caption}</span>
+            <span className={styles.digits} role="timer">
+              {toArabicDigits(formatDuration(countdown.ms))}
+            </span>
+          </div>
+        ) : null}
+      </div>
+
+      {state?.kind === "iqamah" ? (
+        <div className={styles.iqamah}>
+          <p className={styles.iqamahLine}>أقيمت الصلاة — تقبّل الله</p>
+          <p className={styles.iqamahNote}>
+            العدّاد تذكير بالوقت الذي حددته للإقامة، وليس دليلًا على انقضاء الصلاة
+          </p>
+        </div>
+      ) : null}
+
+      <div className={styles.dateLine}>
+        <span>{hijriDateText(now)}</span>
+        <span className={styles.weekday}>
+          <CalendarDays size={14} aria-hidden="true" />
+          {weekdayText(now)}
+        </span>
+      </div>
+
+      <ul className={styles.times}>
+        {PRAYERS.map(({ key, ar }) => (
+          <li
+            key={key}
+            className={cx(styles.column, (key === next.key || key === state?.key) && styles.current)}
+          >
+            <span className={styles.columnLabel}>{ar}</span>
+            <span className={styles.columnTime}>{shownTime(timings[key])}</span>
+          </li>
+        ))}
+      </ul>
+    </CardShell>
+  );
+}

@@ -1,0 +1,164 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { normalizeConfig } from "../content/config";
+import { KEYS } from "../content/keys";
+import { ContentContext, type ContentValue } from "../content/use-content";
+import { setNativePluginForTests } from "../notify/native";
+import { pushService } from "../notify/push";
+import { jsonResponse, mockFetch } from "../platform/test/fetch-mock";
+import { useTimeZone } from "./golden/zone";
+import PrayerScreen from "./PrayerScreen";
+import { LOCATE_NOTICES, readPrayerSettings } from "./settings";
+import { NATIVE_SYNC_DELAY_MS, NOTICE_MS, PUSH_TEXTS } from "./use-prayer-screen";
+
+function withContent(children: ReactNode) {
+  const value = { config: normalizeConfig({}) } as unknown as ContentValue;
+  return <ContentContext.Provider value={value}>{children}</ContentContext.Provider>;
+}
+
+const CAIRO = { mode: "manual", cityId: "cairo", label: "القاهرة — مصر", lat: 30.0444, lng: 31.2357 };
+
+function serviceAnswer() {
+  return jsonResponse({
+    code: 200,
+    data: {
+      timings: {
+        Fajr: "04:51",
+        Sunrise: "06:16",
+        Dhuhr: "12:06",
+        Asr: "15:25",
+        Maghrib: "17:57",
+        Isha: "19:15",
+      },
+      date: { gregorian: { day: "05", month: { number: 3 }, year: "2025" }, hijri: null },
+      meta: { timezone: "Africa/Cairo", method: { name: "Egyptian General Authority of Survey" } },
+    },
+  });
+}
+
+/** Lets pending promises and React updates settle under fake timers. */
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setNativePluginForTests(null);
+});
+afterEach(() => {
+  cleanup();
+  setNativePluginForTests(undefined);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("the prayer screen", () => {
+  useTimeZone("Africa/Cairo");
+
+  it("on a first visit with positioning refused, settles on Cairo for now and says so for 4 s", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    vi.stubGlobal("navigator", {
+      ...navigator,
+      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) },
+    });
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(screen.getByText(LOCATE_NOTICES.temporaryCairo)).toBeTruthy();
+    expect(readPrayerSettings()).toMatchObject({ cityId: "cairo", lat: 30.0444 });
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.0444&longitude=31.2357");
+    expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
+    expect(screen.getAllByText("الظهر").length).toBeGreaterThan(0);
+    await flush(NOTICE_MS);
+    expect(screen.queryByText(LOCATE_NOTICES.temporaryCairo)).toBeNull();
+  });
+
+  it("asks again for the new day within a second of midnight", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 23, 59, 59, 500) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(CAIRO));
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toContain("/05-03-2025?");
+    await flush(1000);
+    expect(calls).toHaveLength(2);
+    expect(calls[1].url).toContain("/06-03-2025?");
+    await flush(5000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("shows the error with a retry when both sources fail", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
+    // Where Fajr never comes in midsummer, the device cannot stand in for the service.
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, cityId: "", lat: 78.2, lng: 15.6 }));
+    const { calls } = mockFetch(jsonResponse({}, 500));
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(screen.getByRole("alert").textContent).toContain("تعذّر جلب مواقيت الصلاة الآن، حاول لاحقًا");
+    fireEvent.click(screen.getByRole("button", { name: "إعادة المحاولة" }));
+    await flush();
+    expect(calls).toHaveLength(2);
+  });
+
+  it("schedules the push alerts and keeps their ids", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, notify: { Asr: true } }));
+    mockFetch(serviceAnswer());
+    vi.spyOn(pushService, "diagnose").mockReturnValue({ canSchedule: true, hint: "" } as never);
+    vi.spyOn(pushService, "requestPermission").mockResolvedValue("granted");
+    vi.spyOn(pushService, "subscribe").mockResolvedValue(true);
+    const schedule = vi.spyOn(pushService, "schedule").mockResolvedValue({ id: "job-asr" });
+    render(withContent(<PrayerScreen />));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
+    await flush();
+    expect(schedule).toHaveBeenCalledWith(expect.objectContaining({ title: "حان الآن موعد صلاة العصر" }));
+    expect(readPrayerSettings().jobs).toEqual({ Asr: "job-asr" });
+    expect(screen.getByText(PUSH_TEXTS.done)).toBeTruthy();
+  });
+
+  it.each([
+    ["permission refused", "denied", true, PUSH_TEXTS.denied],
+    ["a device that cannot register", "granted", false, PUSH_TEXTS.failed],
+  ] as const)("schedules nothing on %s", async (_why, permission, subscribed, text) => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, notify: { Asr: true } }));
+    mockFetch(serviceAnswer());
+    vi.spyOn(pushService, "diagnose").mockReturnValue({ canSchedule: true, hint: "" } as never);
+    vi.spyOn(pushService, "requestPermission").mockResolvedValue(permission);
+    vi.spyOn(pushService, "subscribe").mockResolvedValue(subscribed);
+    const schedule = vi.spyOn(pushService, "schedule");
+    render(withContent(<PrayerScreen />));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
+    await flush();
+    expect(schedule).not.toHaveBeenCalled();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("with the plugin, drives the device adhan through the 400 ms re-sync instead of the push button", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, adhanEnabled: true }));
+    mockFetch(serviceAnswer());
+    const syncAdhan = vi.fn(async (_options?: Record<string, unknown>) => ({ exactAlarms: true }));
+    setNativePluginForTests({ syncAdhan, listMuezzins: async () => ({ items: [] }) });
+    render(withContent(<PrayerScreen />));
+    await flush(NATIVE_SYNC_DELAY_MS);
+    expect(screen.queryByRole("button", { name: "تطبيق" })).toBeNull();
+    syncAdhan.mockClear();
+
+    fireEvent.click(screen.getByRole("button", { name: "تنبيه صلاة المغرب" }));
+    await flush(NATIVE_SYNC_DELAY_MS - 1);
+    fireEvent.click(screen.getByRole("button", { name: "تنبيه صلاة العشاء" }));
+    await flush(NATIVE_SYNC_DELAY_MS - 1);
+    expect(syncAdhan).not.toHaveBeenCalled();
+    await flush(1);
+    expect(syncAdhan).toHaveBeenCalledTimes(1);
+    const times = JSON.parse(String(syncAdhan.mock.calls[0][0]?.times));
+    expect(times.map((t: { key: string }) => t.key)).toEqual(["Maghrib", "Isha", "Maghrib", "Isha"]);
+  });
+});

@@ -1,0 +1,105 @@
+import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
+import { Card } from "../shell/blocks";
+import { cx } from "../shell/blocks/cx";
+import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
+import styles from "./PrayerScreen.module.css";
+import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";
+import type { PrayerSettings } from "./settings";
+import type { TimingsResult } from "./timings";
+
+export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timings: Timings; now: Date }) {
+  const span = next.at.getTime() - now.getTime();
+  const parts = countdownParts(span);
+  return (
+    <Card gold strong className={styles.nextCard}>
+      <p className={styles.nextHeading}>{next.tomorrow ? "الصلاة القادمة (غدًا)" : "الصلاة القادمة"}</p>
+      <p className={styles.nextLabel}>{next.label}</p>
+      <p className={styles.nextTime}>{timeText(timings[next.key]) || "--:--"}</p>
+      <div className={styles.boxes} role="timer" aria-label={`المتبقي ${formatDuration(span)}`}>
+        {(
+          [
+            [parts.h, "ساعة"],
+            [parts.m, "دقيقة"],
+            [parts.s, "ثانية"],
+          ] as const
+        ).map(([value, caption]) => (
+          <div key={caption} className={styles.box}>
+            <span className={styles.boxValue}>{value}</span>
+            <span className={styles.boxCaption}>{caption}</span>
+          </div>
+        ))}
+      </div>
+      <p className={styles.remaining}>المتبقي {formatDuration(span)}</p>
+    </Card>
+  );
+}
+
+export function DatesCard({ result, place }: { result: TimingsResult; place: string }) {
+  return (
+    <Card className={styles.dates}>
+      <div className={styles.dateCol}>
+        <span className={styles.dateCaption}>هجري</span>
+        <span className={styles.dateValue}>{hijriText(result.hijri)}</span>
+      </div>
+      <div className={styles.dateCol}>
+        <span className={styles.dateCaption}>ميلادي</span>
+        <span className={styles.dateValue}>{gregorianText(result.gregorian)}</span>
+      </div>
+      <div className={styles.dateCol}>
+        <span className={styles.dateCaption}>المكان</span>
+        <span className={styles.dateValue}>{place}</span>
+      </div>
+    </Card>
+  );
+}
+
+/** Where today's times came from: the online service, or the device when the service failed. */
+export function SourceLine({ result }: { result: TimingsResult }) {
+  return result.local ? (
+    <p className={cx(styles.source, styles.sourceLocal)} data-source="local">
+      <CloudOff size={15} aria-hidden="true" />
+      تعذّر الوصول إلى خدمة المواقيت — المواقيت محسوبة على جهازك
+    </p>
+  ) : (
+    <p className={styles.source} data-source="service">
+      <Globe size={15} aria-hidden="true" />
+      المواقيت من خدمة المواقيت عبر الإنترنت
+    </p>
+  );
+}
+
+export function TimesCard({
+  timings,
+  next,
+  now,
+  record,
+}: {
+  timings: Timings;
+  next: NextPrayer;
+  now: Date;
+  record: PrayerSettings;
+}) {
+  const lines = timeLines(timings, next, now);
+  return (
+    <Card className={styles.timesCard}>
+      <ul className={styles.timesList} aria-label="مواقيت اليوم">
+        {lines.map((line) => {
+          const ringing = line.key !== "Sunrise" && record.notify?.[line.key as PrayerKey] === true;
+          const Icon = ringing ? BellRing : Bell;
+          return (
+            <li
+              key={line.key}
+              data-timing={line.key}
+              aria-current={line.next ? "time" : undefined}
+              className={cx(styles.timeRow, line.next && styles.timeNext, line.passed && styles.timePassed)}
+            >
+              <Icon size={18} aria-hidden="true" className={cx(styles.bell, ringing && styles.bellOn)} />
+              <span className={styles.timeLabel}>{line.label}</span>
+              <span className={styles.timeValue}>{line.time || "--:--"}</span>
+            </li>
+          );
+        })}
+      </ul>
+    </Card>
+  );
+}

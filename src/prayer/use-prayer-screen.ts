@@ -1,0 +1,301 @@
+// The prayer screen's state and its timers: the settings record (the screen is its only
+// editor), the day's lookup, locating, the one-second clock, the passing notice, the
+// adhan voice list and the 400 ms native re-sync after a relevant change.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { dateKey } from "../content/storage";
+import * as nativeCalls from "../notify/native";
+import { pushService } from "../notify/push";
+import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
+import type { PrayerKey } from "./calc";
+import type { City } from "./cities";
+import {
+  chooseCity,
+  hasPosition,
+  locateDevice,
+  type PrayerSettings,
+  readPrayerSettings,
+  savePrayerSettings,
+} from "./settings";
+import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
+
+export type OpenSection = "none" | "settings" | "cities";
+
+export const NOTICE_MS = 4000;
+export const NATIVE_SYNC_DELAY_MS = 400;
+
+export const PUSH_TEXTS = {
+  unavailable: "الإشعارات غير متاحة الآن على هذا الجهاز",
+  denied: "لم يتم السماح بالإشعارات — فعّلها من إعدادات المتصفح",
+  done: "تم جدولة إشعارات الصلوات",
+  partial: "تعذّر جدولة بعض الإشعارات — اضغط «تطبيق» مرة أخرى",
+  failed: "تعذّر جدولة الإشعارات — تأكد من تثبيت التطبيق ونشرِه",
+} as const;
+
+function geolocation(): Geolocation | null {
+  try {
+    return typeof navigator !== "undefined" && navigator.geolocation ? navigator.geolocation : null;
+  } catch {
+    return null;
+  }
+}
+
+export function usePrayerScreen() {
+  const [record, setRecord] = useState<PrayerSettings>(readPrayerSettings);
+  const [result, setResult] = useState<TimingsResult | null>(null);
+  // Lookup and locating each keep their own mark; the screen shows one busy state.
+  const [lookupBusy, setLookupBusy] = useState(false);
+  const [locateBusy, setLocateBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [now, setNow] = useState(() => new Date());
+  const [section, setSection] = useState<OpenSection>("none");
+  const [notice, setNotice] = useState("");
+  const [pushBusy, setPushBusy] = useState(false);
+  const [muezzins, setMuezzins] = useState<nativeCalls.Muezzin[]>([]);
+  const [muezzinMessage, setMuezzinMessage] = useState("");
+  const [nativePresent] = useState(() => nativeCalls.nativeAvailable());
+
+  const alive = useRef(true);
+  const lookupSeq = useRef(0);
+  const lookupAbort = useRef<AbortController | null>(null);
+  const lastLookupDay = useRef("");
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      lookupAbort.current?.abort();
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    };
+  }, []);
+
+  const save = useCallback((change: Partial<PrayerSettings>) => {
+    const next = savePrayerSettings(change);
+    setRecord(next);
+    return next;
+  }, []);
+
+  const showNotice = useCallback((text: string) => {
+    if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => {
+      if (alive.current) setNotice("");
+    }, NOTICE_MS);
+  }, []);
+
+  // ---- lookup ------------------------------------------------------------------------
+
+  const lookup = useCallback(async (place: PrayerSettings, fresh = false) => {
+    // A newer lookup, or a place cleared, makes the earlier answer moot.
+    const seq = ++lookupSeq.current;
+    lookupAbort.current?.abort();
+    if (!hasPosition(place)) {
+      setLookupBusy(false);
+      return;
+    }
+    const controller = new AbortController();
+    lookupAbort.current = controller;
+    lastLookupDay.current = dateKey(new Date());
+    setLookupBusy(true);
+    setError("");
+    try {
+      const found = await fetchTimings(
+        { lat: place.lat, lng: place.lng, method: place.method, school: place.school, tune: place.tune },
+        { fresh, signal: controller.signal },
+      );
+      if (alive.current && seq === lookupSeq.current) setResult(found);
+    } catch (failure) {
+      const code = (failure as { code?: unknown })?.code;
+      if (alive.current && seq === lookupSeq.current && code !== "CANCELLED") {
+        setError(timingsErrorText(failure));
+      }
+    } finally {
+      if (alive.current && seq === lookupSeq.current) setLookupBusy(false);
+    }
+  }, []);
+
+  const recordRef = useRef(record);
+  recordRef.current = record;
+  const tuneJson = JSON.stringify(record.tune ?? {});
+
+  // Runs at opening and whenever the place, method, school or tune change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
+  useEffect(() => {
+    void lookup(recordRef.current);
+  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson]);
+
+  const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
+
+  // ---- the clock, and a new lookup after midnight ------------------------------------
+
+  useEffect(() => {
+    const id = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(id);
+  }, []);
+
+  useEffect(() => {
+    if (!result || !hasPosition(recordRef.current)) return;
+    const today = dateKey(now);
+    if (dateKey(new Date(result.at)) !== today && lastLookupDay.current !== today) {
+      void lookup(recordRef.current);
+    }
+  }, [now, result, lookup]);
+
+  // ---- place -------------------------------------------------------------------------
+
+  const locate = useCallback(
+    async (previous: PrayerSettings | null = null) => {
+      const outcome = await locateDevice({
+        native: { available: nativePresent, getLocation: nativeCalls.getLocation },
+        geolocation: geolocation(),
+        setBusy: (on) => alive.current && setLocateBusy(on),
+        setError: (text) => alive.current && setError(text),
+        previous,
+      });
+      if (!alive.current) return;
+      setRecord(outcome.settings);
+      if (outcome.notice) showNotice(outcome.notice);
+    },
+    [nativePresent, showNotice],
+  );
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (!hasPosition(recordRef.current)) void locate();
+    if (nativePresent) {
+      void nativeCalls.listMuezzins().then((list) => alive.current && setMuezzins(list));
+    }
+  }, [locate, nativePresent]);
+
+  const relocate = useCallback(() => {
+    const previous = recordRef.current;
+    save({ mode: "auto", lat: null, lng: null, cityId: "", label: "" });
+    setResult(null);
+    setSection("none");
+    void locate(previous);
+  }, [locate, save]);
+
+  const pickCity = useCallback((city: City) => {
+    setRecord(chooseCity(city));
+    setSection("none");
+  }, []);
+
+  // ---- native adhan ------------------------------------------------------------------
+
+  const notifyJson = JSON.stringify(record.notify ?? {});
+  const resultAt = result?.at;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every listed value is a trigger of the re-sync, which reads the stored record itself
+  useEffect(() => {
+    if (!nativePresent) return;
+    const id = setTimeout(() => void syncNativeAdhan(), NATIVE_SYNC_DELAY_MS);
+    return () => clearTimeout(id);
+  }, [
+    nativePresent,
+    record.adhanEnabled,
+    record.adhanMuezzin,
+    record.adhanMode,
+    notifyJson,
+    record.lat,
+    record.lng,
+    record.method,
+    record.school,
+    tuneJson,
+    resultAt,
+  ]);
+
+  const setAdhanEnabled = useCallback(
+    async (on: boolean) => {
+      const next = save({ adhanEnabled: on });
+      if (!on || !nativePresent) return;
+      await nativeCalls.ensureNotificationPermission();
+      await nativeCalls.ensureExactAlarms();
+      if ((next.adhanMode || "alert") === "alert" && !(await nativeCalls.overlayPermissionStatus())) {
+        await nativeCalls.requestOverlayPermission();
+      }
+    },
+    [nativePresent, save],
+  );
+
+  const chooseMuezzin = useCallback(
+    async (voice: nativeCalls.Muezzin) => {
+      save({ adhanMuezzin: voice.id });
+      if (voice.downloaded || !nativePresent) return;
+      setMuezzinMessage(`جارٍ تنزيل ${voice.name}…`);
+      const downloaded = await nativeCalls.downloadMuezzin(voice.id);
+      if (!alive.current) return;
+      setMuezzinMessage(
+        downloaded
+          ? `تم تنزيل ${voice.name} — يعمل الآن دون إنترنت`
+          : "تعذّر التنزيل الآن — سيُستخدم الأذان الافتراضي حتى يكتمل",
+      );
+      const list = await nativeCalls.listMuezzins();
+      if (alive.current) setMuezzins(list);
+    },
+    [nativePresent, save],
+  );
+
+  const setNotify = useCallback(
+    (key: PrayerKey, on: boolean) => save({ notify: { ...recordRef.current.notify, [key]: on } }),
+    [save],
+  );
+
+  // ---- push alerts -------------------------------------------------------------------
+
+  const applyPush = useCallback(async () => {
+    const timings = result?.timings;
+    if (!timings) return;
+    setPushBusy(true);
+    try {
+      const diagnosis = pushService.diagnose();
+      if (!diagnosis.canSchedule) {
+        showNotice(diagnosis.hint || PUSH_TEXTS.unavailable);
+        return;
+      }
+      if ((await pushService.requestPermission()) !== "granted") {
+        showNotice(PUSH_TEXTS.denied);
+        return;
+      }
+      // Jobs scheduled for a device that is not registered would never reach it.
+      if (!(await pushService.subscribe())) throw new Error("push subscription failed");
+      const outcome = await schedulePrayerPushDetailed(pushService, timings, recordRef.current);
+      if (!alive.current) return;
+      save({ jobs: outcome.jobs });
+      if (outcome.failed === 0) showNotice(PUSH_TEXTS.done);
+      else showNotice(outcome.scheduled > 0 ? PUSH_TEXTS.partial : PUSH_TEXTS.failed);
+    } catch {
+      if (alive.current) showNotice(PUSH_TEXTS.failed);
+    } finally {
+      if (alive.current) setPushBusy(false);
+    }
+  }, [result, save, showNotice]);
+
+  return {
+    record,
+    result,
+    busy: lookupBusy || locateBusy,
+    error,
+    now,
+    section,
+    notice,
+    pushBusy,
+    muezzins,
+    muezzinMessage,
+    nativePresent,
+    save,
+    setSection,
+    retry,
+    locate: () => void locate(),
+    relocate,
+    pickCity,
+    setAdhanEnabled,
+    chooseMuezzin,
+    setNotify,
+    applyPush,
+    testAdhan: () => void nativeCalls.testAdhan(),
+    openAppSettings: () => void nativeCalls.openAppSettings(),
+  };
+}
+
+export type PrayerScreenState = ReturnType<typeof usePrayerScreen>;
