@@ -21,6 +21,9 @@ export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   settings: lazy(() => import("../content/SettingsScreen")),
   about: lazy(() => import("../content/AboutScreen")),
   listen: lazy(() => import("../audio/ListenScreen")),
+  tasmee: lazy(() => import("../audio/TasmeeScreen")),
+  teacher: lazy(() => import("../audio/TeacherScreen")),
+  offline: lazy(() => import("../audio/OfflineScreen")),
 };
 
 export function screenFor(name: ScreenName): Screen {

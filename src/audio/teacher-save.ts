@@ -1,0 +1,117 @@
+// Saving a surah's ayah recordings for the teacher, one ayah at a time, and deleting
+// them again. Only the missing ayahs are fetched, so a second save completes the first.
+import { DB_KEYS } from "../content/keys";
+import { type AudioStore, idbAudioStore } from "./download";
+import { ayahAudioCandidates } from "./sources";
+
+/** Smaller than any real ayah recording: an error page or an empty body. */
+export const MIN_AYAH_BYTES = 2048;
+
+const AUDIO_TYPE = /audio|mpeg|mp3|octet-stream|binary/i;
+
+export interface SaveDeps {
+  fetch: typeof fetch;
+  store: AudioStore;
+  isOnline: () => boolean;
+  now: () => number;
+}
+
+export const browserSaveDeps: SaveDeps = {
+  fetch: (input, init) => fetch(input, init),
+  store: idbAudioStore,
+  isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+  now: () => Date.now(),
+};
+
+export interface SurahSaveResult {
+  ok: boolean;
+  saved: number;
+  count: number;
+  message: string;
+}
+
+function hasFile(value: unknown): boolean {
+  return !!value && typeof value === "object" && (value as { blob?: unknown }).blob instanceof Blob;
+}
+
+/** The first good answer among the ayah's addresses, or none. */
+async function fetchAyah(reciter: string, g: number, d: SaveDeps): Promise<Blob | null> {
+  for (const url of ayahAudioCandidates(reciter, g)) {
+    try {
+      const res = await d.fetch(url, { credentials: "omit", cache: "no-store" });
+      if (res.status < 200 || res.status > 299) continue;
+      // A captive page or an error page is not a recording, however long it is.
+      const type = res.headers.get("content-type");
+      if (type && !AUDIO_TYPE.test(type)) continue;
+      const blob = await res.blob();
+      if (blob.size >= MIN_AYAH_BYTES) return blob;
+    } catch {
+      /* this address failed: try the next */
+    }
+  }
+  return null;
+}
+
+export async function saveSurahAyahs(
+  reciter: string,
+  surahName: string,
+  globals: readonly number[],
+  onProgress: (saved: number) => void = () => {},
+  deps: Partial<SaveDeps> = {},
+): Promise<SurahSaveResult> {
+  const d = { ...browserSaveDeps, ...deps };
+  const count = globals.length;
+  let saved = 0;
+  for (const g of globals) {
+    const key = DB_KEYS.ayahAudio(reciter, g);
+    let present = false;
+    try {
+      present = hasFile(await d.store.get(key));
+    } catch {
+      present = false;
+    }
+    if (!present) {
+      const blob = await fetchAyah(reciter, g, d);
+      let stored = false;
+      if (blob) {
+        try {
+          await d.store.set(key, { blob, size: blob.size, reciter, g, at: d.now() });
+          stored = true;
+        } catch {
+          stored = false;
+        }
+      }
+      if (!stored) {
+        const reason = d.isOnline()
+          ? "المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"
+          : "لا يوجد اتصال";
+        return { ok: false, saved, count, message: `حُفظ ${saved} من ${count} آية. السبب: ${reason}` };
+      }
+    }
+    saved++;
+    onProgress(saved);
+  }
+  return {
+    ok: true,
+    saved,
+    count,
+    message: `تم حفظ تلاوة سورة ${surahName} على جهازك — تعمل الآن دون إنترنت`,
+  };
+}
+
+export const DELETED_TEXT = "حُذفت تلاوة السورة من الجهاز";
+
+/** Removes the surah's ayah files of this reciter only. */
+export async function deleteSurahAyahs(
+  reciter: string,
+  globals: readonly number[],
+  store: AudioStore = idbAudioStore,
+): Promise<void> {
+  for (const g of globals) {
+    try {
+      await store.del(DB_KEYS.ayahAudio(reciter, g));
+    } catch {
+      /* a refused delete leaves that file; the others still go */
+    }
+  }
+}
