@@ -6,6 +6,7 @@ import {
   localContentDeps,
   lookMode,
   quranSizeVar,
+  rootFontSize,
   type SharedStore,
   userAccentColour,
 } from "./config";
@@ -65,6 +66,12 @@ export function ContentProvider({ children, store = contentStore }: ContentProvi
     applyLook(fullLook, lookMode(theme, prefersDark), userAccentColour(accent));
     document.documentElement.style.setProperty("--quran-size", quranSizeVar(fullLook.quranScale, quranScale));
   }, [look, theme, accent, quranScale, prefersDark]);
+
+  // The general text size: every length of the style sheet is in rem, so the root size scales them all.
+  const { uiScale } = settings;
+  useLayoutEffect(() => {
+    document.documentElement.style.fontSize = rootFontSize(uiScale);
+  }, [uiScale]);
 
   const { azkar } = state.config;
   const categories = useMemo(() => contentCategories(azkar), [azkar]);

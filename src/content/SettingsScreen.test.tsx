@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setNativePluginForTests } from "../notify/native";
+import { rootFontSize } from "./config";
 import { KEYS, keyFor } from "./keys";
 import { SettingsProvider } from "./SettingsProvider";
 import SettingsScreen from "./SettingsScreen";
@@ -37,6 +38,15 @@ describe("settings rules", () => {
     [0.9, "90%"],
   ])("scale %d shows %s", (scale, text) => {
     expect(percentText(scale)).toBe(text);
+  });
+
+  it.each([
+    [1.05, "105%"],
+    [1.5, "120%"],
+    [0.5, "90%"],
+    [Number.NaN, "100%"],
+  ])("the general text size %d sets the root font size to %s", (scale, size) => {
+    expect(rootFontSize(scale)).toBe(size);
   });
 
   it.each([

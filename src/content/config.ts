@@ -125,6 +125,13 @@ export function quranSizeVar(lookScale: unknown, userScale: unknown): string {
   return `${(1.65 * scaleOrOne(lookScale) * scaleOrOne(userScale)).toFixed(2)}rem`;
 }
 
+/** The root font size for the user's general text size, held within 0.9 to 1.2 of the browser's. */
+export function rootFontSize(uiScale: unknown): string {
+  const scale =
+    typeof uiScale === "number" && Number.isFinite(uiScale) ? Math.min(1.2, Math.max(0.9, uiScale)) : 1;
+  return `${Math.round(scale * 100)}%`;
+}
+
 export type LookMode = "dark" | "light";
 
 /** "auto" follows the system; anything but "light" is drawn dark. */

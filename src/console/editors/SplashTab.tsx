@@ -1,7 +1,9 @@
 import { Eye, RotateCcw, Save } from "lucide-react";
 import { useState } from "react";
+import { userAccentColour } from "../../content/config";
 import { defaultSplash } from "../../content/config-defaults";
 import type { Splash } from "../../content/config-types";
+import { useSettings } from "../../content/use-settings";
 import {
   ActionButton,
   ChipButton,
@@ -13,7 +15,12 @@ import {
 } from "../../shell/blocks";
 import { prefersReducedMotion } from "../../shell/splash/SplashScreen";
 import { SplashView } from "../../shell/splash/SplashView";
-import { splashSettings, splashVariantInUse, splashVariants } from "../../shell/splash/splash-logic";
+import {
+  splashColours,
+  splashSettings,
+  splashVariantInUse,
+  splashVariants,
+} from "../../shell/splash/splash-logic";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";
@@ -22,6 +29,7 @@ import { useTimedMessage, useWorkingCopy } from "../use-console";
 const SPLASH_MESSAGE_MS = 2800;
 
 export function SplashTab({ config, commit, busy }: TabProps) {
+  const { settings } = useSettings();
   const [draft, setDraft] = useWorkingCopy(config, () => splashSettings(config.splash));
   const [previewing, setPreviewing] = useState(false);
   const [message, show] = useTimedMessage(SPLASH_MESSAGE_MS);
@@ -128,6 +136,7 @@ export function SplashTab({ config, commit, busy }: TabProps) {
           splash={draft}
           variant={splashVariantInUse(draft.variant, prefersReducedMotion())}
           onTap={() => setPreviewing(false)}
+          colours={splashColours(config.look, userAccentColour(settings.accent))}
         />
       )}
     </PanelSection>

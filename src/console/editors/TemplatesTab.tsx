@@ -38,20 +38,18 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
       <PanelSection
         title="DESIGN TEMPLATES — ١٥ هوية بصرية"
         subtitle="كل قالب يغيّر الخلفية والألوان والخط والزخرفة والحواف ودرجة الزجاج في كل الشاشات. المعاينة فورية على جهازك، والتطبيق ينشره للجميع."
-        right={
-          <>
-            {back && (
-              <ActionButton disabled={busy} onClick={() => void commit({ look: back }, logText.templateBack)}>
-                ← السابق
-              </ActionButton>
-            )}
-            <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>
-              <Upload size={16} aria-hidden="true" />
-              نشر
-            </ActionButton>
-          </>
-        }
       >
+        <div className={styles.actions}>
+          {back && (
+            <ActionButton disabled={busy} onClick={() => void commit({ look: back }, logText.templateBack)}>
+              ← السابق
+            </ActionButton>
+          )}
+          <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>
+            <Upload size={16} aria-hidden="true" />
+            نشر
+          </ActionButton>
+        </div>
         <NoteBox>
           القوالب لا تمسّ أي بيانات: المصحف والأذكار والإعدادات والتلاوات وروابط التواصل تبقى كما هي. الشاشة
           الافتتاحية لها قسم مستقل (شاشة البداية).

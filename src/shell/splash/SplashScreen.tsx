@@ -21,12 +21,13 @@ export function prefersReducedMotion(): boolean {
 
 export interface SplashScreenProps {
   splash: Partial<Splash> | undefined;
+  colours?: Record<string, string>;
   /** Called once, when the splash is gone (at once when it is turned off). */
   onFinished: () => void;
 }
 
 /** The splash of every start: shows for the owner's time, fades, then reports that it has finished. */
-export function SplashScreen({ splash, onFinished }: SplashScreenProps) {
+export function SplashScreen({ splash, colours, onFinished }: SplashScreenProps) {
   const settings = splashSettings(splash);
   const [reduced] = useState(prefersReducedMotion);
   const [phase, setPhase] = useState<"shown" | "fading" | "skipping" | "gone">("shown");
@@ -93,6 +94,7 @@ export function SplashScreen({ splash, onFinished }: SplashScreenProps) {
       fading={phase !== "shown"}
       quick={phase === "skipping"}
       onTap={skip}
+      colours={colours}
     />
   );
 }

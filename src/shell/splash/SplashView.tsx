@@ -14,10 +14,19 @@ export interface SplashViewProps {
   /** The quicker fade of a tap. */
   quick?: boolean;
   onTap: () => void;
+  /** Colour roles laid over the page's, such as the charcoal set of `splashColours`. */
+  colours?: Record<string, string>;
 }
 
 /** The splash as drawn: over everything, a tap anywhere calls `onTap`. */
-export function SplashView({ splash, variant, fading = false, quick = false, onTap }: SplashViewProps) {
+export function SplashView({
+  splash,
+  variant,
+  fading = false,
+  quick = false,
+  onTap,
+  colours,
+}: SplashViewProps) {
   const effects = splash.effects !== false;
   const logo =
     typeof splash.logo === "string" && splash.logo.trim() !== "" ? splash.logo.trim() : APP_ICON_SRC;
@@ -26,6 +35,7 @@ export function SplashView({ splash, variant, fading = false, quick = false, onT
       className={cx(styles.splash, fading && styles.fading, quick && styles.quick)}
       data-variant={variant}
       data-testid="splash"
+      style={colours as React.CSSProperties | undefined}
     >
       {variant !== "plain" && <div className={styles.pattern} aria-hidden="true" />}
       {variant !== "plain" && effects && <div className={styles.veil} aria-hidden="true" />}

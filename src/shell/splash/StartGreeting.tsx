@@ -1,14 +1,19 @@
-import { useCallback, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
+import { userAccentColour } from "../../content/config";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
 import { SplashScreen } from "./SplashScreen";
-import { markWelcomeSeen, welcomeSeen } from "./splash-logic";
+import { markWelcomeSeen, splashColours, welcomeSeen } from "./splash-logic";
 import { WelcomeCard } from "./WelcomeCard";
 
 /** The splash of every start, then, on a device that never closed it, the welcome card. */
 export function StartGreeting() {
   const { config } = useContent();
-  const { update } = useSettings();
+  const { settings, update } = useSettings();
+  const colours = useMemo(
+    () => splashColours(config.look, userAccentColour(settings.accent)),
+    [config.look, settings.accent],
+  );
   const [splashDone, setSplashDone] = useState(false);
   const [welcomeDue, setWelcomeDue] = useState(false);
 
@@ -25,7 +30,7 @@ export function StartGreeting() {
 
   return (
     <>
-      {!splashDone && <SplashScreen splash={config.splash} onFinished={onSplashFinished} />}
+      {!splashDone && <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />}
       {splashDone && welcomeDue && <WelcomeCard onClose={closeWelcome} />}
     </>
   );

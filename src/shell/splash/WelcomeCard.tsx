@@ -72,7 +72,9 @@ export function WelcomeCard({ onClose }: WelcomeCardProps) {
             <span className={styles.checkBox} aria-hidden="true">
               {prepare && <Check size={14} />}
             </span>
-            <span>جهّز المصحف على جهازي الآن (Wi-Fi)</span>
+            <span>
+              جهّز المصحف على جهازي الآن <span className={styles.nowrap}>(Wi-Fi)</span>
+            </span>
           </label>
         </div>
         <ActionButton data-start="" variant="solid" className={styles.main} onClick={() => onClose(prepare)}>

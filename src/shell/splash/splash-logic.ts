@@ -3,6 +3,7 @@
 import { defaultSplash } from "../../content/config-defaults";
 import type { Splash, SplashVariant } from "../../content/config-types";
 import { KEYS } from "../../content/keys";
+import { type LookInput, lookVariables } from "../../content/look";
 import { overlay } from "../../content/overlay";
 
 export const splashVariants: readonly { id: SplashVariant; label: string }[] = [
@@ -67,4 +68,25 @@ export function markWelcomeSeen(store: Storage | null = persistentStore()): void
   } catch {
     /* refused: the card closes anyway */
   }
+}
+
+/** The colour roles the splash draws with. */
+const SPLASH_ROLES = [
+  "--bg-a",
+  "--bg-b",
+  "--bg-c",
+  "--gold",
+  "--gold-soft",
+  "--ink",
+  "--ink-dim",
+  "--glass-border",
+];
+
+/**
+ * The splash is always drawn on the template's dark (charcoal) set, whatever the page's
+ * light or dark choice, so the gold reads the same on every start.
+ */
+export function splashColours(look: LookInput, userAccent?: string | null): Record<string, string> {
+  const all = lookVariables(look, "dark", userAccent);
+  return Object.fromEntries(SPLASH_ROLES.map((role) => [role, all[role]]));
 }

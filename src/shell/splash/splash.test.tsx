@@ -79,23 +79,24 @@ describe("SplashScreen", () => {
   });
 });
 
+function Probe() {
+  const { settings } = useSettings();
+  return <output data-testid="consent">{String(settings.preloadConsent)}</output>;
+}
+
+function Harness() {
+  const { update } = useSettings();
+  return <WelcomeCard onClose={(preloadConsent) => update({ preloadConsent })} />;
+}
+
 describe("welcome card", () => {
   beforeEach(() => localStorage.clear());
-
-  function Probe() {
-    const { settings } = useSettings();
-    return <output data-testid="consent">{String(settings.preloadConsent)}</output>;
-  }
 
   it.each([
     ["ابدأ الآن", false, "true"],
     ["ابدأ الآن", true, "false"],
     ["تصفّح الآن وجهّز المحتوى لاحقًا", false, "false"],
   ])("%s (box unticked: %s) writes preloadConsent %s", (button, untick, consent) => {
-    function Harness() {
-      const { update } = useSettings();
-      return <WelcomeCard onClose={(preloadConsent) => update({ preloadConsent })} />;
-    }
     render(
       <SettingsProvider>
         <Harness />
