@@ -10,7 +10,7 @@ export interface BubbleCardProps {
   items: readonly AdhkarItem[];
   index: number;
   counter: number;
-  /** Where the card sits: physical offsets inside the bubble's layer. */
+  /** Where the card sits: offsets from the layer's top-left corner (the layer runs left to right). */
   place: CSSProperties;
   /** The text scrolls within this height. */
   textMaxHeight: number;
@@ -49,52 +49,54 @@ export function BubbleCard({
         if (event.key === "Escape") onClose();
       }}
     >
-      <div className={styles.cardHead}>
-        <p className={styles.cardTitle}>
-          {label}
-          {items.length > 0 ? (
-            <span className={styles.cardStep}>
-              {" • "}
-              {shownIndex + 1} من {items.length}
-            </span>
-          ) : (
-            <span className={styles.cardStep}>{" • "}لا توجد أذكار</span>
-          )}
-        </p>
-        <button type="button" className={styles.cardTool} aria-label="إخفاء الأيقونة" onClick={onHide}>
-          <EyeOff size={16} aria-hidden />
-        </button>
-        <button type="button" className={styles.cardTool} aria-label="إغلاق" onClick={onClose}>
-          <X size={17} aria-hidden />
+      <div className={styles.cardBody}>
+        <div className={styles.cardHead}>
+          <p className={styles.cardTitle}>
+            {label}
+            {items.length > 0 ? (
+              <span className={styles.cardStep}>
+                {" • "}
+                {shownIndex + 1} من {items.length}
+              </span>
+            ) : (
+              <span className={styles.cardStep}>{" • "}لا توجد أذكار</span>
+            )}
+          </p>
+          <button type="button" className={styles.cardTool} aria-label="إخفاء الأيقونة" onClick={onHide}>
+            <EyeOff size={16} aria-hidden />
+          </button>
+          <button type="button" className={styles.cardTool} aria-label="إغلاق" onClick={onClose}>
+            <X size={17} aria-hidden />
+          </button>
+        </div>
+
+        {item ? (
+          <>
+            <div className={styles.cardText} style={{ maxBlockSize: `${Math.round(textMaxHeight)}px` }}>
+              <p>{item.text}</p>
+              {item.virtue ? <p className={styles.cardVirtue}>{item.virtue}</p> : null}
+            </div>
+            <div className={styles.cardRow}>
+              <button
+                type="button"
+                className={cx(styles.cardCounter, done && styles.cardCounterDone)}
+                onClick={onCount}
+              >
+                {cardCounterText(counter, target)}
+              </button>
+              <button type="button" className={styles.cardNext} aria-label="الذكر التالي" onClick={onNext}>
+                <ChevronLeft size={20} aria-hidden />
+              </button>
+            </div>
+          </>
+        ) : (
+          <p className={styles.cardEmpty}>لم تُضف أذكار في هذا القسم بعد.</p>
+        )}
+
+        <button type="button" className={styles.cardOpen} onClick={onOpenCategory}>
+          فتح قسم الأذكار كاملًا
         </button>
       </div>
-
-      {item ? (
-        <>
-          <div className={styles.cardText} style={{ maxBlockSize: `${Math.round(textMaxHeight)}px` }}>
-            <p>{item.text}</p>
-            {item.virtue ? <p className={styles.cardVirtue}>{item.virtue}</p> : null}
-          </div>
-          <div className={styles.cardRow}>
-            <button
-              type="button"
-              className={cx(styles.cardCounter, done && styles.cardCounterDone)}
-              onClick={onCount}
-            >
-              {cardCounterText(counter, target)}
-            </button>
-            <button type="button" className={styles.cardNext} aria-label="الذكر التالي" onClick={onNext}>
-              <ChevronLeft size={20} aria-hidden />
-            </button>
-          </div>
-        </>
-      ) : (
-        <p className={styles.cardEmpty}>لم تُضف أذكار في هذا القسم بعد.</p>
-      )}
-
-      <button type="button" className={styles.cardOpen} onClick={onOpenCategory}>
-        فتح قسم الأذكار كاملًا
-      </button>
     </section>
   );
 }

@@ -26,12 +26,15 @@ export function TasbihEditor({
 }: TasbihEditorProps) {
   const titleId = useId();
   const labelField = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLElement>(null);
   useEffect(() => {
-    labelField.current?.focus();
+    // On a phone the editor opens below the fold: bring it up before the keyboard does.
+    box.current?.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    labelField.current?.focus({ preventScroll: true });
   }, []);
 
   return (
-    <section className={styles.editor} aria-labelledby={titleId}>
+    <section ref={box} className={styles.editor} aria-labelledby={titleId}>
       <div className={styles.editorHead}>
         <h2 id={titleId} className={styles.editorTitle}>
           {editing ? "تعديل التسبيحة" : "تسبيحة جديدة"}
