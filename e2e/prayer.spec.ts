@@ -2,6 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { openApp, watchErrors } from "./helpers";
 
 test.skip(({ isMobile }) => !isMobile, "phone only");
+// Requests that pass through a background worker escape page routing; these tests watch
+// and switch the timings requests themselves.
+test.use({ serviceWorkers: "block" });
 
 // The first-visit welcome card is someone else's story: these tests start past it.
 test.beforeEach(async ({ page }) => {
