@@ -359,15 +359,28 @@ describe("content controller", () => {
     expect(localCopy()).toBeNull();
   });
 
-  it("resets to the defaults with a fresh stamp and an empty log", async () => {
-    localStorage.setItem(KEYS.devConfig, JSON.stringify(publishedSnapshot[0].data.config));
-    const c = controller(fakeStore().store);
+  it("resets every field to the defaults with a fresh stamp and an empty log", async () => {
+    // The owner's snapshot, further edited and carrying a field this version does not know.
+    const edited = {
+      ...publishedSnapshot[0].data.config,
+      textStyles: { tagline: { hidden: true } },
+      reciters: [{ id: "r1", name: "قارئ" }],
+      sections: defaultSections.slice(0, 2),
+      futureField: 1,
+    };
+    localStorage.setItem(KEYS.devConfig, JSON.stringify(edited));
+    const { store, published } = fakeStore();
+    const c = controller(store);
     expect(c.getState().config.log).toHaveLength(58);
-    await c.resetAll();
-    const { config } = c.getState();
-    expect(config).toEqual({ ...normalizeConfig(), updatedAt: new Date(T0).toISOString() });
+    const result = await c.resetAll();
+    expect(result).toEqual({ ok: true });
+    const { config, pendingPublish } = c.getState();
+    const expected = { ...defaultConfig, updatedAt: new Date(T0).toISOString() };
+    expect(config).toEqual(expected);
     expect(config.log).toEqual([]);
-    expect(localCopy()).toEqual(config);
+    expect(pendingPublish).toBe(false);
+    expect(localCopy()).toEqual(expected);
+    expect(published).toEqual([expected]);
   });
 
   it("previews a local patch without stamp, log or publication", () => {
