@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PLATFORM_KEYS } from "../content/keys";
 import { isPlatformError, type PlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
 import { acceptHostMessage, identitySet } from "./identity";
+import { reportSdkFailure } from "./report";
 import {
   platformHeaders,
   platformJson,
@@ -11,6 +12,8 @@ import {
   routeFromUrl,
 } from "./request";
 import { jsonResponse, mockFetch, never, stalledResponse, tokenWithExp } from "./test/fetch-mock";
+
+vi.mock("./report", () => ({ reportSdkFailure: vi.fn() }));
 
 async function failure(promise: Promise<unknown>): Promise<PlatformError> {
   try {
@@ -140,6 +143,29 @@ describe("platformRequest failures", () => {
   it("returns answers of any status without shaping them", async () => {
     mockFetch(jsonResponse({ error: "no" }, 404));
     expect((await platformRequest("/x")).status).toBe(404);
+  });
+
+  it("reports a time-out, and a lost network one time in 20, unless told not to report", async () => {
+    const reported = vi.mocked(reportSdkFailure);
+    reported.mockClear();
+    vi.useFakeTimers();
+    mockFetch(never());
+    const timedOut = failure(platformRequest("/api/app/p/push/send", {}, { timeoutMs: 60_000 }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await timedOut;
+    vi.useRealTimers();
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("x".repeat(200))));
+    await failure(platformRequest("/api/app/p/http/fetch"));
+    await failure(platformRequest("/api/app/p/http/fetch", {}, { report: false }));
+    mockFetch(never());
+    const cancel = new AbortController();
+    const cancelled = failure(platformRequest("/api/app/p/http/fetch", { signal: cancel.signal }));
+    cancel.abort();
+    await cancelled;
+    expect(reported.mock.calls.map(([summary]) => summary)).toEqual([
+      { route: "push/send", status: 0, code: "TIMEOUT", message: "Request timed out after 60s" },
+      { route: "http/fetch", status: 0, code: "NETWORK", message: "x".repeat(120), sample: 20 },
+    ]);
   });
 });
 
