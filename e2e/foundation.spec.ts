@@ -1,69 +1,74 @@
 // The foundation in the built app: a page that loads the app's code only through the
 // bootloader, a manifest the browser accepts for installing, a theme colour that
-// follows the look, and the relay's owner-approval notice as a real screen meets a
-// refusal from the platform server.
+// follows the look, the relay's owner-approval notice as a real screen meets a refusal
+// from the platform server, and an Arabic name on every control.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./helpers";
+import { openApp, ROUTE_ADDRESSES } from "./helpers";
 
-test.skip(({ isMobile }) => !isMobile, "phone only: nothing here depends on the layout");
+const phoneOnly = () =>
+  test.skip(({ isMobile }) => !isMobile, "phone only: nothing here depends on the layout");
 
-test("the page loads the app's code only through the bootloader, and the app starts", async ({
-  page,
-  request,
-}) => {
-  const html = await (await request.get("/")).text();
-  // Inline page scripts only: no module script, no script file and no style sheet of its own.
-  expect(html).not.toMatch(/<script\b[^>]*\btype=["']?module/i);
-  expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
-  expect(html).not.toMatch(/<link\b[^>]*\brel=["']?stylesheet/i);
-  expect(html.match(/<script>/g)).toHaveLength(3);
+test.describe("the built page", () => {
+  phoneOnly();
 
-  await openApp(page, "/");
-  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
-  const loaded = await page.evaluate(() => ({
-    modules: [...document.querySelectorAll("script[type=module]")].map((s) => ({
-      by: (s as HTMLElement).dataset.nvBuild ?? null,
-      src: s.getAttribute("src"),
-    })),
-    sheets: [...document.querySelectorAll<HTMLLinkElement>("link[data-nv-build]")].map((l) => l.href),
-  }));
-  expect(loaded.modules).toEqual([
-    { by: "shipped", src: expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/) },
-  ]);
-  expect(loaded.sheets).toEqual([expect.stringMatching(/\/assets\/index-[\w-]+\.css$/)]);
-});
+  test("the page loads the app's code only through the bootloader, and the app starts", async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    // Inline page scripts only: no module script, no script file and no style sheet of its own.
+    expect(html).not.toMatch(/<script\b[^>]*\btype=["']?module/i);
+    expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
+    expect(html).not.toMatch(/<link\b[^>]*\brel=["']?stylesheet/i);
+    expect(html.match(/<script>/g)).toHaveLength(3);
 
-test("the manifest makes the app installable", async ({ playwright, baseURL, request }, testInfo) => {
-  const manifest = await (await request.get("/manifest.webmanifest")).json();
-  expect(manifest).toMatchObject({ name: "THE NUVRA", lang: "ar", dir: "rtl", display: "standalone" });
-  expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
-    expect.arrayContaining(["192x192", "512x512"]),
-  );
-
-  // Chromium answers installability only for a profile that is not off the record.
-  const profile = mkdtempSync(join(tmpdir(), "nuvra-install-"));
-  const context = await playwright.chromium.launchPersistentContext(profile, {
-    ...testInfo.project.use.launchOptions,
-    baseURL,
-    viewport: { width: 390, height: 844 },
+    await openApp(page, "/");
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    const loaded = await page.evaluate(() => ({
+      modules: [...document.querySelectorAll("script[type=module]")].map((s) => ({
+        by: (s as HTMLElement).dataset.nvBuild ?? null,
+        src: s.getAttribute("src"),
+      })),
+      sheets: [...document.querySelectorAll<HTMLLinkElement>("link[data-nv-build]")].map((l) => l.href),
+    }));
+    expect(loaded.modules).toEqual([
+      { by: "shipped", src: expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/) },
+    ]);
+    expect(loaded.sheets).toEqual([expect.stringMatching(/\/assets\/index-[\w-]+\.css$/)]);
   });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto("/");
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const cdp = await context.newCDPSession(page);
-    await expect
-      .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors, {
-        timeout: 15_000,
-      })
-      .toEqual([]);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+
+  test("the manifest makes the app installable", async ({ playwright, baseURL, request }, testInfo) => {
+    const manifest = await (await request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({ name: "THE NUVRA", lang: "ar", dir: "rtl", display: "standalone" });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
+
+    // Chromium answers installability only for a profile that is not off the record.
+    const profile = mkdtempSync(join(tmpdir(), "nuvra-install-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...testInfo.project.use.launchOptions,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto("/");
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      await expect
+        .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors, {
+          timeout: 15_000,
+        })
+        .toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
 
 const themeColour = (page: Page) =>
@@ -72,62 +77,90 @@ const themeColour = (page: Page) =>
     bg: getComputedStyle(document.documentElement).getPropertyValue("--color-bg").trim(),
   }));
 
-test("the theme colour follows the look and its mode", async ({ page }) => {
-  // The published look is "arabesque"; its light set starts at #f6f1e6, its dark one at #041b1b.
-  await page.emulateMedia({ colorScheme: "light" });
-  await openApp(page, "/");
-  await expect.poll(() => themeColour(page)).toEqual({ metas: ["#f6f1e6"], bg: "246 241 230" });
+test.describe("look and relay", () => {
+  phoneOnly();
 
-  await page.getByRole("button", { name: "تبديل الوضع الليلي" }).first().click();
-  await expect.poll(() => themeColour(page)).toEqual({ metas: ["#041b1b"], bg: "4 27 27" });
+  test("the theme colour follows the look and its mode", async ({ page }) => {
+    // The published look is "arabesque"; its light set starts at #f6f1e6, its dark one at #041b1b.
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page, "/");
+    await expect.poll(() => themeColour(page)).toEqual({ metas: ["#f6f1e6"], bg: "246 241 230" });
 
-  // A stored choice of dark holds over a light system after a reload too.
-  await page.reload();
-  await expect(page.locator("#root main")).toBeVisible();
-  await expect.poll(() => themeColour(page)).toEqual({ metas: ["#041b1b"], bg: "4 27 27" });
+    await page.getByRole("button", { name: "تبديل الوضع الليلي" }).first().click();
+    await expect.poll(() => themeColour(page)).toEqual({ metas: ["#041b1b"], bg: "4 27 27" });
+
+    // A stored choice of dark holds over a light system after a reload too.
+    await page.reload();
+    await expect(page.locator("#root main")).toBeVisible();
+    await expect.poll(() => themeColour(page)).toEqual({ metas: ["#041b1b"], bg: "4 27 27" });
+  });
+
+  test("a screen whose relay call is refused shows the owner-approval notice once", async ({ page }) => {
+    // The surah reader asks for its text through the relay; every call is sent on to the
+    // platform server for a host it has not approved, so the refusal is the server's own.
+    const refusals: number[] = [];
+    await page.route("**/api/app/*/http/fetch", async (route) => {
+      const call = route.request().postDataJSON() as { url: string };
+      const upstream = new URL(call.url);
+      const response = await route.fetch({
+        postData: JSON.stringify({ ...call, url: `https://api.unapproved.example${upstream.pathname}` }),
+      });
+      refusals.push(response.status());
+      await route.fulfill({ response });
+    });
+    const hostPending =
+      "هذه الميزة بانتظار موافقة صاحب التطبيق على اتصال خارجي — لا توجد مشكلة في الإنترنت لديك.";
+    const notices = page.locator("#_tl_connection_notice");
+
+    await openApp(page, "/quran/2");
+    await expect(notices).toHaveCount(1);
+    await expect(page.getByText(hostPending)).toBeVisible();
+    expect(refusals[0]).toBe(403);
+    expect(
+      await notices.evaluate((el) => ({
+        role: el.getAttribute("role"),
+        live: el.getAttribute("aria-live"),
+        touches: getComputedStyle(el).pointerEvents,
+      })),
+    ).toEqual({ role: "status", live: "polite", touches: "none" });
+
+    // A second refusal while it shows adds nothing.
+    const seen = refusals.length;
+    await openApp(page, "/quran/3");
+    await expect.poll(() => refusals.length).toBeGreaterThan(seen);
+    await expect(notices).toHaveCount(1);
+
+    // It goes by itself after 7 s, and the cool-down keeps a later refusal quiet.
+    await expect(notices).toHaveCount(0, { timeout: 9_000 });
+    const later = refusals.length;
+    await openApp(page, "/quran/4");
+    await expect.poll(() => refusals.length).toBeGreaterThan(later);
+    await page.waitForTimeout(500);
+    await expect(notices).toHaveCount(0);
+    expect(new Set(refusals)).toEqual(new Set([403]));
+  });
 });
 
-test("a screen whose relay call is refused shows the owner-approval notice once", async ({ page }) => {
-  // The surah reader asks for its text through the relay; every call is sent on to the
-  // platform server for a host it has not approved, so the refusal is the server's own.
-  const refusals: number[] = [];
-  await page.route("**/api/app/*/http/fetch", async (route) => {
-    const call = route.request().postDataJSON() as { url: string };
-    const upstream = new URL(call.url);
-    const response = await route.fetch({
-      postData: JSON.stringify({ ...call, url: `https://api.unapproved.example${upstream.pathname}` }),
-    });
-    refusals.push(response.status());
-    await route.fulfill({ response });
-  });
-  const hostPending =
-    "هذه الميزة بانتظار موافقة صاحب التطبيق على اتصال خارجي — لا توجد مشكلة في الإنترنت لديك.";
-  const notices = page.locator("#_tl_connection_notice");
+// Names every control may carry as they stand: the app's own name and the contact
+// services' names are the same in every language.
+const BRAND_NAMES = /THE NUVRA|Facebook|Instagram|WhatsApp|Telegram/g;
+const CONTROL =
+  /^\s*- (button|link|checkbox|switch|slider|textbox|searchbox|combobox|spinbutton|radio|tab|menuitem)\b(?: "((?:[^"\\]|\\.)*)")?/;
 
-  await openApp(page, "/quran/2");
-  await expect(notices).toHaveCount(1);
-  await expect(page.getByText(hostPending)).toBeVisible();
-  expect(refusals[0]).toBe(403);
-  expect(
-    await notices.evaluate((el) => ({
-      role: el.getAttribute("role"),
-      live: el.getAttribute("aria-live"),
-      touches: getComputedStyle(el).pointerEvents,
-    })),
-  ).toEqual({ role: "status", live: "polite", touches: "none" });
-
-  // A second refusal while it shows adds nothing.
-  const seen = refusals.length;
-  await openApp(page, "/quran/3");
-  await expect.poll(() => refusals.length).toBeGreaterThan(seen);
-  await expect(notices).toHaveCount(1);
-
-  // It goes by itself after 7 s, and the cool-down keeps a later refusal quiet.
-  await expect(notices).toHaveCount(0, { timeout: 9_000 });
-  const later = refusals.length;
-  await openApp(page, "/quran/4");
-  await expect.poll(() => refusals.length).toBeGreaterThan(later);
-  await page.waitForTimeout(500);
-  await expect(notices).toHaveCount(0);
-  expect(new Set(refusals)).toEqual(new Set([403]));
+test("every control on every address has an Arabic accessible name", async ({ page }) => {
+  test.setTimeout(90_000);
+  const unnamed: string[] = [];
+  for (const path of ROUTE_ADDRESSES) {
+    await openApp(page, path);
+    await page.waitForTimeout(400);
+    for (const line of (await page.locator("body").ariaSnapshot()).split("\n")) {
+      const control = CONTROL.exec(line);
+      if (!control) continue;
+      const name = control[2] ?? "";
+      const arabic = /[\u0600-\u06FF]/.test(name);
+      const brand = name.trim() !== "" && name.replace(BRAND_NAMES, "").trim() === "";
+      if (!arabic && !brand) unnamed.push(`${path}: ${line.trim()}`);
+    }
+  }
+  expect(unnamed).toEqual([]);
 });
