@@ -10,6 +10,17 @@ test("every address of the route table opens without a console error", async ({ 
   expect(errors).toEqual([]);
 });
 
+test("the fixed segment of /quran/listen wins over the surah number of /quran/2", async ({ page }) => {
+  const heading = page.getByRole("heading", { level: 1 });
+  await openApp(page, "/quran/listen");
+  await expect(heading).toHaveText("QURAN AUDIO PLAYER");
+  await openApp(page, "/quran/2");
+  await expect(heading).toHaveText("سورة البقرة");
+  // An address that matches no row opens the home screen.
+  await openApp(page, "/quran/2/extra");
+  await expect(page.getByText("متابعة القراءة اليومية")).toBeVisible();
+});
+
 test.describe("phone layout", () => {
   test.skip(({ isMobile }) => !isMobile, "phone only");
 
@@ -37,6 +48,29 @@ test.describe("phone layout", () => {
       .locator("> div")
       .evaluate((el) => getComputedStyle(el).maxWidth);
     expect(width).toBe(`${56 * 16}px`);
+  });
+
+  test("the page follows the visible part of the screen, as when a keyboard opens", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, "/");
+    const viewport = () =>
+      page.evaluate(() => {
+        const style = document.documentElement.style;
+        return {
+          keyboard: style.getPropertyValue("--keyboard-height"),
+          visible: style.getPropertyValue("--visual-height"),
+          root: document.getElementById("root")?.style.height,
+        };
+      });
+    expect(await viewport()).toEqual({ keyboard: "0px", visible: "844px", root: "" });
+    // Zooming in shrinks the visual viewport the way an on-screen keyboard does.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 2 });
+    await expect.poll(viewport).toEqual({ keyboard: "422px", visible: "422px", root: "422px" });
+    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
+    await expect.poll(viewport).toEqual({ keyboard: "0px", visible: "844px", root: "" });
   });
 
   test("switching address scrolls the main area to the top", async ({ page }) => {
