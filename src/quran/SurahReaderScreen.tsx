@@ -164,51 +164,53 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
         </>
       )}
 
-      {player.message ? (
-        <div role="status">
-          <NoteBox tone="warn">{player.message}</NoteBox>
-        </div>
-      ) : null}
+      <div className={styles.playerDock}>
+        {player.message ? (
+          <div role="status">
+            <NoteBox tone="warn">{player.message}</NoteBox>
+          </div>
+        ) : null}
 
-      <div className={styles.playerBar}>
-        <button
-          type="button"
-          className={styles.playButton}
-          aria-label="تشغيل/إيقاف"
-          onClick={() => void playerRef.current?.toggle()}
-        >
-          {player.playing ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
-        </button>
-        <div className={styles.playerText}>
-          <strong>{hasCurrent ? `الآية ${current + 1}` : "استماع للتلاوة"}</strong>
-          <span>{hasCurrent ? `سورة ${info?.name ?? record?.name ?? ""}` : "اضغط زر التشغيل للبدء"}</span>
-        </div>
-        <button
-          type="button"
-          className={styles.round}
-          aria-label="السابق"
-          onClick={() => void playerRef.current?.step(-1)}
-        >
-          <SkipForward size={17} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className={styles.round}
-          aria-label="التالي"
-          onClick={() => void playerRef.current?.step(1)}
-        >
-          <SkipBack size={17} aria-hidden="true" />
-        </button>
-        {hasCurrent ? (
+        <div className={styles.playerBar}>
+          <button
+            type="button"
+            className={styles.playButton}
+            aria-label="تشغيل/إيقاف"
+            onClick={() => void playerRef.current?.toggle()}
+          >
+            {player.playing ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
+          </button>
+          <div className={styles.playerText}>
+            <strong>{hasCurrent ? `الآية ${current + 1}` : "استماع للتلاوة"}</strong>
+            <span>{hasCurrent ? `سورة ${info?.name ?? record?.name ?? ""}` : "اضغط زر التشغيل للبدء"}</span>
+          </div>
           <button
             type="button"
             className={styles.round}
-            aria-label="إغلاق المشغل"
-            onClick={() => playerRef.current?.close()}
+            aria-label="السابق"
+            onClick={() => void playerRef.current?.step(-1)}
           >
-            <X size={17} aria-hidden="true" />
+            <SkipForward size={17} aria-hidden="true" />
           </button>
-        ) : null}
+          <button
+            type="button"
+            className={styles.round}
+            aria-label="التالي"
+            onClick={() => void playerRef.current?.step(1)}
+          >
+            <SkipBack size={17} aria-hidden="true" />
+          </button>
+          {hasCurrent ? (
+            <button
+              type="button"
+              className={styles.round}
+              aria-label="إغلاق المشغل"
+              onClick={() => playerRef.current?.close()}
+            >
+              <X size={17} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
       </div>
 
       {markSaved ? (

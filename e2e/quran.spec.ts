@@ -1,0 +1,169 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openApp, watchErrors } from "./helpers";
+
+// The mushaf and the surah reader against the Quran text stand-ins (tools/fixtures/quran.ts).
+test.skip(({ isMobile }) => !isMobile, "phone only");
+
+const standIns = (): Record<string, string> => JSON.parse(process.env.E2E_STAND_INS ?? "{}");
+const quranOrigin = () => new URL(standIns().VITE_QURAN_PRIMARY_HOST).origin;
+
+const paper = (page: Page) => page.getByRole("article", { name: /من المصحف$/ });
+
+/** Slows every direct juz answer a little, so the progress of the build can be seen. */
+async function slowJuz(page: Page, ms: number) {
+  await page.route(`${quranOrigin()}/v1/juz/**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+async function openMushaf(page: Page) {
+  await openApp(page, "/mushaf");
+  await expect(paper(page)).toBeVisible({ timeout: 30_000 });
+}
+
+/** The page's text stands inside its box, and neither the box nor the screen scrolls. */
+async function expectFitted(page: Page) {
+  const box = page.locator("article [class*='textBox']");
+  await expect
+    .poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 5000 })
+    .toBeLessThanOrEqual(1);
+  const text = box.locator("> div");
+  const filled = await text.evaluate((el) => el.getBoundingClientRect().height);
+  const room = await box.evaluate((el) => el.clientHeight);
+  // Fitted, not merely shrunk: a full page fills most of its box.
+  return { filled, room, size: await text.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)) };
+}
+
+async function swipe(page: Page, target: Locator, dx: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("no page box");
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 5, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("the mushaf builds with progress, then shows page 1 and page 604 fitted without scrolling", async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await slowJuz(page, 150);
+  await openApp(page, "/mushaf");
+  await expect(page.getByText("جارٍ تجهيز المصحف كاملًا على جهازك…")).toBeVisible();
+  await expect(page.getByText(/^([1-9]|[12]\d) من 30 جزءًا — \d+%$/)).toBeVisible({ timeout: 15_000 });
+  await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف", { timeout: 30_000 });
+
+  await expect(paper(page).getByRole("heading", { name: "سورة الفاتحة" })).toBeVisible();
+  const first = await expectFitted(page);
+  expect(first.size).toBeGreaterThan(20);
+
+  await page.getByRole("button", { name: /^صفحة 1 — اختيار صفحة$/ }).click();
+  await page.getByRole("spinbutton", { name: "رقم الصفحة" }).fill("604");
+  await expect(paper(page)).toHaveAccessibleName("صفحة 604 من المصحف");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  for (const name of ["سورة الإخلاص", "سورة الفلق", "سورة الناس"]) {
+    await expect(paper(page).getByRole("heading", { name })).toBeVisible();
+  }
+  const last = await expectFitted(page);
+  expect(last.filled / last.room).toBeGreaterThan(0.85);
+  const main = await page.getByTestId("main-area").evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(main).toBeLessThanOrEqual(0);
+  await expect(page.getByRole("button", { name: "الصفحة التالية" })).toBeDisabled();
+  expect(errors).toEqual([]);
+});
+
+test("a swipe turns the page, a short one does not, and the last page survives a reload", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      localStorage.setItem("nuvra.mushaf.last.v1", JSON.stringify({ page: 49, at: 1 }));
+      sessionStorage.setItem("seeded", "1");
+    }
+  });
+  await openMushaf(page);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 49 من المصحف");
+
+  await swipe(page, paper(page), 40);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 49 من المصحف");
+  await swipe(page, paper(page), 140);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 50 من المصحف");
+  await swipe(page, paper(page), -140);
+  await swipe(page, paper(page), -140);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 48 من المصحف");
+  await expectFitted(page);
+
+  await page.reload();
+  await expect(paper(page)).toHaveAccessibleName("صفحة 48 من المصحف", { timeout: 15_000 });
+  const days = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.readdays.v1") ?? "[]"));
+  expect(days).toHaveLength(1);
+});
+
+test("a failed download shows its reason and resumes on retry", async ({ page }) => {
+  let blocked = true;
+  await page.route(`${quranOrigin()}/**`, (route) => (blocked ? route.abort("failed") : route.continue()));
+  await page.route("**/api/app/*/http/fetch", (route) => (blocked ? route.abort("failed") : route.continue()));
+  await openApp(page, "/mushaf");
+  await expect(page.getByText("تعذّر الوصول إلى المصدر من هذه الشبكة — التنزيل محفوظ ويُستأنف من حيث توقف")).toBeVisible({
+    timeout: 30_000,
+  });
+  blocked = false;
+  await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+  await expect(paper(page)).toBeVisible({ timeout: 30_000 });
+});
+
+test("the tools register a page in a new khatmah and tint it", async ({ page }) => {
+  await openMushaf(page);
+  await page.getByRole("button", { name: "أدوات المصحف" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "ختمة جديدة" }).first().click();
+  await page.getByRole("button", { name: "صفحات يوميًا" }).click();
+  await page.getByRole("button", { name: "15 صفحات" }).click();
+  await page.getByRole("button", { name: "من أول المصحف" }).click();
+  await expect(page.getByText("604 صفحة على 41 يومًا")).toBeVisible();
+  await page.getByRole("button", { name: "ابدأ الختمة" }).click();
+  await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق")).toBeVisible();
+
+  const box = await paper(page).boundingBox();
+  if (!box) throw new Error("no page box");
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
+  await page.getByRole("button", { name: "نعم، قرأتها" }).click();
+  await expect(page.getByText("سُجّلت صفحة 1 في الختمة")).toBeVisible();
+  await expect(paper(page)).toHaveAttribute("data-read", "read");
+});
+
+test("the surah reader opens /quran/2 through the relay and keeps it for offline reading", async ({ page }) => {
+  const errors = watchErrors(page);
+  await openApp(page, "/quran/2");
+  await expect(page.getByRole("heading", { level: 1, name: "سورة البقرة" })).toBeVisible();
+  await expect(page.getByText("286 آية • مدنية")).toBeVisible();
+  await expect(page.getByText("بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "تشغيل الآية 286" })).toBeAttached();
+  await expect(page.getByText("286 آية — مدنية")).toBeVisible();
+  await expect(page.getByText("جزء 1 • صفحة 2").first()).toBeVisible();
+
+  await page.getByRole("button", { name: "حفظ علامة عند الآية 5", exact: true }).click();
+  await expect(page.getByText("تم حفظ علامة القراءة")).toBeVisible();
+  await expect(page.getByText("علامة القراءة عند الآية 5")).toBeVisible();
+
+  // Saved on the device: a second opening makes no request at all.
+  let asked = 0;
+  await page.route("**/api/app/*/http/fetch", (route) => {
+    if (/\/v1\/surah\//.test(route.request().postData() ?? "")) asked++;
+    return route.abort("failed");
+  });
+  await page.goto("/#/quran");
+  await expect(page.getByText(/1 سورة محفوظة على جهازك/)).toBeVisible();
+  await page.getByRole("link", { name: /البقرة/ }).first().click();
+  await expect(page.getByRole("button", { name: "تشغيل الآية 1", exact: true })).toBeVisible();
+  expect(asked).toBe(0);
+  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+});
