@@ -32,7 +32,11 @@ async function expectFitted(page: Page) {
   const filled = await text.evaluate((el) => el.getBoundingClientRect().height);
   const room = await box.evaluate((el) => el.clientHeight);
   // Fitted, not merely shrunk: a full page fills most of its box.
-  return { filled, room, size: await text.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)) };
+  return {
+    filled,
+    room,
+    size: await text.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)),
+  };
 }
 
 async function swipe(page: Page, target: Locator, dx: number) {
@@ -43,7 +47,10 @@ async function swipe(page: Page, target: Locator, dx: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 5; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 5, y }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 5, y }],
+    });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -78,7 +85,9 @@ test("the mushaf builds with progress, then shows page 1 and page 604 fitted wit
   expect(errors).toEqual([]);
 });
 
-test("a swipe turns the page, a short one does not, and the last page survives a reload", async ({ page }) => {
+test("a swipe turns the page, a short one does not, and the last page survives a reload", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem("seeded")) {
       localStorage.setItem("nuvra.mushaf.last.v1", JSON.stringify({ page: 49, at: 1 }));
@@ -106,9 +115,13 @@ test("a swipe turns the page, a short one does not, and the last page survives a
 test("a failed download shows its reason and resumes on retry", async ({ page }) => {
   let blocked = true;
   await page.route(`${quranOrigin()}/**`, (route) => (blocked ? route.abort("failed") : route.continue()));
-  await page.route("**/api/app/*/http/fetch", (route) => (blocked ? route.abort("failed") : route.continue()));
+  await page.route("**/api/app/*/http/fetch", (route) =>
+    blocked ? route.abort("failed") : route.continue(),
+  );
   await openApp(page, "/mushaf");
-  await expect(page.getByText("تعذّر الوصول إلى المصدر من هذه الشبكة — التنزيل محفوظ ويُستأنف من حيث توقف")).toBeVisible({
+  await expect(
+    page.getByText("تعذّر الوصول إلى المصدر من هذه الشبكة — التنزيل محفوظ ويُستأنف من حيث توقف"),
+  ).toBeVisible({
     timeout: 30_000,
   });
   blocked = false;
@@ -140,7 +153,9 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
   await expect(paper(page)).toHaveAttribute("data-read", "read");
 });
 
-test("the surah reader opens /quran/2 through the relay and keeps it for offline reading", async ({ page }) => {
+test("the surah reader opens /quran/2 through the relay and keeps it for offline reading", async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await openApp(page, "/quran/2");
   await expect(page.getByRole("heading", { level: 1, name: "سورة البقرة" })).toBeVisible();
@@ -162,7 +177,10 @@ test("the surah reader opens /quran/2 through the relay and keeps it for offline
   });
   await page.goto("/#/quran");
   await expect(page.getByText(/1 سورة محفوظة على جهازك/)).toBeVisible();
-  await page.getByRole("link", { name: /البقرة/ }).first().click();
+  await page
+    .getByRole("link", { name: /البقرة/ })
+    .first()
+    .click();
   await expect(page.getByRole("button", { name: "تشغيل الآية 1", exact: true })).toBeVisible();
   expect(asked).toBe(0);
   expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
