@@ -77,3 +77,30 @@ test("a downloaded surah is marked saved and plays from the device after a reloa
   await card.getByRole("button", { name: "حذف النسخة" }).click();
   await expect(card.getByText("بثّ من الشبكة")).toBeVisible();
 });
+
+test("a surah is saved to the device as a named file", async ({ page }) => {
+  await openListen(page, 1);
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "حفظ في الجهاز" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("001-الفاتحة.mp3");
+  await expect(page.getByText("تعذّر حفظ الملف على الجهاز")).toHaveCount(0);
+});
+
+test("the teacher plays an ayah and counts down its repeats", async ({ page }) => {
+  await openApp(page, "/teacher");
+  await expect(page.getByText("استمع، كرّر، ثم اقرأ — آية بآية")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("الجزء 30 • سورة النبأ • 40 آية")).toBeVisible();
+  await page.getByRole("button", { name: "تشغيل" }).click();
+  await expect(page.getByText("التكرار المتبقي: 3")).toBeVisible();
+  const teacherAudio = page.getByTestId("teacher-audio");
+  await expect
+    .poll(() => teacherAudio.evaluate((el: HTMLAudioElement) => el.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(0.3);
+  expect(await teacherAudio.evaluate((el: HTMLAudioElement) => el.src)).toMatch(
+    /\/quran\/audio\/128\/ar\.alafasy\/5673\.mp3$/,
+  );
+  await expect(page.getByText("التكرار المتبقي: 2")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "تشغيل" }).click();
+  await expect(page.getByText(/التكرار المتبقي/)).toHaveCount(0);
+});

@@ -81,24 +81,14 @@ function Lesson({ teacher }: { teacher: Teacher }) {
     <>
       <PanelSection>
         <div className={styles.stack}>
-          <div className={styles.row} role="tablist" aria-label="طريقة الاختيار">
-            <ChipButton
-              role="tab"
-              aria-selected={teacher.tab === "surah"}
-              active={teacher.tab === "surah"}
-              onClick={() => teacher.setTab("surah")}
-            >
+          <fieldset className={`${styles.row} ${t.picker}`} aria-label="طريقة الاختيار">
+            <ChipButton active={teacher.tab === "surah"} onClick={() => teacher.setTab("surah")}>
               السور
             </ChipButton>
-            <ChipButton
-              role="tab"
-              aria-selected={teacher.tab === "juz"}
-              active={teacher.tab === "juz"}
-              onClick={() => teacher.setTab("juz")}
-            >
+            <ChipButton active={teacher.tab === "juz"} onClick={() => teacher.setTab("juz")}>
               الأجزاء
             </ChipButton>
-          </div>
+          </fieldset>
           {teacher.tab === "juz" ? (
             <div className={t.juzGrid}>
               {Array.from({ length: 30 }, (_, i) => i + 1).map((j) => (

@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { normalizeConfig } from "../content/config";
+import { KEYS } from "../content/keys";
+import { SettingsProvider } from "../content/SettingsProvider";
+import { localDb } from "../content/storage";
+import { ContentContext, type ContentValue } from "../content/use-content";
+import ListenScreen from "./ListenScreen";
+
+const content = {
+  config: normalizeConfig(),
+  synced: true,
+  remoteError: null,
+  pendingPublish: false,
+  categories: [],
+} as unknown as ContentValue;
+
+function mount() {
+  return render(
+    <SettingsProvider>
+      <ContentContext.Provider value={content}>
+        <ListenScreen />
+      </ContentContext.Provider>
+    </SettingsProvider>,
+  );
+}
+
+function onConnection(info: object | undefined) {
+  Object.defineProperty(navigator, "connection", { value: info, configurable: true });
+}
+
+const saveSurahs = (reciter: string, list: number[]) =>
+  Promise.all(list.map((n) => localDb.set("audio", `${reciter}:${n}`, { size: 5000, reciter, n })));
+
+beforeEach(async () => {
+  localStorage.clear();
+  await localDb.clear("audio");
+});
+afterEach(() => {
+  cleanup();
+  onConnection(undefined);
+});
+
+describe("the listening screen", () => {
+  it("opens on the last surah; on metered data with Wi-Fi only it refuses a download but still deletes", async () => {
+    localStorage.setItem(KEYS.settings, JSON.stringify({ wifiOnly: true }));
+    localStorage.setItem(KEYS.listenLast, JSON.stringify({ surah: 36 }));
+    onConnection({ type: "cellular" });
+    await saveSurahs("ar.alafasy", [36]);
+    mount();
+    expect(await screen.findByText("سورة يس")).toBeTruthy();
+    expect(await screen.findByText(/محفوظة على جهازك/)).toBeTruthy();
+    expect(screen.getByText("أوفلاين")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "تنزيل سورة البقرة" }));
+    expect(
+      await screen.findByText(
+        "التنزيل مقفول على بيانات الجوال — أوقف «Wi-Fi فقط» من الإعدادات أو اتصل بشبكة Wi-Fi",
+      ),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "حذف النسخة" }));
+    expect(await screen.findByText(/بثّ من الشبكة/)).toBeTruthy();
+    expect(await localDb.keys("audio")).toEqual([]);
+  });
+
+  it("offers no download of all when every surah of the reciter is saved", async () => {
+    await saveSurahs(
+      "ar.alafasy",
+      Array.from({ length: 114 }, (_, i) => i + 1),
+    );
+    mount();
+    await screen.findByText(/^114 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/);
+    expect((screen.getByRole("button", { name: /تنزيل الكل/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows another reciter's saved count when chosen, and keeps the choice in the settings", async () => {
+    await saveSurahs("ar.husary", [1, 2, 3]);
+    mount();
+    await screen.findByText(/^0 من ١١٤/);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "محمود خليل الحصري" }));
+    });
+    await waitFor(() => expect(screen.getByText(/^3 من ١١٤ سورة محفوظة لـمحمود خليل الحصري/)).toBeTruthy());
+    expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").reciter).toBe("ar.husary");
+  });
+});

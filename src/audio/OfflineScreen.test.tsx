@@ -1,0 +1,88 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { normalizeConfig } from "../content/config";
+import { KEYS } from "../content/keys";
+import { SettingsProvider } from "../content/SettingsProvider";
+import { localDb } from "../content/storage";
+import { ContentContext, type ContentValue } from "../content/use-content";
+import OfflineScreen from "./OfflineScreen";
+
+const mushaf = vi.hoisted(() => ({
+  loadMushaf: vi.fn(async () => ({})),
+  isMushafReady: vi.fn(async () => false),
+  clearMushaf: vi.fn(async () => {}),
+  mushafErrorText: vi.fn(() => "خطأ"),
+}));
+vi.mock("../quran/mushaf-data", () => mushaf);
+
+const content = { config: normalizeConfig(), categories: [] } as unknown as ContentValue;
+const MB = 1024 * 1024;
+
+function mount() {
+  return render(
+    <SettingsProvider>
+      <ContentContext.Provider value={content}>
+        <OfflineScreen />
+      </ContentContext.Provider>
+    </SettingsProvider>,
+  );
+}
+
+function device({ online = true, free }: { online?: boolean; free?: number }) {
+  vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+  const estimate = free === undefined ? undefined : async () => ({ quota: 100 * MB, usage: 100 * MB - free });
+  Object.defineProperty(navigator, "storage", {
+    value: estimate ? { estimate } : undefined,
+    configurable: true,
+  });
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await localDb.clear("audio");
+  mushaf.loadMushaf.mockClear();
+});
+afterEach(() => cleanup());
+
+describe("the offline library", () => {
+  it("refuses to prepare the mushaf with 5 MB free and starts nothing", async () => {
+    device({ free: 5 * MB });
+    mount();
+    await screen.findByText(/مساحة الجهاز 100.0 م.ب/);
+    fireEvent.click(screen.getByRole("button", { name: "تجهيز المصحف" }));
+    expect(await screen.findByText(/^مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف/)).toBeTruthy();
+    expect(mushaf.loadMushaf).not.toHaveBeenCalled();
+  });
+
+  it("prepares the mushaf when the platform gives no estimate", async () => {
+    device({});
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "تجهيز المصحف" }));
+    await waitFor(() => expect(mushaf.loadMushaf).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText("محفوظ على جهازك بالكامل — يفتح بلا إنترنت")).toBeTruthy();
+  });
+
+  it("offline, disables the mushaf button and refuses the recitation download", async () => {
+    device({ online: false });
+    mount();
+    expect(
+      await screen.findByText("لا يوجد اتصال — المحتوى المحفوظ يعمل، والتجهيز ينتظر الشبكة"),
+    ).toBeTruthy();
+    expect((screen.getByRole("button", { name: "تجهيز المصحف" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "تنزيل تلاوات القارئ" }));
+    expect(await screen.findByText("لا يوجد اتصال — لنبدأ بعد عودة الشبكة (المحمَّل محفوظ)")).toBeTruthy();
+  });
+
+  it("says so when every surah of the chosen reciter is saved, and leaves the favourite reciter alone", async () => {
+    device({});
+    await Promise.all(
+      Array.from({ length: 114 }, (_, i) => localDb.set("audio", `ar.husary:${i + 1}`, { size: 5000 })),
+    );
+    mount();
+    fireEvent.change(await screen.findByRole("combobox"), { target: { value: "ar.husary" } });
+    await screen.findByText(/^114 من ١١٤ سورة محفوظة لـمحمود خليل الحصري/);
+    fireEvent.click(screen.getByRole("button", { name: "تنزيل تلاوات القارئ" }));
+    expect(await screen.findByText("كل السور محفوظة لهذا القارئ بالفعل")).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").reciter).not.toBe("ar.husary");
+  });
+});
