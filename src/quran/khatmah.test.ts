@@ -8,6 +8,7 @@ import {
   pageReadStatus,
   pauseKhatmah,
   planPages,
+  previewPlan,
   readKhatmah,
   replanKhatmah,
   setKhatmahLastPage,
@@ -274,5 +275,22 @@ describe("bookmarks and last page", () => {
   it("saves the page with its time", () => {
     saveLastPage(33, 5);
     expect(JSON.parse(localStorage.getItem(KEYS.mushafLast) ?? "")).toEqual({ page: 33, at: 5 });
+  });
+});
+
+describe("the new-khatmah preview", () => {
+  it.each([
+    [
+      "15 pages a day from page 1",
+      "pages",
+      15,
+      1,
+      { pages: 604, days: 41, perDay: 15, endDay: "2025-04-10" },
+    ],
+    ["30 days from page 1", "days", 30, 1, { pages: 604, days: 30, perDay: 21, endDay: "2025-03-30" }],
+    ["an empty days field counts as 30", "days", Number.NaN, 505, { pages: 100, days: 30, perDay: 4 }],
+    ["0 pages a day counts as 10", "pages", 0, 505, { pages: 100, days: 10, perDay: 10 }],
+  ] as const)("%s", (_, mode, value, start, want) => {
+    expect(previewPlan(mode, value, start, "2025-03-01")).toMatchObject(want);
   });
 });

@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { KEYS } from "../content/keys";
+import { assembleMushaf } from "./mushaf-assembly";
+import type { AyahRecord } from "./mushaf-types";
+import {
+  blockHasBasmala,
+  blockHasHeading,
+  clearFontMemoryForTests,
+  copyMessage,
+  dimOpacity,
+  fitPageText,
+  layoutPages,
+  readSpot,
+  readView,
+  saveSpot,
+  saveView,
+  shareMessage,
+  surahLabel,
+  swipeTurn,
+  zoomStep,
+} from "./mushaf-view";
+
+const rec = (s: number, n: number, page: number, t = `نص ${s}:${n}`): AyahRecord => ({
+  s,
+  n,
+  t,
+  j: 1,
+  page,
+  sajda: false,
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  clearFontMemoryForTests();
+});
+
+describe("page layout", () => {
+  const data = assembleMushaf([
+    rec(8, 74, 186),
+    rec(8, 75, 186),
+    rec(9, 1, 187),
+    rec(1, 1, 1),
+    rec(2, 5, 3),
+    rec(3, 1, 50),
+    rec(3, 2, 50, ""),
+  ]);
+  const layouts = layoutPages(data);
+
+  it("cuts a page into blocks by surah with their weights", () => {
+    const p186 = layouts.get(186);
+    expect(p186?.blocks.map((b) => [b.surah, b.ayahs.map((a) => a.n)])).toEqual([[8, [74, 75]]]);
+    expect(p186?.weight).toBe(2 * ("نص 8:74".length + 2));
+    expect(layouts.get(50)?.blocks[0].ayahs).toHaveLength(1);
+    expect(layouts.get(400)).toEqual({ blocks: [], weight: 900, juz: 1 });
+    expect(layouts.size).toBe(604);
+  });
+
+  it("draws headings and basmala lines where a printed page has them", () => {
+    const [fatiha] = layouts.get(1)?.blocks ?? [];
+    const [tawbah] = layouts.get(187)?.blocks ?? [];
+    const [middle] = layouts.get(3)?.blocks ?? [];
+    const [imran] = layouts.get(50)?.blocks ?? [];
+    expect([blockHasHeading(fatiha, 0), blockHasBasmala(fatiha)]).toEqual([true, false]);
+    expect([blockHasHeading(tawbah, 0), blockHasBasmala(tawbah)]).toEqual([true, false]);
+    expect([blockHasHeading(middle, 0), blockHasBasmala(middle)]).toEqual([false, false]);
+    expect([blockHasHeading(imran, 0), blockHasBasmala(imran)]).toEqual([true, true]);
+    expect(blockHasHeading(middle, 1)).toBe(true);
+  });
+
+  it("labels a page by its surahs and writes the share and copy texts", () => {
+    const data2 = assembleMushaf([rec(113, 5, 604, "أ".repeat(400)), rec(114, 1, 604, "ب".repeat(400))]);
+    const blocks = layoutPages(data2).get(604)?.blocks ?? [];
+    expect(surahLabel(data2, blocks)).toBe("الفلق • الناس");
+    const shared = shareMessage("الفلق • الناس", 604, blocks);
+    expect(shared.startsWith("الفلق • الناس — صفحة 604\n\n")).toBe(true);
+    expect(shared.endsWith("\n\n— THE NUVRA")).toBe(true);
+    expect(shared.length).toBe("الفلق • الناس — صفحة 604\n\n".length + 700 + "\n\n— THE NUVRA".length);
+    expect(copyMessage("الفلق • الناس", 604, blocks)).toHaveLength(
+      "الفلق • الناس — صفحة 604\n\n".length + 801,
+    );
+  });
+});
+
+describe("display record, spot, zoom and brightness", () => {
+  it("merges each change so one field never erases the other", () => {
+    saveView({ zoom: 1.2 });
+    saveView({ bright: 60 });
+    expect(readView()).toEqual({ zoom: 1.2, bright: 60 });
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["out of range", JSON.stringify({ zoom: 9, bright: 5 })],
+    ["wrong types", JSON.stringify({ zoom: "1.2", bright: null })],
+  ])("reads a record %s as the defaults", (_, raw) => {
+    localStorage.setItem(KEYS.mushafView, raw);
+    expect(readView()).toEqual({ zoom: 1, bright: 100 });
+  });
+
+  it("steps the zoom by 0.08 and stops at 80% and 160%", () => {
+    expect(zoomStep(1, 1)).toBe(1.08);
+    expect(zoomStep(1.56, 1)).toBe(1.6);
+    expect(zoomStep(1.6, 1)).toBe(1.6);
+    expect(zoomStep(0.84, -1)).toBe(0.8);
+    let z = 1;
+    for (let i = 0; i < 20; i++) z = zoomStep(z, -1);
+    expect(z).toBe(0.8);
+  });
+
+  it("darkens the page with a black layer of (100 − brightness) × 0.62 %", () => {
+    expect(dimOpacity(35)).toBe(0.403);
+    expect(dimOpacity(100)).toBe(0);
+    expect(dimOpacity(10)).toBe(0.403);
+  });
+
+  it("keeps the reading spot whole and ignores a damaged one", () => {
+    expect(readSpot()).toBeNull();
+    expect(saveSpot(12, 99)).toEqual({ page: 12, at: 99 });
+    expect(readSpot()).toEqual({ page: 12, at: 99 });
+    localStorage.setItem(KEYS.mushafSpot, JSON.stringify({ page: 0 }));
+    expect(readSpot()).toBeNull();
+  });
+});
+
+describe("swipes", () => {
+  it.each([
+    [60, 0, "next"],
+    [-60, 10, "prev"],
+    [50, 0, null],
+    [55, 0, null],
+    [80, 90, null],
+    [-200, -150, "prev"],
+  ])("dx %i, dy %i turns %s", (dx, dy, turn) => {
+    expect(swipeTurn(dx, dy)).toBe(turn);
+  });
+});
+
+describe("fitPageText", () => {
+  /** A page whose text height grows with the square of its size, as wrapped text does. */
+  function page(W: number, H: number, weight: number, zoom = 1, factor = 1) {
+    let size = 0;
+    const applied: number[] = [];
+    let measured = 0;
+    const target = {
+      page: 7,
+      zoom,
+      weight,
+      width: W,
+      height: H,
+      apply: (px: number) => {
+        size = px;
+        applied.push(px);
+      },
+      measure: () => {
+        measured++;
+        return (weight * 0.91 * size * size * factor) / W + size;
+      },
+    };
+    return { target, applied, height: () => target.measure(), count: () => measured };
+  }
+
+  it.each([
+    ["a phone page", 340, 620, 1400],
+    ["a desktop page", 520, 700, 1400],
+    ["a dense page", 340, 560, 2600],
+    ["a text that measures taller than the estimate", 340, 620, 1400, 1.6],
+  ])("fits %s into its box, filling most of it", (_, W, H, weight, factor = 1) => {
+    const p = page(W, H, weight, 1, factor);
+    const size = fitPageText(p.target) as number;
+    expect(size).toBe(p.applied.at(-1));
+    const height = p.height();
+    expect(height).toBeLessThanOrEqual(H - 1);
+    expect(height / (H - 1)).toBeGreaterThan(0.85);
+  });
+
+  it("reuses a size found before for the same page, zoom and box", () => {
+    const first = page(340, 620, 1400);
+    const size = fitPageText(first.target);
+    const again = page(340.4, 620.2, 1400);
+    expect(fitPageText(again.target)).toBe(size);
+    expect(again.count()).toBe(0);
+    expect(again.applied).toEqual([size]);
+  });
+
+  it("caps a short page at 40 px and does nothing for a box under 40 px", () => {
+    const short = page(340, 620, 60);
+    expect(fitPageText(short.target)).toBeLessThanOrEqual(42);
+    expect(short.applied[0]).toBe(40);
+    const tiny = page(30, 600, 1400);
+    expect(fitPageText(tiny.target)).toBeUndefined();
+    expect(tiny.applied).toEqual([]);
+  });
+});
