@@ -1,0 +1,136 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KEYS } from "../content/keys";
+import { MushafReader } from "./MushafReader";
+import { assembleMushaf } from "./mushaf-assembly";
+import { readAyahPayload } from "./mushaf-source";
+import { payloadFor } from "./test/quran-fixture";
+
+const data = assembleMushaf(
+  Array.from({ length: 30 }, (_, i) =>
+    readAyahPayload(payloadFor(`https://p.test/v1/juz/${i + 1}/quran-uthmani`), i + 1),
+  ).flat(),
+);
+
+const shownPage = () => screen.getByRole("article").getAttribute("aria-label");
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
+
+function open(page?: number) {
+  if (page !== undefined) localStorage.setItem(KEYS.mushafLast, JSON.stringify({ page, at: 1 }));
+  return render(<MushafReader data={data} />);
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+describe("the mushaf viewer", () => {
+  it("opens on page 1 without a last position and on 604 for a stored 700", () => {
+    open();
+    expect(shownPage()).toBe("صفحة 1 من المصحف");
+    cleanup();
+    open(700);
+    expect(shownPage()).toBe("صفحة 604 من المصحف");
+  });
+
+  it("turns with the arrow keys, keeps the last page and marks the day, and stops at 604", () => {
+    open(603);
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    expect(shownPage()).toBe("صفحة 604 من المصحف");
+    expect(stored(KEYS.mushafLast).page).toBe(604);
+    expect(stored(KEYS.readDays)).toHaveLength(1);
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    expect(shownPage()).toBe("صفحة 604 من المصحف");
+    expect(screen.getByRole("button", { name: "الصفحة التالية" })).toHaveProperty("disabled", true);
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(shownPage()).toBe("صفحة 603 من المصحف");
+  });
+
+  it("draws the surah headings and basmala lines of a page", () => {
+    open(1);
+    const page1 = within(screen.getByRole("article"));
+    expect(page1.getByRole("heading", { name: "سورة الفاتحة" })).toBeTruthy();
+    expect(page1.queryByText("بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ")).toBeNull();
+    cleanup();
+    open(3);
+    expect(within(screen.getByRole("article")).queryAllByRole("heading")).toHaveLength(0);
+  });
+
+  it("turns on a 60-pixel swipe to the right, not on 50, and opens the register dialog on a long press", async () => {
+    open(10);
+    const paper = screen.getByRole("article");
+    const swipe = (dx: number) => {
+      fireEvent.touchStart(paper, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchMove(paper, { touches: [{ clientX: 200 + dx, clientY: 300 }] });
+      fireEvent.touchEnd(paper, { changedTouches: [{ clientX: 200 + dx, clientY: 300 }] });
+    };
+    swipe(50);
+    expect(shownPage()).toBe("صفحة 10 من المصحف");
+    swipe(60);
+    expect(shownPage()).toBe("صفحة 11 من المصحف");
+
+    fireEvent.touchStart(paper, { touches: [{ clientX: 200, clientY: 300 }] });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 650)));
+    fireEvent.touchEnd(paper, { changedTouches: [{ clientX: 290, clientY: 300 }] });
+    expect(shownPage()).toBe("صفحة 11 من المصحف");
+    const dialog = screen.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" });
+    expect(within(dialog).getByText("لا توجد ختمة جارية — ابدأ ختمة أولًا ليُحسب إنجازك اليومي.")).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "نعم، قرأتها" })).toHaveProperty("disabled", true);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("saves the spot from 'آخر موضع' when none is saved, and goes to it once saved", async () => {
+    const user = userEvent.setup();
+    open(20);
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(screen.getByRole("button", { name: "آخر موضع" }));
+    expect(stored(KEYS.mushafSpot).page).toBe(20);
+    expect(shownPage()).toBe("صفحة 20 من المصحف");
+    expect(screen.getByRole("status").textContent).toBe("حُفظ موضع القراءة عند صفحة 20");
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(screen.getByRole("button", { name: "آخر موضع" }));
+    expect(shownPage()).toBe("صفحة 20 من المصحف");
+    expect(screen.getByRole("status").textContent).toBe("إلى موضعك المحفوظ — صفحة 20");
+  });
+
+  it("goes to page 6 as soon as 6 is typed in the pages sheet", async () => {
+    const user = userEvent.setup();
+    open(100);
+    await user.click(screen.getByRole("button", { name: /اختيار صفحة/ }));
+    await user.type(screen.getByRole("spinbutton", { name: "رقم الصفحة" }), "6");
+    expect(shownPage()).toBe("صفحة 6 من المصحف");
+    await user.type(screen.getByRole("spinbutton", { name: "رقم الصفحة" }), "1");
+    expect(shownPage()).toBe("صفحة 61 من المصحف");
+  });
+
+  it("starts a khatmah from the tools, registers the page and tints it", async () => {
+    const user = userEvent.setup();
+    open(1);
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(within(screen.getByRole("dialog")).getAllByRole("button", { name: "ختمة جديدة" })[0]);
+    await user.click(screen.getByRole("button", { name: "صفحات يوميًا" }));
+    await user.click(screen.getByRole("button", { name: "15 صفحات" }));
+    expect(screen.getByText("604 صفحة على 41 يومًا")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "ابدأ الختمة" }));
+    expect(stored(KEYS.khatmah).current).toMatchObject({ days: 41, perDay: 15, startPage: 1 });
+
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(screen.getByRole("button", { name: "هل قرأت هذه الصفحة؟ سجّلها" }));
+    await user.click(screen.getByRole("button", { name: "نعم، قرأتها" }));
+    expect(screen.getByRole("article").dataset.read).toBe("read");
+    expect(Object.keys(stored(KEYS.khatmah).current.read)).toEqual(["1"]);
+  });
+
+  it("zooms in steps and stores the zoom with the brightness", async () => {
+    const user = userEvent.setup();
+    open(1);
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(screen.getByRole("button", { name: "حجم الخط" }));
+    for (let i = 0; i < 12; i++) await user.click(screen.getByRole("button", { name: "تكبير الخط" }));
+    expect(screen.getByText("160%")).toBeTruthy();
+    fireEvent.change(screen.getByRole("slider", { name: "سطوع صفحة المصحف" }), { target: { value: "35" } });
+    expect(stored(KEYS.mushafView)).toEqual({ zoom: 1.6, bright: 35 });
+  });
+});
