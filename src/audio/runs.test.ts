@@ -54,12 +54,15 @@ describe("runDownloads", () => {
   it("records every other failure once and goes on", async () => {
     const run = downloader({ 2: "HTTP", 4: "CORRUPT" });
     const seen: number[] = [];
+    const arrived: number[] = [];
     const result = await runDownloads("all", "r", [1, 2, 3, 4, 5], {
       download: run.download,
       onFailure: (f) => seen.push(f.n),
+      onArrived: (n) => arrived.push(n),
     });
     expect(run.asked).toEqual([1, 2, 3, 4, 5]);
     expect(seen).toEqual([2, 4]);
+    expect(arrived).toEqual([1, 3, 5]);
     expect(result.arrived).toBe(3);
   });
 

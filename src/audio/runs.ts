@@ -68,6 +68,8 @@ export interface RunHooks {
   onProgress?: (progress: RunProgress) => void;
   /** Each recorded failure, as it happens. */
   onFailure?: (failure: RunFailure) => void;
+  /** Each file that arrived and is stored. */
+  onArrived?: (surah: number, size: number) => void;
   custom?: DownloadOptions["custom"];
 }
 
@@ -129,6 +131,7 @@ export async function runDownloads(
       );
       result.arrived++;
       result.bytes += size;
+      hooks.onArrived?.(n, size);
     } catch (error) {
       const code = errorCodeOf(error);
       if (code === "CANCELLED") {

@@ -121,8 +121,12 @@ export function useListen(audioRef: RefObject<HTMLAudioElement | null>): [Listen
     return playerRef.current;
   }, [audioRef]);
 
+  // Only the latest reading of the store counts: an earlier one may finish after it.
+  const refreshSeq = useRef(0);
   const refresh = useCallback(async (rid: string) => {
+    const seq = ++refreshSeq.current;
     const [keys, usage] = await Promise.all([cachedKeys(rid), audioUsage()]);
+    if (seq !== refreshSeq.current) return;
     if (live.current.reciter === rid) setSaved(savedSurahs(keys, rid));
     setStoreBytes(usage.bytes);
   }, []);
@@ -325,6 +329,8 @@ export function useListen(audioRef: RefObject<HTMLAudioElement | null>): [Listen
                 })
             : undefined,
           onFailure: kind === "retry" ? (failure) => setFailures((list) => [...list, failure]) : undefined,
+          // The cards show each surah as saved the moment it arrives.
+          onArrived: () => void refresh(rid),
         });
       } finally {
         setRuns((c) => c - 1);

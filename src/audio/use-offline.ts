@@ -52,6 +52,9 @@ export function useOffline() {
   const alive = useRef(true);
   const reciterRef = useRef(reciter);
   reciterRef.current = reciter;
+  /** Changes whenever the mushaf is built or deleted here, so an older reading of it is dropped. */
+  const mushafEpoch = useRef(0);
+  const refreshSeq = useRef(0);
 
   useEffect(() => {
     alive.current = true;
@@ -70,9 +73,12 @@ export function useOffline() {
 
   const refresh = useCallback(async () => {
     const rid = reciterRef.current;
+    const epoch = mushafEpoch.current;
+    const seq = ++refreshSeq.current;
     const [isReady, keys, usage] = await Promise.all([isMushafReady(), cachedKeys(rid), audioUsage()]);
-    if (!alive.current) return;
-    setReady(isReady);
+    // Only the latest reading counts: an earlier one may finish after it.
+    if (!alive.current || seq !== refreshSeq.current) return;
+    if (epoch === mushafEpoch.current) setReady(isReady);
     if (reciterRef.current === rid) setSavedCount(savedSurahs(keys, rid).size);
     setStoreBytes(usage.bytes);
   }, []);
@@ -106,6 +112,7 @@ export function useOffline() {
       await loadMushaf((event) => {
         if (alive.current) setMushafProgress(event);
       });
+      mushafEpoch.current++;
       if (!alive.current) return;
       setReady(true);
       setPhase("idle");
@@ -120,6 +127,7 @@ export function useOffline() {
   const deleteMushaf = useCallback(async () => {
     if (!window.confirm(OFFLINE_TEXTS.mushafConfirm)) return;
     await clearMushaf();
+    mushafEpoch.current++;
     setReady(false);
     setMushafProgress(null);
     setPhase("idle");
@@ -156,6 +164,7 @@ export function useOffline() {
       onFailure: (failure) => {
         if (alive.current) setMessage(failure.text);
       },
+      onArrived: () => void refresh(),
     });
     if (!alive.current) return;
     setRun(null);
