@@ -23,13 +23,13 @@ export default function ListenScreen() {
       {/* biome-ignore lint/a11y/useMediaCaption: recitations have no caption track; the ayah text is in the mushaf */}
       <audio ref={audioRef} preload="none" hidden data-testid="listen-audio" />
 
-      <nav className={styles.strip} aria-label="القرّاء">
+      <fieldset className={styles.strip} aria-label="القرّاء">
         {state.reciters.map((r) => (
           <ChipButton key={r.id} active={r.id === state.reciter} onClick={() => actions.chooseReciter(r.id)}>
             {r.name}
           </ChipButton>
         ))}
-      </nav>
+      </fieldset>
 
       <ListenPlayerCard state={state} actions={actions} />
       {state.message ? (
