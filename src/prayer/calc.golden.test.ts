@@ -34,6 +34,10 @@ const CLOCK_TIMES: [number, number][] = [
   [12, 0],
   [23, 59],
 ];
+// A city is 366 days × 6 times × 2 oracles, done in well under a second on an idle
+// machine. The comparison is pure computation, so a time limit would only measure how
+// busy the machine is: under load it once ran past Vitest's default 5 s and failed.
+const CITY_TIME_LIMIT_MS = 120_000;
 
 /** The tolerance the golden file records for one oracle and timing. */
 function toleranceFor(oracle: string, key: string): Tolerance {
@@ -81,7 +85,7 @@ for (const city of golden.cities) {
   describe(`${city.id} (${city.zone})`, () => {
     useTimeZone(city.zone);
 
-    it("agrees with adhan and praytime on every row", () => {
+    it("agrees with adhan and praytime on every row", { timeout: CITY_TIME_LIMIT_MS }, () => {
       const faults: string[] = [];
       city.rows.forEach(([date, method, school, tuned, adhan, praytime], index) => {
         const [y, m, d] = date.split("-").map(Number);

@@ -15,14 +15,28 @@ export function useTimeZone(zone: string): void {
   });
 }
 
+// Building an Intl.DateTimeFormat costs about twenty times as much as formatting with
+// one: a fresh formatter per call made the golden comparison spend nine tenths of its
+// time here. One formatter per zone is kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-GB", {
+      timeZone: zone,
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
 /** "HH:MM" of a moment on the clock of `zone`, read through Intl rather than the process zone. */
 export function clockIn(zone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone: zone,
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(new Date(at));
+  const parts = formatterFor(zone).formatToParts(new Date(at));
   const piece = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
   return `${piece("hour")}:${piece("minute")}`;
 }
