@@ -83,7 +83,6 @@ export const DEFAULT_APPROVED_HOSTS = [
   "api.quran.gading.dev",
   "*.mp3quran.net",
   "cdn.islamic.network",
-  "download.quranicaudio.com",
   "everyayah.com",
 ] as const;
 

@@ -22,8 +22,8 @@ export const config = {
   audioServerHost: setting("VITE_AUDIO_SERVER_HOST", "https://server{n}.mp3quran.net"),
   /** Edition audio host (surah and per-ayah files by edition id and bit rate). */
   audioEditionHost: setting("VITE_AUDIO_EDITION_HOST", "https://cdn.islamic.network"),
-  /** Audio network host with reciter paths ending in a reading folder. */
-  audioNetworkHost: setting("VITE_AUDIO_NETWORK_HOST", "https://download.quranicaudio.com"),
+  /** Whole-surah files of the numbered servers' network ("/audio/<path>/<NNN>.mp3"). */
+  audioNetworkHost: setting("VITE_AUDIO_NETWORK_HOST", "https://cdn.mp3quran.net"),
   /** Per-ayah recitation host used by the memorisation teacher. */
   audioAyahHost: setting("VITE_AUDIO_AYAH_HOST", "https://everyayah.com"),
   /** Platform API base; empty means the page's own origin. */
