@@ -60,7 +60,7 @@ test("the mushaf builds with progress, then shows page 1 and page 604 fitted wit
   page,
 }) => {
   const errors = watchErrors(page);
-  await slowJuz(page, 150);
+  await slowJuz(page, 500);
   await openApp(page, "/mushaf");
   await expect(page.getByText("جارٍ تجهيز المصحف كاملًا على جهازك…")).toBeVisible();
   await expect(page.getByText(/^([1-9]|[12]\d) من 30 جزءًا — \d+%$/)).toBeVisible({ timeout: 15_000 });

@@ -14,6 +14,7 @@ import type { MushafData } from "./mushaf-types";
 import {
   copyMessage,
   dimOpacity,
+  forgetFittedSizes,
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
   layoutPages,
@@ -47,16 +48,27 @@ function useNotice(): [string, (text: string) => void] {
   return [notice, notify];
 }
 
-/** Bumps once the web fonts are in, so the page is fitted again with the real faces. */
+/**
+ * Bumps whenever web fonts finish loading, so the page is fitted again with the real
+ * faces. The Quran face is fetched only once text asks for it, which can be after
+ * `fonts.ready` first settles, so every finished load counts.
+ */
 function useFontsReady(): number {
   const [ready, setReady] = useState(0);
   useEffect(() => {
+    const fonts = typeof document === "undefined" ? undefined : document.fonts;
+    if (!fonts) return;
     let live = true;
-    document.fonts?.ready.then(() => {
-      if (live) setReady((n) => n + 1);
-    });
+    const bump = () => {
+      if (!live) return;
+      forgetFittedSizes();
+      setReady((n) => n + 1);
+    };
+    fonts.ready.then(bump, () => {});
+    fonts.addEventListener?.("loadingdone", bump);
     return () => {
       live = false;
+      fonts.removeEventListener?.("loadingdone", bump);
     };
   }, []);
   return ready;

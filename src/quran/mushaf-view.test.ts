@@ -173,6 +173,17 @@ describe("fitPageText", () => {
     expect(height / (H - 1)).toBeGreaterThan(0.85);
   });
 
+  it("scales the fitted size by the reader's zoom", () => {
+    const fitted = fitPageText(page(340, 620, 1400).target) as number;
+    const zoomed = page(340, 620, 1400, 1.6);
+    expect(fitPageText(zoomed.target)).toBe(Math.round(fitted * 1.6 * 100) / 100);
+    expect(zoomed.count()).toBe(0);
+    const smaller = page(360, 620, 1400, 0.8);
+    const size = fitPageText(smaller.target) as number;
+    expect(smaller.height()).toBeLessThan(0.75 * 619);
+    expect(size).toBeGreaterThan(9);
+  });
+
   it("reuses a size found before for the same page, zoom and box", () => {
     const first = page(340, 620, 1400);
     const size = fitPageText(first.target);

@@ -162,24 +162,72 @@ export interface FitTarget {
   measure(): number;
 }
 
+const floor2 = (n: number) => Math.floor(n * 100) / 100;
+
+/**
+ * The last steps of a fit: the two corrections can stop with the text a little taller
+ * than its box (a line cut off) or well short of it (headings and the basmala grow
+ * only linearly with the size). Shrink by the ratio while it overflows, grow towards
+ * the box while it falls short, and end on a size that was measured to fit.
+ */
+function settle(target: FitTarget, H: number, start: number): number {
+  let size = start;
+  let fitting: number | undefined;
+  for (let step = 0; step < 4; step++) {
+    const T = target.measure();
+    if (T === 0) return size;
+    let next: number;
+    if (T <= H) {
+      fitting = size;
+      if (H / T < 1.04) return size;
+      next = Math.min(42, size * Math.sqrt(H / T) * 0.995);
+      if (next - size < 0.2) return size;
+    } else {
+      if (size <= 8) return size;
+      next = Math.max(8, size * (H / T) * 0.99);
+    }
+    size = floor2(next);
+    target.apply(size);
+  }
+  if (target.measure() <= H) return size;
+  const safe = fitting ?? 8;
+  target.apply(safe);
+  return safe;
+}
+
 /**
  * Fits the page's text into its box without scrolling: a first size from the text
  * weight (0.91 = 0.52 em per character × 1.75 line height), then up to two corrections
  * by the square root of the height ratio (the text's height grows with the square of its
- * size). Should the text still stand taller than the box, it is shrunk by the ratio
- * itself until it fits, so that no line of the page is ever cut off.
+ * size), then `settle`, so that the page is filled and no line of it is ever cut off.
+ *
+ * The reader's zoom scales the fitted size: at 100% the page fits exactly; a larger
+ * zoom is the reader asking for bigger letters, and the page then scrolls; a smaller
+ * one leaves a margin around the text.
  */
 export function fitPageText(target: FitTarget): number | undefined {
   const W = target.width;
   const H = target.height - 1;
   if (W < 40 || H < 40) return undefined;
-  const key = `${target.page}|${target.zoom}|${Math.round(W)}|${Math.round(H)}`;
+  const box = `${target.page}|${Math.round(W)}|${Math.round(H)}`;
+  const key = `${box}|${target.zoom}`;
   const known = fontMemory.get(key);
   if (known !== undefined) {
     target.apply(known);
     return known;
   }
-  let size = clamp(round2(Math.sqrt((H * W) / (target.weight * 0.91)) * target.zoom), 9, 40);
+  let fitted = fontMemory.get(`${box}|1`);
+  if (fitted === undefined) fitted = fitToBox(target, W, H);
+  const size = target.zoom === 1 ? fitted : round2(fitted * target.zoom);
+  target.apply(size);
+  if (fontMemory.size > FONT_MEMORY_MAX) fontMemory.clear();
+  fontMemory.set(`${box}|1`, fitted);
+  fontMemory.set(key, size);
+  return size;
+}
+
+function fitToBox(target: FitTarget, W: number, H: number): number {
+  let size = clamp(round2(Math.sqrt((H * W) / (target.weight * 0.91))), 9, 40);
   target.apply(size);
   for (let i = 0; i < 2; i++) {
     const T = target.measure();
@@ -193,17 +241,12 @@ export function fitPageText(target: FitTarget): number | undefined {
     size = round2(next);
     target.apply(size);
   }
-  for (let guard = 0; guard < 3; guard++) {
-    const T = target.measure();
-    if (T <= H || size <= 8) break;
-    size = Math.max(8, Math.floor(size * (H / T) * 0.99 * 100) / 100);
-    target.apply(size);
-  }
-  if (fontMemory.size > FONT_MEMORY_MAX) fontMemory.clear();
-  fontMemory.set(key, size);
-  return size;
+  return settle(target, H, size);
 }
 
-export function clearFontMemoryForTests(): void {
+/** Sizes measured before the Quran face arrived were measured in a fallback face. */
+export function forgetFittedSizes(): void {
   fontMemory.clear();
 }
+
+export const clearFontMemoryForTests = forgetFittedSizes;
