@@ -18,7 +18,7 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
   const value = Number(mode === "days" ? days : perDay);
   const preview = previewPlan(mode, value, start, dateKey());
 
-  const start_ = () => {
+  const begin = () => {
     const record =
       mode === "days"
         ? startKhatmah(preview.days, undefined, start)
@@ -82,7 +82,7 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
         </p>
         <p className={styles.muted}>التوزيع دقيق: الأيام الأولى قد تحمل صفحة زائدة حتى تُقرأ كل الصفحات.</p>
       </div>
-      <button type="button" className={styles.primary} onClick={start_}>
+      <button type="button" className={styles.primary} onClick={begin}>
         ابدأ الختمة
       </button>
     </div>
