@@ -230,3 +230,44 @@ describe("with the plugin", () => {
     expect(await supportsOverlayPreview()).toBe(false);
   });
 });
+
+describe("through the shell's bridge", () => {
+  it("reaches the plugin the shell lists, through the plugin library, and answers", async () => {
+    // The bridge as the phone's shell injects it: the plugin library sends each listed
+    // method to `nativePromise`. A plugin object that the wrapper awaited as a value
+    // would leave this call waiting for ever.
+    const nativePromise = vi.fn(async (_plugin: string, method: string) =>
+      method === "syncAdhan"
+        ? { exactAlarms: false }
+        : { items: [{ id: "azan1", name: "أذان", downloaded: true }] },
+    );
+    vi.stubGlobal("androidBridge", { postMessage: () => {} });
+    vi.stubGlobal("Capacitor", {
+      isNativePlatform: () => true,
+      getPlatform: () => "android",
+      isPluginAvailable: (name: string) => name === "Diverid",
+      PluginHeaders: [
+        {
+          name: "Diverid",
+          methods: [
+            { name: "syncAdhan", rtype: "promise" },
+            { name: "listMuezzins", rtype: "promise" },
+          ],
+        },
+      ],
+      nativePromise,
+    });
+    expect(nativeAvailable()).toBe(true);
+    const times = [{ key: "Isha", label: "العشاء", at: 1_741_194_840_000 }];
+    await expect(syncAdhan({ enabled: true, times })).resolves.toEqual({ exactAlarms: false });
+    await expect(listMuezzins()).resolves.toEqual([{ id: "azan1", name: "أذان", downloaded: true }]);
+    expect(nativePromise).toHaveBeenCalledWith("Diverid", "syncAdhan", {
+      enabled: true,
+      muezzin: "azan1",
+      adhanMode: "alert",
+      times: JSON.stringify(times),
+    });
+    // A method the shell does not list fails inside the library: the call gives its fallback.
+    await expect(ensureExactAlarms()).resolves.toBe(true);
+  });
+});

@@ -4,7 +4,7 @@
 // never rejects: an absent plugin, a refusal, an exception or an empty answer all give
 // the call's fixed fallback, so a screen only ever asks `nativeAvailable()` to choose
 // between the native path and the web path.
-import { isPluginAvailable, nativePlugin } from "../platform/device";
+import { isPluginAvailable } from "../platform/device";
 
 export const NATIVE_PLUGIN_NAME = "Diverid";
 
@@ -17,14 +17,44 @@ export type DiveridPlugin = Record<string, Call>;
 // undefined: not looked up yet; null: looked up and absent.
 let handle: DiveridPlugin | null | undefined;
 
+// The plugin library registers the plugin once, on the first call. Its plugin object
+// is a proxy that answers every property with a method, `then` included: a promise
+// resolved with it takes it for a promise and waits for ever. So it travels boxed.
+let registering: Promise<{ plugin: DiveridPlugin }> | null = null;
+
+function registeredPlugin(): Promise<{ plugin: DiveridPlugin }> {
+  if (!registering) {
+    const loading = import("@capacitor/core").then((core) => ({
+      plugin: core.registerPlugin<DiveridPlugin>(NATIVE_PLUGIN_NAME),
+    }));
+    // A library chunk that failed to load (offline after an update) is tried again next time.
+    loading.catch(() => {
+      if (registering === loading) registering = null;
+    });
+    registering = loading;
+  }
+  return registering;
+}
+
+/** Each operation loads the plugin library on first use, then calls the shell's plugin. */
+function shellPlugin(): DiveridPlugin {
+  return new Proxy({} as DiveridPlugin, {
+    get(_target, operation) {
+      if (typeof operation !== "string" || operation === "then") return undefined;
+      return async (options?: Record<string, unknown>) => {
+        const { plugin } = await registeredPlugin();
+        return plugin[operation](options);
+      };
+    },
+  });
+}
+
 /**
  * Takes the plugin handle, once: only on the native platform and only when the shell
  * carries a plugin of that name. Later calls keep the first answer.
  */
 export function initNative(): boolean {
-  if (handle === undefined) {
-    handle = isPluginAvailable(NATIVE_PLUGIN_NAME) ? nativePlugin<DiveridPlugin>(NATIVE_PLUGIN_NAME) : null;
-  }
+  if (handle === undefined) handle = isPluginAvailable(NATIVE_PLUGIN_NAME) ? shellPlugin() : null;
   return handle !== null;
 }
 
