@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { CalculationParameters, Coordinates, PrayerTimes } from "adhan";
 import { openApp, watchErrors } from "./helpers";
 
 test.skip(({ isMobile }) => !isMobile, "phone only");
@@ -64,13 +65,95 @@ for (const mode of ["fail", "html"] as const) {
   });
 }
 
-test("without any positioning the screen uses Cairo for now and says so", async ({ page }) => {
-  await openApp(page, "/prayer");
-  await expect(page.getByText("تعذّر تحديد موقعك — استخدمنا القاهرة مؤقتًا ويمكنك تغيير المدينة")).toBeVisible({
-    timeout: 20_000,
+test("with positioning refused and no plugin, a first visit saves Cairo for now, says so for 4 s and shows Cairo's times", async ({
+  page,
+  context,
+}) => {
+  // No permission granted: the browser refuses the position request.
+  await context.clearPermissions();
+  await page.clock.install({ time: new Date("2025-03-05T09:00:00+02:00") });
+  const answer = page.waitForResponse(
+    (r) =>
+      r.url().startsWith(`${timingsHost()}/v1/timings/05-03-2025?`) && r.url().includes("latitude=30.0444"),
+  );
+  await openApp(page, "/");
+  // From here the clock moves only in 50 ms steps, until the notice is up: it then came
+  // within the last step, and its 4 s are counted on that clock.
+  await page.clock.pauseAt(new Date("2025-03-05T09:01:00+02:00"));
+  await page.evaluate(() => {
+    location.hash = "#/prayer";
+  });
+  const notice = page
+    .getByRole("status")
+    .filter({ hasText: "تعذّر تحديد موقعك — استخدمنا القاهرة مؤقتًا ويمكنك تغيير المدينة" });
+  await expect(async () => {
+    if ((await notice.count()) === 0) await page.clock.runFor(50);
+    await expect(notice).toBeVisible({ timeout: 50 });
+  }).toPass({ intervals: [0], timeout: 20_000 });
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "null")),
+  ).toMatchObject({
+    mode: "manual",
+    cityId: "cairo",
+    label: "القاهرة — مصر (افتراضي مؤقت)",
+    lat: 30.0444,
+    lng: 31.2357,
   });
   await expect(page.locator("header").getByText("القاهرة — مصر (افتراضي مؤقت)")).toBeVisible();
-  await expect(page.getByRole("list", { name: "مواقيت اليوم" }).locator("li")).toHaveCount(6);
+
+  const body = await (await answer).json();
+  const list = page.getByRole("list", { name: "مواقيت اليوم" });
+  await expect(list.locator("li")).toHaveCount(6);
+  for (const key of Object.keys(PRAYER_LABELS)) {
+    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(body.data.timings[key]);
+  }
+
+  await page.clock.runFor(3_900);
+  await expect(notice).toBeVisible();
+  await page.clock.runFor(150);
+  await expect(notice).toHaveCount(0);
+});
+
+test("with the timings service down, the screen shows the device's times marked local, from the store for the rest of the day", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2025-03-05T09:00:00+02:00") });
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      "nuvra.prayer.v2",
+      JSON.stringify({ mode: "manual", cityId: "cairo", label: "القاهرة — مصر", lat: 30.0444, lng: 31.2357 }),
+    );
+  });
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(`${timingsHost()}/v1/timings/`)) asked.push(new URL(r.url()).pathname);
+  });
+  await page.route(`${timingsHost()}/v1/timings/**`, (route) => route.abort("connectionrefused"));
+
+  await openApp(page, "/prayer");
+  const local = page.locator('[data-source="local"]');
+  await expect(local).toHaveText("تعذّر الوصول إلى خدمة المواقيت — المواقيت محسوبة على جهازك");
+  const list = page.getByRole("list", { name: "مواقيت اليوم" });
+  const shown = async () => (await list.locator("li").allInnerTexts()).join("|");
+  for (const key of Object.keys(PRAYER_LABELS)) {
+    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(/\d\d:\d\d/);
+  }
+  const times = await shown();
+  expect(asked).toEqual(["/v1/timings/05-03-2025"]);
+
+  // The service is back, and it is evening: the day's entry is served without asking.
+  await page.unroute(`${timingsHost()}/v1/timings/**`);
+  await page.clock.setSystemTime(new Date("2025-03-05T23:59:00+02:00"));
+  await page.reload();
+  await expect(page.locator("#root main")).toBeVisible();
+  await expect(local).toBeVisible();
+  expect(await shown()).toBe(times);
+  expect(asked).toEqual(["/v1/timings/05-03-2025"]);
+
+  // Past midnight with the screen open, the new day is asked for within a second.
+  await page.clock.runFor(61_000);
+  await expect(page.locator('[data-source="service"]')).toBeVisible();
+  expect(asked).toEqual(["/v1/timings/05-03-2025", "/v1/timings/06-03-2025"]);
 });
 
 test("the home card shows the next prayer with a running countdown", async ({ page }) => {
@@ -98,4 +181,69 @@ test("the home card shows the next prayer with a running countdown", async ({ pa
   await card.click();
   await expect(page).toHaveURL(/#\/prayer$/);
   await expect(page.getByRole("heading", { level: 1, name: "مواقيت الصلاة" })).toBeVisible();
+});
+
+const fromArabicDigits = (text: string) => text.replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d)));
+
+test("the home card at Maghrib with 10 iqamah minutes: the adhan window counting down from 00:10:00, then the iqamah", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2025-03-05T16:00:00+02:00") });
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      "nuvra.prayer.v2",
+      JSON.stringify({
+        mode: "manual",
+        cityId: "cairo",
+        label: "القاهرة — مصر",
+        lat: 30.0444,
+        lng: 31.2357,
+        iqamah: { enabled: true, Fajr: 20, Dhuhr: 15, Asr: 15, Maghrib: 10, Isha: 15 },
+      }),
+    );
+  });
+  await openApp(page, "/");
+  const card = page.locator('a[href="#/prayer"]').filter({ has: page.getByRole("list") });
+  const column = card.getByRole("listitem").filter({ hasText: "المغرب" });
+  const shown = fromArabicDigits((await column.textContent()) ?? "").match(/\d\d:\d\d/)?.[0];
+  // The card's own Maghrib, which the independent oracle confirms to the minute.
+  const oracle = new PrayerTimes(
+    new Coordinates(30.0444, 31.2357),
+    new Date(2025, 2, 5),
+    new CalculationParameters("Other", 19.5, 17.5),
+  ).maghrib;
+  const maghrib = new Date(`2025-03-05T${shown}:00+02:00`);
+  expect(Math.abs(maghrib.getTime() - oracle.getTime())).toBeLessThanOrEqual(60_000);
+
+  // Date stays at the given moment while the card's one-second timer keeps running.
+  await page.clock.setFixedTime(maghrib);
+  await expect(card).toContainText("حان الآن وقت صلاة المغرب");
+  await expect(card).toContainText("صلاة المغرب");
+  await expect(card).toContainText("متبقي على الإقامة");
+  await expect(card.getByRole("timer")).toHaveText("٠٠:١٠:٠٠");
+
+  await page.clock.setFixedTime(new Date(maghrib.getTime() + 10 * 60_000));
+  await expect(card).toContainText("حان وقت الإقامة");
+  await expect(card).toContainText("أقيمت الصلاة — تقبّل الله");
+  await expect(card.getByRole("timer")).toHaveCount(0);
+
+  // Five minutes later the window has closed: the next prayer, Isha, with its countdown.
+  await page.clock.setFixedTime(new Date(maghrib.getTime() + 15 * 60_000));
+  await expect(card).toContainText("الصلاة القادمة");
+  await expect(card).toContainText("صلاة العشاء");
+  await expect(card.getByRole("timer")).toHaveText(/^[٠-٩]{2}:[٠-٩]{2}:[٠-٩]{2}$/);
+});
+
+test("after midnight into a Friday the home screen shows the Friday card within a minute", async ({
+  page,
+}) => {
+  // Thursday 6 March 2025, a minute before midnight in Cairo.
+  await page.clock.install({ time: new Date("2025-03-06T23:58:30+02:00") });
+  await openApp(page, "/");
+  await page.clock.pauseAt(new Date("2025-03-06T23:59:50+02:00"));
+  const friday = page.getByRole("link").filter({ hasText: "جمعة مباركة" });
+  await expect(friday).toHaveCount(0);
+  await page.clock.runFor(10_000 + 60_000);
+  await expect(friday).toBeVisible();
+  await expect(friday).toHaveAttribute("href", "#/friday");
 });
