@@ -61,9 +61,13 @@ describe("the reader", () => {
     expect(screen.getByText("1 / 3")).toBeTruthy();
     expect(JSON.parse(localStorage.getItem(progressKey("trio")) ?? "{}")).toEqual({ t2: 3 });
 
+    // The last item is done while the first is still open: the view goes back up to it,
+    // and the category is not called done.
     await user.click(counterOf("الذكر الثالث للختام"));
-    expect(screen.getByRole("status").textContent).toBe("أتممت أذكار هذا القسم اليوم، تقبّل الله منك");
+    expect(screen.getByRole("status").textContent).toBe("تم بحمد الله — إلى الذكر التالي: الذكر الأول…");
+    await waitFor(() => expect(scrolled).toHaveBeenCalledWith("t1"));
     await user.click(counterOf("الذكر الأول"));
+    expect(screen.getByRole("status").textContent).toBe("أتممت أذكار هذا القسم اليوم، تقبّل الله منك");
     expect(screen.getByText("3 / 3")).toBeTruthy();
     expect(screen.getAllByText("أتممت أذكار هذا القسم اليوم، تقبّل الله منك").length).toBeGreaterThan(0);
     expect(

@@ -1,7 +1,6 @@
 import { ListChecks, Minimize2, Plus, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PersonalDhikr } from "../content/settings";
-import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
 import { Card, NoteBox, Ornament, PageHeader } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
@@ -37,6 +36,7 @@ import {
 } from "./progress";
 import { ReaderItemCard } from "./ReaderItemCard";
 import { findReaderCategory, type ReaderItem, readerItems } from "./reader";
+import { useAdhkarCategories } from "./use-categories";
 import { useDayProgress } from "./use-day-progress";
 
 type SheetState = { item: PersonalDhikr | null } | null;
@@ -64,7 +64,7 @@ function usePassingMessage() {
 
 export default function AdhkarReaderScreen({ params }: ScreenProps) {
   const categoryId = params.id ?? "";
-  const { categories } = useContent();
+  const categories = useAdhkarCategories();
   const { settings, update } = useSettings();
   const { navigate } = useLocation();
   const custom = useMemo(() => checkedCustom(settings.custom), [settings.custom]);
@@ -152,6 +152,7 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
         title={category.title}
         subtitle={category.subtitle}
         to="/adhkar"
+        className={styles.header}
         right={
           <>
             <button
@@ -165,11 +166,11 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
               }}
             >
               <Minimize2 size={15} aria-hidden />
-              <span>تصغير</span>
+              <span className={styles.headLabel}>تصغير</span>
             </button>
-            <button type="button" className={styles.headButton} onClick={resetAll}>
+            <button type="button" className={styles.headButton} aria-label="تصفير" onClick={resetAll}>
               <RotateCcw size={15} aria-hidden />
-              <span>تصفير</span>
+              <span className={styles.headLabel}>تصفير</span>
             </button>
           </>
         }

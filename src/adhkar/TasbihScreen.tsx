@@ -15,6 +15,7 @@ import {
   DEFAULT_TARGET,
   deletePhrase,
   loadTasbih,
+  onDay,
   type PhraseForm,
   PRESS_MS,
   phraseList,
@@ -46,7 +47,7 @@ export default function TasbihScreen() {
 
   const commit = (next: TasbihRecord) => {
     const today = dateKey();
-    latest.current = { ...next, day: today };
+    latest.current = onDay(next, today);
     storeTasbih(latest.current, today);
     setRecord(latest.current);
   };

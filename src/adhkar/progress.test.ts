@@ -59,9 +59,10 @@ describe("counting through a category", () => {
     expect(summarize(items, progress)).toEqual({ done: 3, total: 3, fraction: 1 });
   });
 
-  it("only looks after the tapped item: an open earlier item is not the next one", () => {
-    const progress = { c: 1 };
-    expect(nextOpenAfter(items, progress, "c")).toBeUndefined();
+  it("looks after the tapped item first, then back from the top: an open earlier item is never called done", () => {
+    expect(nextOpenAfter(items, { b: 1 }, "a")?.id).toBe("b");
+    expect(nextOpenAfter(items, { a: 1, c: 1 }, "c")?.id).toBe("b");
+    expect(nextOpenAfter(items, { c: 1 }, "c")?.id).toBe("a");
   });
 
   it("a tap on a complete item changes nothing", () => {

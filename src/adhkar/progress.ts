@@ -80,11 +80,16 @@ export function resetItem(progress: DayProgress, id: string): DayProgress {
   return rest;
 }
 
-/** The first item after `id` in the list that is not complete. */
+/**
+ * The first item after `id` in the list that is not complete; when every later one is
+ * done but an earlier one is still open, that earlier one (from the top), so the
+ * all-done line is only ever said of a category that is really done.
+ */
 export function nextOpenAfter<T extends CountedItem>(items: readonly T[], progress: DayProgress, id: string) {
   const at = items.findIndex((item) => item.id === id);
   if (at < 0) return undefined;
-  return items.slice(at + 1).find((item) => !isComplete(item, progress));
+  const open = (item: T) => !isComplete(item, progress);
+  return items.slice(at + 1).find(open) ?? items.slice(0, at).find(open);
 }
 
 /** The message after a completing tap: the next open item's opening words, or the all-done line. */

@@ -102,6 +102,18 @@ describe("the stored record", () => {
     expect(loadTasbih(TODAY)).toEqual(record());
   });
 
+  it("written after midnight from a record of the day before, keeps yesterday's taps out of today", () => {
+    // The screen was left open overnight and the first thing done today is choosing a phrase.
+    const yesterday = record({
+      counts: { subhanallah: 8 },
+      lifetime: 120,
+      todayTotal: 45,
+      day: "2025-03-06",
+    });
+    storeTasbih({ ...yesterday, selected: "tahlil" }, TODAY);
+    expect(loadTasbih(TODAY)).toEqual({ ...yesterday, selected: "tahlil", todayTotal: 0, day: TODAY });
+  });
+
   it("a selected phrase that no longer exists gives the first built-in one", () => {
     expect(currentPhrase(record({ selected: "ct_gone" }), phrases).id).toBe("subhanallah");
     expect(currentPhrase(record({ selected: "ct_1" }), phrases).id).toBe("ct_1");

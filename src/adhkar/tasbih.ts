@@ -66,9 +66,17 @@ export function loadTasbih(today: string): TasbihRecord {
   return readTasbihRecord(readJson(KEYS.tasbih), readJson(KEYS.tasbihV1), today);
 }
 
-/** Writes the whole record under the v2 key; the v1 key is left in place. */
+/**
+ * The record as of `today`: a record last written on another day keeps its counts and
+ * lifetime, but its day's total starts again at 0 (a screen left open past midnight).
+ */
+export function onDay(record: TasbihRecord, today: string): TasbihRecord {
+  return record.day === today ? record : { ...record, todayTotal: 0, day: today };
+}
+
+/** Writes the whole record under the v2 key, as of `today`; the v1 key is left in place. */
 export function storeTasbih(record: TasbihRecord, today: string): void {
-  writeJson(KEYS.tasbih, { ...record, day: today });
+  writeJson(KEYS.tasbih, onDay(record, today));
 }
 
 /** A target read as a number: 33 when it is 0 or not a number, then whole and within 1 to 100000. */

@@ -147,7 +147,7 @@ export function SettingsFloatCard() {
             ))}
           </div>
           {record.mode !== "evening" && (
-            <div className={styles.timeLine}>
+            <div className={styles.windowLine}>
               <span className={styles.timeLabel}>الصباح</span>
               <input
                 type="time"
@@ -165,7 +165,7 @@ export function SettingsFloatCard() {
             </div>
           )}
           {record.mode !== "morning" && (
-            <div className={styles.timeLine}>
+            <div className={styles.windowLine}>
               <span className={styles.timeLabel}>المساء</span>
               <input
                 type="time"

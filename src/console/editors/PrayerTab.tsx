@@ -110,16 +110,21 @@ export function PrayerTab({ config, commit, busy }: TabProps) {
         <ul className={styles.list}>
           {BUILT_IN_CITIES.map((city) => (
             <li key={city.id} className={styles.listRow}>
+              {/* One line of text: the list's column layout would put each piece on its own line. */}
               <span className={styles.listMain}>
-                {city.ar} — <span dir="ltr">{coordinatesText(city.lat, city.lng)}</span>{" "}
-                <span className={styles.muted}>• مدمجة</span>
+                <span>
+                  {city.ar} — <bdi dir="ltr">{coordinatesText(city.lat, city.lng)}</bdi>{" "}
+                  <span className={styles.muted}>• مدمجة</span>
+                </span>
               </span>
             </li>
           ))}
           {prayer.cities.map((city) => (
             <li key={city.id} className={styles.listRow}>
               <span className={styles.listMain}>
-                {city.ar} — <span dir="ltr">{coordinatesText(city.lat, city.lng)}</span>
+                <span>
+                  {city.ar} — <bdi dir="ltr">{coordinatesText(city.lat, city.lng)}</bdi>
+                </span>
               </span>
               <button
                 type="button"

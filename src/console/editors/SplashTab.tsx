@@ -98,7 +98,8 @@ export function SplashTab({ config, commit, busy }: TabProps) {
         min={1200}
         max={4000}
         step={100}
-        suffix="جزء من الثانية"
+        // A word unit, unlike "×" or "px", stands apart from its number.
+        suffix=" جزء من الثانية"
         onChange={(duration) => edit({ duration })}
       />
       <LabelledSwitch
