@@ -24,7 +24,8 @@ export default defineConfig({
   globalSetup: "./e2e/global-setup.ts",
   use: {
     baseURL: process.env.E2E_BASE_URL,
-    launchOptions: { executablePath, args },
+    // The sandbox stays on for ordinary users; Chromium cannot start sandboxed as root.
+    launchOptions: { executablePath, args, chromiumSandbox: process.getuid?.() !== 0 },
     trace: "off",
     screenshot: "only-on-failure",
   },

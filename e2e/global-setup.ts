@@ -21,7 +21,8 @@ export default async function globalSetup() {
     "tools/fixtures/index.js",
   );
   const standIns = await fixtures.startStandIns({ host: "127.0.0.1" });
-  const outDir = join(ROOT, "dist-e2e");
+  // A fresh folder per run, so that two runs on one machine never serve each other's build.
+  const outDir = mkdtempSync(join(tmpdir(), "nuvra-e2e-dist-"));
   const saved = { ...process.env };
   Object.assign(process.env, standIns.env);
   try {
@@ -67,5 +68,6 @@ export default async function globalSetup() {
     await server.app.close();
     await standIns.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

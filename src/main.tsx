@@ -1,5 +1,7 @@
 import "./styles/fonts.css";
 import "./styles/base.css";
+// The background mushaf preparation's hook (its data code loads only when it runs).
+import "./quran/register-preload";
 import { createRoot, type Root } from "react-dom/client";
 import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";

@@ -1,6 +1,5 @@
 import { ArrowLeft } from "lucide-react";
 import { useMemo } from "react";
-import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
 import { Card, IconBadge, Ornament, PageHeader } from "../shell/blocks";
 import { href } from "../shell/router";
@@ -9,9 +8,10 @@ import { CategoryIcon } from "./CategoryIcon";
 import { REMEMBRANCE_VERSE, REMEMBRANCE_VERSE_REF } from "./devotion-texts";
 import { checkedCustom, checkedCustomCats } from "./personal";
 import { listCards } from "./reader";
+import { useAdhkarCategories } from "./use-categories";
 
 export default function AdhkarListScreen() {
-  const { categories } = useContent();
+  const categories = useAdhkarCategories();
   const { settings } = useSettings();
   const cards = useMemo(
     () =>

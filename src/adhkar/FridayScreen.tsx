@@ -1,6 +1,5 @@
 import { ArrowLeft, BookOpen, Check, Heart, RotateCcw, Star } from "lucide-react";
 import { useMemo } from "react";
-import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
 import { Card, IconBadge, Ornament, PageHeader, SectionHeading } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
@@ -10,13 +9,14 @@ import styles from "./Friday.module.css";
 import { fridayHeadline } from "./friday";
 import { vibrate } from "./haptics";
 import { COMPLETE_PATTERN, countOnce, doneOf, TAP_PULSE, targetOf } from "./progress";
+import { useAdhkarCategories } from "./use-categories";
 import { useDayProgress } from "./use-day-progress";
 
 /** The Friday adhkar share the day's progress of the category "friday" with its reader. */
 const FRIDAY_CATEGORY = "friday";
 
 export default function FridayScreen() {
-  const { categories } = useContent();
+  const categories = useAdhkarCategories();
   const { settings } = useSettings();
   const items = useMemo(
     () => categories.find((category) => category.id === FRIDAY_CATEGORY)?.items ?? [],

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KEYS } from "../content/keys";
 import { loadAudioEditions } from "./editions";
 
-const entry = (identifier: string, type = "audio") => ({
+const entry = (identifier: string, type = "audio", format = "audio") => ({
   identifier,
   name: `اسم ${identifier}`,
   englishName: `English ${identifier}`,
-  format: "audio",
+  format,
   type,
 });
 
@@ -26,8 +26,9 @@ describe("loadAudioEditions", () => {
       code: 200,
       data: [
         entry("ar.zzz"),
-        entry("quran-uthmani", "quran"),
-        entry("ar.husary"),
+        entry("quran-uthmani", "quran", "text"),
+        // The live service's audio editions: format "audio", type "versebyverse".
+        entry("ar.husary", "versebyverse"),
         entry("ar.aaa"),
         entry("ar.alafasy"),
       ],

@@ -44,7 +44,12 @@ export function editionsFromAnswer(answer: unknown): AudioEdition[] {
     return at < 0 ? UNLISTED : at;
   };
   return data
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === "object" && e.type === "audio")
+    // The service marks its audio editions with `format` "audio" (their `type` says how they
+    // are cut, "versebyverse"); older answers carried "audio" in `type`. Either counts.
+    .filter(
+      (e): e is Record<string, unknown> =>
+        !!e && typeof e === "object" && (e.type === "audio" || e.format === "audio"),
+    )
     .map((e) => ({ id: text(e.identifier), name: text(e.name), english: text(e.englishName) }))
     .filter((e) => e.id !== "")
     .map((e, i) => ({ e, i, r: rank(e.id) }))

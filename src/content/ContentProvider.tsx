@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import {
+  adhkarMergeIfLoaded,
   type ContentController,
   contentCategories,
   createContentController,
+  loadAdhkarMerge,
   localContentDeps,
   lookMode,
   quranSizeVar,
@@ -74,12 +76,24 @@ export function ContentProvider({ children, store = contentStore }: ContentProvi
   }, [uiScale]);
 
   const { azkar } = state.config;
-  const categories = useMemo(() => contentCategories(azkar), [azkar]);
+  const [merge, setMerge] = useState(() => adhkarMergeIfLoaded());
+  useEffect(() => {
+    if (merge) return;
+    let live = true;
+    loadAdhkarMerge()
+      .then((m) => live && setMerge(() => m))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [merge]);
+  const categories = useMemo(() => contentCategories(azkar, merge), [azkar, merge]);
 
   const value = useMemo<ContentValue>(
     () => ({
       ...state,
       categories,
+      categoriesReady: merge !== null,
       patchLocal: controller.patchLocal,
       save: controller.save,
       log: controller.log,

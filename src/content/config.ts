@@ -1,7 +1,7 @@
 // Rules of the Content configuration: normalisation, patches, the change log, the
 // look inputs, and the controller that keeps the record on the device and publishes
 // it. No React here; the provider only subscribes to the controller.
-import { type AzkarEdits as CatalogueEdits, mergeAdhkar } from "../adhkar/catalogue";
+import type { AzkarEdits as CatalogueEdits, mergeAdhkar } from "../adhkar/catalogue";
 import {
   defaultAzkarEdits,
   defaultConfig,
@@ -149,9 +149,30 @@ export function userAccentColour(
   return typeof main === "string" && main !== "" ? main : null;
 }
 
-/** The merged adhkar catalogue for the screens (the catalogue checks the block's shape itself). */
-export function contentCategories(azkar: AzkarEdits): AdhkarCategory[] {
-  return mergeAdhkar(azkar as CatalogueEdits);
+export type AdhkarMerge = typeof mergeAdhkar;
+
+/**
+ * The merged adhkar catalogue for the screens (the catalogue checks the block's shape
+ * itself). The catalogue is a large data module that loads after the first screen, so
+ * until it is there the list is empty.
+ */
+export function contentCategories(azkar: AzkarEdits, merge: AdhkarMerge | null): AdhkarCategory[] {
+  return merge ? merge(azkar as CatalogueEdits) : [];
+}
+
+let loadedMerge: AdhkarMerge | null = null;
+
+/** Loads the catalogue once; answers its merge. */
+export function loadAdhkarMerge(): Promise<AdhkarMerge> {
+  return import("../adhkar/catalogue").then((m) => {
+    loadedMerge = m.mergeAdhkar;
+    return m.mergeAdhkar;
+  });
+}
+
+/** The merge when the catalogue has already loaded in this launch. */
+export function adhkarMergeIfLoaded(): AdhkarMerge | null {
+  return loadedMerge;
 }
 
 // ---------------------------------------------------------------------------

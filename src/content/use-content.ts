@@ -15,6 +15,8 @@ export interface ContentValue extends ContentState {
   retryPublish(): Promise<SaveResult>;
   /** The adhkar catalogue merged with the owner's edits. */
   categories: AdhkarCategory[];
+  /** False for the moment after start-up while the catalogue is still loading. */
+  categoriesReady: boolean;
 }
 
 export const ContentContext = createContext<ContentValue | null>(null);

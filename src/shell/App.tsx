@@ -1,5 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
-import { FloatingBubble } from "../adhkar/FloatingBubble";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { ContentProvider } from "../content/ContentProvider";
 import { SettingsProvider } from "../content/SettingsProvider";
 import { useSettings } from "../content/use-settings";
@@ -12,6 +11,11 @@ import { maybeStartPreload } from "./mushaf-preload";
 import { HashRouter, useLocation } from "./router";
 import { screenFor } from "./screens";
 import { StartGreeting } from "./splash/StartGreeting";
+
+// The bubble shows only inside its time windows; it loads beside the first screen.
+const FloatingBubble = lazy(() =>
+  import("../adhkar/FloatingBubble").then((m) => ({ default: m.FloatingBubble })),
+);
 
 function CurrentScreen() {
   const { path, match } = useLocation();
@@ -66,7 +70,9 @@ export function App() {
               </AppShell>
               <MushafPreload />
               {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
-              <FloatingBubble />
+              <Suspense fallback={null}>
+                <FloatingBubble />
+              </Suspense>
               <NativeAdhanSync />
               <StartGreeting />
             </HashRouter>

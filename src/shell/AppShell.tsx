@@ -93,7 +93,10 @@ export function AppShell({ children }: { children: ReactNode }) {
           <header className={styles.mobileHeader}>
             <a href="#/" className={styles.headerBrand}>
               <img src={APP_ICON_SRC} alt={appName} className={styles.iconSmall} width={34} height={34} />
-              <span className={styles.brandName}>{appName}</span>
+              {/* The icon already names the link; the visible name is not read twice. */}
+              <span className={styles.brandName} aria-hidden="true">
+                {appName}
+              </span>
             </a>
             <ThemeToggle />
           </header>

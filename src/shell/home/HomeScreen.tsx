@@ -37,7 +37,7 @@ function useMinuteClock(): Date {
 }
 
 export default function HomeScreen() {
-  const { config, categories } = useContent();
+  const { config, categories, categoriesReady } = useContent();
   const now = useMinuteClock();
   const [reading] = useState(() => ({ position: lastReadingPosition(), streak: readingStreak() }));
   const texts = config.texts as Record<string, string>;
@@ -107,7 +107,9 @@ export default function HomeScreen() {
             {greeting(now)} — {texts.welcomeTitle}
           </p>
           <p className={styles.greetingBody}>
-            {texts.welcomeBody} {adhkarItemTotal(categories)} ذكرًا ودعاءً بين يديك.
+            {texts.welcomeBody}
+            {/* The count follows once the catalogue has loaded, a moment after the first draw. */}
+            {categoriesReady && ` ${adhkarItemTotal(categories)} ذكرًا ودعاءً بين يديك.`}
           </p>
         </div>
       </Card>

@@ -1,10 +1,12 @@
-import { useCallback, useMemo, useState } from "react";
+import { lazy, Suspense, useCallback, useMemo, useState } from "react";
 import { userAccentColour } from "../../content/config";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
 import { SplashScreen } from "./SplashScreen";
 import { markWelcomeSeen, splashColours, welcomeSeen } from "./splash-logic";
-import { WelcomeCard } from "./WelcomeCard";
+
+// The welcome card is due once per device: it loads only when it is due.
+const WelcomeCard = lazy(() => import("./WelcomeCard").then((m) => ({ default: m.WelcomeCard })));
 
 /** The splash of every start, then, on a device that never closed it, the welcome card. */
 export function StartGreeting() {
@@ -31,7 +33,11 @@ export function StartGreeting() {
   return (
     <>
       {!splashDone && <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />}
-      {splashDone && welcomeDue && <WelcomeCard onClose={closeWelcome} />}
+      {splashDone && welcomeDue && (
+        <Suspense fallback={null}>
+          <WelcomeCard onClose={closeWelcome} />
+        </Suspense>
+      )}
     </>
   );
 }
