@@ -43,7 +43,7 @@ describe("loadAudioEditions", () => {
   it.each([
     ["an answer without data", { code: 200 }],
     ["an answer that is an HTML page", "<html>"],
-    ["an answer with no audio editions", { data: [entry("x", "quran")] }],
+    ["an answer with no audio editions", { data: [entry("x", "quran", "text")] }],
   ])("stores nothing for %s", async (_label, answer) => {
     expect(await loadAudioEditions(async () => answer)).toEqual([]);
     expect(localStorage.getItem(KEYS.reciters)).toBeNull();
