@@ -1,10 +1,16 @@
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
 import { openApp, watchErrors } from "./helpers";
 
 // The browser's zone is Africa/Cairo (UTC+2 in March). Noon is outside both bubble
 // windows, so the bubble stays out of the way of the counters; 06:00 is inside the morning one.
 const NOON = new Date("2025-03-07T12:00:00+02:00");
 const MORNING = new Date("2025-03-07T06:00:00+02:00");
+const NEXT_NOON = new Date("2025-03-08T12:00:00+02:00");
+
+const settingsRecord = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.settings.v1") ?? "{}"));
 
 const counters = (page: Page) => page.getByRole("button", { name: /^تكرار/ });
 
@@ -57,9 +63,18 @@ test.describe("adhkar on the phone", () => {
     await page.reload();
     await expect(page.getByTestId("tasbih-count")).toHaveText("1");
     await expect(page.getByTestId("tasbih-lifetime")).toHaveText("34");
+
+    // The next day starts the day's total afresh; the count and the lifetime stay.
+    await page.clock.setFixedTime(NEXT_NOON);
+    await page.reload();
+    await expect(page.getByTestId("tasbih-today")).toHaveText("0");
+    await expect(page.getByTestId("tasbih-lifetime")).toHaveText("34");
+    await expect(page.getByTestId("tasbih-count")).toHaveText("1");
   });
 
   test("the bubble opens its card in the morning window and hides for twelve hours", async ({ page }) => {
+    // Without the card's opening zoom, its box is its resting place.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await page.clock.setFixedTime(MORNING);
     await openApp(page, "/");
     const bubble = page.getByRole("button", { name: "أذكار الصباح" });
@@ -80,5 +95,172 @@ test.describe("adhkar on the phone", () => {
       () => JSON.parse(localStorage.getItem("nuvra.settings.v1") ?? "{}").floatAdhkar?.hiddenUntil,
     );
     expect(hiddenUntil).toBe(MORNING.getTime() + 12 * 60 * 60 * 1000);
+
+    // Still hidden inside the evening window, until 18:00 exactly.
+    await page.clock.setFixedTime(new Date("2025-03-07T17:59:00+02:00"));
+    await page.reload();
+    await expect(page.locator("#root main")).toBeVisible();
+    await expect(page.getByRole("button", { name: "أذكار المساء" })).toHaveCount(0);
+    await page.clock.setFixedTime(new Date("2025-03-07T18:00:00+02:00"));
+    await page.reload();
+    await expect(page.getByRole("button", { name: "أذكار المساء" })).toBeVisible();
+  });
+
+  test("a drag moves the bubble, a short press does not, and the place survives a reload", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(MORNING);
+    await openApp(page, "/");
+    const bubble = page.getByRole("button", { name: "أذكار الصباح" });
+    await expect(bubble).toBeVisible();
+    const start = await bubble.boundingBox();
+    if (!start) throw new Error("no bubble");
+    const cx = start.x + start.width / 2;
+    const cy = start.y + start.height / 2;
+
+    // Five pixels is a tap: the card opens and the bubble stays where it was.
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 3, cy - 4);
+    await page.mouse.up();
+    await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
+    expect(await bubble.boundingBox()).toEqual(start);
+    await page.getByRole("button", { name: "إغلاق" }).click();
+
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 60, cy - 100, { steps: 6 });
+    await page.mouse.move(cx - 120, cy - 200, { steps: 6 });
+    await page.mouse.up();
+    await expect(page.getByText("أذكار الصباح • 1 من 27")).toHaveCount(0);
+    const moved = await bubble.boundingBox();
+    expect(moved?.x).toBeCloseTo(start.x - 120, 0);
+    expect(moved?.y).toBeCloseTo(start.y - 200, 0);
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    const pos = (await settingsRecord(page)).floatAdhkar?.pos;
+    expect(pos.rx).toBeCloseTo((moved?.x ?? 0) / viewport.width, 2);
+    expect(pos.ry).toBeCloseTo((moved?.y ?? 0) / viewport.height, 2);
+
+    await page.reload();
+    await expect(bubble).toBeVisible();
+    const after = await bubble.boundingBox();
+    expect(after?.x).toBeCloseTo(moved?.x ?? 0, 0);
+    expect(after?.y).toBeCloseTo(moved?.y ?? 0, 0);
+  });
+
+  test("three taps complete an item of three; the view moves on with its message; the day's record resets tomorrow", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const item = (id: string) => page.locator(`[data-dhikr="${id}"]`);
+    const counter = item("m2").getByRole("button", { name: /^تكرار/ });
+    // The next open item, m2b, is the surah al-Falaq after the basmala.
+    const nextText = (await item("m2b").locator("p").first().innerText()).trim();
+    for (let i = 0; i < 3; i++) await counter.click();
+
+    await expect(page.getByRole("status").filter({ hasText: "تم بحمد الله" })).toHaveText(
+      `تم بحمد الله — إلى الذكر التالي: ${Array.from(nextText).slice(0, 26).join("")}…`,
+    );
+    await expect(item("m2")).toHaveCount(0);
+    await expect(item("m2b")).toBeInViewport();
+    await expect(page.getByText("1 / 27", { exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(item("m2")).toHaveCount(0);
+    await expect(page.getByText("1 / 27", { exact: true })).toBeVisible();
+
+    await page.clock.setFixedTime(NEXT_NOON);
+    await page.reload();
+    await expect(item("m2").getByRole("button", { name: /^تكرار/ })).toHaveText("تكرار 0 / 3");
+    await expect(page.getByText("0 / 27", { exact: true })).toBeVisible();
+  });
+
+  test("personal adhkar: a count of 5000 is kept as 1000; a new personal category from the morning reader opens it", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const sheet = page.getByRole("dialog", { name: "إضافة ذكر جديد" });
+
+    await page.getByRole("button", { name: "إضافة ذكر جديد" }).click();
+    await sheet.getByLabel("نص الذكر").fill("سُبْحَانَ اللَّهِ الْعَظِيمِ");
+    await sheet.getByLabel("عدد التكرار").fill("5000");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(sheet).toHaveCount(0);
+    const custom = (await settingsRecord(page)).custom;
+    expect(custom).toHaveLength(1);
+    expect(custom[0]).toMatchObject({ category: "morning", text: "سُبْحَانَ اللَّهِ الْعَظِيمِ", count: 1000 });
+    await expect(page.locator(`[data-dhikr="${custom[0].id}"]`)).toContainText("تكرار 0 / 1000");
+
+    await page.getByRole("button", { name: "إضافة ذكر جديد" }).click();
+    await sheet.getByLabel("نص الذكر").fill("اللَّهُمَّ اهْدِنِي وَسَدِّدْنِي");
+    await sheet.getByLabel("القسم").selectOption({ label: "+ قسم شخصي جديد…" });
+    await sheet.getByLabel("اسم القسم الشخصي الجديد").fill("أدعية السفر");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+
+    await expect(page).toHaveURL(/#\/adhkar\/cc_\d+$/);
+    await expect(page.getByRole("heading", { name: "أدعية السفر" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^تكرار/ })).toHaveText(["تكرار 0 / 3"]);
+    expect((await settingsRecord(page)).customCats).toEqual([
+      expect.objectContaining({ title: "أدعية السفر", subtitle: "أذكار شخصية" }),
+    ]);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "أدعية السفر" })).toBeVisible();
+    await openApp(page, "/adhkar");
+    await expect(page.getByRole("link", { name: /أدعية السفر/ })).toContainText("قسم شخصي");
+  });
+});
+
+// The server keeps its schedules in the SQLite file of the harness's data folder.
+function storedSchedule(id: string) {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "nuvra.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare("SELECT local_at, timezone, repeat, message FROM push_schedules WHERE id = ?")
+      .get(id) as { local_at: string; timezone: string; repeat: string; message: string } | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+test.describe("reminders", () => {
+  test("switching on the morning reminder at 07:00 schedules tomorrow 06:30 daily on the server; off cancels it", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(["notifications"], { origin: baseURL });
+    await page.clock.setFixedTime(new Date("2025-03-07T07:00:00+02:00"));
+    await openApp(page, "/reminders");
+    const card = page.locator('[data-reminder="morning"]');
+    await card.getByRole("button", { name: "تفعيل" }).click();
+    await expect(page.getByText("تم تفعيل تذكير أذكار الصباح")).toBeVisible({ timeout: 25_000 });
+    await expect(card.getByRole("button", { name: "مفعّل" })).toBeVisible();
+
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.reminders.v2") ?? "{}"));
+    expect(record.morning).toMatchObject({ on: true, time: "06:30" });
+    const id = String(record.morning.id ?? "");
+    expect(id).not.toBe("");
+    const stored = storedSchedule(id);
+    expect(stored).toMatchObject({
+      local_at: "2025-03-08T06:30:00",
+      timezone: "Africa/Cairo",
+      repeat: "daily",
+    });
+    expect(JSON.parse(stored?.message ?? "{}")).toMatchObject({
+      title: "أذكار الصباح 🌅",
+      url: "#/adhkar/morning",
+    });
+
+    await card.getByRole("button", { name: "مفعّل" }).click();
+    await expect(page.getByText("تم إيقاف التذكير")).toBeVisible();
+    await expect(card.getByRole("button", { name: "تفعيل" })).toBeVisible();
+    expect(storedSchedule(id)).toBeUndefined();
+    const after = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.reminders.v2") ?? "{}"));
+    expect(after.morning).toMatchObject({ on: false, id: null });
   });
 });

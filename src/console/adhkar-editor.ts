@@ -1,6 +1,7 @@
 // Rules of the adhkar tab. Each operation takes the present `azkar` block and answers the
 // whole new block (or the message that stops it); the tab commits the block with the log
 // phrase. The catalogue merge itself belongs to the adhkar subsystem.
+import { quranItemIds } from "../adhkar/adhkar-data";
 import type { AdhkarCategory, AdhkarItem, AzkarEdits, ExtraItem, ItemEdit } from "../content/config-types";
 
 export const ADHKAR_MESSAGE_MS = 3000;
@@ -224,12 +225,21 @@ export function itemFormOf(item: AdhkarItem): ItemForm {
   };
 }
 
+/**
+ * Built-in items whose text is a Quran passage: the editor changes their count, merit and
+ * source, never their text, which stays the checked Uthmani text.
+ */
+export function isQuranItem(id: string): boolean {
+  return quranItemIds.includes(id);
+}
+
 export function saveItemEdit(azkar: AzkarEdits, item: AdhkarItem, form: ItemForm): Step<AzkarEdits> {
   const source = form.source.trim();
   if (source === "") return fail(ADHKAR_TEXTS.editSourceRequired);
+  const { text: _ownText, ...present } = azkar.itemEdits[item.id] ?? {};
   const edit: ItemEdit = {
-    ...(azkar.itemEdits[item.id] ?? {}),
-    text: form.text.trim() || item.text,
+    ...present,
+    ...(isQuranItem(item.id) ? {} : { text: form.text.trim() || item.text }),
     count: countOf(form.count),
     virtue: form.virtue.trim(),
     source,

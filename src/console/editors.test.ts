@@ -25,6 +25,23 @@ const emptyAzkar = (): AzkarEdits => normalizeConfig().azkar;
 const NOW = 1733047200000;
 
 describe("adhkar editor", () => {
+  it("keeps a Quran passage's text as checked while its count, merit and source change", () => {
+    const azkar = { ...emptyAzkar(), itemEdits: { m1: { text: "نص قديم مخالف" } } };
+    const throne = adhkarEditorView(emptyAzkar())[0].items[0];
+    expect(throne.id).toBe("m1");
+    const step = saveItemEdit(azkar, throne, {
+      text: "نص معدّل",
+      count: "2",
+      grade: "صحيح",
+      source: "النسائي",
+      virtue: "فضل",
+    });
+    if (!step.ok) throw new Error(step.message);
+    expect(step.value.itemEdits.m1).toEqual({ count: 2, virtue: "فضل", source: "النسائي", grade: "صحيح" });
+    const shown = mergeAdhkar(step.value)[0].items[0];
+    expect(shown).toMatchObject({ text: throne.text, count: 2, virtue: "فضل" });
+  });
+
   it("stores the full order plus the new id when creating a category with no order yet", () => {
     const azkar = emptyAzkar();
     const view = adhkarEditorView(azkar);

@@ -21,6 +21,7 @@ import {
   type ItemForm,
   isAddedCategory,
   isCategoryHidden,
+  isQuranItem,
   itemFormOf,
   moveCategory,
   moveItem,
@@ -35,6 +36,8 @@ import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
 
 const SOURCE_EXAMPLE = "مثال: رواه مسلم (٢٧٢٣)";
+/** One item form is open at a time, so one id serves its Quran note. */
+const QURAN_NOTE_ID = "adhkar-item-quran-note";
 
 function CategoryFields({
   form,
@@ -83,10 +86,13 @@ function ItemFields({
   form,
   onChange,
   sourceLabel,
+  quranText = false,
 }: {
   form: ItemForm;
   onChange: (form: ItemForm) => void;
   sourceLabel?: string;
+  /** A Quran passage: its text is shown, not edited. */
+  quranText?: boolean;
 }) {
   return (
     <>
@@ -95,8 +101,15 @@ function ItemFields({
         aria-label="نص الذكر"
         placeholder="نص الذكر"
         value={form.text}
+        readOnly={quranText}
+        aria-describedby={quranText ? QURAN_NOTE_ID : undefined}
         onChange={(event) => onChange({ ...form, text: event.currentTarget.value })}
       />
+      {quranText && (
+        <p id={QURAN_NOTE_ID} className={styles.listSub}>
+          نص قرآني — لا يُعدَّل، ويمكن تعديل التكرار والمصدر والفضل.
+        </p>
+      )}
       <div className={styles.formGrid}>
         <FieldLabel label={sourceLabel ? "التكرار" : "عدد التكرار"}>
           <input
@@ -303,6 +316,7 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
                   <ItemFields
                     form={editItem.form}
                     sourceLabel="المصدر"
+                    quranText={isQuranItem(item.id)}
                     onChange={(form) => setEditItem({ id: item.id, form })}
                   />
                   <div className={styles.actions}>
