@@ -149,7 +149,7 @@ export function SettingsSection({ screen }: { screen: PrayerScreenState }) {
         </NoteBox>
       </div>
 
-      <div className={styles.buttons}>
+      <div className={`${styles.buttons} ${styles.settingsActions}`}>
         <ActionButton onClick={() => screen.setSection("cities")}>
           <MapPin size={18} aria-hidden="true" />
           تغيير المدينة
