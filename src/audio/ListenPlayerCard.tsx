@@ -41,9 +41,10 @@ export function ListenPlayerCard({ state, actions }: Props) {
         type="range"
         className={styles.range}
         min={0}
-        max={end}
+        // An empty range (max 0) puts the thumb at its far end; keep it at the start.
+        max={end > 0 ? end : 1}
         step={1}
-        value={Math.min(state.position, end)}
+        value={end > 0 ? Math.min(state.position, end) : 0}
         onChange={(e) => actions.seek(Number(e.currentTarget.value))}
         aria-label="موضع التشغيل"
         aria-valuetext={`${clockText(state.position)} من ${clockText(end)}`}

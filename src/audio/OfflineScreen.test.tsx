@@ -62,6 +62,21 @@ describe("the offline library", () => {
     expect(await screen.findByText("محفوظ على جهازك بالكامل — يفتح بلا إنترنت")).toBeTruthy();
   });
 
+  it("after a failed build offers to finish the download, keeping the progress reached", async () => {
+    device({});
+    mushaf.loadMushaf.mockImplementationOnce(async (onProgress?: (e: object) => void) => {
+      onProgress?.({ done: 12, total: 30, phase: "download", mode: "juz" });
+      throw new Error("cut");
+    });
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "تجهيز المصحف" }));
+    expect(await screen.findByText("خطأ")).toBeTruthy();
+    const resume = screen.getByRole("button", { name: "إكمال التنزيل" });
+    fireEvent.click(resume);
+    await waitFor(() => expect(mushaf.loadMushaf).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText("محفوظ على جهازك بالكامل — يفتح بلا إنترنت")).toBeTruthy();
+  });
+
   it("offline, disables the mushaf button and refuses the recitation download", async () => {
     device({ online: false });
     mount();

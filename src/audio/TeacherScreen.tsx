@@ -132,9 +132,10 @@ function Lesson({ teacher }: { teacher: Teacher }) {
           type="range"
           className={styles.range}
           min={0}
-          max={known ? lesson.duration : 0}
+          // An empty range (max 0) puts the thumb at its far end; keep it at the start.
+          max={known ? lesson.duration : 1}
           step={0.1}
-          value={Math.min(lesson.position, known ? lesson.duration : 0)}
+          value={known ? Math.min(lesson.position, lesson.duration) : 0}
           onChange={(e) => play.seek(Number(e.currentTarget.value))}
           aria-label="موضع التشغيل في التلاوة"
           disabled={!known}

@@ -148,6 +148,19 @@ describe("downloadAudio", () => {
     expect(engine.calls).toEqual([FIRST]);
   });
 
+  it("ends a cancel between chunks with no entry, no further request and no message", async () => {
+    let chunks = 0;
+    const engine = scriptedEngine({ [FIRST]: [{ chunks: [2000, 2000, 2000] }] });
+    const failure = await downloadAudio(RECITER, 2, () => chunks++, {
+      engine: engine.deps,
+      isCancelled: () => chunks >= 1,
+    }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "CANCELLED", message: "cancelled" });
+    expect(downloadErrorText(failure)).toBe("");
+    expect(engine.calls).toEqual([FIRST]);
+    expect(engine.store.data.size).toBe(0);
+  });
+
   it("ends with CANCELLED, asking before every attempt, and leaves no entry", async () => {
     let stop = false;
     const engine = scriptedEngine({ [FIRST]: [{ status: 500 }] });

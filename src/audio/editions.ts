@@ -43,18 +43,20 @@ export function editionsFromAnswer(answer: unknown): AudioEdition[] {
     const at = EDITION_PREFERENCE.indexOf(id);
     return at < 0 ? UNLISTED : at;
   };
-  return data
-    // The service marks its audio editions with `format` "audio" (their `type` says how they
-    // are cut, "versebyverse"); older answers carried "audio" in `type`. Either counts.
-    .filter(
-      (e): e is Record<string, unknown> =>
-        !!e && typeof e === "object" && (e.type === "audio" || e.format === "audio"),
-    )
-    .map((e) => ({ id: text(e.identifier), name: text(e.name), english: text(e.englishName) }))
-    .filter((e) => e.id !== "")
-    .map((e, i) => ({ e, i, r: rank(e.id) }))
-    .sort((a, b) => a.r - b.r || a.i - b.i)
-    .map(({ e }) => e);
+  return (
+    data
+      // The service marks its audio editions with `format` "audio" (their `type` says how they
+      // are cut, "versebyverse"); older answers carried "audio" in `type`. Either counts.
+      .filter(
+        (e): e is Record<string, unknown> =>
+          !!e && typeof e === "object" && (e.type === "audio" || e.format === "audio"),
+      )
+      .map((e) => ({ id: text(e.identifier), name: text(e.name), english: text(e.englishName) }))
+      .filter((e) => e.id !== "")
+      .map((e, i) => ({ e, i, r: rank(e.id) }))
+      .sort((a, b) => a.r - b.r || a.i - b.i)
+      .map(({ e }) => e)
+  );
 }
 
 export async function loadAudioEditions(fetchJson: FetchJson = relayGetJson): Promise<AudioEdition[]> {

@@ -99,9 +99,8 @@ export const AYAH_FOLDERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Order of the audio editions list in the reciter choices: nine built-in reciters (the
- * edition list has no entry for al-Juhani) and Saud ash-Shuraim, then everything else
- * in the service's own order.
+ * Order of the audio editions list in the reciter choices: nine built-in reciters and Saud
+ * ash-Shuraim first; al-Juhani and every other edition follow in the service's own order.
  */
 export const EDITION_PREFERENCE: readonly string[] = [
   "ar.alafasy",

@@ -40,6 +40,26 @@ describe("the built-in reciter table", () => {
     expect(EDITION_PREFERENCE.filter((id) => RECITERS.some((r) => r.id === id))).toHaveLength(9);
   });
 
+  it("keeps every folder, path and id to one well-formed address segment", () => {
+    const segment = /^[A-Za-z0-9][\w.-]*$/;
+    for (const r of RECITER_TABLE) {
+      expect(r.name.trim()).not.toBe("");
+      expect(r.sources.length).toBeGreaterThanOrEqual(1);
+      expect(r.sources.length).toBeLessThanOrEqual(2);
+      for (const spec of r.sources) {
+        if (spec.host === "server") expect(spec.folder).toMatch(segment);
+        if (spec.host === "network") for (const part of spec.path.split("/")) expect(part).toMatch(segment);
+      }
+    }
+    // Each whole-surah address of each reciter is a distinct file.
+    const first = RECITERS.map((r) => r.sources[0](1));
+    expect(new Set(first).size).toBe(first.length);
+    expect(Object.keys(AYAH_FOLDERS).sort()).toEqual(RECITERS.map((r) => r.id).sort());
+    for (const folder of Object.values(AYAH_FOLDERS)) expect(folder).toMatch(segment);
+    expect(new Set(EDITION_PREFERENCE).size).toBe(EDITION_PREFERENCE.length);
+    for (const id of EDITION_PREFERENCE) expect(id).toMatch(/^ar\.[a-z]+$/);
+  });
+
   it("is the source of the settings' default reciter", () => {
     expect(DEFAULT_RECITER).toBe(DEFAULT_RECITER_ID);
   });

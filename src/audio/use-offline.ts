@@ -49,6 +49,7 @@ export function useOffline() {
   const [message, setMessage] = useState("");
   const pausedRef = useRef(false);
   const cancel = useRef(false);
+  const runActive = useRef(false);
   const alive = useRef(true);
   const reciterRef = useRef(reciter);
   reciterRef.current = reciter;
@@ -133,7 +134,7 @@ export function useOffline() {
     setPhase("idle");
   }, []);
 
-  const downloadReciter = useCallback(async () => {
+  const runReciter = useCallback(async () => {
     const rid = reciterRef.current;
     const keys = await cachedKeys(rid);
     const list = missingSurahs(savedSurahs(keys, rid));
@@ -174,6 +175,17 @@ export function useOffline() {
     const text = runSummary("reciter", result, "");
     if (text) setMessage(text);
   }, [settings.wifiOnly, config.reciters, refresh]);
+
+  const downloadReciter = useCallback(async () => {
+    // One run at a time: a second tap while the saved list is read would start another.
+    if (runActive.current) return;
+    runActive.current = true;
+    try {
+      await runReciter();
+    } finally {
+      runActive.current = false;
+    }
+  }, [runReciter]);
 
   const togglePause = useCallback(() => {
     pausedRef.current = !pausedRef.current;
