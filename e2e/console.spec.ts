@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./helpers";
 
@@ -125,4 +126,132 @@ test("applying the glass template restyles the whole app; ← السابق bring
     () => JSON.parse(localStorage.getItem("nuvra.devconfig.v2") ?? "{}").look,
   );
   expect(stored).toMatchObject({ template: "arabesque", prevTemplate: "glass" });
+});
+
+/** The number over a dashboard label. */
+const dashboardFigure = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator("xpath=preceding-sibling::*[1]");
+
+test("the adhkar and section editors change the app at once: a hidden category, an edited text, a hidden home tile", async ({
+  page,
+}) => {
+  await openApp(page, "/");
+  await expect(page.locator("main").getByRole("link", { name: /أذكار المساء/ })).toBeVisible();
+  await openConsole(page);
+  await setFirstPassword(page);
+  await expect(dashboardFigure(page, "أقسام الأذكار")).toHaveText("9");
+  await expect(dashboardFigure(page, "الأذكار والأدعية")).toHaveText("100");
+
+  await page.getByRole("tab", { name: "الأذكار" }).click();
+  const sleep = page.locator('[data-category="sleep"]');
+  await sleep.getByRole("button", { name: "إخفاء" }).click();
+  await expect(sleep.getByRole("button", { name: "إظهار" })).toHaveAttribute("aria-pressed", "true");
+
+  // An item's text, edited with its source, is what the reader shows.
+  const duas = page.locator('[data-category="duas"]');
+  await duas.getByRole("button", { name: /أدعية مأثورة/ }).click();
+  const item = duas.getByRole("listitem").filter({ hasText: "يَا مُقَلِّبَ الْقُلُوبِ" });
+  await item.getByRole("button", { name: "تعديل" }).click();
+  await item.getByLabel("نص الذكر").fill("يَا مُقَلِّبَ الْقُلُوبِ ثَبِّتْ قَلْبِي عَلَى طَاعَتِكَ");
+  await item.getByPlaceholder("المصدر").fill("رواه الترمذي (٢١٤٠)");
+  await item.getByRole("button", { name: "حفظ التعديل" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "تم حفظ تعديل الذكر" })).toBeVisible();
+
+  await page.getByRole("tab", { name: "لوحة المعلومات" }).click();
+  await expect(dashboardFigure(page, "أقسام الأذكار")).toHaveText("8");
+  await expect(dashboardFigure(page, "الأذكار والأدعية")).toHaveText("92");
+
+  await page.getByRole("tab", { name: "الأقسام" }).click();
+  const eveningTile = page
+    .locator("[data-section]")
+    .filter({ has: page.locator('input[value="أذكار المساء"]') });
+  await eveningTile.getByRole("button", { name: "إظهار/إخفاء" }).click();
+  await expect(eveningTile.getByRole("button", { name: "إظهار/إخفاء" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+
+  await page.goto("/#/adhkar");
+  const main = page.locator("main");
+  await expect(main.getByRole("link", { name: /أذكار الصباح/ })).toBeVisible();
+  await expect(main.getByRole("link", { name: /أذكار النوم/ })).toHaveCount(0);
+  await page.goto("/#/adhkar/duas");
+  await expect(main.getByText("يَا مُقَلِّبَ الْقُلُوبِ ثَبِّتْ قَلْبِي عَلَى طَاعَتِكَ")).toBeVisible();
+  await expect(main.getByText("يَا مُقَلِّبَ الْقُلُوبِ ثَبِّتْ قَلْبِي عَلَى دِينِكَ")).toHaveCount(0);
+  await page.goto("/#/");
+  await expect(main.getByRole("link", { name: /أذكار الصباح/ })).toBeVisible();
+  await expect(main.getByRole("link", { name: /أذكار المساء/ })).toHaveCount(0);
+
+  // The owner's changes outlive a reload.
+  await page.reload();
+  await expect(main.getByRole("link", { name: /أذكار الصباح/ })).toBeVisible();
+  await expect(main.getByRole("link", { name: /أذكار المساء/ })).toHaveCount(0);
+});
+
+test("a downloaded backup restores the same configuration on a fresh profile; text that is not a JSON object changes nothing", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await openConsole(page);
+  await setFirstPassword(page);
+  await page.getByRole("tab", { name: "النصوص" }).click();
+  const block = page.locator('[data-text-key="appName"]');
+  await block.getByLabel("النص").fill("نور الهدى");
+  await block.getByRole("button", { name: "حفظ" }).click();
+  await page.getByRole("tab", { name: "القوالب" }).click();
+  await page.locator('[data-template-card="glass"]').getByRole("button", { name: "تطبيق" }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.template)).toBe("glass");
+
+  await page.getByRole("tab", { name: "نسخ واستعادة" }).click();
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "تنزيل نسخة" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^the-nuvra-config-\d+\.json$/);
+  await expect(page.getByText("تم تنزيل نسخة الإعدادات")).toBeVisible();
+  const text = readFileSync(await download.path(), "utf8");
+  const backup = JSON.parse(text);
+  expect(backup.texts.appName).toBe("نور الهدى");
+  expect(backup.look.template).toBe("glass");
+
+  const fresh = await browser.newContext({
+    baseURL,
+    viewport: page.viewportSize(),
+    locale: "ar",
+    timezoneId: "Africa/Cairo",
+    reducedMotion: "reduce",
+  });
+  try {
+    const other = await fresh.newPage();
+    await openConsole(other);
+    await setFirstPassword(other);
+    await other.getByRole("tab", { name: "نسخ واستعادة" }).click();
+    const box = other.getByLabel("نسخة الإعدادات");
+    const stored = () => other.evaluate(() => localStorage.getItem("nuvra.devconfig.v2"));
+    const before = await stored();
+
+    for (const bad of ["[1, 2]", "{broken", '"text"']) {
+      await box.fill(bad);
+      await other.getByRole("button", { name: "استعادة من النص" }).click();
+      await expect(other.getByText("النص ليس JSON صالحًا")).toBeVisible();
+      expect(await stored()).toBe(before);
+    }
+
+    await box.fill(text);
+    await other.getByRole("button", { name: "استعادة من النص" }).click();
+    await expect(other.getByText("تمت استعادة الإعدادات", { exact: true })).toBeVisible();
+    const restored = JSON.parse((await stored()) ?? "{}");
+    const { log: restoredLog, updatedAt: _restoredAt, ...restoredRest } = restored;
+    const { log: backupLog, updatedAt: _backupAt, ...backupRest } = backup;
+    expect(restoredRest).toEqual(backupRest);
+    expect(restoredLog[0].action).toBe("استعادة نسخة احتياطية");
+    expect(restoredLog.slice(1)).toEqual(backupLog.slice(0, restoredLog.length - 1));
+
+    // The fresh profile now looks and reads as the first one.
+    await expect.poll(() => other.evaluate(() => document.documentElement.dataset.template)).toBe("glass");
+    await other.goto("/#/settings");
+    await expect(other.getByText("نور الهدى", { exact: true }).locator("visible=true").first()).toBeVisible();
+  } finally {
+    await fresh.close();
+  }
 });

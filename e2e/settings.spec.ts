@@ -65,16 +65,27 @@ test.describe("a returning user", () => {
 });
 
 test.describe("a first launch", () => {
-  test("the splash is followed by the welcome card; its answer is kept and it never shows again", async ({
+  test("the splash is followed by the welcome card; its answer starts the mushaf preparation, is kept, and the card never shows again", async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto("/#/");
-    await expect(page.getByTestId("splash")).toBeVisible();
+    const splash = page.getByTestId("splash");
     const card = page.getByRole("dialog", { name: "THE NUVRA" });
-    await expect(card).toBeVisible({ timeout: 10_000 });
+    await expect(splash).toBeVisible();
+    // The built-in configuration shows it for 2400 ms, then fades it out for 420 ms.
+    await page.clock.runFor(2300);
+    await expect(splash).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await page.clock.runFor(600);
+    await expect(splash).toHaveCount(0);
+    await expect(card).toBeVisible();
     await expect(card.getByRole("checkbox", { name: "جهّز المصحف على جهازي الآن (Wi-Fi)" })).toBeChecked();
+    // The preparation asks the Quran text service for the mushaf, juz by juz.
+    const preparing = page.waitForRequest((request) => /\/v1\/juz\/\d+\//.test(request.url()));
     await card.getByRole("button", { name: "ابدأ الآن" }).click();
     await expect(card).toHaveCount(0);
+    await preparing;
     expect((await settingsRecord(page)).preloadConsent).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem("nuvra.welcome.v1"))).toBe("1");
 
