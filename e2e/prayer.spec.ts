@@ -166,9 +166,10 @@ test("the home card shows the next prayer with a running countdown", async ({ pa
     );
   });
   await openApp(page, "/");
-  await page.clock.pauseAt(new Date("2025-03-05T10:00:05+02:00"));
   const card = page.locator('a[href="#/prayer"]').filter({ hasText: "الصلاة القادمة" });
+  // The card may arrive after the home screen: the clock stops only once it is there.
   await expect(card).toBeVisible();
+  await page.clock.pauseAt(new Date("2025-03-05T10:00:30+02:00"));
   await expect(card).toContainText("صلاة الظهر");
   await expect(card).toContainText("متبقي على الأذان");
   await expect(card).toContainText("القاهرة — مصر");
