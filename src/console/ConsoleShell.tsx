@@ -17,6 +17,7 @@ import {
   Upload,
 } from "lucide-react";
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useAdhkarCategories } from "../adhkar/use-categories";
 import { APP_VERSION, MAKER_CREDIT } from "../content/app-info";
 import type { ConfigPatch } from "../content/config-types";
 import { useContent } from "../content/use-content";
@@ -86,17 +87,10 @@ export interface ConsoleShellProps {
 
 export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
   const content = useContent();
-  const {
-    config,
-    categories,
-    synced,
-    remoteError,
-    pendingPublish,
-    patchLocal,
-    save,
-    resetAll,
-    retryPublish,
-  } = content;
+  // The console's own copy of the catalogue: the dashboard counts it even before the
+  // provider's copy has loaded after start-up.
+  const categories = useAdhkarCategories();
+  const { config, synced, remoteError, pendingPublish, patchLocal, save, resetAll, retryPublish } = content;
   const [tab, setTab] = useState<ConsoleTabId>(FIRST_TAB);
   const [busyCount, setBusyCount] = useState(0);
   const [unpublished, setUnpublished] = useState(false);
