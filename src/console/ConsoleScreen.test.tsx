@@ -95,6 +95,33 @@ describe("editors", () => {
     expect(localStorage.getItem(KEYS.devConfig)).toBe(before);
   });
 
+  it("splash editor: a preview of the working copy, a save with its log entry, defaults that wait for a save", async () => {
+    mount();
+    openTab("شاشة البداية");
+    const title = screen.getByLabelText<HTMLInputElement>("اسم التطبيق (كما يظهر في الشاشة)");
+    fireEvent.change(title, { target: { value: "نور الهدى" } });
+    fireEvent.click(screen.getByRole("button", { name: "زخرفة هندسية" }));
+
+    fireEvent.click(screen.getByRole("button", { name: "معاينة الشاشة" }));
+    const preview = screen.getByTestId("splash");
+    expect(preview.dataset.variant).toBe("geometric");
+    expect(within(preview).getByText("نور الهدى")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "تخطّي شاشة البداية" }));
+    expect(screen.queryByTestId("splash")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "حفظ" }));
+    await waitFor(() => expect(stored().splash).toMatchObject({ title: "نور الهدى", variant: "geometric" }));
+    expect(stored().log[0].action).toBe("تعديل شاشة البداية");
+    expect(await screen.findByText("تم الحفظ — ستظهر لكل المستخدمين بعد النشر")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "القيم الافتراضية" }));
+    expect(screen.getByText("أُعيدت القيم الافتراضية في المحرر — اضغط حفظ لتثبيتها")).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("اسم التطبيق (كما يظهر في الشاشة)").value).toBe(
+      "THE NUVRA",
+    );
+    expect(stored().splash.title).toBe("نور الهدى");
+  });
+
   it("applies a template, then steps back to the one before", async () => {
     mount();
     openTab("القوالب");
