@@ -1,20 +1,12 @@
 import "./styles/fonts.css";
 import "./styles/base.css";
-// The background mushaf preparation's hook (its data code loads only when it runs).
-import "./quran/register-preload";
 import { createRoot, type Root } from "react-dom/client";
 import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
 import { initPlatformIdentity, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
-import { installErrorReporter } from "./shell/error-reporter";
-import { completeAddressSignIn, loadOwnerRecord, startAfterSignIn } from "./shell/owner";
-import {
-  installFramedPage,
-  installViewportHandler,
-  isFramed,
-  syncThemeColorFromLook,
-} from "./shell/page-adjust";
+import { loadOwnerRecord } from "./shell/owner";
+import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
 function step(name: string, run: () => void): void {
@@ -56,13 +48,15 @@ step("install prompt", () =>
 // Embedding: inside any frame, dialogs and outgoing links need care.
 step("framed page", () => {
   if (!isFramed()) return;
-  let notices: typeof import("./platform/notices") | null = null;
-  installFramedPage(() => notices?.showDialogsBlockedNotice());
-  void Promise.all([import("./platform/notices"), import("./platform/host-bridge")])
-    .then(([loaded, bridge]) => {
-      notices = loaded;
+  void Promise.all([
+    import("./shell/framed-page"),
+    import("./platform/notices"),
+    import("./platform/host-bridge"),
+  ])
+    .then(([framed, notices, bridge]) => {
       // Inside the builder's editor frame, share and copy fall back to the host page.
       bridge.wrapPreviewShareAndCopy();
+      framed.installFramedPage(() => notices.showDialogsBlockedNotice());
     })
     .catch(() => {});
 });
@@ -75,7 +69,9 @@ step("background worker", () => {
 });
 
 // Error reports buffered since the page started go to the platform now.
-step("error reporter", () => installErrorReporter());
+step("error reporter", () => {
+  void import("./shell/error-reporter").then((r) => r.installErrorReporter()).catch(() => {});
+});
 step("storage notice", () => {
   void import("./platform/notices").then((n) => n.armStorageBlockedNotice()).catch(() => {});
 });
@@ -97,7 +93,12 @@ step("native shell", () => {
   void nativePlugin<AppPlugin>("App")
     .addListener("appUrlOpen", (event) => {
       if (typeof event?.url === "string") {
-        void completeAddressSignIn(event.url, () => nativePlugin<BrowserPlugin>("Browser").close());
+        const url = event.url;
+        void import("./shell/signin-entry")
+          .then((entry) =>
+            entry.completeAddressSignIn(url, () => nativePlugin<BrowserPlugin>("Browser").close()),
+          )
+          .catch(() => {});
       }
     })
     .catch(() => {});
@@ -121,5 +122,10 @@ function render(): void {
   );
 }
 
-// A pending sign-in code is exchanged before the first screen; otherwise at once.
-startAfterSignIn(render);
+// A pending sign-in code (left by the page script, or still in the address when that
+// script could not run) is exchanged before the first screen; otherwise render at once.
+if (window.__tlOAuth || /[#&?]tl_code=/.test(location.hash)) {
+  import("./shell/signin-entry").then((entry) => entry.startAfterSignIn(render)).catch(() => render());
+} else {
+  render();
+}

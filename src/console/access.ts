@@ -2,7 +2,8 @@
 // store, the password operations over the content store's secret, and the login card's
 // submit rules. No React here; the screens pass nothing but the typed fields.
 import { CONFIG_COLLECTION, CONFIG_NAME, CONFIG_RECORD } from "../content/config";
-import { type ContentStore, contentStore, hashPassword, SECRET_NAME } from "../content/content-store";
+import { hashPassword } from "../content/content-secrets";
+import { type ContentStore, contentStore, SECRET_NAME } from "../content/content-store";
 import { SESSION_KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { ownerIdentity } from "../content/owner-link";

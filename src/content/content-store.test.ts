@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { contentStore, hashPassword } from "./content-store";
+import { hashPassword } from "./content-secrets";
+import { contentStore } from "./content-store";
 import { KEYS } from "./keys";
 import { setOwnerIdentity } from "./owner-link";
 import { publishedSnapshot } from "./snapshot";

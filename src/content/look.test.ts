@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   applyLook,
   hexToRgba,
   hexToTriple,
   type LookInput,
+  loadTemplateArt,
   lookVariables,
   resolveAccent,
   templateById,
@@ -12,6 +13,11 @@ import {
 import { templateArt } from "./template-art";
 
 const ROSE = { main: "#c98a83", soft: "#f0cfc9" };
+
+// The art drawer loads after the first screen in the app; here it is loaded up front.
+beforeAll(async () => {
+  await loadTemplateArt();
+});
 
 function freshRoot(): HTMLElement {
   const doc = document.implementation.createHTMLDocument("look");

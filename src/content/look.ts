@@ -2,7 +2,7 @@
 // draws with. The variables, the two data attributes and the page's theme colour are all
 // rewritten on every call, so the look on screen is always the last call's.
 
-import { templateArt } from "./template-art";
+import type { templateArt } from "./template-art";
 import {
   accentPalettes,
   type LookMode,
@@ -131,6 +131,23 @@ function cssUrl(address: string): string {
   return `url("${escaped}")`;
 }
 
+type ArtBuilder = typeof templateArt;
+let artBuilder: ArtBuilder | null = null;
+let artLoading: Promise<ArtBuilder> | null = null;
+
+/**
+ * Loads the background-art drawer once. The drawings are the largest part of the look
+ * code and only decorate the background, so they follow the first screen; until they
+ * are loaded the look is written without `--tpl-art`, and `applyLook` adds it after.
+ */
+export function loadTemplateArt(): Promise<ArtBuilder> {
+  artLoading ??= import("./template-art").then((m) => {
+    artBuilder = m.templateArt;
+    return m.templateArt;
+  });
+  return artLoading;
+}
+
 /**
  * Every style variable of a look, by name. An empty value means "remove the variable".
  * Pure, so that editors can preview a look without touching the page.
@@ -167,7 +184,7 @@ export function lookVariables(
     "--tpl-grad": templateGradient(set, gold, mode),
     "--tpl-pattern": templatePatterns[template.pattern],
     "--tpl-pattern-size": patternTileSize(template.id),
-    "--tpl-art": templateArt(template.id, mode, gold),
+    ...(artBuilder ? { "--tpl-art": artBuilder(template.id, mode, gold) } : {}),
     "--home-bg-image": filled(look.homeBg) ? cssUrl(look.homeBg.trim()) : "",
     "--color-primary": mode === "light" ? "168 130 30" : "212 175 55",
     "--color-bg": hexToTriple(set.a),
@@ -203,9 +220,24 @@ export function applyLook(
   const template = templateById(look.template);
   target.dataset.template = template.id;
   target.dataset.templateMode = safeMode;
-  for (const [name, value] of Object.entries(lookVariables(look, safeMode, userAccent))) {
+  const variables = lookVariables(look, safeMode, userAccent);
+  for (const [name, value] of Object.entries(variables)) {
     if (value === "") target.style.removeProperty(name);
     else target.style.setProperty(name, value);
   }
   setThemeColour(target.ownerDocument, paletteFor(template, safeMode).a);
+  if (!("--tpl-art" in variables)) {
+    const call = ++applyCalls;
+    void loadTemplateArt()
+      .then((draw) => {
+        // Only the last look applied gets its art; a newer call has written its own.
+        if (call !== applyCalls) return;
+        target.style.setProperty("--tpl-art", draw(template.id, safeMode, variables["--gold"]));
+      })
+      .catch(() => {});
+  } else {
+    applyCalls++;
+  }
 }
+
+let applyCalls = 0;

@@ -64,15 +64,21 @@ export function isAppleTouchDevice(nav: Navigator = navigator): boolean {
   return nav.platform === "MacIntel" && (nav.maxTouchPoints || 0) > 1;
 }
 
-const plugins = new Map<string, Promise<Record<string, unknown>>>();
+// The plugin library answers every property of a plugin object, `then` included, so a
+// plugin must never be the value of a promise (it would be awaited as a thenable for
+// ever): it travels boxed.
+type Boxed = { plugin: Record<string, unknown> };
+const plugins = new Map<string, Promise<Boxed>>();
 
-function registered(name: string): Promise<Record<string, unknown>> {
-  let plugin = plugins.get(name);
-  if (!plugin) {
-    plugin = import("@capacitor/core").then((core) => core.registerPlugin<Record<string, unknown>>(name));
-    plugins.set(name, plugin);
+function registered(name: string): Promise<Boxed> {
+  let boxed = plugins.get(name);
+  if (!boxed) {
+    boxed = import("@capacitor/core").then((core) => ({
+      plugin: core.registerPlugin<Record<string, unknown>>(name),
+    }));
+    plugins.set(name, boxed);
   }
-  return plugin;
+  return boxed;
 }
 
 /**
@@ -84,7 +90,7 @@ export function nativePlugin<T>(name: string): T {
     get(_target, method) {
       if (typeof method !== "string" || method === "then") return undefined;
       return async (...args: unknown[]) => {
-        const plugin = await registered(name);
+        const { plugin } = await registered(name);
         const fn = plugin[method];
         if (typeof fn !== "function") throw new Error(`${name}.${method} is not available`);
         return (fn as (...a: unknown[]) => unknown).apply(plugin, args);

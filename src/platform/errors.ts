@@ -1,9 +1,9 @@
 // The one error form of every platform call, the status-to-code table, and the user
 // messages of the platform client in its four languages.
 
-import { applyGateCheck, applySessionRenewal } from "./identity";
 import { detectLanguage, type PageLanguage } from "./language";
 import { reportSdkFailure } from "./report";
+import { applyGateCheck, applySessionRenewal } from "./session";
 
 export const STATUS_CODES: Readonly<Record<number, string>> = {
   400: "BAD_REQUEST",

@@ -3,9 +3,6 @@ import { PLATFORM_KEYS } from "../content/keys";
 import { accountEpochs, onAccountChange } from "./account";
 import { config } from "./config";
 import {
-  applyGateCheck,
-  applySessionRenewal,
-  checkSessionEnded,
   currentUserId,
   identityGet,
   identityKey,
@@ -13,7 +10,6 @@ import {
   identitySet,
   isTokenExpired,
   makeUuid,
-  onSignOut,
   probeStorage,
   setPageContext,
   storageBlocked,
@@ -21,6 +17,7 @@ import {
 } from "./identity";
 import { detectLanguage, isRightToLeft } from "./language";
 import { platformHeaders, platformRequest } from "./request";
+import { applyGateCheck, applySessionRenewal, checkSessionEnded, onSignOut } from "./session";
 import { mockFetch, tokenWithExp } from "./test/fetch-mock";
 
 const mutableConfig = config as { -readonly [K in keyof typeof config]: (typeof config)[K] };

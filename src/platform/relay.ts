@@ -2,9 +2,9 @@
 // cannot call directly. Only approved hosts are relayed; the failure codes say why not.
 import { isPlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
 import { apiUrl, projectPath } from "./hosts";
-import { applySessionRenewal } from "./identity";
 import { showConnectionNotice } from "./notices";
 import { jsonPlatformHeaders, platformRequest, readPlatformBody } from "./request";
+import { applySessionRenewal } from "./session";
 import { withVisitorPass } from "./visitor";
 
 const ROUTE = "http/fetch";

@@ -4,16 +4,9 @@
 import { PLATFORM_KEYS } from "../content/keys";
 import { config } from "./config";
 import { cancelledError, isEnvelope, PlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
-import {
-  applySessionRenewal,
-  checkSessionEnded,
-  checkSessionExpiry,
-  currentUserId,
-  hostPageToken,
-  identityGet,
-  storedToken,
-} from "./identity";
+import { currentUserId, hostPageToken, identityGet, storedToken } from "./identity";
 import { reportSdkFailure } from "./report";
+import { applySessionRenewal, checkSessionEnded, checkSessionExpiry } from "./session";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 330_000;

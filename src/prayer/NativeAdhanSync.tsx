@@ -1,13 +1,19 @@
 // Mounted once with the app shell: hands the coming adhan alarms to the native plugin at
-// start-up. Without the plugin it does nothing, and the prayer code stays out of the
-// first load.
+// start-up. Outside the native shell it does nothing, and neither the plugin wrapper nor
+// the prayer code is part of the first load.
 import { useEffect } from "react";
-import { nativeAvailable } from "../notify/native";
+import { isNative } from "../platform/device";
 
 export function NativeAdhanSync() {
   useEffect(() => {
-    if (!nativeAvailable()) return;
-    void import("./alerts").then((alerts) => alerts.syncNativeAdhan()).catch(() => {});
+    if (!isNative()) return;
+    void import("../notify/native")
+      .then(async (native) => {
+        if (!native.nativeAvailable()) return;
+        const alerts = await import("./alerts");
+        await alerts.syncNativeAdhan();
+      })
+      .catch(() => {});
   }, []);
   return null;
 }

@@ -7,7 +7,7 @@ import { NativeAdhanSync } from "../prayer/NativeAdhanSync";
 import { AppShell } from "./AppShell";
 import { currentConnection } from "./connection";
 import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
-import { maybeStartPreload } from "./mushaf-preload";
+import { maybeStartPreload, preloadAllowed } from "./mushaf-preload";
 import { HashRouter, useLocation } from "./router";
 import { screenFor } from "./screens";
 import { StartGreeting } from "./splash/StartGreeting";
@@ -32,12 +32,15 @@ function CurrentScreen() {
 function MushafPreload() {
   const { settings } = useSettings();
   useEffect(() => {
-    maybeStartPreload({
+    const input = {
       preloadConsent: settings.preloadConsent,
       wifiOnly: settings.wifiOnly,
       online: typeof navigator === "undefined" || navigator.onLine !== false,
       connection: currentConnection(),
-    });
+    };
+    if (!preloadAllowed(input)) return;
+    // The mushaf's preparation hook loads only on a launch that may use it.
+    void import("../quran/register-preload").then(() => maybeStartPreload(input)).catch(() => {});
   }, [settings.preloadConsent, settings.wifiOnly]);
   return null;
 }

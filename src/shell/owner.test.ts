@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ownerIdentity } from "../content/owner-link";
 import {
-  completeAddressSignIn,
-  exchangeSignInCode,
   getCurrentUser,
   isAppOwner,
   isAuthenticated,
@@ -11,10 +9,14 @@ import {
   onAuthChange,
   setOwnerAccountPicker,
   signIn,
-  signInCodeFromAddress,
   signOut,
-  startAfterSignIn,
 } from "./owner";
+import {
+  completeAddressSignIn,
+  exchangeSignInCode,
+  signInCodeFromAddress,
+  startAfterSignIn,
+} from "./signin-entry";
 
 const OK_ANSWER = { token: "h.e30.s", dataToken: "data-1", user: { id: "u1", email: "a@b.test" } };
 
@@ -85,7 +87,7 @@ describe("exchangeSignInCode", () => {
   it("starts at once without a reload when the identity store is blocked", async () => {
     // A fresh module graph: the storage-blocked flag lives for the page's life.
     vi.resetModules();
-    const fresh = await import("./owner");
+    const fresh = await import("./signin-entry");
     vi.stubGlobal("fetch", answer(200, OK_ANSWER));
     const refuse = () => {
       throw new DOMException("blocked", "SecurityError");

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { outgoingLinkTarget, tripleToHex, wrapDialogs } from "./page-adjust";
+import { outgoingLinkTarget, wrapDialogs } from "./framed-page";
+import { tripleToHex } from "./page-adjust";
 
 describe("theme colour from the look", () => {
   it.each([

@@ -8,11 +8,10 @@ export {
   IconBadge,
   type IconBadgeProps,
   Ornament,
-  PageHeader,
-  type PageHeaderProps,
   SectionHeading,
   type SectionHeadingProps,
 } from "./Headings";
+export { PageHeader, type PageHeaderProps } from "./PageHeader";
 export {
   FieldLabel,
   type FieldLabelProps,

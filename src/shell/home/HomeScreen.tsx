@@ -1,8 +1,11 @@
-import { ArrowLeft, BookOpen, Camera, Globe, Mail, MessageCircle, Send, Sparkles } from "lucide-react";
-import { useEffect, useState } from "react";
+import { ArrowLeft, BookOpen, Sparkles } from "lucide-react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useContent } from "../../content/use-content";
 import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
-import { Card, IconBadge, Ornament, SectionHeading } from "../blocks";
+// Straight from the block files: the home screen is the first screen, and the barrel
+// would bring every block into its load.
+import { Card } from "../blocks/Card";
+import { IconBadge, Ornament, SectionHeading } from "../blocks/Headings";
 import { greeting, gregorianDateText, hijriDateText, isFriday, weekdayText } from "../dates";
 import { lastReadingPosition, readingStreak } from "../reading-log";
 import { href } from "../router";
@@ -10,7 +13,6 @@ import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";
 import {
   adhkarItemTotal,
-  type ContactLink,
   contactLinks,
   cssOfTextStyle,
   textStyleOf,
@@ -19,13 +21,7 @@ import {
 } from "./home-view";
 import { sectionIcon } from "./section-icons";
 
-const LINK_ICONS: Record<ContactLink["key"], typeof Globe> = {
-  facebook: Globe,
-  instagram: Camera,
-  whatsapp: MessageCircle,
-  telegram: Send,
-  email: Mail,
-};
+const HomeContactLinks = lazy(() => import("./HomeContactLinks"));
 
 function useMinuteClock(): Date {
   const [now, setNow] = useState(() => new Date());
@@ -182,27 +178,10 @@ export default function HomeScreen() {
       </section>
 
       {links.length > 0 && (
-        <section className={styles.block}>
-          <SectionHeading title={texts.contactTitle} subtitle="روابط يحدّثها المبرمج من لوحة التحكم" />
-          <div className={styles.links}>
-            {links.map((link) => {
-              const Icon = LINK_ICONS[link.key];
-              return (
-                <a
-                  key={link.key}
-                  href={link.href}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  referrerPolicy="no-referrer"
-                  className={styles.linkButton}
-                >
-                  <Icon size={18} aria-hidden />
-                  <span>{link.label}</span>
-                </a>
-              );
-            })}
-          </div>
-        </section>
+        // Below the fold: the buttons and their icons load after the first screen.
+        <Suspense fallback={null}>
+          <HomeContactLinks title={texts.contactTitle} links={links} />
+        </Suspense>
       )}
 
       <footer className={styles.footer}>

@@ -2,8 +2,12 @@ import { lazy, Suspense, useCallback, useMemo, useState } from "react";
 import { userAccentColour } from "../../content/config";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
-import { SplashScreen } from "./SplashScreen";
 import { markWelcomeSeen, splashColours, welcomeSeen } from "./splash-logic";
+
+// The splash drawing loads beside the first screen; until it is there a plain cover in
+// the look's own background stands where the page's first splash stood, so nothing flashes.
+const SplashScreen = lazy(() => import("./SplashScreen").then((m) => ({ default: m.SplashScreen })));
+const COVER = { position: "fixed", inset: 0, zIndex: 60, background: "var(--bg-a)" } as const;
 
 // The welcome card is due once per device: it loads only when it is due.
 const WelcomeCard = lazy(() => import("./WelcomeCard").then((m) => ({ default: m.WelcomeCard })));
@@ -32,7 +36,11 @@ export function StartGreeting() {
 
   return (
     <>
-      {!splashDone && <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />}
+      {!splashDone && (
+        <Suspense fallback={<div style={COVER} aria-hidden="true" />}>
+          <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />
+        </Suspense>
+      )}
       {splashDone && welcomeDue && (
         <Suspense fallback={null}>
           <WelcomeCard onClose={closeWelcome} />

@@ -138,11 +138,12 @@ describe("start greeting", () => {
       </SettingsProvider>,
     );
 
-  it("shows the welcome card at once when the splash is off, and never again once closed", () => {
+  it("shows the welcome card at once when the splash is off, and never again once closed", async () => {
     localStorage.setItem(KEYS.devConfig, JSON.stringify({ splash: { enabled: false } }));
     mount();
     expect(screen.queryByTestId("splash")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "ابدأ الآن" }));
+    // The card's code loads when the card is due.
+    fireEvent.click(await screen.findByRole("button", { name: "ابدأ الآن" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").preloadConsent).toBe(true);
     cleanup();
@@ -150,13 +151,16 @@ describe("start greeting", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("follows the splash with the welcome card on a first launch", () => {
+  it("follows the splash with the welcome card on a first launch", async () => {
     vi.useFakeTimers();
     try {
       mount();
       expect(screen.getByTestId("splash")).toBeTruthy();
       expect(screen.queryByRole("dialog")).toBeNull();
-      act(() => vi.advanceTimersByTime(2400 + 420));
+      await act(async () => {
+        vi.advanceTimersByTime(2400 + 420);
+        await import("./WelcomeCard");
+      });
       expect(screen.getByRole("dialog", { name: "THE NUVRA" })).toBeTruthy();
     } finally {
       vi.useRealTimers();
