@@ -15,7 +15,11 @@ export interface HarnessOptions {
 }
 
 export function contentValue({ categories = mergeAdhkar(), config = {} }: HarnessOptions = {}): ContentValue {
-  return { config: { ...defaultConfig, ...config }, categories, categoriesReady: true } as unknown as ContentValue;
+  return {
+    config: { ...defaultConfig, ...config },
+    categories,
+    categoriesReady: true,
+  } as unknown as ContentValue;
 }
 
 export function renderWithApp(ui: ReactNode, options: HarnessOptions = {}) {
