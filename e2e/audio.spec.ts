@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openApp, watchErrors } from "./helpers";
 
 // Recitations against the audio hosts stand-in (tools/fixtures/audio.ts), whose files
@@ -172,6 +172,48 @@ test.describe("the listening screen", () => {
     await expect(card(page).getByText("سورة الناس")).toBeVisible();
   });
 
+  test("downloads all surahs, stops, retries the failed one and deletes everything", async ({ page }) => {
+    // Maher al-Muaiqly's files (one address each) are asked for by this test alone.
+    await page.addInitScript(() =>
+      localStorage.setItem("nuvra.settings.v1", JSON.stringify({ reciter: "ar.mahermuaiqly" })),
+    );
+    await faults([
+      { path: "/server12/maher/001.mp3", fault: "slow", delayMs: 300, times: 1 },
+      { path: "/server12/maher/003.mp3", fault: "500", times: 2 },
+    ]);
+    await openListen(page);
+    const all = page.getByRole("button", { name: "تنزيل الكل" });
+    const saved = (k: number) => page.getByText(new RegExp(`^${k} من ١١٤ سورة محفوظة لـماهر المعيقلي`));
+
+    await all.click();
+    await expect(page.getByText(/^جارٍ التنزيل: 0\/114 • .* — سورة الفاتحة$/)).toBeVisible();
+    await page.getByRole("button", { name: "إيقاف", exact: true }).click();
+    await expect(page.getByRole("progressbar", { name: "تقدّم التنزيل" })).toHaveCount(0, { timeout: 10_000 });
+    await expect(all).toBeEnabled();
+    await expect(saved(0)).toBeVisible();
+    await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
+
+    await all.click();
+    await expect(page.getByText(/^تم تنزيل 113 سورة لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
+      timeout: 40_000,
+    });
+    await expect(page.getByText("لم تُنزَّل 1 سورة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة")).toBeVisible();
+    await expect(saved(113)).toBeVisible();
+    await expect(page.getByRole("button", { name: /^3\. آل عمران 200 آية/ })).toBeVisible();
+
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(page.getByText("أُعيد تنزيل 1 سورة")).toBeVisible();
+    await expect(saved(114)).toBeVisible();
+    await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
+    await expect(all).toBeDisabled();
+    expect(await audioKeys(page)).toHaveLength(114);
+
+    page.once("dialog", (dialog) => dialog.accept());
+    await page.getByRole("button", { name: "حذف الكل" }).click();
+    await expect(saved(0)).toBeVisible();
+    expect(await audioKeys(page)).toEqual([]);
+  });
+
   test("a surah is saved to the device as a named file", async ({ page }) => {
     await openListen(page, 1);
     const download = page.waitForEvent("download");
@@ -225,6 +267,18 @@ test.describe("the memorisation teacher", () => {
     expect(await plays()).toHaveLength(4);
     await expect(page.getByText("الآية 2 من 40")).toBeVisible();
     expect((await playback(page, "teacher-audio")).src).toBe("");
+
+    // The ayah buttons and the moves by one ayah start from there.
+    await page.getByRole("button", { name: "الآية 5", exact: true }).click();
+    await expect(page.getByText("الآية 5 من 40")).toBeVisible();
+    await expect.poll(plays).toContain("5677.mp3");
+    await page.getByRole("button", { name: "الآية التالية" }).click();
+    await expect.poll(async () => (await plays()).at(-1)).toBe("5678.mp3");
+    await page.getByRole("button", { name: "الآية السابقة" }).click();
+    await expect.poll(async () => (await plays()).at(-1)).toBe("5677.mp3");
+    await expect(page.getByText("الآية 5 من 40")).toBeVisible();
+    await mainButton(page).click();
+    await expect(page.getByText(/التكرار المتبقي/)).toHaveCount(0);
   });
 
   test("saves a surah's ayahs, fetching only the missing ones, plays them offline and deletes them", async ({
@@ -415,6 +469,31 @@ test.describe("the offline library", () => {
     await reciterBox(page).selectOption("ar.muhammadayyoub");
     await expect(page.getByText(/^2 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible();
   });
+});
+
+test("a reciter or surah chosen earlier is in view, not behind its strip's edge", async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("nuvra.settings.v1", JSON.stringify({ reciter: "ar.muhammadayyoub" }));
+    localStorage.setItem("nuvra.teacher.v2", JSON.stringify({ surah: 113, juz: 30 }));
+  });
+  const inside = async (container: Locator, item: Locator) => {
+    await expect(item).toHaveAttribute("aria-pressed", "true");
+    const [outer, inner] = [await container.boundingBox(), await item.boundingBox()];
+    if (!outer || !inner) throw new Error("not laid out");
+    expect(inner.x).toBeGreaterThanOrEqual(outer.x - 1);
+    expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 1);
+    expect(inner.y).toBeGreaterThanOrEqual(outer.y - 1);
+    expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 1);
+  };
+
+  await openListen(page);
+  const strip = page.getByRole("group", { name: "القرّاء" });
+  await inside(strip, strip.getByRole("button", { name: "محمد أيوب" }));
+
+  await openApp(page, "/teacher");
+  const chip = page.getByRole("button", { name: "113. الفلق" });
+  await expect(chip).toBeVisible({ timeout: 30_000 });
+  await inside(chip.locator(".."), chip);
 });
 
 test("the self-test page announces the test, offers the contacts and leads to the teacher", async ({

@@ -41,10 +41,9 @@ export function ListenPlayerCard({ state, actions }: Props) {
         type="range"
         className={styles.range}
         min={0}
-        // An empty range (max 0) puts the thumb at its far end; keep it at the start.
-        max={end > 0 ? end : 1}
+        max={end}
         step={1}
-        value={end > 0 ? Math.min(state.position, end) : 0}
+        value={Math.min(state.position, end)}
         onChange={(e) => actions.seek(Number(e.currentTarget.value))}
         aria-label="موضع التشغيل"
         aria-valuetext={`${clockText(state.position)} من ${clockText(end)}`}

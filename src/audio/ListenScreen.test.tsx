@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeConfig } from "../content/config";
 import { KEYS } from "../content/keys";
 import { SettingsProvider } from "../content/SettingsProvider";
@@ -72,6 +72,44 @@ describe("the listening screen", () => {
     mount();
     await screen.findByText(/^114 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/);
     expect((screen.getByRole("button", { name: /تنزيل الكل/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("gives the lock screen the surah, reciter and album, and moves by surah from it", async () => {
+    const handlers = new Map<string, (() => void) | null>();
+    const session = {
+      metadata: null as unknown,
+      setActionHandler: (action: string, handler: (() => void) | null) => handlers.set(action, handler),
+    };
+    Object.defineProperty(navigator, "mediaSession", { value: session, configurable: true });
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    );
+    try {
+      mount();
+      await waitFor(() =>
+        expect(session.metadata).toMatchObject({
+          title: "سورة الفاتحة",
+          artist: "مشاري راشد العفاسي",
+          album: "THE NUVRA",
+        }),
+      );
+      expect([...handlers.keys()].sort()).toEqual(["nexttrack", "pause", "play", "previoustrack"]);
+      await act(async () => handlers.get("nexttrack")?.());
+      expect(await screen.findByText("سورة البقرة")).toBeTruthy();
+      await waitFor(() => expect(session.metadata).toMatchObject({ title: "سورة البقرة" }));
+      await act(async () => handlers.get("previoustrack")?.());
+      expect(await screen.findByText("سورة الفاتحة")).toBeTruthy();
+      cleanup();
+      expect(handlers.get("play")).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, "mediaSession");
+      vi.unstubAllGlobals();
+    }
   });
 
   it("shows another reciter's saved count when chosen, and keeps the choice in the settings", async () => {

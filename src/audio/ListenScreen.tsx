@@ -6,11 +6,14 @@ import { ListenDownloads } from "./ListenDownloads";
 import { ListenPlayerCard } from "./ListenPlayerCard";
 import { ListenSurahGrid } from "./ListenSurahGrid";
 import { useListen } from "./use-listen";
+import { useRevealChosen } from "./use-reveal-chosen";
 
 /** "/quran/listen": whole-surah recitations, streamed or from the device, and their downloads. */
 export default function ListenScreen() {
   const audioRef = useRef<HTMLAudioElement>(null);
   const [state, actions] = useListen(audioRef);
+  const stripRef = useRef<HTMLFieldSetElement>(null);
+  useRevealChosen(stripRef, state.reciter);
 
   return (
     <div className="screen">
@@ -23,7 +26,7 @@ export default function ListenScreen() {
       {/* biome-ignore lint/a11y/useMediaCaption: recitations have no caption track; the ayah text is in the mushaf */}
       <audio ref={audioRef} preload="none" hidden data-testid="listen-audio" />
 
-      <fieldset className={styles.strip} aria-label="القرّاء">
+      <fieldset ref={stripRef} className={styles.strip} aria-label="القرّاء">
         {state.reciters.map((r) => (
           <ChipButton key={r.id} active={r.id === state.reciter} onClick={() => actions.chooseReciter(r.id)}>
             {r.name}

@@ -22,6 +22,7 @@ import t from "./Teacher.module.css";
 import { SKIP_SECONDS } from "./teacher-session";
 import { PAUSE_CHOICES, REPEAT_CHOICES, SPEED_CHOICES } from "./teacher-settings";
 import { loadPercent, pauseLabel, repeatLabel, speedLabel, teacherClock } from "./teacher-view";
+import { useRevealChosen } from "./use-reveal-chosen";
 import { useTeacher } from "./use-teacher";
 import { VolumeSlider } from "./VolumeSlider";
 
@@ -72,6 +73,8 @@ type Teacher = ReturnType<typeof useTeacher>;
 
 function Lesson({ teacher }: { teacher: Teacher }) {
   const { settings, lesson, ayahs, surahName, play } = teacher;
+  const surahListRef = useRef<HTMLDivElement>(null);
+  useRevealChosen(surahListRef, `${teacher.tab}:${settings.juz}:${settings.surah}`);
   const count = ayahs.length;
   const current = ayahs[lesson.index];
   const active = lesson.playing || lesson.phase !== "idle";
@@ -98,7 +101,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
               ))}
             </div>
           ) : (
-            <div className={t.surahList}>
+            <div ref={surahListRef} className={t.surahList}>
               {teacher.surahs.map((n) => (
                 <ChipButton key={n} active={n === settings.surah} onClick={() => teacher.chooseSurah(n)}>
                   {n}. {teacher.mushaf.data?.surahs.find((s) => s.n === n)?.name}
@@ -132,10 +135,9 @@ function Lesson({ teacher }: { teacher: Teacher }) {
           type="range"
           className={styles.range}
           min={0}
-          // An empty range (max 0) puts the thumb at its far end; keep it at the start.
-          max={known ? lesson.duration : 1}
+          max={known ? lesson.duration : 0}
           step={0.1}
-          value={known ? Math.min(lesson.position, lesson.duration) : 0}
+          value={Math.min(lesson.position, known ? lesson.duration : 0)}
           onChange={(e) => play.seek(Number(e.currentTarget.value))}
           aria-label="موضع التشغيل في التلاوة"
           disabled={!known}

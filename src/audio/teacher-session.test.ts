@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LESSON_TEXTS, type LessonAudio, type LessonAyah, TeacherLesson } from "./teacher-session";
+import {
+  LESSON_TEXTS,
+  type LessonAudio,
+  type LessonAyah,
+  SKIP_SECONDS,
+  TeacherLesson,
+} from "./teacher-session";
 import { TEACHER_DEFAULTS, type TeacherSettings } from "./teacher-settings";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -176,6 +182,26 @@ describe("a lesson", () => {
     await flush();
     expect(l.snapshot().index).toBe(1);
     expect(audio.playbackRate).toBe(2);
+  });
+
+  it("seeks within the ayah, skips five seconds either way, and repeats the ayah with a full count", async () => {
+    const { l, audio } = lesson({ repeat: 3, pause: 0 });
+    l.startFrom(1);
+    await flush();
+    audio.end();
+    await flush();
+    expect(l.snapshot().playsLeft).toBe(2);
+    audio.currentTime = 1;
+    l.skip(SKIP_SECONDS);
+    expect(audio.currentTime).toBe(3);
+    l.skip(-SKIP_SECONDS);
+    expect(audio.currentTime).toBe(0);
+    l.seek(2.5);
+    expect(l.snapshot().position).toBe(2.5);
+    l.repeatAyah();
+    await flush();
+    expect(l.snapshot()).toMatchObject({ index: 1, playsLeft: 3, phase: "playing" });
+    expect(audio.plays.at(-1)).toMatch(/\/5674\.mp3$/);
   });
 
   it("does nothing past either end of the surah, and resets when the surah changes", async () => {
