@@ -68,7 +68,11 @@ test.describe("a first launch", () => {
   test("the splash is followed by the welcome card; its answer starts the mushaf preparation, is kept, and the card never shows again", async ({
     page,
   }) => {
-    await page.clock.install();
+    // The page's clock stands still, so the splash's own timers count only the time the
+    // test lets pass (its drawing loads just after the first screen).
+    const start = new Date("2026-12-23T12:00:00");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto("/#/");
     const splash = page.getByTestId("splash");
     const card = page.getByRole("dialog", { name: "THE NUVRA" });
@@ -90,6 +94,7 @@ test.describe("a first launch", () => {
     expect(await page.evaluate(() => localStorage.getItem("nuvra.welcome.v1"))).toBe("1");
 
     await page.reload();
+    await page.clock.runFor(3000);
     await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
     await expect(card).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useMemo, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { userAccentColour } from "../../content/config";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
@@ -9,8 +9,7 @@ import { markWelcomeSeen, splashColours, welcomeSeen } from "./splash-logic";
 const SplashScreen = lazy(() => import("./SplashScreen").then((m) => ({ default: m.SplashScreen })));
 const COVER = { position: "fixed", inset: 0, zIndex: 60, background: "var(--bg-a)" } as const;
 
-// The welcome card is due once per device: it loads only when it is due.
-const WelcomeCard = lazy(() => import("./WelcomeCard").then((m) => ({ default: m.WelcomeCard })));
+type WelcomeComponent = typeof import("./WelcomeCard").WelcomeCard;
 
 /** The splash of every start, then, on a device that never closed it, the welcome card. */
 export function StartGreeting() {
@@ -21,6 +20,17 @@ export function StartGreeting() {
     [config.look, settings.accent],
   );
   const [splashDone, setSplashDone] = useState(false);
+  // The welcome card is due once per device: its code loads while the splash shows, and
+  // only on a device that has not closed it yet.
+  const [Welcome, setWelcome] = useState<WelcomeComponent | null>(null);
+  useEffect(() => {
+    if (welcomeSeen()) return;
+    let live = true;
+    import("./WelcomeCard").then((m) => live && setWelcome(() => m.WelcomeCard)).catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
   const [welcomeDue, setWelcomeDue] = useState(false);
 
   const onSplashFinished = useCallback(() => {
@@ -41,11 +51,7 @@ export function StartGreeting() {
           <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />
         </Suspense>
       )}
-      {splashDone && welcomeDue && (
-        <Suspense fallback={null}>
-          <WelcomeCard onClose={closeWelcome} />
-        </Suspense>
-      )}
+      {splashDone && welcomeDue && Welcome && <Welcome onClose={closeWelcome} />}
     </>
   );
 }
