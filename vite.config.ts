@@ -37,6 +37,8 @@ export default defineConfig({
     pageScripts(),
   ],
   // Every browser the app targets supports modulepreload; the polyfill would only add weight.
+  // `npm run dev` starts the platform server beside Vite and names it here.
+  server: process.env.NUVRA_DEV_API ? { proxy: { "/api": process.env.NUVRA_DEV_API } } : undefined,
   build: {
     target: "es2022",
     sourcemap: false,

@@ -91,9 +91,14 @@ async function startStandIns() {
   return { env: standIns.env, hosts: Array.isArray(standIns.hosts) ? standIns.hosts : hostsOf(standIns.env) };
 }
 
+const devMode = process.argv.includes("--dev");
+
 async function main() {
   await install();
-  const standIns = process.env.NUVRA_STAND_INS === "1" ? await startStandIns() : null;
+  // `npm run dev` always runs against the stand-ins (NUVRA_STAND_INS=0 turns them off).
+  const wantStandIns = devMode ? process.env.NUVRA_STAND_INS !== "0" : process.env.NUVRA_STAND_INS === "1";
+  const standIns = wantStandIns ? await startStandIns() : null;
+  if (devMode) return dev(standIns);
   say(standIns ? "building the app against the stand-in services…" : "building the app…");
   await run(onWindows ? "npm.cmd" : "npm", ["run", "build"], standIns?.env ?? {});
 
@@ -109,6 +114,31 @@ async function main() {
   const { app, address } = await startServer(settings);
   cleanups.unshift(() => app.close());
   say(`THE NUVRA is ready at ${address}  (Ctrl-C stops)`);
+}
+
+/**
+ * `npm run dev`: the platform server on its own loopback port for the /api paths, and
+ * Vite's development server in front of it with the stand-ins' build settings.
+ */
+async function dev(standIns) {
+  if (!standIns) await run(join(root, "node_modules", ".bin", onWindows ? "tsc.cmd" : "tsc"), ["-p", "tsconfig.node.json"]);
+  const { loadSettings } = await import(pathToFileURL(join(root, "build/node/server/settings.js")).href);
+  const { startServer } = await import(pathToFileURL(join(root, "build/node/server/main.js")).href);
+  const settings = loadSettings({ ...process.env, PORT: "0", HOST: "127.0.0.1" });
+  if (standIns) {
+    settings.approvedHosts = [...settings.approvedHosts, ...standIns.hosts];
+    settings.privateUpstreamHosts = [...settings.privateUpstreamHosts, ...standIns.hosts];
+  }
+  const { app, address } = await startServer(settings);
+  cleanups.unshift(() => app.close());
+  say(`platform server for /api on ${address}`);
+  const port = process.env.PORT || "5173";
+  const host = process.env.HOST || "127.0.0.1";
+  await run(
+    join(root, "node_modules", ".bin", onWindows ? "vite.cmd" : "vite"),
+    ["--port", port, "--host", host, "--strictPort"],
+    { ...(standIns?.env ?? {}), NUVRA_DEV_API: address },
+  );
 }
 
 async function stop(code) {
