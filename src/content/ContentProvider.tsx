@@ -100,7 +100,7 @@ export function ContentProvider({ children, store = contentStore }: ContentProvi
       resetAll: controller.resetAll,
       retryPublish: controller.retryPublish,
     }),
-    [state, categories, controller],
+    [state, categories, merge, controller],
   );
   return <ContentContext.Provider value={value}>{children}</ContentContext.Provider>;
 }

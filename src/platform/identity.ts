@@ -6,7 +6,7 @@
 // The store is reached directly rather than through content/storage's guarded helpers
 // because the client must know when the browser refuses it (the storage-blocked flag).
 import { PLATFORM_KEYS } from "../content/keys";
-import { primeAccount, recomputeAccount } from "./account";
+import { primeAccount } from "./account";
 import { config } from "./config";
 import { isPlatformOrigin } from "./hosts";
 

@@ -3,7 +3,7 @@
 // a user record before the app starts. And the owner identity of the Owner console and
 // the Content configuration: whether the person at the device is the app's owner,
 // established by picking the owner's account on the device.
-import { KEYS, PLATFORM_KEYS } from "../content/keys";
+import { KEYS } from "../content/keys";
 import { setOwnerIdentity } from "../content/owner-link";
 import { plainStore } from "../content/storage";
 import { config } from "../platform/config";
