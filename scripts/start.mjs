@@ -121,7 +121,11 @@ async function main() {
  * Vite's development server in front of it with the stand-ins' build settings.
  */
 async function dev(standIns) {
-  if (!standIns) await run(join(root, "node_modules", ".bin", onWindows ? "tsc.cmd" : "tsc"), ["-p", "tsconfig.node.json"]);
+  if (!standIns)
+    await run(join(root, "node_modules", ".bin", onWindows ? "tsc.cmd" : "tsc"), [
+      "-p",
+      "tsconfig.node.json",
+    ]);
   const { loadSettings } = await import(pathToFileURL(join(root, "build/node/server/settings.js")).href);
   const { startServer } = await import(pathToFileURL(join(root, "build/node/server/main.js")).href);
   const settings = loadSettings({ ...process.env, PORT: "0", HOST: "127.0.0.1" });
