@@ -172,7 +172,9 @@ test.describe("the listening screen", () => {
     await expect(card(page).getByText("سورة الناس")).toBeVisible();
   });
 
-  test("downloads all surahs, stops, retries the failed one and deletes everything", async ({ page }) => {
+  test("downloads every surah not yet saved, stops, retries the failed one and deletes everything", async ({
+    page,
+  }) => {
     // Maher al-Muaiqly's files (one address each) are asked for by this test alone.
     await page.addInitScript(() =>
       localStorage.setItem("nuvra.settings.v1", JSON.stringify({ reciter: "ar.mahermuaiqly" })),
@@ -182,20 +184,40 @@ test.describe("the listening screen", () => {
       { path: "/server12/maher/003.mp3", fault: "500", times: 2 },
     ]);
     await openListen(page);
+    // Surahs 10 to 114 are on the device already, so the run has nine to fetch.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("the-nuvra-store");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("audio", "readwrite");
+            for (let n = 10; n <= 114; n++) {
+              const blob = new Blob([new Uint8Array(5000)], { type: "audio/mpeg" });
+              const record = { blob, size: 5000, reciter: "ar.mahermuaiqly", n, url: "", at: Date.now() };
+              tx.objectStore("audio").put(record, `ar.mahermuaiqly:${n}`);
+            }
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
     const all = page.getByRole("button", { name: "تنزيل الكل" });
     const saved = (k: number) => page.getByText(new RegExp(`^${k} من ١١٤ سورة محفوظة لـماهر المعيقلي`));
+    await expect(saved(105)).toBeVisible();
 
     await all.click();
-    await expect(page.getByText(/^جارٍ التنزيل: 0\/114 • .* — سورة الفاتحة$/)).toBeVisible();
+    await expect(page.getByText(/^جارٍ التنزيل: 0\/9 • .* — سورة الفاتحة$/)).toBeVisible();
     await page.getByRole("button", { name: "إيقاف", exact: true }).click();
     await expect(page.getByRole("progressbar", { name: "تقدّم التنزيل" })).toHaveCount(0, { timeout: 10_000 });
     await expect(all).toBeEnabled();
-    await expect(saved(0)).toBeVisible();
+    await expect(saved(105)).toBeVisible();
     await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
 
     await all.click();
-    await expect(page.getByText(/^تم تنزيل 113 سورة لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
-      timeout: 40_000,
+    await expect(page.getByText(/^تم تنزيل 8 سورة لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
+      timeout: 20_000,
     });
     await expect(page.getByText("لم تُنزَّل 1 سورة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة")).toBeVisible();
     await expect(saved(113)).toBeVisible();
@@ -242,11 +264,14 @@ test.describe("the memorisation teacher", () => {
     await page.getByLabel("تكرار كل آية").selectOption("2");
     await page.getByLabel("مهلة القراءة بعد التكرار").selectOption("1");
     const plays = await recordPlays(page, "teacher-audio");
-    // From here the reading pause runs on the test's clock; the recitations play in real time.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     await mainButton(page).click();
     await expect(page.getByText("التكرار المتبقي: 2")).toBeVisible();
+    await expect(page.getByText("التكرار المتبقي: 1")).toBeVisible({ timeout: 10_000 });
+    // Within the second play (1.5 s) the page's clock stops: the reading pause then runs on
+    // the test's clock while the recitations play in real time. Clicks wait for animation
+    // frames, which a stopped clock holds back, so the clicks below are dispatched events.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await expect(reading(page)).toBeVisible({ timeout: 15_000 });
     expect(await plays()).toEqual(["5673.mp3", "5673.mp3"]);
     expect(await playback(page, "teacher-audio")).toMatchObject({ paused: true });
@@ -261,12 +286,13 @@ test.describe("the memorisation teacher", () => {
 
     await expect(reading(page)).toBeVisible({ timeout: 15_000 });
     expect(await plays()).toHaveLength(4);
-    await mainButton(page).click();
+    await mainButton(page).dispatchEvent("click");
     await expect(reading(page)).toHaveCount(0);
     await page.clock.runFor(3000);
     expect(await plays()).toHaveLength(4);
     await expect(page.getByText("الآية 2 من 40")).toBeVisible();
     expect((await playback(page, "teacher-audio")).src).toBe("");
+    await page.clock.resume();
 
     // The ayah buttons and the moves by one ayah start from there.
     await page.getByRole("button", { name: "الآية 5", exact: true }).click();
@@ -504,6 +530,14 @@ test("the self-test page announces the test, offers the contacts and leads to th
   await expect(page.getByText("قريبًا", { exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "سيكون متاحًا قريبًا بإذن الله" })).toBeVisible();
   const main = page.locator("main");
+  // The published configuration's contact links, in their fixed order, each in a new window.
+  const contacts = main.getByRole("listitem").getByRole("link");
+  await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
+  for (const link of await contacts.all()) {
+    await expect(link).toHaveAttribute("href", /^https:\/\//);
+    await expect(link).toHaveAttribute("target", "_blank");
+    await expect(link).toHaveAttribute("rel", /noreferrer/);
+  }
   await expect(main.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
   await main.getByRole("link", { name: "المصحف المعلّم" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
