@@ -111,7 +111,7 @@ test.describe("the listening screen", () => {
   });
 
   test("when the first address fails the player moves to the next without a message", async ({ page }) => {
-    await faults([{ path: "/server8/afs/093.mp3", fault: "404" }]);
+    await faults([{ path: "/server8/afs/093.mp3", fault: "404", times: 2 }]);
     await openListen(page, 93);
     await page.getByRole("button", { name: "تشغيل", exact: true }).click();
     await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
@@ -358,6 +358,14 @@ test.describe("the memorisation teacher", () => {
     await page.getByRole("button", { name: "حذف المحفوظ" }).click();
     await expect(page.getByText("حُذفت تلاوة السورة من الجهاز")).toBeVisible();
     expect(await audioKeys(page)).toEqual([]);
+
+    // Another juz lists its own surahs and leaves the surah being taught as it was.
+    await page.getByRole("button", { name: "الأجزاء" }).click();
+    await page.getByRole("button", { name: "1", exact: true }).click();
+    await expect(page.getByRole("button", { name: "1. الفاتحة" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "2. البقرة" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "108. الكوثر" })).toHaveCount(0);
+    await expect(page.getByText("الجزء 1 • سورة الكوثر • 3 آية")).toBeVisible();
   });
 });
 
@@ -500,7 +508,9 @@ test.describe("the offline library", () => {
 test("a reciter or surah chosen earlier is in view, not behind its strip's edge", async ({ page }) => {
   await page.addInitScript(() => {
     localStorage.setItem("nuvra.settings.v1", JSON.stringify({ reciter: "ar.muhammadayyoub" }));
-    localStorage.setItem("nuvra.teacher.v2", JSON.stringify({ surah: 113, juz: 30 }));
+    // The teacher's older record, taken over and written anew on the first opening.
+    if (!localStorage.getItem("nuvra.teacher.v2"))
+      localStorage.setItem("nuvra.teacher.v1", JSON.stringify({ surah: 113, juz: 30, repeat: 4 }));
   });
   const inside = async (container: Locator, item: Locator) => {
     await expect(item).toHaveAttribute("aria-pressed", "true");
@@ -520,6 +530,12 @@ test("a reciter or surah chosen earlier is in view, not behind its strip's edge"
   const chip = page.getByRole("button", { name: "113. الفلق" });
   await expect(chip).toBeVisible({ timeout: 30_000 });
   await inside(chip.locator(".."), chip);
+  const stored = await page.evaluate(() => ({
+    v1: localStorage.getItem("nuvra.teacher.v1"),
+    v2: JSON.parse(localStorage.getItem("nuvra.teacher.v2") ?? "null"),
+  }));
+  expect(stored.v1).not.toBeNull();
+  expect(stored.v2).toMatchObject({ surah: 113, juz: 30, repeat: 4, pause: 2, speed: 1, volume: 1 });
 });
 
 test("the self-test page announces the test, offers the contacts and leads to the teacher", async ({
