@@ -185,3 +185,54 @@ test("the surah reader opens /quran/2 through the relay and keeps it for offline
   expect(asked).toBe(0);
   expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
 });
+
+/**
+ * Walks the whole mushaf by the arrow keys and lists every page whose text overflows its
+ * box or that makes the screen scroll.
+ */
+async function walkAllPages(page: Page, key: "ArrowRight" | "ArrowLeft", from: number) {
+  return page.evaluate(
+    async ({ key, from }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      const label = () =>
+        document.querySelector("article[aria-label$='من المصحف']")?.getAttribute("aria-label");
+      const faults: string[] = [];
+      const step = key === "ArrowRight" ? 1 : -1;
+      for (let n = from + step; n >= 1 && n <= 604; n += step) {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+        for (let tries = 0; label() !== `صفحة ${n} من المصحف` && tries < 60; tries++) await frame();
+        await frame();
+        if (label() !== `صفحة ${n} من المصحف`) {
+          faults.push(`${n}: not shown (${label()})`);
+          break;
+        }
+        const box = document.querySelector<HTMLElement>("article [class*='textBox']");
+        const main = document.querySelector<HTMLElement>("[data-testid='main-area']");
+        if (!box) faults.push(`${n}: no text box`);
+        else if (box.scrollHeight - box.clientHeight > 1 || box.scrollWidth - box.clientWidth > 1)
+          faults.push(`${n}: text ${box.scrollHeight} in ${box.clientHeight}`);
+        if (main && main.scrollHeight - main.clientHeight > 0) faults.push(`${n}: screen scrolls`);
+        // Fitted, not shrunk to nothing: even the fullest page reads at a phone's text size.
+        const size = Number.parseFloat(getComputedStyle(box?.firstElementChild ?? document.body).fontSize);
+        if (size < 14) faults.push(`${n}: text at ${size}px`);
+      }
+      return faults;
+    },
+    { key, from },
+  );
+}
+
+test("every one of the 604 pages fits its box at 390 x 844 and at 1280 x 800", async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openMushaf(page);
+  await page.evaluate(() => document.fonts.ready);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
+  await expectFitted(page);
+  expect(await walkAllPages(page, "ArrowRight", 1)).toEqual([]);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(paper(page)).toHaveAccessibleName("صفحة 604 من المصحف");
+  await expectFitted(page);
+  expect(await walkAllPages(page, "ArrowLeft", 604)).toEqual([]);
+});

@@ -35,7 +35,12 @@ export function MushafPageText({ data, page, layout, zoom, fontsReady }: MushafP
         apply: (px) => {
           text.style.fontSize = `${px}px`;
         },
-        measure: () => text.scrollHeight,
+        // The Quran face's tall marks can reach past the text block's own scroll height
+        // and still make the box scroll by a few pixels: an overflowing box counts too.
+        measure: () =>
+          box.scrollHeight > box.clientHeight
+            ? Math.max(text.scrollHeight, box.scrollHeight)
+            : text.scrollHeight,
       });
     fitNow();
     if (typeof ResizeObserver === "undefined") return;
