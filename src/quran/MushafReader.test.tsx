@@ -121,6 +121,15 @@ describe("the mushaf viewer", () => {
     await user.click(screen.getByRole("button", { name: "نعم، قرأتها" }));
     expect(screen.getByRole("article").dataset.read).toBe("read");
     expect(Object.keys(stored(KEYS.khatmah).current.read)).toEqual(["1"]);
+
+    // The figures of the tools menu follow the registered page.
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    const figure = (label: string) =>
+      screen.getByText(label, { selector: "dt" }).parentElement?.querySelector("dd")?.textContent;
+    expect(
+      ["قرأت اليوم", "المطلوب اليوم", "متبقٍ من الورد", "المقروء كلًّا", "المتبقي للمصحف"].map(figure),
+    ).toEqual(["١", "١٥", "١٤", "١", "٦٠٣"]);
+    expect(screen.getByText("متبقي ١٤")).toBeTruthy();
   });
 
   it("zooms in steps and stores the zoom with the brightness", async () => {
