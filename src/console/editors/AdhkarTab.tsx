@@ -1,8 +1,8 @@
-import { ArrowDown, ArrowUp, Eye, EyeOff, Pencil, Plus, RotateCcw, Save, Trash2, X } from "lucide-react";
+import { Eye, EyeOff, Pencil, Plus, RotateCcw, Save, Trash2, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { adhkarEditorView } from "../../adhkar/catalogue";
 import type { AdhkarCategory, AdhkarItem, AzkarEdits } from "../../content/config-types";
-import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
 import { logText } from "../actions";
 import {
@@ -34,6 +34,7 @@ import {
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
+import { IconButton, OrderButtons, SelectField, TabMessage, TextField } from "./fields";
 
 const SOURCE_EXAMPLE = "مثال: رواه مسلم (٢٧٢٣)";
 /** One item form is open at a time, so one id serves its Quran note. */
@@ -50,34 +51,24 @@ function CategoryFields({
 }) {
   return (
     <>
-      <FieldLabel label={editing ? "اسم القسم" : "اسم القسم الجديد"}>
-        <input
-          type="text"
-          placeholder="مثال: أذكار السفر"
-          value={form.title}
-          onChange={(event) => onChange({ ...form, title: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="وصف مختصر">
-        <input
-          type="text"
-          placeholder="يُقال عند السفر"
-          value={form.subtitle}
-          onChange={(event) => onChange({ ...form, subtitle: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="الأيقونة">
-        <select
-          value={form.icon}
-          onChange={(event) => onChange({ ...form, icon: event.currentTarget.value })}
-        >
-          {adhkarIcons.map((icon) => (
-            <option key={icon} value={icon}>
-              {icon}
-            </option>
-          ))}
-        </select>
-      </FieldLabel>
+      <TextField
+        label={editing ? "اسم القسم" : "اسم القسم الجديد"}
+        placeholder="مثال: أذكار السفر"
+        value={form.title}
+        onValue={(title) => onChange({ ...form, title })}
+      />
+      <TextField
+        label="وصف مختصر"
+        placeholder="يُقال عند السفر"
+        value={form.subtitle}
+        onValue={(subtitle) => onChange({ ...form, subtitle })}
+      />
+      <SelectField
+        label="الأيقونة"
+        value={form.icon}
+        options={adhkarIcons}
+        onValue={(icon) => onChange({ ...form, icon })}
+      />
     </>
   );
 }
@@ -111,44 +102,33 @@ function ItemFields({
         </p>
       )}
       <div className={styles.formGrid}>
-        <FieldLabel label={sourceLabel ? "التكرار" : "عدد التكرار"}>
-          <input
-            type="number"
-            min={1}
-            dir="ltr"
-            value={form.count}
-            onChange={(event) => onChange({ ...form, count: event.currentTarget.value })}
-          />
-        </FieldLabel>
-        <FieldLabel label="درجة الصحة">
-          <select
-            value={form.grade}
-            onChange={(event) => onChange({ ...form, grade: event.currentTarget.value })}
-          >
-            {sourceGrades.map((grade) => (
-              <option key={grade} value={grade}>
-                {grade}
-              </option>
-            ))}
-          </select>
-        </FieldLabel>
+        <TextField
+          label={sourceLabel ? "التكرار" : "عدد التكرار"}
+          type="number"
+          min={1}
+          dir="ltr"
+          value={form.count}
+          onValue={(count) => onChange({ ...form, count })}
+        />
+        <SelectField
+          label="درجة الصحة"
+          value={form.grade}
+          options={sourceGrades}
+          onValue={(grade) => onChange({ ...form, grade })}
+        />
       </div>
-      <FieldLabel label={sourceLabel ?? "المصدر (مطلوب)"}>
-        <input
-          type="text"
-          placeholder={sourceLabel ? "المصدر" : SOURCE_EXAMPLE}
-          value={form.source}
-          onChange={(event) => onChange({ ...form, source: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label={sourceLabel ? "الفضل" : "الفضل (اختياري)"}>
-        <input
-          type="text"
-          placeholder={sourceLabel ? "الفضل" : undefined}
-          value={form.virtue}
-          onChange={(event) => onChange({ ...form, virtue: event.currentTarget.value })}
-        />
-      </FieldLabel>
+      <TextField
+        label={sourceLabel ?? "المصدر (مطلوب)"}
+        placeholder={sourceLabel ? "المصدر" : SOURCE_EXAMPLE}
+        value={form.source}
+        onValue={(source) => onChange({ ...form, source })}
+      />
+      <TextField
+        label={sourceLabel ? "الفضل" : "الفضل (اختياري)"}
+        placeholder={sourceLabel ? "الفضل" : undefined}
+        value={form.virtue}
+        onValue={(virtue) => onChange({ ...form, virtue })}
+      />
     </>
   );
 }
@@ -258,57 +238,28 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
           {category.items.map((item) => (
             <li key={item.id} className={styles.itemRow}>
               <div className={styles.listRow}>
-                <div className={styles.orderButtons}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="أعلى"
-                    disabled={busy}
-                    onClick={() => moveOne(category, item.id, -1)}
-                  >
-                    <ArrowUp size={16} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="أسفل"
-                    disabled={busy}
-                    onClick={() => moveOne(category, item.id, 1)}
-                  >
-                    <ArrowDown size={16} aria-hidden="true" />
-                  </button>
-                </div>
+                <OrderButtons busy={busy} onMove={(direction) => moveOne(category, item.id, direction)} />
                 <div className={styles.listMain}>
                   <p className={styles.itemText}>{item.text}</p>
                   <p className={styles.listSub}>{itemLine(item)}</p>
                 </div>
                 <div className={styles.rowButtons}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="تعديل"
+                  <IconButton
+                    label="تعديل"
                     onClick={() => setEditItem({ id: item.id, form: itemFormOf(item) })}
                   >
                     <Pencil size={16} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="إخفاء"
+                  </IconButton>
+                  <IconButton
+                    label="إخفاء"
                     disabled={busy}
                     onClick={() => void save(hideItem(azkar, item.id), logText.itemHide)}
                   >
                     <EyeOff size={16} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className={cx(styles.iconButton, styles.dangerIcon)}
-                    aria-label="حذف"
-                    disabled={busy}
-                    onClick={() => removeItem(item)}
-                  >
+                  </IconButton>
+                  <IconButton label="حذف" danger disabled={busy} onClick={() => removeItem(item)}>
                     <Trash2 size={16} aria-hidden="true" />
-                  </button>
+                  </IconButton>
                 </div>
               </div>
               {editItem?.id === item.id && (
@@ -373,26 +324,7 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
             return (
               <li key={id} className={styles.itemRow} data-category={id}>
                 <div className={styles.listRow}>
-                  <div className={styles.orderButtons}>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label="أعلى"
-                      disabled={busy}
-                      onClick={() => move(id, -1)}
-                    >
-                      <ArrowUp size={16} aria-hidden="true" />
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label="أسفل"
-                      disabled={busy}
-                      onClick={() => move(id, 1)}
-                    >
-                      <ArrowDown size={16} aria-hidden="true" />
-                    </button>
-                  </div>
+                  <OrderButtons busy={busy} onMove={(direction) => move(id, direction)} />
                   <button
                     type="button"
                     className={cx(styles.listMain, styles.categoryButton, hidden && styles.dimmed)}
@@ -408,10 +340,8 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
                     </span>
                   </button>
                   <div className={styles.rowButtons}>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label="تعديل"
+                    <IconButton
+                      label="تعديل"
                       onClick={() =>
                         setEditCat({
                           id,
@@ -424,11 +354,9 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
                       }
                     >
                       <Pencil size={16} aria-hidden="true" />
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.iconButton}
-                      aria-label={hidden ? "إظهار" : "إخفاء"}
+                    </IconButton>
+                    <IconButton
+                      label={hidden ? "إظهار" : "إخفاء"}
                       aria-pressed={hidden}
                       disabled={busy}
                       onClick={() => toggle(category)}
@@ -438,17 +366,11 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
                       ) : (
                         <Eye size={16} aria-hidden="true" />
                       )}
-                    </button>
+                    </IconButton>
                     {added && (
-                      <button
-                        type="button"
-                        className={cx(styles.iconButton, styles.dangerIcon)}
-                        aria-label="حذف"
-                        disabled={busy}
-                        onClick={() => void remove(category)}
-                      >
+                      <IconButton label="حذف" danger disabled={busy} onClick={() => void remove(category)}>
                         <Trash2 size={16} aria-hidden="true" />
-                      </button>
+                      </IconButton>
                     )}
                   </div>
                 </div>
@@ -478,11 +400,7 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
           })}
         </ul>
       </PanelSection>
-      {message && (
-        <p className={styles.tabMessage} role="status">
-          {message}
-        </p>
-      )}
+      <TabMessage message={message} />
     </>
   );
 }

@@ -6,6 +6,7 @@ import { cx } from "../../shell/blocks/cx";
 import styles from "../Console.module.css";
 import { lookTabDefaults } from "../look-editor";
 import type { TabProps } from "../tab-props";
+import { BackgroundField } from "./fields";
 
 const CUSTOM_FALLBACK = "#d4af37";
 
@@ -109,15 +110,11 @@ export function LookTab({ config, patchLocal, publish, busy }: TabProps) {
         />
       ))}
 
-      <FieldLabel label="صورة خلفية التطبيق (رابط مباشر، اختياري)">
-        <input
-          type="url"
-          dir="ltr"
-          placeholder="https://…/background.jpg"
-          value={look.homeBg}
-          onChange={(event) => change({ homeBg: event.currentTarget.value.trim() })}
-        />
-      </FieldLabel>
+      <BackgroundField
+        label="صورة خلفية التطبيق (رابط مباشر، اختياري)"
+        value={look.homeBg}
+        onValue={(homeBg) => change({ homeBg })}
+      />
 
       <div className={styles.actions}>
         <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>

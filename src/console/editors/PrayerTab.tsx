@@ -14,8 +14,17 @@ import {
   withTune,
 } from "../prayer-editor";
 import type { TabProps } from "../tab-props";
+import { IconButton, SelectField, type SelectOption, TextField } from "./fields";
 
 const TUNE_ORDER: readonly TuneKey[] = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"];
+const METHOD_OPTIONS: readonly SelectOption[] = METHOD_LIST.map((entry) => ({
+  value: entry.id,
+  label: entry.label,
+}));
+const SCHOOL_OPTIONS: readonly SelectOption[] = [
+  { value: 0, label: "الجمهور (شافعي/مالكي/حنبلي)" },
+  { value: 1, label: "الحنفي" },
+];
 
 /** Keeps what is typed ("-" on the way to "-3") while the stored offset follows it. */
 function TuneField({
@@ -69,27 +78,18 @@ export function PrayerTab({ config, commit, busy }: TabProps) {
         title="مواقيت الصلاة — الإعدادات الافتراضية"
         subtitle="طريقة الحساب والمذهب وفروق التوقيت الافتراضية لكل مستخدم (يمكنه تغييرها من صفحة المواقيت)."
       >
-        <FieldLabel label="طريقة الحساب الافتراضية">
-          <select
-            value={method}
-            onChange={(event) => void save({ ...prayer, method: Number(event.currentTarget.value) })}
-          >
-            {METHOD_LIST.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
-        </FieldLabel>
-        <FieldLabel label="مذهب حساب العصر">
-          <select
-            value={school}
-            onChange={(event) => void save({ ...prayer, school: Number(event.currentTarget.value) })}
-          >
-            <option value={0}>الجمهور (شافعي/مالكي/حنبلي)</option>
-            <option value={1}>الحنفي</option>
-          </select>
-        </FieldLabel>
+        <SelectField
+          label="طريقة الحساب الافتراضية"
+          value={method}
+          options={METHOD_OPTIONS}
+          onValue={(value) => void save({ ...prayer, method: Number(value) })}
+        />
+        <SelectField
+          label="مذهب حساب العصر"
+          value={school}
+          options={SCHOOL_OPTIONS}
+          onValue={(value) => void save({ ...prayer, school: Number(value) })}
+        />
         <div className={styles.tuneGrid}>
           {TUNE_ORDER.map((key) => (
             <TuneField
@@ -126,44 +126,30 @@ export function PrayerTab({ config, commit, busy }: TabProps) {
                   {city.ar} — <bdi dir="ltr">{coordinatesText(city.lat, city.lng)}</bdi>
                 </span>
               </span>
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label="حذف"
-                disabled={busy}
-                onClick={() => remove(city)}
-              >
+              <IconButton label="حذف" disabled={busy} onClick={() => remove(city)}>
                 <Trash2 size={16} aria-hidden="true" />
-              </button>
+              </IconButton>
             </li>
           ))}
         </ul>
         <div className={styles.formGrid}>
-          <FieldLabel label="اسم المدينة">
-            <input
-              type="text"
-              value={form.name}
-              onChange={(event) => setForm({ ...form, name: event.currentTarget.value })}
-            />
-          </FieldLabel>
-          <FieldLabel label="خط العرض">
-            <input
-              type="number"
-              step={0.0001}
-              dir="ltr"
-              value={form.lat}
-              onChange={(event) => setForm({ ...form, lat: event.currentTarget.value })}
-            />
-          </FieldLabel>
-          <FieldLabel label="خط الطول">
-            <input
-              type="number"
-              step={0.0001}
-              dir="ltr"
-              value={form.lng}
-              onChange={(event) => setForm({ ...form, lng: event.currentTarget.value })}
-            />
-          </FieldLabel>
+          <TextField label="اسم المدينة" value={form.name} onValue={(name) => setForm({ ...form, name })} />
+          <TextField
+            label="خط العرض"
+            type="number"
+            step={0.0001}
+            dir="ltr"
+            value={form.lat}
+            onValue={(lat) => setForm({ ...form, lat })}
+          />
+          <TextField
+            label="خط الطول"
+            type="number"
+            step={0.0001}
+            dir="ltr"
+            value={form.lng}
+            onValue={(lng) => setForm({ ...form, lng })}
+          />
         </div>
         <ActionButton variant="solid" disabled={busy} onClick={add}>
           <Plus size={16} aria-hidden="true" />

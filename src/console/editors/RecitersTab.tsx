@@ -2,11 +2,12 @@ import { Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { RECITERS } from "../../audio/sources";
 import type { OwnerReciter } from "../../content/config-types";
-import { ActionButton, FieldLabel, PanelSection } from "../../shell/blocks";
+import { ActionButton, PanelSection } from "../../shell/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import { addReciter, deleteReciter, emptyReciterForm, type ReciterForm } from "../prayer-editor";
 import type { TabProps } from "../tab-props";
+import { IconButton, TextField } from "./fields";
 
 const BUILT_IN_FIRST_TWO = RECITERS.slice(0, 2);
 
@@ -50,44 +51,33 @@ export function RecitersTab({ config, commit, busy }: TabProps) {
                 {reciter.id}
               </span>
             </span>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="حذف"
-              disabled={busy}
-              onClick={() => remove(reciter)}
-            >
+            <IconButton label="حذف" disabled={busy} onClick={() => remove(reciter)}>
               <Trash2 size={16} aria-hidden="true" />
-            </button>
+            </IconButton>
           </li>
         ))}
       </ul>
-      <FieldLabel label="معرّف القارئ">
-        <input
-          type="text"
-          dir="ltr"
-          placeholder="ar.husary"
-          value={form.id}
-          onChange={(event) => setForm({ ...form, id: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="الاسم المعروض">
-        <input
-          type="text"
-          placeholder="محمود خليل الحصري"
-          value={form.name}
-          onChange={(event) => setForm({ ...form, name: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="رابط قالب التلاوة (اختياري — استخدم {s} لرقم السورة بثلاثة أرقام)">
-        <input
-          type="url"
-          dir="ltr"
-          placeholder="https://example.com/recitations/{s}.mp3"
-          value={form.template}
-          onChange={(event) => setForm({ ...form, template: event.currentTarget.value })}
-        />
-      </FieldLabel>
+      <TextField
+        label="معرّف القارئ"
+        dir="ltr"
+        placeholder="ar.husary"
+        value={form.id}
+        onValue={(id) => setForm({ ...form, id })}
+      />
+      <TextField
+        label="الاسم المعروض"
+        placeholder="محمود خليل الحصري"
+        value={form.name}
+        onValue={(name) => setForm({ ...form, name })}
+      />
+      <TextField
+        label="رابط قالب التلاوة (اختياري — استخدم {s} لرقم السورة بثلاثة أرقام)"
+        type="url"
+        dir="ltr"
+        placeholder="https://example.com/recitations/{s}.mp3"
+        value={form.template}
+        onValue={(template) => setForm({ ...form, template })}
+      />
       <ActionButton variant="solid" disabled={busy} onClick={add}>
         <Plus size={16} aria-hidden="true" />
         إضافة قارئ

@@ -1,8 +1,8 @@
-import { ArrowDown, ArrowUp, Eye, EyeOff, Plus, RotateCcw, Trash2 } from "lucide-react";
+import { Eye, EyeOff, Plus, RotateCcw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { sectionIcons } from "../../content/config-defaults";
 import type { HomeSection } from "../../content/config-types";
-import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
@@ -22,6 +22,7 @@ import {
 } from "../sections-editor";
 import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
+import { IconButton, OrderButtons, SelectField, TabMessage, TextField } from "./fields";
 
 const FIELD_ACTIONS: Record<SectionField, string> = {
   title: logText.sectionTitle,
@@ -78,11 +79,7 @@ export function SectionsTab({ config, commit, busy }: TabProps) {
           </ActionButton>
         }
       >
-        {message && (
-          <p className={styles.tabMessage} role="status">
-            {message}
-          </p>
-        )}
+        <TabMessage message={message} />
         {sections.map((section) => {
           const shown = isSectionShown(section);
           return (
@@ -92,26 +89,7 @@ export function SectionsTab({ config, commit, busy }: TabProps) {
               data-section={section.id}
             >
               <div className={styles.listRow}>
-                <div className={styles.orderButtons}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="أعلى"
-                    disabled={busy}
-                    onClick={() => move(section.id, -1)}
-                  >
-                    <ArrowUp size={16} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="أسفل"
-                    disabled={busy}
-                    onClick={() => move(section.id, 1)}
-                  >
-                    <ArrowDown size={16} aria-hidden="true" />
-                  </button>
-                </div>
+                <OrderButtons busy={busy} onMove={(direction) => move(section.id, direction)} />
                 <div className={styles.listMain}>
                   <input type="text" aria-label="اسم القسم" {...field(section, "title")} />
                   <p className={styles.listSub}>
@@ -119,26 +97,18 @@ export function SectionsTab({ config, commit, busy }: TabProps) {
                   </p>
                 </div>
                 <div className={styles.rowButtons}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="إظهار/إخفاء"
+                  <IconButton
+                    label="إظهار/إخفاء"
                     aria-pressed={!shown}
                     disabled={busy}
                     onClick={() => void save(toggleSection(sections, section.id), logText.sectionToggle)}
                   >
                     {shown ? <Eye size={16} aria-hidden="true" /> : <EyeOff size={16} aria-hidden="true" />}
-                  </button>
+                  </IconButton>
                   {section.custom === true && (
-                    <button
-                      type="button"
-                      className={cx(styles.iconButton, styles.dangerIcon)}
-                      aria-label="حذف"
-                      disabled={busy}
-                      onClick={() => void remove(section)}
-                    >
+                    <IconButton label="حذف" danger disabled={busy} onClick={() => void remove(section)}>
                       <Trash2 size={16} aria-hidden="true" />
-                    </button>
+                    </IconButton>
                   )}
                 </div>
               </div>
@@ -161,46 +131,32 @@ export function SectionsTab({ config, commit, busy }: TabProps) {
         title="إضافة قسم جديد"
         subtitle="أضف بطاقة جديدة إلى الصفحة الرئيسية وأشر إلى صفحة موجودة أو قسم مخصص."
       >
-        <FieldLabel label="اسم القسم">
-          <input
-            type="text"
-            placeholder="مثال: أذكار السفر"
-            value={form.title}
-            onChange={(event) => setForm({ ...form, title: event.currentTarget.value })}
-          />
-        </FieldLabel>
-        <FieldLabel label="الوصف">
-          <input
-            type="text"
-            placeholder="يُقال عند السفر"
-            value={form.subtitle}
-            onChange={(event) => setForm({ ...form, subtitle: event.currentTarget.value })}
-          />
-        </FieldLabel>
-        <FieldLabel
+        <TextField
+          label="اسم القسم"
+          placeholder="مثال: أذكار السفر"
+          value={form.title}
+          onValue={(title) => setForm({ ...form, title })}
+        />
+        <TextField
+          label="الوصف"
+          placeholder="يُقال عند السفر"
+          value={form.subtitle}
+          onValue={(subtitle) => setForm({ ...form, subtitle })}
+        />
+        <TextField
           label="الرابط"
           hint="أمثلة: /adhkar/morning • /adhkar/evening • /adhkar/sleep • /adhkar/salawat"
-        >
-          <input
-            type="text"
-            dir="ltr"
-            placeholder="/adhkar/travel"
-            value={form.to}
-            onChange={(event) => setForm({ ...form, to: event.currentTarget.value })}
-          />
-        </FieldLabel>
-        <FieldLabel label="الأيقونة">
-          <select
-            value={form.icon}
-            onChange={(event) => setForm({ ...form, icon: event.currentTarget.value })}
-          >
-            {sectionIcons.map((icon) => (
-              <option key={icon} value={icon}>
-                {icon}
-              </option>
-            ))}
-          </select>
-        </FieldLabel>
+          dir="ltr"
+          placeholder="/adhkar/travel"
+          value={form.to}
+          onValue={(to) => setForm({ ...form, to })}
+        />
+        <SelectField
+          label="الأيقونة"
+          value={form.icon}
+          options={sectionIcons}
+          onValue={(icon) => setForm({ ...form, icon })}
+        />
         <ActionButton variant="solid" disabled={busy} onClick={() => void add()}>
           <Plus size={16} aria-hidden="true" />
           إضافة القسم

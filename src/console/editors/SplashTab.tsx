@@ -7,7 +7,6 @@ import { useSettings } from "../../content/use-settings";
 import {
   ActionButton,
   ChipButton,
-  FieldLabel,
   LabelledSwitch,
   NoteBox,
   PanelSection,
@@ -25,6 +24,7 @@ import { logText } from "../actions";
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";
 import { useTimedMessage, useWorkingCopy } from "../use-console";
+import { TabMessage, TextField } from "./fields";
 
 const SPLASH_MESSAGE_MS = 2800;
 
@@ -57,29 +57,20 @@ export function SplashTab({ config, commit, busy }: TabProps) {
         الشاشة تعمل بموارد محلية بلا إنترنت، وتُحترم فيها إعدادات تقليل الحركة في الجهاز. لا تعرض نسبة تحميل
         وهمية ولا تحجب الدخول للتطبيق.
       </NoteBox>
-      <FieldLabel label="اسم التطبيق (كما يظهر في الشاشة)">
-        <input
-          type="text"
-          value={draft.title}
-          onChange={(event) => edit({ title: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="السطر التعريفي">
-        <input
-          type="text"
-          value={draft.tagline}
-          onChange={(event) => edit({ tagline: event.currentTarget.value })}
-        />
-      </FieldLabel>
-      <FieldLabel label="رابط الشعار (اتركه فارغًا لاستخدام شعار التطبيق)">
-        <input
-          type="url"
-          dir="ltr"
-          placeholder="https://…/logo.png"
-          value={draft.logo}
-          onChange={(event) => edit({ logo: event.currentTarget.value.trim() })}
-        />
-      </FieldLabel>
+      <TextField
+        label="اسم التطبيق (كما يظهر في الشاشة)"
+        value={draft.title}
+        onValue={(title) => edit({ title })}
+      />
+      <TextField label="السطر التعريفي" value={draft.tagline} onValue={(tagline) => edit({ tagline })} />
+      <TextField
+        label="رابط الشعار (اتركه فارغًا لاستخدام شعار التطبيق)"
+        type="url"
+        dir="ltr"
+        placeholder="https://…/logo.png"
+        value={draft.logo}
+        onValue={(logo) => edit({ logo: logo.trim() })}
+      />
       <p className={styles.blockTitle}>نمط الحركة</p>
       <div className={styles.chips}>
         {splashVariants.map((variant) => (
@@ -127,11 +118,7 @@ export function SplashTab({ config, commit, busy }: TabProps) {
           القيم الافتراضية
         </ActionButton>
       </div>
-      {message && (
-        <p className={styles.tabMessage} role="status">
-          {message}
-        </p>
-      )}
+      <TabMessage message={message} />
       {previewing && (
         <SplashView
           splash={draft}

@@ -2,7 +2,7 @@ import { Eye, Moon, RotateCcw, Sun, Upload } from "lucide-react";
 import { useState } from "react";
 import type { Look } from "../../content/config-types";
 import { type LookMode, templateFonts, templates } from "../../content/templates";
-import { ActionButton, ChipButton, FieldLabel, NoteBox, PanelSection, SliderRow } from "../../shell/blocks";
+import { ActionButton, ChipButton, NoteBox, PanelSection, SliderRow } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
@@ -16,6 +16,7 @@ import {
 } from "../look-editor";
 import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
+import { BackgroundField, TabMessage } from "./fields";
 import { type LookSlider, lookNumber } from "./LookTab";
 
 const FINE_SLIDERS: readonly LookSlider[] = [
@@ -62,11 +63,7 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
             <Sun size={14} aria-hidden="true" /> قوالب الوضع النهاري
           </ChipButton>
         </div>
-        {message && (
-          <p className={styles.tabMessage} role="status">
-            {message}
-          </p>
-        )}
+        <TabMessage message={message} />
         <div className={styles.templateGrid}>
           {templates.map((template) => {
             const applied = template.id === present;
@@ -150,15 +147,11 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
             onChange={(value) => change({ [slider.field]: value })}
           />
         ))}
-        <FieldLabel label="صورة خلفية التطبيق (رابط مباشر، اختيارية — تبقى فوق القالب)">
-          <input
-            type="url"
-            dir="ltr"
-            placeholder="https://…/background.jpg"
-            value={look.homeBg}
-            onChange={(event) => change({ homeBg: event.currentTarget.value.trim() })}
-          />
-        </FieldLabel>
+        <BackgroundField
+          label="صورة خلفية التطبيق (رابط مباشر، اختيارية — تبقى فوق القالب)"
+          value={look.homeBg}
+          onValue={(homeBg) => change({ homeBg })}
+        />
         <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>
           <Upload size={16} aria-hidden="true" />
           نشر التخصيص للجميع

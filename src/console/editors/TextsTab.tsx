@@ -17,6 +17,12 @@ import {
   withStyle,
 } from "../text-editor";
 import { useTimedMessage, useWorkingCopy } from "../use-console";
+import { SelectField, type SelectOption, TabMessage } from "./fields";
+
+const ALIGN_OPTIONS: readonly SelectOption[] = textAligns.map((align) => ({
+  value: align.id,
+  label: align.label,
+}));
 
 /** The size field keeps what is typed ("1." on the way to "1.5") while the stored size follows it. */
 function SizeField({
@@ -90,11 +96,7 @@ export function TextsTab({ config, commit, patchLocal, busy }: TabProps) {
       subtitle="حرّر كل نصوص التطبيق غير القرآنية، مع الحجم واللون والمحاذاة والإظهار. التعديل يُحفظ في قاعدة البيانات ويظهر فورًا."
     >
       <NoteBox>نصوص القرآن الكريم غير قابلة للتعديل من هنا. حقل «مكان الظهور» موضّح بجانب كل نص.</NoteBox>
-      {message && (
-        <p className={styles.tabMessage} role="status">
-          {message}
-        </p>
-      )}
+      <TabMessage message={message} />
       {textKeys.map((key) => {
         const style = styleOf(config.textStyles, key);
         const shown = style.hidden !== true;
@@ -130,18 +132,12 @@ export function TextsTab({ config, commit, patchLocal, busy }: TabProps) {
                   onChange={(event) => preview(key, { color: event.currentTarget.value })}
                 />
               </FieldLabel>
-              <FieldLabel label="المحاذاة">
-                <select
-                  value={style.align ?? "center"}
-                  onChange={(event) => preview(key, { align: event.currentTarget.value as TextAlign })}
-                >
-                  {textAligns.map((align) => (
-                    <option key={align.id} value={align.id}>
-                      {align.label}
-                    </option>
-                  ))}
-                </select>
-              </FieldLabel>
+              <SelectField
+                label="المحاذاة"
+                value={style.align ?? "center"}
+                options={ALIGN_OPTIONS}
+                onValue={(align) => preview(key, { align: align as TextAlign })}
+              />
             </div>
             <div className={styles.actions}>
               <ActionButton variant="solid" disabled={busy} onClick={() => void save(key)}>
