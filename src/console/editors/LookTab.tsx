@@ -40,6 +40,30 @@ export function lookNumber(look: Look, slider: Pick<LookSlider, "field" | "fallb
   return typeof value === "number" && Number.isFinite(value) ? value : slider.fallback;
 }
 
+/** The look's number settings, each on its slider, unset ones at their fallback. */
+export function LookSliders({
+  sliders,
+  look,
+  onChange,
+}: {
+  sliders: readonly LookSlider[];
+  look: Look;
+  onChange: (fields: Partial<Look>) => void;
+}) {
+  return sliders.map((slider) => (
+    <SliderRow
+      key={slider.field}
+      label={slider.label}
+      value={lookNumber(look, slider)}
+      min={slider.min}
+      max={slider.max}
+      step={slider.step}
+      suffix={slider.unit}
+      onChange={(value) => onChange({ [slider.field]: value })}
+    />
+  ));
+}
+
 export function LookTab({ config, patchLocal, publish, busy }: TabProps) {
   const look = config.look;
   const change = (fields: Partial<Look>) => patchLocal({ look: { ...look, ...fields } });
@@ -97,18 +121,7 @@ export function LookTab({ config, patchLocal, publish, busy }: TabProps) {
         {custom && <ActionButton onClick={() => change({ accentColor: "" })}>إلغاء المخصص</ActionButton>}
       </div>
 
-      {lookSliders.map((slider) => (
-        <SliderRow
-          key={slider.field}
-          label={slider.label}
-          value={lookNumber(look, slider)}
-          min={slider.min}
-          max={slider.max}
-          step={slider.step}
-          suffix={slider.unit}
-          onChange={(value) => change({ [slider.field]: value })}
-        />
-      ))}
+      <LookSliders sliders={lookSliders} look={look} onChange={change} />
 
       <BackgroundField
         label="صورة خلفية التطبيق (رابط مباشر، اختياري)"

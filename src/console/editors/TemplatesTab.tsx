@@ -2,7 +2,7 @@ import { Eye, Moon, RotateCcw, Sun, Upload } from "lucide-react";
 import { useState } from "react";
 import type { Look } from "../../content/config-types";
 import { type LookMode, templateFonts, templates } from "../../content/templates";
-import { ActionButton, ChipButton, NoteBox, PanelSection, SliderRow } from "../../shell/blocks";
+import { ActionButton, ChipButton, NoteBox, PanelSection } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
@@ -17,7 +17,7 @@ import {
 import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
 import { BackgroundField, TabMessage } from "./fields";
-import { type LookSlider, lookNumber } from "./LookTab";
+import { type LookSlider, LookSliders } from "./LookTab";
 
 const FINE_SLIDERS: readonly LookSlider[] = [
   { label: "استدارة الحواف", field: "radius", fallback: 1, min: 0.2, max: 2, step: 0.05, unit: "×" },
@@ -135,18 +135,7 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
       </PanelSection>
 
       <PanelSection title="تخصيص دقيق فوق القالب" subtitle="القالب يعطي الأساس، وهذه القيم تُطبَّق فوقه.">
-        {FINE_SLIDERS.map((slider) => (
-          <SliderRow
-            key={slider.field}
-            label={slider.label}
-            value={lookNumber(look, slider)}
-            min={slider.min}
-            max={slider.max}
-            step={slider.step}
-            suffix={slider.unit}
-            onChange={(value) => change({ [slider.field]: value })}
-          />
-        ))}
+        <LookSliders sliders={FINE_SLIDERS} look={look} onChange={change} />
         <BackgroundField
           label="صورة خلفية التطبيق (رابط مباشر، اختيارية — تبقى فوق القالب)"
           value={look.homeBg}
