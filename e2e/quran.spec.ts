@@ -20,6 +20,20 @@ async function slowJuz(page: Page, ms: number) {
 async function openMushaf(page: Page) {
   await openApp(page, "/mushaf");
   await expect(paper(page)).toBeVisible({ timeout: 30_000 });
+  // The splash drawing loads late on a busy machine, after its plain cover has gone from
+  // the test's view: the page is ready once a touch at its middle reaches the page.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const article = document.querySelector("article[aria-label$='من المصحف']");
+          const r = article?.getBoundingClientRect();
+          if (!article || !r) return false;
+          return article.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** The page's text stands inside its box, and neither the box nor the screen scrolls. */
