@@ -91,6 +91,25 @@ describe("loadMushaf", () => {
     expect(fetched).toEqual(Array.from({ length: 18 }, (_, i) => i + 13));
   });
 
+  it("keeps the 12 juz of a download cut by the network, and the next opening fetches the 18 left", async () => {
+    const cut = (url: URL) => {
+      if (juzNumber(url) > 12 || surahNumber(url)) throw new TypeError("Failed to fetch");
+      return undefined;
+    };
+    network(cut, relayFails("NETWORK"));
+    await expect(loadMushaf()).rejects.toBeTruthy();
+    for (let j = 1; j <= 30; j++) expect(Boolean(await localDb.get("kv", DB_KEYS.juz(j)))).toBe(j <= 12);
+
+    resetMushafForTests();
+    const { direct } = network();
+    const events: MushafProgress[] = [];
+    expect((await loadMushaf((e) => events.push(e))).total).toBe(6236);
+    expect(events[0]).toMatchObject({ done: 12, total: 30 });
+    expect(events.at(-1)).toMatchObject({ done: 30, phase: "done" });
+    const fetched = direct.map((a) => juzNumber(new URL(a))).sort((a, b) => a - b);
+    expect(fetched).toEqual(Array.from({ length: 18 }, (_, i) => i + 13));
+  });
+
   it("goes surah by surah when every juz is too large for the relay", async () => {
     const { direct } = network(
       (url) => (url.pathname.includes("/v1/juz/") ? refuse() : undefined),
