@@ -47,7 +47,7 @@ export function StartGreeting() {
   return (
     <>
       {!splashDone && (
-        <Suspense fallback={<div style={COVER} aria-hidden="true" />}>
+        <Suspense fallback={<div style={COVER} aria-hidden="true" data-testid="splash-cover" />}>
           <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />
         </Suspense>
       )}
