@@ -44,7 +44,8 @@ export async function openApp(page: Page, path = "/", options: { firstLaunch?: b
   }
   await page.goto(`/#${path}`);
   await expect(page.locator("#root main")).toBeVisible();
-  // The splash's drawing loads just after the first screen behind a plain cover: both go.
-  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
+  // The splash's drawing loads just after the first screen behind a plain cover: the
+  // cover gives way to the drawing, and then the drawing goes.
   await expect(page.getByTestId("splash-cover")).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
 }
