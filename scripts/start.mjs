@@ -7,9 +7,9 @@
 //   each on a free loopback port, instead of the public services.
 
 import { spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { ensureDependencies } from "./setup.mjs";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const onWindows = process.platform === "win32";
@@ -38,36 +38,6 @@ function run(command, args, extraEnv = {}) {
   });
 }
 
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-/** npm writes node_modules/.package-lock.json on every install; it dates the installed tree. */
-function needsInstall() {
-  const modules = join(root, "node_modules");
-  if (!existsSync(modules)) return true;
-  const lock = join(root, "package-lock.json");
-  if (!existsSync(lock)) return false;
-  const installed = mtime(join(modules, ".package-lock.json")) || mtime(modules);
-  return installed < mtime(lock);
-}
-
-async function install() {
-  if (!needsInstall()) return;
-  const npm = onWindows ? "npm.cmd" : "npm";
-  if (existsSync(join(root, "package-lock.json"))) {
-    say("installing dependencies (npm ci)…");
-    await run(npm, ["ci"]);
-  } else {
-    say("installing dependencies (npm install, no package-lock.json)…");
-    await run(npm, ["install"]);
-  }
-}
-
 /** "host:port" of every stand-in address among the build settings. */
 function hostsOf(env) {
   const hosts = new Set();
@@ -94,7 +64,7 @@ async function startStandIns() {
 const devMode = process.argv.includes("--dev");
 
 async function main() {
-  await install();
+  ensureDependencies();
   // `npm run dev` always runs against the stand-ins (NUVRA_STAND_INS=0 turns them off).
   const wantStandIns = devMode ? process.env.NUVRA_STAND_INS !== "0" : process.env.NUVRA_STAND_INS === "1";
   const standIns = wantStandIns ? await startStandIns() : null;

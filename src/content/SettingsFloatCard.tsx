@@ -147,40 +147,22 @@ export function SettingsFloatCard() {
             ))}
           </div>
           {record.mode !== "evening" && (
-            <div className={styles.windowLine}>
-              <span className={styles.timeLabel}>الصباح</span>
-              <input
-                type="time"
-                aria-label="بداية الصباح"
-                value={record.morningFrom}
-                onChange={(event) => write({ morningFrom: event.currentTarget.value })}
-              />
-              <span>إلى</span>
-              <input
-                type="time"
-                aria-label="نهاية الصباح"
-                value={record.morningTo}
-                onChange={(event) => write({ morningTo: event.currentTarget.value })}
-              />
-            </div>
+            <WindowLine
+              label="الصباح"
+              from={record.morningFrom}
+              to={record.morningTo}
+              onFrom={(morningFrom) => write({ morningFrom })}
+              onTo={(morningTo) => write({ morningTo })}
+            />
           )}
           {record.mode !== "morning" && (
-            <div className={styles.windowLine}>
-              <span className={styles.timeLabel}>المساء</span>
-              <input
-                type="time"
-                aria-label="بداية المساء"
-                value={record.eveningFrom}
-                onChange={(event) => write({ eveningFrom: event.currentTarget.value })}
-              />
-              <span>إلى</span>
-              <input
-                type="time"
-                aria-label="نهاية المساء"
-                value={record.eveningTo}
-                onChange={(event) => write({ eveningTo: event.currentTarget.value })}
-              />
-            </div>
+            <WindowLine
+              label="المساء"
+              from={record.eveningFrom}
+              to={record.eveningTo}
+              onFrom={(eveningFrom) => write({ eveningFrom })}
+              onTo={(eveningTo) => write({ eveningTo })}
+            />
           )}
 
           {available && caps.repeat && (
@@ -253,5 +235,33 @@ export function SettingsFloatCard() {
         </div>
       )}
     </section>
+  );
+}
+
+/** One time window of the bubble: "<label> [from] إلى [to]", each input named for assistive technology. */
+function WindowLine(props: {
+  label: string;
+  from: string;
+  to: string;
+  onFrom: (value: string) => void;
+  onTo: (value: string) => void;
+}) {
+  return (
+    <div className={styles.windowLine}>
+      <span className={styles.timeLabel}>{props.label}</span>
+      <input
+        type="time"
+        aria-label={`بداية ${props.label}`}
+        value={props.from}
+        onChange={(event) => props.onFrom(event.currentTarget.value)}
+      />
+      <span>إلى</span>
+      <input
+        type="time"
+        aria-label={`نهاية ${props.label}`}
+        value={props.to}
+        onChange={(event) => props.onTo(event.currentTarget.value)}
+      />
+    </div>
   );
 }
