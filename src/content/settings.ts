@@ -13,6 +13,23 @@ export const DEFAULT_RECITER = "ar.alafasy";
 
 export type ThemeSetting = "dark" | "light" | "auto";
 
+/** How clock times are written: "٥:٣٠ م" or "17:30". */
+export type TimeFormat = "12h" | "24h";
+export const TIME_FORMATS: readonly TimeFormat[] = ["12h", "24h"];
+
+/** What to do where the sun never reaches the Fajr or Isha angle (far north and south in summer). */
+export type HighLatitudeRule = "auto" | "middleOfTheNight" | "seventhOfTheNight" | "twilightAngle" | "none";
+export const HIGH_LATITUDE_RULES: readonly HighLatitudeRule[] = [
+  "auto",
+  "middleOfTheNight",
+  "seventhOfTheNight",
+  "twilightAngle",
+  "none",
+];
+
+/** Days added to the computed Hijri date so it follows the local sighting of the new moon. */
+export const HIJRI_OFFSET_LIMIT = 2;
+
 /** A personal dhikr of the adhkar screens. */
 export interface PersonalDhikr {
   /** "c_" + creation time in milliseconds. */
@@ -57,6 +74,10 @@ export interface UserSettings {
   /** Agreed to prepare the whole mushaf on the device; absent counts as false. */
   preloadConsent?: boolean;
   floatAdhkar: FloatAdhkar;
+  timeFormat: TimeFormat;
+  highLatitudeRule: HighLatitudeRule;
+  /** Whole days, -2 to +2; absent means the owner's default of the Content configuration. */
+  hijriOffset?: number;
   /** Adhkar item ids the user has hidden. */
   hidden: string[];
   custom: PersonalDhikr[];
@@ -81,6 +102,10 @@ export const defaultSettings: Readonly<UserSettings> = {
   // Downloads over mobile data are allowed; the user can restrict them.
   wifiOnly: false,
   floatAdhkar: defaultFloatAdhkar,
+  // A twelve-hour clock with ص/م is how most Arabic readers write times.
+  timeFormat: "12h",
+  // Today's angles wherever they are reached; a seventh of the night only where they are not.
+  highLatitudeRule: "auto",
   hidden: [],
   custom: [],
   customCats: [],
@@ -100,6 +125,16 @@ export function readSettings(stored: unknown): UserSettings {
   if (!THEMES.includes(settings.theme)) settings.theme = defaultSettings.theme;
   if (settings.preloadConsent !== undefined && typeof settings.preloadConsent !== "boolean") {
     delete settings.preloadConsent;
+  }
+  if (!TIME_FORMATS.includes(settings.timeFormat)) settings.timeFormat = defaultSettings.timeFormat;
+  if (!HIGH_LATITUDE_RULES.includes(settings.highLatitudeRule)) {
+    settings.highLatitudeRule = defaultSettings.highLatitudeRule;
+  }
+  if (settings.hijriOffset !== undefined) {
+    const offset = settings.hijriOffset;
+    if (typeof offset !== "number" || !Number.isInteger(offset) || Math.abs(offset) > HIJRI_OFFSET_LIMIT) {
+      delete settings.hijriOffset;
+    }
   }
   // Entries of the wrong kind would break the screens that list them.
   settings.hidden = settings.hidden.filter((id) => typeof id === "string");
