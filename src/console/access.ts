@@ -3,11 +3,12 @@
 // submit rules. No React here; the screens pass nothing but the typed fields.
 import { CONFIG_COLLECTION, CONFIG_NAME, CONFIG_RECORD } from "../content/config";
 import { hashPassword } from "../content/content-secrets";
-import { type ContentStore, contentStore, SECRET_NAME } from "../content/content-store";
+import { contentStore } from "../content/content-store";
 import { SESSION_KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { ownerIdentity } from "../content/owner-link";
 import { sessionStore } from "../content/storage";
+import { type ContentStore, SECRET_NAME } from "../content/store-contract";
 
 export { hashPassword };
 

@@ -1,10 +1,10 @@
 // The console password on the device: only a salted SHA-256 hash is stored, never the
 // password itself. Loaded with the console, not with the first screen.
 import { CONFIG_COLLECTION, CONFIG_RECORD } from "./config";
-import { ContentStoreError, SECRET_NAME, type SetSecretOptions } from "./content-store";
 import { KEYS } from "./keys";
 import { ownerIdentity } from "./owner-link";
 import { plainStore } from "./storage";
+import { ContentStoreError, SECRET_NAME, type SetSecretOptions } from "./store-contract";
 
 /** Fixed prefix hashed before the password, so the stored hash is not a bare SHA-256. */
 const HASH_PREFIX = "ziduz:";
