@@ -8,8 +8,13 @@ test.describe("accessibility", () => {
   for (const path of ROUTE_ADDRESSES) {
     test(`no serious or critical violation on ${path}`, async ({ page }) => {
       await openApp(page, path);
-      // Let entrance animations settle so colour contrast is measured on the final look.
-      await page.waitForTimeout(900);
+      // Colour contrast is measured on the final look, once the entrance animations have ended.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .every((a) => a.playState !== "running"),
+      );
       const result = await new AxeBuilder({ page }).analyze();
       const bad = result.violations
         .filter((v) => v.impact === "serious" || v.impact === "critical")

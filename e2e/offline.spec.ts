@@ -13,10 +13,12 @@ test("after one visit the app starts with the network cut", async ({ page, conte
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator("#root main")).toBeVisible();
-  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  // The screens' own headings: the shell alone would draw an empty main.
+  await expect(page.getByRole("heading", { level: 1, name: "THE NUVRA" })).toBeVisible();
   await page.goto("/#/settings");
-  await expect(page.locator("#root main")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+  await page.goto("/#/adhkar");
+  await expect(page.getByRole("link", { name: /أذكار الصباح/ })).toBeVisible();
   await context.setOffline(false);
 });
 

@@ -200,8 +200,8 @@ describe("applyLook", () => {
 
 describe("textOnAccent", () => {
   it.each([
-    ["#d4af37", "#14110a"],
-    ["#ecd9a1", "#14110a"],
+    ["#d4af37", "#0b0905"],
+    ["#ecd9a1", "#0b0905"],
     ["#0b3b33", "#ffffff"],
     ["#3f6ea8", "#ffffff"],
   ])("on %s writes %s", (accent, expected) => {

@@ -87,7 +87,8 @@ function luminance(colour: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-const ON_GOLD_DARK = "#14110a";
+// Dark enough that the middle golds of the light sets still reach 4.5 : 1.
+const ON_GOLD_DARK = "#0b0905";
 const ON_GOLD_LIGHT = "#ffffff";
 
 /**

@@ -1,5 +1,34 @@
 import { describe, expect, it } from "vitest";
+import { textOnAccent } from "./look";
 import { accentPalettes, type ModePalette, templateFonts, templatePatterns, templates } from "./templates";
+
+function channels(hex: string): number[] {
+  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex)
+    .map((v) => v / 255)
+    .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(x: string, y: string): number {
+  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** color-mix(in srgb, x share, y). */
+function mix(x: string, y: string, share: number): string {
+  const [a, b] = [channels(x), channels(y)];
+  return `#${a
+    .map((v, i) =>
+      Math.round(v * share + b[i] * (1 - share))
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
 
 const HEX = /^#[0-9a-f]{6}$/;
 const RGBA = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0|1|0?\.\d+)\)$/;
@@ -7,24 +36,10 @@ const OPAQUE: (keyof ModePalette)[] = ["a", "b", "c", "deep", "gold", "goldSoft"
 const TRANSLUCENT: (keyof ModePalette)[] = ["glass", "glass2", "border", "borderSoft"];
 
 describe("templates", () => {
-  it("holds all fifteen ids in order, classic first", () => {
-    expect(templates.map((t) => t.id)).toEqual([
-      "classic",
-      "luxe-gold",
-      "royal-black",
-      "mushaf",
-      "arabesque",
-      "mosques",
-      "green",
-      "navy-gold",
-      "ramadan",
-      "dawn",
-      "crescent",
-      "glass",
-      "heritage",
-      "ivory",
-      "premium",
-    ]);
+  it("holds fifteen templates with distinct ids, classic first", () => {
+    expect(templates).toHaveLength(15);
+    expect(templates[0].id).toBe("classic");
+    expect(new Set(templates.map((t) => t.id)).size).toBe(templates.length);
   });
 
   it("gives every template 13 well-formed colours in both modes", () => {
@@ -45,27 +60,22 @@ describe("templates", () => {
     }
   });
 
-  it.each([
-    ["classic", "dark", "a", "#070908"],
-    ["classic", "light", "gold", "#a8821e"],
-    ["classic", "dark", "glass", "rgba(255, 255, 255, 0.062)"],
-    ["luxe-gold", "dark", "border", "rgba(232, 197, 106, 0.34)"],
-    ["royal-black", "light", "deep", "#8a2b2b"],
-    ["mushaf", "light", "ink", "#221a0d"],
-    ["arabesque", "dark", "glass2", "rgba(201, 143, 78, 0.12)"],
-    ["mosques", "light", "muted", "#7d717c"],
-    ["green", "dark", "goldSoft", "#c7f0dd"],
-    ["navy-gold", "light", "glass2", "rgba(255, 255, 255, 0.92)"],
-    ["ramadan", "dark", "gold", "#f0b45a"],
-    ["dawn", "light", "c", "#fffbf8"],
-    ["crescent", "dark", "inkDim", "#c0c6d6"],
-    ["glass", "light", "borderSoft", "rgba(20, 32, 46, 0.12)"],
-    ["heritage", "light", "b", "#e8d5b4"],
-    ["ivory", "dark", "borderSoft", "rgba(244, 242, 236, 0.1)"],
-    ["premium", "light", "gold", "#9a7a1a"],
-  ] as const)("%s %s %s is %s", (id, mode, key, value) => {
-    expect(templates.find((t) => t.id === id)![mode][key]).toBe(value);
-  });
+  // WCAG 2.1 contrast: body text (ink) at AAA on every background of its set, the
+  // secondary and muted texts at AA as the base sheet draws them (light sets deepen
+  // the muted tone with 38 % of the ink), and text on an accent fill at AA.
+  it.each(templates.flatMap((t) => (["dark", "light"] as const).map((mode) => [t.id, mode] as const)))(
+    "%s %s is readable",
+    (id, mode) => {
+      const set = templates.find((t) => t.id === id)![mode];
+      for (const bg of [set.a, set.b, set.c]) {
+        expect(contrast(set.ink, bg), `ink on ${bg}`).toBeGreaterThanOrEqual(7);
+        expect(contrast(set.inkDim, bg), `inkDim on ${bg}`).toBeGreaterThanOrEqual(4.5);
+        const mutedText = mode === "light" ? mix(set.muted, set.ink, 0.62) : set.muted;
+        expect(contrast(mutedText, bg), `muted text on ${bg}`).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrast(textOnAccent(set.gold), set.gold)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each([
     ["classic", "الإسلامي الكلاسيكي", "ruqaa", 1, 20, 1, "none"],

@@ -81,15 +81,25 @@ describe("the error reporter", () => {
     expect(sent).toEqual([]);
   });
 
-  it("swallows a failing endpoint", async () => {
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => {
-        throw new TypeError("Failed to fetch");
-      }),
-    );
-    installErrorReporter(window);
-    expect(() => window.__previewReport?.("offline failure", null)).not.toThrow();
-    await new Promise((r) => setTimeout(r, 10));
+  it("swallows a failing endpoint and keeps reporting after it", async () => {
+    const failing = vi.fn(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    vi.stubGlobal("fetch", failing);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      expect(installErrorReporter(window)).toBe(true);
+      const report = window.__previewReport;
+      expect(report).toBeTypeOf("function");
+      report?.("offline failure", null);
+      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+      report?.("second failure", null);
+      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(2));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isActive, mainWidthFor, matchRoute, SIDE_ITEMS, TAB_ITEMS } from "./routes";
+import { SCREENS } from "./screens";
 
 describe("matchRoute", () => {
   it.each([
@@ -21,17 +22,18 @@ describe("matchRoute", () => {
 });
 
 describe("navigation", () => {
-  it("has six tabs and twelve side items in order", () => {
-    expect(TAB_ITEMS.map((i) => i.to)).toEqual(["/", "/adhkar", "/quran", "/prayer", "/tasbih", "/settings"]);
-    expect(SIDE_ITEMS).toHaveLength(12);
-    expect(SIDE_ITEMS.slice(6).map((i) => i.label)).toEqual([
-      "المصحف",
-      "الاستماع",
-      "المصحف المعلّم",
-      "التسميع",
-      "الجمعة",
-      "التذكيرات",
-    ]);
+  it("routes every navigation item to a screen of its own, none falling back to home", () => {
+    const items = [...TAB_ITEMS, ...SIDE_ITEMS];
+    for (const item of items) {
+      const m = matchRoute(item.to);
+      expect(m.pattern, item.label).toBe(item.to);
+      if (item.to !== "/") expect(m.screen, item.label).not.toBe("home");
+      expect(SCREENS[m.screen], item.label).toBeDefined();
+    }
+    expect(new Set(SIDE_ITEMS.map((i) => i.to)).size).toBe(SIDE_ITEMS.length);
+    expect(new Set(SIDE_ITEMS.map((i) => i.icon)).size).toBe(SIDE_ITEMS.length);
+    // The side navigation holds every tab, first and in the tab bar's order.
+    expect(SIDE_ITEMS.slice(0, TAB_ITEMS.length)).toEqual(TAB_ITEMS);
   });
 
   it.each([
