@@ -4,28 +4,8 @@
 
 import type { FastifyReply } from "fastify";
 
-/** The code a bare HTTP status stands for, as the client's table reads it back. */
-export const CODE_FOR_STATUS: Readonly<Record<number, string>> = {
-  400: "BAD_REQUEST",
-  401: "AUTH_REQUIRED",
-  402: "PAYMENT_REQUIRED",
-  403: "FORBIDDEN",
-  404: "NOT_FOUND",
-  409: "CONFLICT",
-  410: "GONE",
-  413: "PAYLOAD_TOO_LARGE",
-  415: "BAD_REQUEST",
-  422: "UNPROCESSABLE",
-  429: "RATE_LIMITED",
-  500: "INTERNAL",
-  502: "UPSTREAM_UNAVAILABLE",
-  503: "UNAVAILABLE",
-  504: "TIMEOUT",
-};
-
-export function codeForStatus(status: number): string {
-  return CODE_FOR_STATUS[status] ?? (status >= 500 ? "INTERNAL" : "REQUEST_FAILED");
-}
+// The status table is shared with the app's platform client.
+export { codeForStatus } from "../src/platform/status-codes.js";
 
 export type ErrorExtra = Record<string, string | number | boolean>;
 

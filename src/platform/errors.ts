@@ -5,26 +5,7 @@ import { detectLanguage, type PageLanguage } from "./language";
 import { reportSdkFailure } from "./report";
 import { applyGateCheck, applySessionRenewal } from "./session";
 
-export const STATUS_CODES: Readonly<Record<number, string>> = {
-  400: "BAD_REQUEST",
-  401: "AUTH_REQUIRED",
-  402: "PAYMENT_REQUIRED",
-  403: "FORBIDDEN",
-  404: "NOT_FOUND",
-  409: "CONFLICT",
-  410: "GONE",
-  413: "PAYLOAD_TOO_LARGE",
-  422: "UNPROCESSABLE",
-  429: "RATE_LIMITED",
-  500: "INTERNAL",
-  502: "UPSTREAM_UNAVAILABLE",
-  503: "UNAVAILABLE",
-  504: "TIMEOUT",
-};
-
-export function codeForStatus(status: number): string {
-  return STATUS_CODES[status] ?? (status >= 500 ? "INTERNAL" : "REQUEST_FAILED");
-}
+import { codeForStatus } from "./status-codes";
 
 export const SAY_KEYS = [
   "sign-in",
