@@ -6,6 +6,7 @@
 // category or item changes nothing, and nothing here throws. The built-in tables are
 // never handed out: every call returns fresh objects.
 
+import type { CategoryTitle, ExtraCategory, ExtraItem, ItemEdit } from "../content/config-types";
 import { builtInCategories } from "./adhkar-data";
 
 /** Icon names of the built-in categories. */
@@ -48,47 +49,20 @@ export interface AdhkarCategory {
   custom?: true;
 }
 
-/** Replacement title, subtitle and icon of a built-in category; an empty value keeps the catalogue's. */
-export interface CategoryLabels {
-  title?: string;
-  subtitle?: string;
-  icon?: string;
-}
+/** A category added by the owner ("cat_" and the creation time in milliseconds), as a stored edit may give it. */
+type ExtraCategoryInput = Pick<ExtraCategory, "id" | "title"> &
+  Partial<Pick<ExtraCategory, "subtitle" | "icon">>;
 
-/** A category added by the owner ("cat_" and the creation time in milliseconds). */
-export interface ExtraCategory {
-  id: string;
-  title: string;
-  subtitle?: string;
-  icon?: string;
-}
-
-/** Fields that replace an item's own. */
-export interface ItemEdit {
-  text?: string;
-  count?: number;
-  virtue?: string;
-  source?: string;
-  grade?: string;
-}
-
-/** An item added by the owner ("ci_" and the creation time in milliseconds). */
-export interface OwnerItem {
-  id: string;
-  catId: string;
-  text: string;
-  count: number;
-  virtue?: string;
-  source?: string;
-  grade?: string;
-}
+/** An item added by the owner ("ci_" and the creation time in milliseconds), as a stored edit may give it. */
+type OwnerItem = Pick<ExtraItem, "id" | "catId" | "text" | "count"> &
+  Partial<Pick<ExtraItem, "virtue" | "source" | "grade">>;
 
 /** The owner's edits of the catalogue; every field optional and empty by default. */
 export interface AzkarEdits {
-  catTitles?: Record<string, CategoryLabels>;
+  catTitles?: Record<string, CategoryTitle>;
   hiddenCats?: string[];
   catOrder?: string[];
-  extraCats?: ExtraCategory[];
+  extraCats?: ExtraCategoryInput[];
   itemEdits?: Record<string, ItemEdit>;
   hiddenItems?: string[];
   extraItems?: OwnerItem[];
@@ -101,10 +75,10 @@ const DEFAULT_EXTRA_ICON = "hands";
 
 /** The edits after checking: only well-typed entries survive. */
 interface CheckedEdits {
-  catTitles: Map<string, CategoryLabels>;
+  catTitles: Map<string, CategoryTitle>;
   hiddenCats: Set<string>;
   catOrder: string[];
-  extraCats: ExtraCategory[];
+  extraCats: ExtraCategoryInput[];
   itemEdits: Map<string, ItemEdit>;
   hiddenItems: Set<string>;
   extraItems: OwnerItem[];
@@ -235,14 +209,14 @@ function checkEdits(raw: unknown): CheckedEdits {
 }
 
 /** Added categories with a text id that no earlier category holds; the rest are ignored. */
-function checkExtraCategories(raw: unknown): ExtraCategory[] {
+function checkExtraCategories(raw: unknown): ExtraCategoryInput[] {
   if (!Array.isArray(raw)) return [];
   const taken = new Set(builtInCategories.map((category) => category.id));
-  const out: ExtraCategory[] = [];
+  const out: ExtraCategoryInput[] = [];
   for (const entry of raw) {
     if (!isRecord(entry) || !isFilledText(entry.id) || taken.has(entry.id)) continue;
     taken.add(entry.id);
-    const category: ExtraCategory = {
+    const category: ExtraCategoryInput = {
       id: entry.id,
       title: typeof entry.title === "string" ? entry.title : "",
     };
@@ -280,9 +254,9 @@ function checkOwnerItems(raw: unknown, categoryIds: Set<string>, builtInItemIds:
   return out;
 }
 
-function checkLabels(raw: unknown): CategoryLabels | undefined {
+function checkLabels(raw: unknown): CategoryTitle | undefined {
   if (!isRecord(raw)) return undefined;
-  const labels: CategoryLabels = {};
+  const labels: CategoryTitle = {};
   if (typeof raw.title === "string") labels.title = raw.title;
   if (typeof raw.subtitle === "string") labels.subtitle = raw.subtitle;
   if (typeof raw.icon === "string") labels.icon = raw.icon;
