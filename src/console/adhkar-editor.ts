@@ -6,20 +6,6 @@ import type { AdhkarCategory, AdhkarItem, AzkarEdits, ExtraItem, ItemEdit } from
 
 export const ADHKAR_MESSAGE_MS = 3000;
 
-export const adhkarIcons = [
-  "sunrise",
-  "moon",
-  "book",
-  "circle",
-  "heart",
-  "bed",
-  "hands",
-  "star",
-  "calendar",
-  "clock",
-  "mosque",
-] as const;
-
 export const sourceGrades = ["صحيح", "حسن", "حسن صحيح", "ضعيف", "لا يصح", "غير محدد"] as const;
 
 export const DEFAULT_CATEGORY_ICON = "hands";

@@ -62,8 +62,8 @@ export const defaultTexts: Readonly<Texts> = {
   quranNote: "نص المصحف بالرسم العثماني. التلاوة تُبثّ من شبكة موثوقة أو من نسخة نزّلتها على جهازك.",
 };
 
-/** Icons a home section may carry, in the order the console offers them. */
-export const sectionIcons: readonly SectionIcon[] = [
+/** Icons an adhkar category may carry, in the order the console offers them. */
+export const adhkarIcons = [
   "sunrise",
   "moon",
   "book",
@@ -75,10 +75,10 @@ export const sectionIcons: readonly SectionIcon[] = [
   "calendar",
   "clock",
   "mosque",
-  "headphone",
-  "compass",
-  "bookmark",
-];
+] as const satisfies readonly SectionIcon[];
+
+/** Icons a home section may carry: the adhkar icons and three of the other screens. */
+export const sectionIcons: readonly SectionIcon[] = [...adhkarIcons, "headphone", "compass", "bookmark"];
 
 export const defaultSections: readonly Readonly<HomeSection>[] = [
   {

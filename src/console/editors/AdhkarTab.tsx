@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Pencil, Plus, RotateCcw, Save, Trash2, X } from "lucide-react";
 import { useMemo, useState } from "react";
 import { adhkarEditorView } from "../../adhkar/catalogue";
+import { adhkarIcons } from "../../content/config-defaults";
 import type { AdhkarCategory, AdhkarItem, AzkarEdits } from "../../content/config-types";
 import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
@@ -9,7 +10,6 @@ import {
   ADHKAR_MESSAGE_MS,
   ADHKAR_TEXTS,
   addItem,
-  adhkarIcons,
   type CategoryForm,
   createCategory,
   deleteCategory,
