@@ -26,11 +26,15 @@ step("platform identity", () => initPlatformIdentity());
 // re-subscription queue for page load and account changes. The module loads beside
 // the first screen rather than before it.
 step("push service", () => {
-  void import("./notify/push")
-    .then((push) => {
-      if (isNative()) void push.setupNativePush();
-      push.captureInstallPrompt();
-      push.armResubscribe();
+  void Promise.all([
+    import("./notify/push-native-start"),
+    import("./notify/install-prompt"),
+    import("./notify/push-subscription"),
+  ])
+    .then(([native, install, subscription]) => {
+      if (isNative()) void native.setupNativePush();
+      install.captureInstallPrompt();
+      subscription.armResubscribe();
     })
     .catch(() => {});
 });

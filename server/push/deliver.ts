@@ -5,17 +5,13 @@
 // delivered: this server holds no credentials of the phones' push services.
 
 import webpush from "web-push";
+// The notification's fields are the app's own type, shared with its push client.
+import type { PushMessage } from "../../src/notify/push-message.js";
+
+export type { PushMessage };
+
 import type { ServerContext } from "../app.js";
 import { readLimited, upstreamRequest } from "../upstream.js";
-
-export interface PushMessage {
-  title?: string;
-  body?: string;
-  icon?: string;
-  url?: string;
-  badge?: string;
-  sound?: string;
-}
 
 export type PushTarget = { userId: string } | { broadcast: true };
 

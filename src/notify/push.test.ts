@@ -16,9 +16,18 @@ vi.mock("../platform/device", async (original) => ({
   nativePlugin: (name: string) => device.plugins[name],
 }));
 
+/** Every part of the push client, loaded afresh. */
 async function load() {
   vi.resetModules();
-  return import("./push");
+  return {
+    ...(await import("./push-calls")),
+    ...(await import("./push-diagnosis")),
+    ...(await import("./push-environment")),
+    ...(await import("./push-native-start")),
+    ...(await import("./push-sounds")),
+    ...(await import("./push-subscription")),
+    ...(await import("./install-prompt")),
+  };
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error & Record<string, unknown>> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScheduleRequest } from "../notify/push";
+import type { ScheduleRequest } from "../notify/push-calls";
 import {
   type PushScheduler,
   schedulePrayerPush,

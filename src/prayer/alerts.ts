@@ -3,7 +3,7 @@
 // one-time iqamah notification. On the phone: the adhan alarms of today and tomorrow,
 // computed on the device and handed whole to the native companion plugin.
 import { type AdhanAlarm, native as nativeCompanion } from "../notify/native";
-import type { ScheduleAnswer, ScheduleRequest } from "../notify/push";
+import type { ScheduleAnswer, ScheduleRequest } from "../notify/push-calls";
 import { computePrayerTimes, PRAYERS, type PrayerKey, type Timings, timeOnDay, timeText } from "./calc";
 import { hasPosition, notifyOn, type PrayerSettings, readPrayerSettings } from "./settings";
 
