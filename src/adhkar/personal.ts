@@ -22,10 +22,10 @@ export const SHEET_ERRORS = {
   noText: "اكتب نص الذكر أولًا",
   noCategoryName: "اكتب اسم القسم الشخصي الجديد",
   noCategory: "اختر القسم الذي سيُضاف إليه الذكر",
-  longText: "نص الذكر أطول من ٢٠٠٠ حرف — اختصره أو قسّمه إلى ذكرين",
-  longNote: "الملاحظة أطول من ٥٠٠ حرف",
-  longSource: "المصدر أطول من ٣٠٠ حرف",
-  longCategoryName: "اسم القسم أطول من ١٠٠ حرف",
+  longText: "نص الذكر أطول من 2000 حرف — اختصره أو قسّمه إلى ذكرين",
+  longNote: "الملاحظة أطول من 500 حرف",
+  longSource: "المصدر أطول من 300 حرف",
+  longCategoryName: "اسم القسم أطول من 100 حرف",
 } as const;
 
 /** Length as the user counts it: a letter with its marks split into code points, as typed. */

@@ -37,7 +37,7 @@ export const PRESS_MS = 220;
 export const LABEL_ERROR = "اكتب نص التسبيحة (حرفان على الأقل)";
 /** Longest phrase, in characters: a long tasbih fits several times over. */
 export const MAX_LABEL = 200;
-export const LONG_LABEL_ERROR = "نص التسبيحة أطول من ٢٠٠ حرف — اختصره";
+export const LONG_LABEL_ERROR = "نص التسبيحة أطول من 200 حرف — اختصره";
 
 const isCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;

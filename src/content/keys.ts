@@ -5,6 +5,8 @@
 export const KEYS = {
   devConfig: "nuvra.devconfig.v2",
   devConfigPending: "nuvra.devconfig.pending.v1",
+  /** The configuration as it was before the owner's last restore or reset. */
+  devConfigPrevious: "nuvra.devconfig.previous.v1",
   devPassHash: "nuvra.devpass.hash.v1",
   owner: "nuvra.owner.v1",
   welcome: "nuvra.welcome.v1",
