@@ -79,3 +79,35 @@ test("with a full store the user is told once, in Arabic, and what they typed st
   await expect(notice).toHaveCount(0);
   expect(await record(page, "nuvra.personal.adhkar.v1")).toBeNull();
 });
+
+test("the browser is asked to keep the site's data once the user has made a phrase of their own, and only once", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const calls = { persist: 0 };
+    (window as unknown as { persistCalls: typeof calls }).persistCalls = calls;
+    StorageManager.prototype.persisted = async () => false;
+    StorageManager.prototype.persist = async () => {
+      calls.persist += 1;
+      return true;
+    };
+  });
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { persistCalls: { persist: number } }).persistCalls.persist);
+  await openApp(page, "/tasbih");
+  const addPhrase = async (label: string) => {
+    await page.getByRole("button", { name: "إضافة تسبيحة جديدة" }).click();
+    await page.getByLabel("نص التسبيحة").fill(label);
+    await page.getByRole("button", { name: "حفظ التسبيحة" }).click();
+    await expect(page.getByRole("button", { name: label })).toBeVisible();
+  };
+  await page.getByRole("button", { name: "زيادة العدّاد" }).click();
+  expect(await asked()).toBe(0);
+  await addPhrase("سبحان الله وبحمده");
+  await expect.poll(asked).toBe(1);
+  await page.reload();
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
+  await addPhrase("سبحان الله العظيم");
+  expect(await page.evaluate(() => localStorage.getItem("nuvra.persist.asked.v1"))).toBe("1");
+  expect(await asked()).toBe(0);
+});
