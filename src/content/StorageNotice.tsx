@@ -18,8 +18,9 @@ export function StorageNotice() {
       <p className={styles.text}>
         {storageMessage(health.code)}
         <span className={styles.hint}>
-          {" "}
-          ما كتبته باقٍ ما دام التطبيق مفتوحًا؛ أفرغ بعض المساحة ثم أعد المحاولة.
+          {health.code === "STORAGE_FULL"
+            ? " ما كتبته باقٍ ما دام التطبيق مفتوحًا؛ أفرغ بعض مساحة الجهاز ليُحفظ مع تعديلك التالي."
+            : " ما كتبته باقٍ ما دام التطبيق مفتوحًا فقط."}
         </span>
       </p>
       <button type="button" className={styles.close} onClick={() => setDismissed(health)}>
