@@ -41,11 +41,13 @@ test("what a user made in an older settings record moves to records of its own, 
 test("with a full store the user is told once, in Arabic, and what they typed stays on screen; a dhikr over 2,000 characters is refused with its message", async ({
   page,
 }) => {
-  // Every write of the app's own records is refused, as a full store refuses them.
+  // Every write of the app's own records is refused, as a full store refuses them,
+  // until the test makes room.
   await page.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (key.startsWith("nuvra.") && key !== "nuvra.welcome.v1") {
+      const full = (window as unknown as { storeFull?: boolean }).storeFull !== false;
+      if (full && key.startsWith("nuvra.") && key !== "nuvra.welcome.v1") {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       }
       setItem.call(this, key, value);
@@ -66,18 +68,35 @@ test("with a full store the user is told once, in Arabic, and what they typed st
   await expect(sheet.getByLabel("نص الذكر")).toHaveValue(long);
   await sheet.getByRole("button", { name: "إغلاق" }).click();
 
-  await add("ذِكْرٌ لَا يَتَّسِعُ لَهُ التَّخْزِينُ");
+  const first = "ذِكْرٌ لَا يَتَّسِعُ لَهُ التَّخْزِينُ";
+  await add(first);
   await expect(sheet).toHaveCount(0);
   await expect(notice).toContainText("تعذّر الحفظ — مساحة التخزين ممتلئة");
-  await expect(page.getByText("ذِكْرٌ لَا يَتَّسِعُ لَهُ التَّخْزِينُ")).toBeVisible();
-
-  // Told once: a second refused write while the first is still unsaved shows no more.
-  await notice.getByRole("button", { name: "حسنًا" }).click();
-  await expect(notice).toHaveCount(0);
+  await expect(page.getByText(first)).toBeVisible();
   await add("ذِكْرٌ ثَانٍ");
   await expect(page.getByText("ذِكْرٌ ثَانٍ")).toBeVisible();
-  await expect(notice).toHaveCount(0);
+  await expect(notice).toHaveCount(1);
   expect(await record(page, "nuvra.personal.adhkar.v1")).toBeNull();
+
+  // Once there is room, one tap stores what was typed, and it outlives a reload.
+  await page.evaluate(() => {
+    (window as unknown as { storeFull?: boolean }).storeFull = false;
+  });
+  await notice.getByRole("button", { name: "أعد المحاولة" }).click();
+  await expect(notice).toHaveCount(0);
+  expect((await record(page, "nuvra.personal.adhkar.v1")).map((item: { text: string }) => item.text)).toEqual(
+    [first, "ذِكْرٌ ثَانٍ"],
+  );
+  await page.reload();
+  await expect(page.getByText(first)).toBeVisible();
+
+  // The store is full again: told once more, and once dismissed, not again in this run.
+  await add("ذِكْرٌ ثَالِثٌ");
+  await notice.getByRole("button", { name: "حسنًا" }).click();
+  await expect(notice).toHaveCount(0);
+  await add("ذِكْرٌ رَابِعٌ");
+  await expect(page.getByText("ذِكْرٌ رَابِعٌ")).toBeVisible();
+  await expect(notice).toHaveCount(0);
 });
 
 test("the browser is asked to keep the site's data once the user has made a phrase of their own, and only once", async ({

@@ -1,6 +1,12 @@
 import { useState, useSyncExternalStore } from "react";
 import styles from "./StorageNotice.module.css";
-import { onStorageHealth, type StorageHealth, storageHealth, storageMessage } from "./storage";
+import {
+  onStorageHealth,
+  retryUnsavedWrites,
+  type StorageHealth,
+  storageHealth,
+  storageMessage,
+} from "./storage";
 
 const subscribe = (changed: () => void) => onStorageHealth(changed);
 
@@ -19,13 +25,18 @@ export function StorageNotice() {
         {storageMessage(health.code)}
         <span className={styles.hint}>
           {health.code === "STORAGE_FULL"
-            ? " ما كتبته باقٍ ما دام التطبيق مفتوحًا؛ أفرغ بعض مساحة الجهاز ليُحفظ مع تعديلك التالي."
+            ? " ما كتبته باقٍ ما دام التطبيق مفتوحًا؛ أفرغ بعض مساحة الجهاز ثم اضغط «أعد المحاولة»."
             : " ما كتبته باقٍ ما دام التطبيق مفتوحًا فقط."}
         </span>
       </p>
-      <button type="button" className={styles.close} onClick={() => setDismissed(health)}>
-        حسنًا
-      </button>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.button} onClick={() => retryUnsavedWrites()}>
+          أعد المحاولة
+        </button>
+        <button type="button" className={styles.button} onClick={() => setDismissed(health)}>
+          حسنًا
+        </button>
+      </div>
     </div>
   );
 }

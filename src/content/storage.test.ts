@@ -10,6 +10,7 @@ import {
   readJson,
   resetDbForTests,
   resetStorageHealthForTests,
+  retryUnsavedWrites,
   type StorageHealth,
   storageHealth,
   storageMessage,
@@ -82,6 +83,22 @@ describe("refused writes", () => {
     expect(storageHealth().ok).toBe(false);
     plainStore.remove("nuvra.other.v1");
     expect(told).toEqual([{ ok: false, code: "STORAGE_FULL" }, { ok: true }]);
+  });
+
+  it("writes the refused texts again on a retry, once there is room, with the newest value of each key", () => {
+    const full = new Set(["nuvra.a.v1", "nuvra.b.v1"]);
+    storeRefusing(full);
+    writeJson("nuvra.a.v1", "old");
+    writeJson("nuvra.a.v1", "new");
+    writeJson("nuvra.b.v1", [1]);
+    expect(retryUnsavedWrites()).toBe(false);
+    full.delete("nuvra.a.v1");
+    expect(retryUnsavedWrites()).toBe(false);
+    expect(readJson("nuvra.a.v1")).toBe("new");
+    full.clear();
+    expect(retryUnsavedWrites()).toBe(true);
+    expect(readJson("nuvra.b.v1")).toEqual([1]);
+    expect(storageHealth()).toEqual({ ok: true });
   });
 
   it.each([

@@ -46,8 +46,8 @@ export type StorageHealth = { ok: true } | { ok: false; code: WriteRefusal };
 
 const healthListeners = new Set<(health: StorageHealth) => void>();
 let health: StorageHealth = { ok: true };
-/** Keys whose last write was refused: their newest value lives in memory only. */
-const unsaved = new Map<string, WriteRefusal>();
+/** Keys whose last write was refused, with the text refused: it lives in memory only. */
+const unsaved = new Map<string, string>();
 
 function isQuotaError(error: unknown): boolean {
   if (!(error instanceof DOMException) && !(error instanceof Error)) return false;
@@ -72,9 +72,9 @@ function setHealth(next: StorageHealth): void {
  * been written again: one run of refusals is told once, however many writes it holds,
  * and a small write that still fits does not hide a large one that did not.
  */
-function noteWrite(key: string, refusal: WriteRefusal | null): void {
+function noteWrite(key: string, refusal: WriteRefusal | null, text = ""): void {
   if (refusal) {
-    unsaved.set(key, refusal);
+    unsaved.set(key, text);
     if (health.ok) setHealth({ ok: false, code: refusal });
   } else if (unsaved.delete(key) && unsaved.size === 0 && !health.ok) {
     setHealth({ ok: true });
@@ -96,17 +96,26 @@ export function onStorageHealth(listener: (health: StorageHealth) => void): () =
 function writeText(key: string, text: string): boolean {
   const store = persistent();
   if (!store) {
-    noteWrite(key, "STORAGE_BLOCKED");
+    noteWrite(key, "STORAGE_BLOCKED", text);
     return false;
   }
   try {
     store.setItem(key, text);
   } catch (error) {
-    noteWrite(key, isQuotaError(error) ? "STORAGE_FULL" : "STORAGE_BLOCKED");
+    noteWrite(key, isQuotaError(error) ? "STORAGE_FULL" : "STORAGE_BLOCKED", text);
     return false;
   }
   noteWrite(key, null);
   return true;
+}
+
+/**
+ * Writes again every text the store refused (once the user has made room); true when
+ * all went through. A key written or removed since holds its newer value already.
+ */
+export function retryUnsavedWrites(): boolean {
+  for (const [key, text] of [...unsaved]) writeText(key, text);
+  return unsaved.size === 0;
 }
 
 /** Stores the value's JSON text; false when the store refused it (the caller keeps its memory copy). */
