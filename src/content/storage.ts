@@ -1,7 +1,7 @@
 // The three stores the web view offers: the persistent key-value store, the
 // per-launch session store and the structured object store. Reads never throw;
 // a refused write keeps the app on its memory copy and is reported once to whoever
-// listens (the storage notice), until a later write goes through again.
+// listens (the storage notice), until every refused key has been written again.
 import { type IDBPDatabase, type IDBPObjectStore, openDB } from "idb";
 import { KEYS } from "./keys";
 
