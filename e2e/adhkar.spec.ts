@@ -11,6 +11,9 @@ const NEXT_NOON = new Date("2025-03-08T12:00:00+02:00");
 
 const settingsRecord = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.settings.v1") ?? "{}"));
+/** One of the user's own lists, kept in a record of its own. */
+const ownRecord = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
 
 const counters = (page: Page) => page.getByRole("button", { name: /^تكرار/ });
 
@@ -188,7 +191,7 @@ test.describe("adhkar on the phone", () => {
     await sheet.getByLabel("عدد التكرار").fill("5000");
     await sheet.getByRole("button", { name: "حفظ" }).click();
     await expect(sheet).toHaveCount(0);
-    const custom = (await settingsRecord(page)).custom;
+    const custom = await ownRecord(page, "nuvra.personal.adhkar.v1");
     expect(custom).toHaveLength(1);
     expect(custom[0]).toMatchObject({ category: "morning", text: "سُبْحَانَ اللَّهِ الْعَظِيمِ", count: 1000 });
     await expect(page.locator(`[data-dhikr="${custom[0].id}"]`)).toContainText("تكرار 0 / 1000");
@@ -202,7 +205,7 @@ test.describe("adhkar on the phone", () => {
     await expect(page).toHaveURL(/#\/adhkar\/cc_\d+$/);
     await expect(page.getByRole("heading", { name: "أدعية السفر" })).toBeVisible();
     await expect(page.getByRole("button", { name: /^تكرار/ })).toHaveText(["تكرار 0 / 3"]);
-    expect((await settingsRecord(page)).customCats).toEqual([
+    expect(await ownRecord(page, "nuvra.personal.categories.v1")).toEqual([
       expect.objectContaining({ title: "أدعية السفر", subtitle: "أذكار شخصية" }),
     ]);
     await page.reload();

@@ -239,6 +239,9 @@ test("a downloaded backup restores the same configuration on a fresh profile; te
 
     await box.fill(text);
     await other.getByRole("button", { name: "استعادة من النص" }).click();
+    await expect(other.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeVisible();
+    expect(await stored()).toBe(before);
+    await other.getByRole("button", { name: "نعم، استعد هذه النسخة" }).click();
     await expect(other.getByText("تمت استعادة الإعدادات", { exact: true })).toBeVisible();
     const restored = JSON.parse((await stored()) ?? "{}");
     const { log: restoredLog, updatedAt: _restoredAt, ...restoredRest } = restored;
@@ -254,4 +257,61 @@ test("a downloaded backup restores the same configuration on a fresh profile; te
   } finally {
     await fresh.close();
   }
+});
+
+test("a backup of the wrong shape changes nothing and names the field; a good one asks, applies, and one tap brings the record before it back", async ({
+  page,
+}) => {
+  await openConsole(page);
+  await setFirstPassword(page);
+  await page.getByRole("tab", { name: "القوالب" }).click();
+  await page.locator('[data-template-card="glass"]').getByRole("button", { name: "تطبيق" }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.template)).toBe("glass");
+
+  await page.getByRole("tab", { name: "نسخ واستعادة" }).click();
+  const box = page.getByLabel("نسخة الإعدادات");
+  const restore = page.getByRole("button", { name: "استعادة من النص" });
+  const stored = async () =>
+    JSON.parse((await page.evaluate(() => localStorage.getItem("nuvra.devconfig.v2"))) ?? "{}");
+  const before = await stored();
+
+  await box.fill('{"texts":5,"look":"x","azkar":null}');
+  await restore.click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "لم تتم الاستعادة: الحقل «texts» يجب أن يكون مجموعة حقول — لم يتغيّر شيء",
+  );
+  await box.fill('{"look":{"template":"classic","radius":"big"}}');
+  await restore.click();
+  await expect(page.getByRole("alert")).toContainText("«look.radius» يجب أن يكون رقمًا");
+  expect(await stored()).toEqual(before);
+  await expect(page.getByRole("button", { name: "العودة إلى الإعدادات السابقة" })).toHaveCount(0);
+
+  await box.fill('{"texts":{"appName":"اسم مستعاد"},"look":{"template":"classic"}}');
+  await restore.click();
+  const question = page.getByTestId("restore-ask");
+  await expect(question.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeVisible();
+  await expect(question.getByRole("listitem")).toHaveText([
+    /^النصوص: الحقول المتغيّرة \d+ من 12$/,
+    /^التصميم: /,
+  ]);
+  await expect(question).toContainText("تبقى كما هي: تنسيق النصوص، أقسام الرئيسية");
+  expect(await stored()).toEqual(before);
+  await question.getByRole("button", { name: "نعم، استعد هذه النسخة" }).click();
+  await expect(page.getByText("تمت استعادة الإعدادات", { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.template)).toBe("classic");
+  expect((await stored()).texts.appName).toBe("اسم مستعاد");
+
+  // The record before the restore survives a reload, and one tap brings it back.
+  await page.reload();
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole("tab", { name: "نسخ واستعادة" }).click();
+  await page.getByRole("button", { name: "العودة إلى الإعدادات السابقة" }).click();
+  await expect(page.getByText("تمت العودة إلى الإعدادات السابقة")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.template)).toBe("glass");
+  const back = await stored();
+  const { log, updatedAt: _at, ...rest } = back;
+  const { log: beforeLog, updatedAt: _beforeAt, ...beforeRest } = before;
+  expect(rest).toEqual(beforeRest);
+  expect(log[0].action).toBe("العودة إلى الإعدادات السابقة");
+  expect(log.slice(1)).toEqual(beforeLog);
 });

@@ -49,8 +49,23 @@ describe("the personal dhikr sheet", () => {
     ],
     ["no category", form({ category: "" }), SHEET_ERRORS.noCategory],
     ["an empty text before anything else", form({ text: "", category: "" }), SHEET_ERRORS.noText],
+    ["a text of 2,001 characters", form({ text: "ذ".repeat(2001) }), SHEET_ERRORS.longText],
+    ["a pasted text of 108,000 characters", form({ text: "سُبْحَانَ ".repeat(10_800) }), SHEET_ERRORS.longText],
+    ["a note of 501 characters", form({ note: "م".repeat(501) }), SHEET_ERRORS.longNote],
+    ["a source of 301 characters", form({ source: "م".repeat(301) }), SHEET_ERRORS.longSource],
+    [
+      "a new category name of 101 characters",
+      form({ category: NEW_CATEGORY, newCategory: "ق".repeat(101) }),
+      SHEET_ERRORS.longCategoryName,
+    ],
   ])("refuses %s", (_label, given, error) => {
     expect(readForm(given, null, NOW)).toEqual({ ok: false, error });
+  });
+
+  it("takes a text of exactly 2,000 characters, vowel marks counted, with blanks around it", () => {
+    const text = "سُ".repeat(1000);
+    const result = readForm(form({ text: `  ${text}\n` }), null, NOW);
+    expect(result.ok && result.item.text).toBe(text);
   });
 
   it("gives back a new item trimmed, with a fresh id and time", () => {

@@ -10,11 +10,26 @@ export const MIN_COUNT = 1;
 export const MAX_COUNT = 1000;
 export const NEW_ITEM_COUNT = 3;
 
+/** Longest texts of the sheet, in characters (code points, so the vowel marks count): the
+ * longest dhikr of the catalogue, 1,839 with its marks, fits the first; each bound keeps
+ * one item from filling the device's store. */
+export const MAX_TEXT = 2000;
+export const MAX_NOTE = 500;
+export const MAX_SOURCE = 300;
+export const MAX_CATEGORY_NAME = 100;
+
 export const SHEET_ERRORS = {
   noText: "اكتب نص الذكر أولًا",
   noCategoryName: "اكتب اسم القسم الشخصي الجديد",
   noCategory: "اختر القسم الذي سيُضاف إليه الذكر",
+  longText: "نص الذكر أطول من 2000 حرف — اختصره أو قسّمه إلى ذكرين",
+  longNote: "الملاحظة أطول من 500 حرف",
+  longSource: "المصدر أطول من 300 حرف",
+  longCategoryName: "اسم القسم أطول من 100 حرف",
 } as const;
+
+/** Length as the user counts it: a letter with its marks split into code points, as typed. */
+const lengthOf = (text: string): number => Array.from(text).length;
 
 // ---------------------------------------------------------------------------------------
 // Reading the stored lists: an entry the screens could not show is left out.
@@ -132,10 +147,16 @@ export type SheetResult =
 export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: number): SheetResult {
   const text = form.text.trim();
   if (text === "") return { ok: false, error: SHEET_ERRORS.noText };
+  if (lengthOf(text) > MAX_TEXT) return { ok: false, error: SHEET_ERRORS.longText };
   const wantsNew = form.category === NEW_CATEGORY;
   const newTitle = form.newCategory.trim();
   if (wantsNew && newTitle === "") return { ok: false, error: SHEET_ERRORS.noCategoryName };
+  if (wantsNew && lengthOf(newTitle) > MAX_CATEGORY_NAME) {
+    return { ok: false, error: SHEET_ERRORS.longCategoryName };
+  }
   if (!wantsNew && form.category === "") return { ok: false, error: SHEET_ERRORS.noCategory };
+  if (lengthOf(form.note.trim()) > MAX_NOTE) return { ok: false, error: SHEET_ERRORS.longNote };
+  if (lengthOf(form.source.trim()) > MAX_SOURCE) return { ok: false, error: SHEET_ERRORS.longSource };
   const item: PersonalDhikr = {
     id: editing?.id ?? `c_${now}`,
     category: wantsNew ? "" : form.category,

@@ -5,6 +5,7 @@ import {
   currentPhrase,
   deletePhrase,
   LABEL_ERROR,
+  LONG_LABEL_ERROR,
   loadTasbih,
   phraseList,
   readTasbihRecord,
@@ -132,11 +133,16 @@ describe("the phrase editor", () => {
     expect(clampTarget(typed)).toBe(target);
   });
 
-  it("refuses a one-letter label", () => {
-    expect(savePhrase([], { label: " ا ", target: "33" }, null, 1)).toEqual({
-      ok: false,
-      error: LABEL_ERROR,
-    });
+  it.each([
+    ["a one-letter label", " ا ", LABEL_ERROR],
+    ["a label of 201 characters", "س".repeat(201), LONG_LABEL_ERROR],
+  ])("refuses %s", (_name, label, error) => {
+    expect(savePhrase([], { label, target: "33" }, null, 1)).toEqual({ ok: false, error });
+  });
+
+  it("takes a label of exactly 200 characters", () => {
+    const saved = savePhrase([], { label: ` ${"س".repeat(200)} `, target: "33" }, null, 1);
+    expect(saved.ok && saved.phrase.label).toBe("س".repeat(200));
   });
 
   it("replaces the phrase edited in place and appends a new one", () => {

@@ -35,6 +35,9 @@ export const TARGET_PATTERN: readonly number[] = [16, 50, 26];
 export const PRESS_MS = 220;
 
 export const LABEL_ERROR = "اكتب نص التسبيحة (حرفان على الأقل)";
+/** Longest phrase, in characters: a long tasbih fits several times over. */
+export const MAX_LABEL = 200;
+export const LONG_LABEL_ERROR = "نص التسبيحة أطول من 200 حرف — اختصره";
 
 const isCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;
@@ -171,7 +174,9 @@ export function savePhrase(
 ): SavedPhrase {
   const label = form.label.trim();
   const target = clampTarget(form.target);
-  if (Array.from(label).length < 2) return { ok: false, error: LABEL_ERROR };
+  const length = Array.from(label).length;
+  if (length < 2) return { ok: false, error: LABEL_ERROR };
+  if (length > MAX_LABEL) return { ok: false, error: LONG_LABEL_ERROR };
   const at = editingId ? custom.findIndex((phrase) => phrase.id === editingId) : -1;
   if (at >= 0) {
     const phrase = { id: custom[at].id, label, target };

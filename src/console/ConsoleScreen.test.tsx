@@ -95,6 +95,36 @@ describe("editors", () => {
     expect(localStorage.getItem(KEYS.devConfig)).toBe(before);
   });
 
+  it("refuses a good restore, changing nothing, when the record it would replace cannot be kept", async () => {
+    mount();
+    openTab("نسخ واستعادة");
+    const before = localStorage.getItem(KEYS.devConfig);
+    const real = localStorage;
+    vi.stubGlobal("localStorage", {
+      getItem: (key: string) => real.getItem(key),
+      removeItem: (key: string) => real.removeItem(key),
+      setItem(key: string, value: string) {
+        if (key === KEYS.devConfigPrevious) throw new DOMException("full", "QuotaExceededError");
+        real.setItem(key, value);
+      },
+    });
+    try {
+      fireEvent.change(screen.getByLabelText("نسخة الإعدادات"), {
+        target: { value: '{"texts":{"appName":"مستعاد"}}' },
+      });
+      fireEvent.click(screen.getByRole("button", { name: "استعادة من النص" }));
+      expect(screen.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "نعم، استعد هذه النسخة" }));
+      expect(
+        await screen.findByText("تعذّر حفظ نسخة من الإعدادات الحالية على الجهاز — لم يتغيّر شيء"),
+      ).toBeTruthy();
+      expect(real.getItem(KEYS.devConfig)).toBe(before);
+      expect(screen.queryByRole("button", { name: "العودة إلى الإعدادات السابقة" })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("splash editor: a preview of the working copy, a save with its log entry, defaults that wait for a save", async () => {
     mount();
     openTab("شاشة البداية");

@@ -126,6 +126,7 @@ export const logText = {
   sectionDelete: "حذف قسم من الرئيسية",
   sectionsRestore: "استعادة أقسام الرئيسية",
   backupRestore: "استعادة نسخة احتياطية",
+  backupReturn: "العودة إلى الإعدادات السابقة",
 } as const;
 
 function labelOf(key: string): string {

@@ -1,9 +1,20 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type ContentController, createContentController, normalizeConfig } from "../content/config";
 import { defaultTexts } from "../content/config-defaults";
 import type { ContentConfig } from "../content/config-types";
+import { KEYS } from "../content/keys";
+import { publishedSnapshot } from "../content/snapshot";
 import { logText } from "./actions";
-import { BACKUP_URL_LIFETIME_MS, backupText, downloadBackup, parseBackup } from "./backup";
+import {
+  BACKUP_TEXTS,
+  BACKUP_URL_LIFETIME_MS,
+  backupText,
+  downloadBackup,
+  keepPrevious,
+  parseBackup,
+  readPrevious,
+  restorePlan,
+} from "./backup";
 
 function controllerWith(config: ContentConfig): ContentController {
   let local: unknown = config;
@@ -26,11 +37,99 @@ describe("parseBackup", () => {
     },
   );
 
-  it("takes a JSON object as a patch", () => {
+  it("takes a JSON object of the configuration's shape as a patch", () => {
     expect(parseBackup('{"texts":{"appName":"X"}}')).toEqual({
       ok: true,
       patch: { texts: { appName: "X" } },
     });
+  });
+
+  const fault = (field: string, problem: string) =>
+    `لم تتم الاستعادة: الحقل «${field}» ${problem} — لم يتغيّر شيء`;
+
+  it.each([
+    ['{"texts":5,"look":"x","azkar":null}', fault("texts", "يجب أن يكون مجموعة حقول")],
+    ['{"texts":{"appName":"ب"},"look":"x"}', fault("look", "يجب أن يكون مجموعة حقول")],
+    ['{"azkar":null}', fault("azkar", "يجب أن يكون مجموعة حقول")],
+    ['{"look":{"radius":"big"}}', fault("look.radius", "يجب أن يكون رقمًا")],
+    ['{"splash":{"enabled":"yes"}}', fault("splash.enabled", "يجب أن يكون true أو false")],
+    ['{"sections":"broken"}', fault("sections", "يجب أن يكون قائمة")],
+    [
+      '{"sections":[{"id":"a","to":"/x","title":"أ"},{"id":"b","to":"/y"}]}',
+      fault("sections[1].title", "مفقود"),
+    ],
+    [
+      '{"azkar":{"extraItems":[{"id":"e","catId":"morning","text":7}]}}',
+      fault("azkar.extraItems[0].text", "يجب أن يكون نصًا"),
+    ],
+    ['{"prayer":{"tune":{"fajr":"2"}}}', fault("prayer.tune.fajr", "يجب أن يكون رقمًا")],
+    ['{"texts":{"nickname":"x"}}', fault("texts.nickname", "ليس من حقول الإعدادات")],
+    ['{"theme":"dark"}', fault("theme", "ليس من حقول الإعدادات")],
+    ['{"__proto__":{"texts":{}}}', fault("__proto__", "ليس من حقول الإعدادات")],
+    [`{"texts":{"appName":"${"س".repeat(2001)}"}}`, fault("texts.appName", "أطول من 2000 حرف")],
+    [
+      `{"log":${JSON.stringify(Array.from({ length: 1001 }, () => ({ at: "x", action: "y" })))}}`,
+      fault("log", "فيه أكثر من 1000 عنصر"),
+    ],
+    ["{}", BACKUP_TEXTS.empty],
+    [`{"texts":{"appName":"${"س".repeat(2_000_001)}"}}`, BACKUP_TEXTS.tooLarge],
+  ])("refuses %s and names what is wrong", (text, message) => {
+    expect(parseBackup(text)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ["the defaults", normalizeConfig()],
+    ["the published snapshot", normalizeConfig(publishedSnapshot[0].data.config)],
+  ])("takes the app's own backup of %s", (_name, config) => {
+    expect(parseBackup(backupText(config))).toEqual({ ok: true, patch: JSON.parse(backupText(config)) });
+  });
+});
+
+describe("what a restore changes", () => {
+  it("counts the changed fields of each block and the entries of each list, and names the blocks it keeps", () => {
+    const current = normalizeConfig();
+    const backup = {
+      texts: { ...current.texts, appName: "ب", tagline: "ج" },
+      sections: current.sections.slice(0, 3),
+      look: current.look,
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    };
+    const plan = restorePlan(current, backup);
+    expect(plan.changes).toEqual([
+      { block: "texts", label: "النصوص", detail: "الحقول المتغيّرة 2 من 12" },
+      { block: "sections", label: "أقسام الرئيسية", detail: "عدد العناصر 3 بدل 11" },
+    ]);
+    expect(plan.same).toEqual(["التصميم"]);
+    expect(plan.kept).toContain("تعديلات الأذكار");
+    expect(plan.kept).not.toContain("وقت آخر حفظ");
+  });
+});
+
+describe("the automatic backup", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("keeps the record it replaces and reads it back; a damaged one counts as none", () => {
+    const config = normalizeConfig();
+    config.texts.appName = "قبل";
+    const kept = keepPrevious(config, Date.parse("2026-12-01T10:00:00.000Z"));
+    expect(kept).toEqual({ at: "2026-12-01T10:00:00.000Z", config });
+    expect(readPrevious()).toEqual(kept);
+    localStorage.setItem(KEYS.devConfigPrevious, '{"at":1}');
+    expect(readPrevious()).toBeNull();
+  });
+
+  it("answers none when the device will not store it", () => {
+    vi.stubGlobal("localStorage", {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    });
+    try {
+      expect(keepPrevious(normalizeConfig(), 0)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -59,16 +158,15 @@ describe("restoring a backup", () => {
     expect(after.log.map((entry) => entry.action)).toEqual(["استعادة نسخة احتياطية", "تطبيق قالب: الرمضاني"]);
   });
 
-  it("keeps the present log under the restore entry when the backup has none, and normalises damaged blocks", async () => {
+  it("keeps the present log under the restore entry when the backup has none", async () => {
     const controller = controllerWith(current());
-    const parsed = parseBackup('{"texts":{"appName":"ب"},"sections":"broken","look":{"radius":"big"}}');
+    const parsed = parseBackup('{"texts":{"appName":"ب"},"look":{"radius":0.5}}');
     if (!parsed.ok) throw new Error("refused");
     await controller.save(parsed.patch, logText.backupRestore);
     const after = controller.getState().config;
     expect(after.log.map((entry) => entry.action)).toEqual(["استعادة نسخة احتياطية", "تعديل"]);
     expect(after.texts).toEqual({ ...defaultTexts, appName: "ب" });
-    expect(after.sections.length).toBeGreaterThan(0);
-    expect(after.look.radius).toBe(1);
+    expect(after.look.radius).toBe(0.5);
   });
 
   it("round-trips the whole record through its backup text", () => {

@@ -155,14 +155,16 @@ describe("ContentProvider", () => {
 });
 
 describe("SettingsProvider", () => {
-  it("merges an update at the top level, stores it and shows it everywhere", async () => {
+  it("merges an update at the top level, stores it and shows it everywhere; the user's list moves to its own record", async () => {
     mockDarkQuery(false);
     localStorage.setItem(SETTINGS_KEY, JSON.stringify({ accent: "emerald", custom: [{ id: "c_1" }] }));
     render(<Probe />, { wrapper: Providers });
     await userEvent.click(screen.getByText("dark"));
     expect(screen.getByTestId("theme").textContent).toBe("dark");
     const stored = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}");
-    expect(stored).toMatchObject({ theme: "dark", accent: "emerald", custom: [{ id: "c_1" }] });
+    expect(stored).toMatchObject({ theme: "dark", accent: "emerald" });
+    expect(stored).not.toHaveProperty("custom");
+    expect(JSON.parse(localStorage.getItem(KEYS.personalAdhkar) ?? "null")).toEqual([{ id: "c_1" }]);
   });
 
   it("lands two updates made in the same tick", () => {

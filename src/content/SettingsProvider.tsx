@@ -15,9 +15,12 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   // not over the one the last render saw.
   const latest = useRef(settings);
 
+  // A write the store refuses leaves the record in memory (the storage notice tells the
+  // user), so nothing typed is lost while the app stays open.
   const commit = useCallback((next: UserSettings) => {
+    const before = latest.current;
     latest.current = next;
-    storeSettings(next);
+    storeSettings(next, before);
     setSettings(next);
   }, []);
 

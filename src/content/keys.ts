@@ -5,10 +5,20 @@
 export const KEYS = {
   devConfig: "nuvra.devconfig.v2",
   devConfigPending: "nuvra.devconfig.pending.v1",
+  /** The configuration as it was before the owner's last restore or reset. */
+  devConfigPrevious: "nuvra.devconfig.previous.v1",
   devPassHash: "nuvra.devpass.hash.v1",
   owner: "nuvra.owner.v1",
   welcome: "nuvra.welcome.v1",
   settings: "nuvra.settings.v1",
+  // What the user made, each list in a record of its own so that damage to one (or to
+  // the preferences above) never takes the others. They lived in "settings" before.
+  personalAdhkar: "nuvra.personal.adhkar.v1",
+  personalCategories: "nuvra.personal.categories.v1",
+  personalTasbih: "nuvra.personal.tasbih.v1",
+  personalHidden: "nuvra.personal.hidden.v1",
+  /** Plain "1" once the browser was asked to keep the site's data. */
+  persistAsked: "nuvra.persist.asked.v1",
   prayer: "nuvra.prayer.v2",
   reading: "nuvra.reading.v1",
   readDays: "nuvra.readdays.v1",

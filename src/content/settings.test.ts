@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFloatAdhkar, readFloatAdhkar } from "../adhkar/bubble-defaults";
 import { KEYS } from "./keys";
+import { PERSONAL_KEYS } from "./personal-records";
 import {
   DEFAULT_RECITER,
   defaultSettings,
@@ -8,10 +9,42 @@ import {
   mergeSettings,
   resetSettings,
   SETTINGS_KEY,
+  storeSettings,
   type UserSettings,
 } from "./settings";
+import { resetStorageHealthForTests, storageHealth } from "./storage";
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  resetStorageHealthForTests();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** A store over the real one that records the keys written and refuses some as full. */
+function watchedStore(refuses: (key: string) => boolean = () => false) {
+  const real = localStorage;
+  const written: string[] = [];
+  vi.stubGlobal("localStorage", {
+    getItem: (key: string) => real.getItem(key),
+    removeItem: (key: string) => real.removeItem(key),
+    setItem(key: string, value: string) {
+      if (refuses(key)) throw new DOMException("full", "QuotaExceededError");
+      written.push(key);
+      real.setItem(key, value);
+    },
+  });
+  return written;
+}
+
+const own = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
+const stored = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "null");
+
+const made = {
+  hidden: ["m2"],
+  custom: [{ id: "c_1", category: "morning", text: "ذكر", count: 3 }],
+  customCats: [{ id: "cc_1", title: "أذكاري", subtitle: "أذكار شخصية" }],
+  customTasbih: [{ id: "ct_1", label: "سبحان الله العظيم", target: 100 }],
+} satisfies Partial<UserSettings>;
 
 describe("loadSettings", () => {
   it("gives the defaults without a record, or for one that is not JSON or not a record", () => {
@@ -55,6 +88,66 @@ describe("loadSettings", () => {
   });
 });
 
+describe("the user's own lists", () => {
+  it("moves the lists of an older settings record to their own records once, and keeps them there", () => {
+    localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: "light", ...made }));
+    const first = loadSettings();
+    expect(first).toMatchObject({ theme: "light", ...made });
+    expect(own(PERSONAL_KEYS.custom)).toEqual(made.custom);
+    expect(own(PERSONAL_KEYS.customCats)).toEqual(made.customCats);
+    expect(own(PERSONAL_KEYS.customTasbih)).toEqual(made.customTasbih);
+    expect(own(PERSONAL_KEYS.hidden)).toEqual(made.hidden);
+
+    // The next write of the preferences leaves the lists out; they read back the same.
+    storeSettings(mergeSettings(first, { theme: "dark" }), first);
+    expect(stored()).toMatchObject({ theme: "dark" });
+    for (const field of Object.keys(made)) expect(stored()).not.toHaveProperty(field);
+    expect(loadSettings()).toMatchObject({ theme: "dark", ...made });
+  });
+
+  it.each([
+    ["garbage", "}{ not json"],
+    ["a list", "[1,2,3]"],
+    ["null", "null"],
+  ])("keeps every list when the settings record is %s", (_name, text) => {
+    storeSettings({ ...loadSettings(), ...made, theme: "light" });
+    localStorage.setItem(SETTINGS_KEY, text);
+    expect(loadSettings()).toEqual({ ...defaultSettings, ...made });
+  });
+
+  it("repairs each list on its own: a damaged one is empty, the others and the preferences stay", () => {
+    storeSettings({ ...loadSettings(), ...made, theme: "light" });
+    localStorage.setItem(PERSONAL_KEYS.customCats, "{damaged");
+    localStorage.setItem(PERSONAL_KEYS.customTasbih, JSON.stringify({ not: "a list" }));
+    localStorage.setItem(PERSONAL_KEYS.custom, JSON.stringify([made.custom[0], 7, "x", null]));
+    expect(loadSettings()).toEqual({
+      ...defaultSettings,
+      ...made,
+      theme: "light",
+      customCats: [],
+      customTasbih: [],
+    });
+  });
+
+  it("writes only what changed", () => {
+    const before = { ...loadSettings(), ...made };
+    storeSettings(before);
+    const written = watchedStore();
+    storeSettings(mergeSettings(before, { customTasbih: [] }), before);
+    storeSettings(mergeSettings(before, { vibrate: false }), before);
+    expect(written).toEqual([PERSONAL_KEYS.customTasbih, SETTINGS_KEY]);
+  });
+
+  it("keeps a list in the preferences while its own record could not be written", () => {
+    watchedStore((key) => key === PERSONAL_KEYS.custom);
+    const next = { ...loadSettings(), custom: made.custom };
+    expect(storeSettings(next)).toBe(false);
+    expect(storageHealth()).toEqual({ ok: false, code: "STORAGE_FULL" });
+    expect(stored().custom).toEqual(made.custom);
+    expect(loadSettings().custom).toEqual(made.custom);
+  });
+});
+
 describe("merge and reset", () => {
   it("replaces named fields whole: a bubble record without pos stays without pos", () => {
     const current = loadSettings();
@@ -67,19 +160,13 @@ describe("merge and reset", () => {
   });
 
   it("resets the preferences and keeps what the user made", () => {
-    const mine: Partial<UserSettings> = {
-      hidden: ["m2"],
-      custom: [{ id: "c_1", category: "morning", text: "ذكر", count: 1 }],
-      customCats: [{ id: "cc_1", title: "أذكاري", subtitle: "أذكار شخصية" }],
-      customTasbih: [{ id: "ct_1", label: "سبحان الله العظيم", target: 100 }],
-    };
     const changed = mergeSettings(loadSettings(), {
-      ...mine,
+      ...made,
       theme: "light",
       vibrate: false,
       quranScale: 1.6,
     });
-    expect(resetSettings(changed)).toEqual({ ...defaultSettings, ...mine });
+    expect(resetSettings(changed)).toEqual({ ...defaultSettings, ...made });
   });
 });
 

@@ -1,9 +1,17 @@
-// The per-device User settings: one record in the persistent store, read as its
-// defaults overlaid with what is stored, written whole on every change.
+// The per-device User settings: the preferences in one record of the persistent store,
+// read as their defaults overlaid with what is stored, and the lists the user made in
+// records of their own (personal-records.ts). Screens see one object either way.
 import { defaultFloatAdhkar, type FloatAdhkar } from "../adhkar/bubble-defaults";
 import { KEYS } from "./keys";
 import { isPlainObject, overlay } from "./overlay";
-import { readJson, writeJson } from "./storage";
+import {
+  lacksOwnRecord,
+  loadPersonalLists,
+  PERSONAL_FIELDS,
+  type PersonalField,
+  storePersonalList,
+} from "./personal-records";
+import { askPersistentStorage, readJson, writeJson } from "./storage";
 
 export const SETTINGS_KEY = KEYS.settings;
 
@@ -144,12 +152,57 @@ export function readSettings(stored: unknown): UserSettings {
   return settings;
 }
 
+/** The preferences record, then each list from its own record (moved there on first reading). */
 export function loadSettings(): UserSettings {
-  return readSettings(readJson(SETTINGS_KEY));
+  const stored = readJson(SETTINGS_KEY);
+  const preferences = isPlainObject(stored) ? stored : {};
+  return readSettings({ ...preferences, ...loadPersonalLists(stored) });
 }
 
-export function storeSettings(settings: UserSettings): void {
-  writeJson(SETTINGS_KEY, settings);
+/**
+ * Writes what changed since `before` (everything without it): each changed list to its
+ * own record, and the preferences without the lists, except a list that has no record
+ * of its own yet, which stays in the preferences until it has. False when the store
+ * refused any of it; the caller keeps the record in memory either way.
+ */
+export function storeSettings(settings: UserSettings, before?: UserSettings): boolean {
+  let stored = true;
+  let madeSomething = false;
+  for (const field of PERSONAL_FIELDS) {
+    if (before && before[field] === settings[field]) continue;
+    if (settings[field].length > 0) madeSomething = true;
+    stored = storePersonalList(field, settings[field]) && stored;
+  }
+  if (!before || preferencesChanged(settings, before)) {
+    stored = writeJson(SETTINGS_KEY, preferencesRecord(settings)) && stored;
+  }
+  if (madeSomething) void askPersistentStorage();
+  return stored;
+}
+
+const isPersonal = (key: string): key is PersonalField => (PERSONAL_FIELDS as string[]).includes(key);
+
+function preferencesChanged(settings: UserSettings, before: UserSettings): boolean {
+  const keys = new Set([...Object.keys(settings), ...Object.keys(before)]);
+  for (const key of keys) {
+    if (isPersonal(key)) continue;
+    if (
+      (settings as unknown as Record<string, unknown>)[key] !==
+      (before as unknown as Record<string, unknown>)[key]
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The preferences as stored: the record without the lists that live on their own. */
+export function preferencesRecord(settings: UserSettings): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...settings };
+  for (const field of PERSONAL_FIELDS) {
+    if (!lacksOwnRecord(field) || settings[field].length === 0) delete record[field];
+  }
+  return record;
 }
 
 /** Top-level merge: each field named in the patch replaces the stored field whole. */

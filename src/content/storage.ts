@@ -1,7 +1,9 @@
 // The three stores the web view offers: the persistent key-value store, the
 // per-launch session store and the structured object store. Reads never throw;
-// a refused write is lost quietly and the app carries on with its memory copy.
+// a refused write keeps the app on its memory copy and is reported once to whoever
+// listens (the storage notice), until every refused key has been written again.
 import { type IDBPDatabase, type IDBPObjectStore, openDB } from "idb";
+import { KEYS } from "./keys";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -34,12 +36,97 @@ export function readJson<T = unknown>(key: string, fallback?: T): T | undefined 
   }
 }
 
-export function writeJson(key: string, value: unknown): void {
-  try {
-    persistent()?.setItem(key, JSON.stringify(value));
-  } catch {
-    // Quota exceeded or storage blocked: the value lives on in memory only.
+// ---------------------------------------------------------------------------------------
+// Refused writes
+
+/** Why the persistent store refused a write: no room left, or no store at all. */
+export type WriteRefusal = "STORAGE_FULL" | "STORAGE_BLOCKED";
+
+export type StorageHealth = { ok: true } | { ok: false; code: WriteRefusal };
+
+const healthListeners = new Set<(health: StorageHealth) => void>();
+let health: StorageHealth = { ok: true };
+/** Keys whose last write was refused, with the text refused: it lives in memory only. */
+const unsaved = new Map<string, string>();
+
+function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof DOMException) && !(error instanceof Error)) return false;
+  // Chromium and WebKit say QuotaExceededError (code 22); old Firefox said
+  // NS_ERROR_DOM_QUOTA_REACHED (code 1014). Private windows of old Safari had a zero quota.
+  const code = (error as { code?: unknown }).code;
+  return (
+    error.name === "QuotaExceededError" ||
+    error.name === "NS_ERROR_DOM_QUOTA_REACHED" ||
+    code === 22 ||
+    code === 1014
+  );
+}
+
+function setHealth(next: StorageHealth): void {
+  health = next;
+  for (const listener of healthListeners) listener(next);
+}
+
+/**
+ * The store is unhealthy from the first refused write until every key refused since has
+ * been written again: one run of refusals is told once, however many writes it holds,
+ * and a small write that still fits does not hide a large one that did not.
+ */
+function noteWrite(key: string, refusal: WriteRefusal | null, text = ""): void {
+  if (refusal) {
+    unsaved.set(key, text);
+    if (health.ok) setHealth({ ok: false, code: refusal });
+  } else if (unsaved.delete(key) && unsaved.size === 0 && !health.ok) {
+    setHealth({ ok: true });
   }
+}
+
+/** The store's state: unhealthy while some value lives in memory only. */
+export function storageHealth(): StorageHealth {
+  return health;
+}
+
+/** Follows the store's state; answers the call that stops following. */
+export function onStorageHealth(listener: (health: StorageHealth) => void): () => void {
+  healthListeners.add(listener);
+  return () => healthListeners.delete(listener);
+}
+
+/** Writes one text; false (and the refusal told) when the store would not keep it. */
+function writeText(key: string, text: string): boolean {
+  const store = persistent();
+  if (!store) {
+    noteWrite(key, "STORAGE_BLOCKED", text);
+    return false;
+  }
+  try {
+    store.setItem(key, text);
+  } catch (error) {
+    noteWrite(key, isQuotaError(error) ? "STORAGE_FULL" : "STORAGE_BLOCKED", text);
+    return false;
+  }
+  noteWrite(key, null);
+  return true;
+}
+
+/**
+ * Writes again every text the store refused (once the user has made room); true when
+ * all went through. A key written or removed since holds its newer value already.
+ */
+export function retryUnsavedWrites(): boolean {
+  for (const [key, text] of [...unsaved]) writeText(key, text);
+  return unsaved.size === 0;
+}
+
+/** Stores the value's JSON text; false when the store refused it (the caller keeps its memory copy). */
+export function writeJson(key: string, value: unknown): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return writeText(key, text);
 }
 
 /** Guarded plain-text access to the persistent store (flags, hashes, raw JSON). */
@@ -51,16 +138,14 @@ export const plainStore = {
       return null;
     }
   },
-  set(key: string, value: string): void {
-    try {
-      persistent()?.setItem(key, value);
-    } catch {
-      /* refused: ignored */
-    }
+  /** False when the store refused the text (told as for `writeJson`). */
+  set(key: string, value: string): boolean {
+    return writeText(key, value);
   },
   remove(key: string): void {
     try {
       persistent()?.removeItem(key);
+      noteWrite(key, null);
     } catch {
       /* refused: ignored */
     }
@@ -185,4 +270,45 @@ export const localDb = {
 /** For tests: forget the shared opening so a new fake database can be used. */
 export function resetDbForTests(): void {
   opening = null;
+}
+
+/** For tests: the store counts as healthy again and nobody follows it. */
+export function resetStorageHealthForTests(): void {
+  health = { ok: true };
+  unsaved.clear();
+  healthListeners.clear();
+}
+
+// ---------------------------------------------------------------------------------------
+// Persistent site data
+
+interface StorageManagerLike {
+  persisted?: () => Promise<boolean>;
+  persist?: () => Promise<boolean>;
+}
+
+/**
+ * Asks the browser once per device to keep this site's data under storage pressure,
+ * so that what the user made is not evicted with the caches. Firefox shows a prompt for
+ * it, hence the flag: the question is never put twice. Chromium answers by itself, by
+ * engagement; either answer changes nothing else.
+ */
+export async function askPersistentStorage(
+  manager: StorageManagerLike | undefined = typeof navigator === "undefined" ? undefined : navigator.storage,
+): Promise<boolean> {
+  if (!manager?.persist || plainStore.get(KEYS.persistAsked) === "1") return false;
+  plainStore.set(KEYS.persistAsked, "1");
+  try {
+    if (manager.persisted && (await manager.persisted())) return true;
+    return await manager.persist();
+  } catch {
+    return false;
+  }
+}
+
+/** The one sentence the user reads for a refused write. */
+export function storageMessage(code: WriteRefusal): string {
+  return code === "STORAGE_FULL"
+    ? "تعذّر الحفظ — مساحة التخزين ممتلئة"
+    : "تعذّر الحفظ — المتصفح لا يسمح بالتخزين على هذا الجهاز";
 }

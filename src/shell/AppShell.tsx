@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { StorageNotice } from "../content/StorageNotice";
 import { useContent } from "../content/use-content";
 import styles from "./AppShell.module.css";
 import { APP_ICON_SRC, shownAppName } from "./app-icon";
@@ -101,6 +102,7 @@ export function AppShell({ children }: { children: ReactNode }) {
             <ThemeToggle />
           </header>
         )}
+        <StorageNotice />
         <main
           ref={mainRef}
           className={isMushaf ? styles.mainMushaf : styles.main}

@@ -3,6 +3,7 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { defaultConfig } from "../../content/config-defaults";
+import { PERSONAL_FIELDS, PERSONAL_KEYS } from "../../content/personal-records";
 import { SettingsProvider } from "../../content/SettingsProvider";
 import { SETTINGS_KEY } from "../../content/settings";
 import { ContentContext, type ContentValue } from "../../content/use-content";
@@ -35,7 +36,12 @@ export function renderWithApp(ui: ReactNode, options: HarnessOptions = {}) {
   return { ...result, rerenderApp: (next: ReactNode) => result.rerender(wrap(next)) };
 }
 
-/** The User settings as stored. */
+/** The User settings as stored: the preferences record with each list's own record over it. */
 export function storedSettings(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}");
+  const record: Record<string, unknown> = JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}");
+  for (const field of PERSONAL_FIELDS) {
+    const own = localStorage.getItem(PERSONAL_KEYS[field]);
+    if (own !== null) record[field] = JSON.parse(own);
+  }
+  return record;
 }

@@ -1,10 +1,24 @@
-import { ClipboardPaste, Copy, Download, RotateCcw } from "lucide-react";
+import { ClipboardPaste, Copy, Download, RotateCcw, Undo2 } from "lucide-react";
 import { useState } from "react";
+import type { ConfigPatch } from "../../content/config-types";
 import { saveFile } from "../../platform/save-file";
 import { ActionButton, PanelSection } from "../../shell/blocks";
 import { logText } from "../actions";
-import { BACKUP_MESSAGE_MS, BACKUP_TEXTS, backupText, downloadBackup, parseBackup } from "../backup";
+import {
+  BACKUP_MESSAGE_MS,
+  BACKUP_TEXTS,
+  backupText,
+  downloadBackup,
+  keepPrevious,
+  type PreviousState,
+  parseBackup,
+  type RestorePlan,
+  readPrevious,
+  restorePlan,
+  wholePatch,
+} from "../backup";
 import styles from "../Console.module.css";
+import { logTimeText } from "../dashboard";
 import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
 
@@ -18,9 +32,60 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+interface PendingRestore {
+  patch: ConfigPatch;
+  plan: RestorePlan;
+}
+
+function RestoreQuestion({
+  plan,
+  busy,
+  onApply,
+  onCancel,
+}: {
+  plan: RestorePlan;
+  busy: boolean;
+  onApply(): void;
+  onCancel(): void;
+}) {
+  return (
+    <section className={styles.restoreAsk} aria-labelledby="restore-ask-title" data-testid="restore-ask">
+      <h3 id="restore-ask-title" className={styles.restoreAskTitle}>
+        {BACKUP_TEXTS.confirm}
+      </h3>
+      <ul className={styles.restoreList}>
+        {plan.changes.map((change) => (
+          <li key={change.block}>
+            <strong>{change.label}</strong>: {change.detail}
+          </li>
+        ))}
+      </ul>
+      {plan.same.length > 0 && <p className={styles.restoreNote}>بلا تغيير: {plan.same.join("، ")}</p>}
+      {plan.kept.length > 0 && <p className={styles.restoreNote}>تبقى كما هي: {plan.kept.join("، ")}</p>}
+      <p className={styles.restoreNote}>تُحفظ الإعدادات الحالية تلقائيًا لتعود إليها بضغطة.</p>
+      <div className={styles.actions}>
+        <ActionButton variant="solid" disabled={busy} onClick={onApply}>
+          نعم، استعد هذه النسخة
+        </ActionButton>
+        <ActionButton onClick={onCancel}>إلغاء</ActionButton>
+      </div>
+    </section>
+  );
+}
+
 export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
   const [box, setBox] = useState("");
   const [message, show] = useTimedMessage(BACKUP_MESSAGE_MS);
+  // A refusal stays until the text changes: it names the field to look for.
+  const [problem, setProblem] = useState("");
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [previous, setPrevious] = useState<PreviousState | null>(readPrevious);
+
+  const editBox = (text: string) => {
+    setBox(text);
+    setProblem("");
+    setPending(null);
+  };
 
   const download = async () => {
     const text = backupText(config);
@@ -34,31 +99,64 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
     if (saved) {
       show(BACKUP_TEXTS.downloaded);
     } else {
-      setBox(text);
+      editBox(text);
       show(BACKUP_TEXTS.downloadFailed);
     }
   };
 
   const copy = async () => {
     const text = backupText(config);
-    setBox(text);
+    editBox(text);
     show((await copyText(text)) ? BACKUP_TEXTS.copied : BACKUP_TEXTS.copyFailed);
+  };
+
+  /** Keeps the present record before it is replaced; false (and said) when it cannot be kept. */
+  const keepPresent = (): boolean => {
+    const kept = keepPrevious(config, Date.now());
+    if (!kept) {
+      show(BACKUP_TEXTS.previousFailed);
+      return false;
+    }
+    setPrevious(kept);
+    return true;
   };
 
   const reset = async () => {
     if (!window.confirm(BACKUP_TEXTS.resetConfirm)) return;
+    if (!keepPresent()) return;
     await resetAll();
     show(BACKUP_TEXTS.resetDone);
   };
 
-  const restore = async () => {
+  const check = () => {
     const parsed = parseBackup(box);
     if (!parsed.ok) {
-      show(parsed.message);
+      setProblem(parsed.message);
       return;
     }
-    await commit(parsed.patch, logText.backupRestore);
+    const plan = restorePlan(config, parsed.patch);
+    if (plan.changes.length === 0) {
+      show(BACKUP_TEXTS.unchanged);
+      return;
+    }
+    setPending({ patch: parsed.patch, plan });
+  };
+
+  const apply = async () => {
+    if (!pending) return;
+    setPending(null);
+    if (!keepPresent()) return;
+    await commit(pending.patch, logText.backupRestore);
     show(BACKUP_TEXTS.restored);
+  };
+
+  const goBack = async () => {
+    if (!previous) return;
+    // The record left now becomes the automatic backup, so this step can be undone too.
+    const back = previous.config;
+    if (!keepPresent()) return;
+    await commit(wholePatch(back), logText.backupReturn);
+    show(BACKUP_TEXTS.undone);
   };
 
   return (
@@ -80,6 +178,17 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
           استعادة الأصل
         </ActionButton>
       </div>
+      {previous && (
+        <div className={styles.previousRow}>
+          <p className={styles.restoreNote}>
+            نسخة تلقائية من الإعدادات كما كانت قبل آخر استعادة ({logTimeText(previous.at)})
+          </p>
+          <ActionButton disabled={busy} onClick={() => void goBack()}>
+            <Undo2 size={16} aria-hidden="true" />
+            العودة إلى الإعدادات السابقة
+          </ActionButton>
+        </div>
+      )}
       <textarea
         className={styles.code}
         rows={8}
@@ -87,12 +196,26 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
         aria-label="نسخة الإعدادات"
         placeholder="الصق هنا نسخة الإعدادات (JSON) ثم اضغط استعادة"
         value={box}
-        onChange={(event) => setBox(event.currentTarget.value)}
+        onChange={(event) => editBox(event.currentTarget.value)}
       />
-      <ActionButton variant="solid" disabled={busy || box.trim() === ""} onClick={() => void restore()}>
-        <ClipboardPaste size={16} aria-hidden="true" />
-        استعادة من النص
-      </ActionButton>
+      {pending ? (
+        <RestoreQuestion
+          plan={pending.plan}
+          busy={busy}
+          onApply={() => void apply()}
+          onCancel={() => setPending(null)}
+        />
+      ) : (
+        <ActionButton variant="solid" disabled={busy || box.trim() === ""} onClick={check}>
+          <ClipboardPaste size={16} aria-hidden="true" />
+          استعادة من النص
+        </ActionButton>
+      )}
+      {problem && (
+        <p className={styles.tabProblem} role="alert">
+          {problem}
+        </p>
+      )}
       {message && (
         <p className={styles.tabMessage} role="status">
           {message}
