@@ -39,7 +39,11 @@ export function runtimeImports(source) {
     if (m[2]) continue;
     // `import { type A, type B } from` is erased whole when every name is a type.
     const names = /\{([^}]*)\}/.exec(m[3] ?? "");
-    if (names && !/^\s*\w+\s*,/.test(m[3]) && names[1].split(",").every((n) => !n.trim() || /^\s*type\s/.test(n))) {
+    if (
+      names &&
+      !/^\s*\w+\s*,/.test(m[3]) &&
+      names[1].split(",").every((n) => !n.trim() || /^\s*type\s/.test(n))
+    ) {
       continue;
     }
     found.push(m[4]);
@@ -51,7 +55,13 @@ export function runtimeImports(source) {
 function resolveModule(from, spec) {
   if (!spec.startsWith(".")) return null;
   const base = resolve(dirname(from), spec);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ]) {
     try {
       if (statSync(candidate).isFile()) return candidate;
     } catch {}
@@ -105,7 +115,12 @@ function findCycles(graph) {
     stack.push(node);
     for (const next of graph.get(node) ?? []) {
       if (state.get(next) === 1) {
-        cycles.push(stack.slice(stack.indexOf(next)).concat(next).map((f) => relative(ROOT, f)));
+        cycles.push(
+          stack
+            .slice(stack.indexOf(next))
+            .concat(next)
+            .map((f) => relative(ROOT, f)),
+        );
       } else if (!state.has(next)) visit(next);
     }
     stack.pop();
