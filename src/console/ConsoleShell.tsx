@@ -214,15 +214,16 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
         })}
       </div>
 
-      <div id="console-panel" role="tabpanel" aria-labelledby={`console-tab-${tab}`} className={styles.panel}>
-        <ConsoleTab tab={tab} {...props} />
-      </div>
-
+      {/* In the flow under the tabs rather than floating, so it never covers a field or a button. */}
       {toast && (
         <div className={styles.toast} role="status" aria-live="polite">
           {toast}
         </div>
       )}
+
+      <div id="console-panel" role="tabpanel" aria-labelledby={`console-tab-${tab}`} className={styles.panel}>
+        <ConsoleTab tab={tab} {...props} />
+      </div>
     </div>
   );
 }
