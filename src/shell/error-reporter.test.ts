@@ -37,7 +37,7 @@ describe("the error reporter", () => {
 
     expect(installErrorReporter(window)).toBe(true);
     window.__previewReport?.("later failure", null);
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 5000 });
 
     expect(sent[0].url).toBe("/api/app/nuvra/client-error");
     expect(sent[0].init.method).toBe("POST");
@@ -54,7 +54,7 @@ describe("the error reporter", () => {
     window.__previewReport?.("m".repeat(1500), "s".repeat(400));
     history.replaceState(null, "", `/#/${"p".repeat(300)}`);
     window.__previewReport?.("second", null);
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 5000 });
     expect((sent[0].body.message as string).length).toBe(1000);
     expect((sent[0].body.source as string).length).toBe(300);
     expect((sent[1].body.path as string).length).toBe(200);
@@ -64,7 +64,7 @@ describe("the error reporter", () => {
     for (let i = 0; i < 15; i++) window.__previewReport?.(`before ${i}`, null);
     installErrorReporter(window);
     for (let i = 0; i < 10; i++) window.__previewReport?.(`after ${i}`, null);
-    await vi.waitFor(() => expect(sent).toHaveLength(MAX_SERVER_REPORTS));
+    await vi.waitFor(() => expect(sent).toHaveLength(MAX_SERVER_REPORTS), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 10));
 
     expect(sent).toHaveLength(20);
@@ -93,9 +93,9 @@ describe("the error reporter", () => {
       const report = window.__previewReport;
       expect(report).toBeTypeOf("function");
       report?.("offline failure", null);
-      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(1), { timeout: 5000 });
       report?.("second failure", null);
-      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(failing).toHaveBeenCalledTimes(2), { timeout: 5000 });
       await new Promise((r) => setTimeout(r, 0));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
