@@ -2,7 +2,7 @@
 // lesson over the screen's audio element, and saving a surah's recitation.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useMushaf } from "../quran/use-mushaf";
-import { getCachedAyah } from "./download";
+import { getCachedAyah } from "./audio-store";
 import { DELETED_TEXT, deleteSurahAyahs, saveSurahAyahs } from "./teacher-save";
 import { type LessonAudio, type LessonState, TeacherLesson } from "./teacher-session";
 import { readTeacherSettings, type TeacherSettings, writeTeacherSettings } from "./teacher-settings";
