@@ -125,8 +125,15 @@ test.describe("the listening screen", () => {
   }) => {
     await openListen(page, 112);
     await underWorker(page);
+    // Downloaded while it streams: the player still plays the network address, and says so.
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
     await card(page).getByRole("button", { name: "تنزيل", exact: true }).click();
-    await expect(card(page).getByText("محفوظة على جهازك")).toBeVisible();
+    await expect(card(page).getByText("بثّ من الشبكة — محفوظة للمرة القادمة")).toBeVisible();
+    await expect(card(page).getByText("أونلاين")).toBeVisible();
+    await expect(card(page).getByText("من الجهاز")).toHaveCount(0);
+    expect((await playback(page)).src).toMatch(/^http/);
+    await card(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
     await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
     expect(await audioKeys(page)).toEqual(["ar.alafasy:112"]);
 
@@ -138,6 +145,7 @@ test.describe("the listening screen", () => {
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
     expect((await playback(page)).src).toMatch(/^blob:/);
+    await expect(card(page).getByText("من الجهاز", { exact: false })).toBeVisible();
     await expect(page.getByText(/تعذّر|تنبيه/)).toHaveCount(0);
 
     // Deleting needs no connection.
@@ -147,29 +155,126 @@ test.describe("the listening screen", () => {
     await context.setOffline(false);
   });
 
-  test("after surah 114 ends it starts again", async ({ page }) => {
-    await openListen(page, 114);
+  /** Moves the player to just before the end of what it plays. */
+  const nearEnd = (page: Page) =>
+    media(page, "listen-audio").evaluate((el: HTMLAudioElement) => {
+      el.currentTime = el.duration - 0.3;
+    });
+  const playing = async (page: Page) =>
+    expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+
+  test("the end of a surah goes on into the next; the last one stops unless repeat is on", async ({
+    page,
+  }) => {
+    await openListen(page, 1);
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
-    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
-    const plays = await recordPlays(page, "listen-audio");
+    await playing(page);
+    await nearEnd(page);
+    await expect(card(page).getByText("سورة البقرة")).toBeVisible({ timeout: 10_000 });
+    await expect.poll(async () => (await playback(page)).src, { timeout: 10_000 }).toMatch(/\/002\.mp3$/);
+    await playing(page);
+
+    // Surah 114 stops at its end with continuous play alone.
+    await page.getByRole("button", { name: /^114\. الناس/ }).click();
+    await playing(page);
+    await nearEnd(page);
+    await expect(card(page).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect((await playback(page)).src).toMatch(/\/114\.mp3$/);
+    await expect(card(page).getByText("سورة الناس")).toBeVisible();
+
+    // With repeat on, it starts again from its beginning.
+    await page.getByRole("button", { name: "تكرار السورة" }).click();
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
     await media(page, "listen-audio").evaluate((el: HTMLAudioElement) => {
       (window as unknown as { __ended: number }).__ended = 0;
       el.addEventListener("ended", () => (window as unknown as { __ended: number }).__ended++);
-      el.currentTime = el.duration - 0.3;
     });
+    await nearEnd(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __ended: number }).__ended), {
         timeout: 10_000,
       })
       .toBe(1);
-    await expect.poll(plays, { timeout: 10_000 }).toContain("114.mp3");
     // From its beginning again, and moving.
-    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await playing(page);
     const now = await playback(page);
     expect(now.time).toBeLessThan(4);
     expect(now.src).toMatch(/\/server8\/afs\/114\.mp3$/);
     expect(now.paused).toBe(false);
-    await expect(card(page).getByText("سورة الناس")).toBeVisible();
+  });
+
+  test("a chosen speed plays at once and is kept after a reload", async ({ page }) => {
+    await openListen(page, 103);
+    await page.getByRole("button", { name: "1.5×" }).click();
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    const rate = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.playbackRate);
+    expect(await rate()).toBe(1.5);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "1.5×" })).toHaveAttribute("aria-pressed", "true");
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    expect(await rate()).toBe(1.5);
+    // The next surah keeps the speed.
+    await card(page).getByRole("button", { name: "السورة التالية" }).click();
+    await expect.poll(async () => (await playback(page)).src).toMatch(/\/104\.mp3$/);
+    await playing(page);
+    expect(await rate()).toBe(1.5);
+  });
+
+  test("a 15-minute sleep timer fades and pauses playback", async ({ page }) => {
+    await page.clock.install();
+    await openListen(page, 105);
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    await page.getByRole("button", { name: "15 دقيقة" }).click();
+    await expect(page.getByText("يتوقف التشغيل بعد 15 دقيقة")).toBeVisible();
+    const volume = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.volume);
+
+    await page.clock.runFor(14 * 60_000 + 55_000);
+    expect((await playback(page)).paused).toBe(false);
+    expect(await volume()).toBeLessThan(0.6);
+    await page.clock.runFor(6_000);
+    await expect.poll(async () => (await playback(page)).paused).toBe(true);
+    await expect(page.getByText(/يتوقف التشغيل بعد/)).toHaveCount(0);
+    // The chosen volume is back for the next play.
+    expect(await volume()).toBe(1);
+    await expect(page.getByRole("button", { name: "بلا مؤقّت" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("damaged copies on the device are not counted as saved, and are cleaned once", async ({ page }) => {
+    await openListen(page, 107);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("the-nuvra-store");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("audio", "readwrite");
+            const store = tx.objectStore("audio");
+            const reciter = "ar.alafasy";
+            store.put("<html>not a file</html>", `${reciter}:107`);
+            const page = new Blob(["<html>x</>"], { type: "text/html" });
+            store.put({ blob: page, size: 10, reciter, n: 108, url: "", at: Date.now() }, `${reciter}:108`);
+            store.put({ size: 5000, reciter, n: 109, url: "", at: Date.now() }, `${reciter}:109`);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await expect(
+      page.getByText("حُذفت نسخ تالفة من 3 سور (الماعون، الكوثر، الكافرون)، أعد تنزيلها"),
+    ).toBeVisible();
+    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي • 0 بايت$/)).toBeVisible();
+    expect(await audioKeys(page)).toEqual([]);
+    await expect(card(page).getByText("بثّ من الشبكة")).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة/)).toBeVisible();
+    await expect(page.getByText(/نسخ تالفة/)).toHaveCount(0);
   });
 
   test("downloads every surah not yet saved, stops, retries the failed one and deletes everything", async ({
