@@ -643,23 +643,79 @@ test("a reciter or surah chosen earlier is in view, not behind its strip's edge"
   expect(stored.v2).toMatchObject({ surah: 113, juz: 30, repeat: 4, pause: 2, speed: 1, volume: 1 });
 });
 
-test("the self-test page announces the test, offers the contacts and leads to the teacher", async ({
-  page,
-}) => {
-  await openApp(page, "/tasmee");
-  await expect(page.getByRole("heading", { level: 1, name: "التسميع الإلكتروني" })).toBeVisible();
-  await expect(page.getByText("قريبًا", { exact: true })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "سيكون متاحًا قريبًا بإذن الله" })).toBeVisible();
-  const main = page.locator("main");
-  // The published configuration's contact links, in their fixed order, each in a new window.
-  const contacts = main.getByRole("listitem").getByRole("link");
-  await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
-  for (const link of await contacts.all()) {
-    await expect(link).toHaveAttribute("href", /^https:\/\//);
-    await expect(link).toHaveAttribute("target", "_blank");
-    await expect(link).toHaveAttribute("rel", /noreferrer/);
-  }
-  await expect(main.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
-  await main.getByRole("link", { name: "المصحف المعلّم" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
+test.describe("the self-test", () => {
+  const startButton = (page: Page) => page.getByRole("button", { name: "ابدأ الاختبار" });
+
+  test("ten questions on juz 30 offline, with the score and the review list kept", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, "/tasmee");
+    await expect(startButton(page)).toBeVisible({ timeout: 30_000 });
+    await underWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(startButton(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("combobox", { name: "الجزء" })).toHaveValue("30");
+    await expect(page.getByRole("button", { name: "10 أسئلة" })).toHaveAttribute("aria-pressed", "true");
+    await startButton(page).click();
+
+    const question = page.locator("[aria-label='السؤال']");
+    const status = question.getByRole("status");
+    let right = 0;
+    const kinds = new Set<string>();
+    for (let i = 1; i <= 10; i++) {
+      await expect(question.getByText(`السؤال ${i} من 10 • الجزء 30`)).toBeVisible();
+      const kind = (await question.getByRole("heading", { level: 2 }).textContent()) ?? "";
+      kinds.add(kind);
+      if (kind === "أكمل الآية") {
+        // The first hidden word is not known, the rest are: the ayah goes to review.
+        await question.getByRole("button", { name: "لا أعرفها" }).click();
+        while (!(await status.isVisible()))
+          await question.getByRole("button", { name: "أعرفها", exact: true }).click();
+      } else {
+        await question.getByRole("listitem").first().getByRole("button").click();
+      }
+      if (((await status.textContent()) ?? "").includes("إجابة صحيحة")) right++;
+      await question.getByRole("button", { name: i < 10 ? "التالي" : "النتيجة" }).click();
+    }
+    expect(kinds.size).toBeGreaterThan(1);
+
+    const result = page.locator("[aria-label='نتيجة الاختبار']");
+    await expect(result.getByRole("heading", { name: `النتيجة: ${right} من 10` })).toBeVisible();
+    await expect(result.getByRole("listitem")).toHaveCount(10 - right);
+    await expect(page.getByRole("list", { name: "آيات للمراجعة" }).getByRole("listitem")).toHaveCount(
+      10 - right,
+    );
+
+    await page.reload();
+    await expect(startButton(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(`آخر اختبار: الجزء 30 — ${right} من 10`)).toBeVisible();
+    await expect(page.getByRole("list", { name: "آيات للمراجعة" }).getByRole("listitem")).toHaveCount(
+      10 - right,
+    );
+    await expect(page.getByRole("list", { name: "سجل السور" }).getByRole("listitem").first()).toContainText(
+      "صحيحة",
+    );
+    await context.setOffline(false);
+  });
+
+  test("keeps the developer's contacts as a line at the bottom and leads to the teacher", async ({
+    page,
+  }) => {
+    await openApp(page, "/tasmee");
+    await expect(page.getByRole("heading", { level: 1, name: "التسميع الإلكتروني" })).toBeVisible();
+    const footer = page.locator("main footer");
+    // The published configuration's contact links, in their fixed order, each in a new window.
+    const contacts = footer.getByRole("link", { name: /^(Facebook|Instagram|WhatsApp|Telegram|البريد)$/ });
+    await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
+    for (const link of await contacts.all()) {
+      await expect(link).toHaveAttribute("href", /^https:\/\//);
+      await expect(link).toHaveAttribute("target", "_blank");
+      await expect(link).toHaveAttribute("rel", /noreferrer/);
+    }
+    await expect(footer.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
+    await footer.getByRole("link", { name: "المصحف المعلّم" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
+  });
 });
