@@ -474,6 +474,107 @@ test.describe("the memorisation teacher", () => {
   });
 });
 
+test.describe("the teacher's ranges", () => {
+  async function openTeacher(page: Page) {
+    await openApp(page, "/teacher");
+    await expect(page.getByText("استمع، كرّر، ثم اقرأ — آية بآية")).toBeVisible({ timeout: 30_000 });
+  }
+
+  test("repeats 2:1–2:5 as a block three times after each ayah's own play, and keeps the range", async ({
+    page,
+  }) => {
+    await openTeacher(page);
+    await page.getByRole("button", { name: "الأجزاء" }).click();
+    await page.getByRole("button", { name: "1", exact: true }).click();
+    await page.getByRole("button", { name: "2. البقرة" }).click();
+    await page.getByLabel("النطاق").selectOption("ayahs");
+    await page.getByLabel("من الآية").selectOption("1");
+    await page.getByLabel("إلى الآية").selectOption("5");
+    await page.getByLabel("تكرار كل آية").selectOption("1");
+    await page.getByLabel("مهلة القراءة بعد التكرار").selectOption("0");
+    await page.getByLabel("تكرار المقطع كاملًا بعد ذلك").selectOption("3");
+    await expect(page.getByText("الآيات 1–5 من سورة البقرة").first()).toBeVisible();
+    await expect(page.getByText("الآية 1 من 5")).toBeVisible();
+
+    // Every play jumps to its last moments, so twenty plays take a few seconds. The jump
+    // itself fires "playing" again, so the plays are counted by their "play" events.
+    await media(page, "teacher-audio").evaluate((el: HTMLAudioElement) => {
+      const list: string[] = [];
+      (window as unknown as { __starts: string[] }).__starts = list;
+      el.addEventListener("play", () => list.push(el.src.split("/").pop() ?? ""));
+      el.addEventListener("playing", () => {
+        if (el.currentTime < 0.5 && el.duration > 1) el.currentTime = el.duration - 0.15;
+      });
+    });
+    const plays = () => page.evaluate(() => (window as unknown as { __starts: string[] }).__starts);
+    await page.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect(page.getByText(/^تكرار المقطع 1 من 3$/)).toBeVisible({ timeout: 20_000 });
+    const once = ["8.mp3", "9.mp3", "10.mp3", "11.mp3", "12.mp3"];
+    await expect.poll(plays, { timeout: 30_000 }).toEqual([...once, ...once, ...once, ...once]);
+    await expect(page.getByRole("button", { name: "تشغيل", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+    await expect(page.getByText(/^تكرار المقطع \d/)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText("الآيات 1–5 من سورة البقرة").first()).toBeVisible({ timeout: 30_000 });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.teacher.v2") ?? "null"));
+    expect(stored).toMatchObject({
+      surah: 2,
+      juz: 1,
+      range: "ayahs",
+      from: 1,
+      to: 5,
+      repeat: 1,
+      pause: 0,
+      block: 3,
+    });
+  });
+
+  test("a stored mushaf set with a null surah entry never breaks the teacher or the self-test", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openTeacher(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("the-nuvra-store");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("kv", "readwrite");
+            const kv = tx.objectStore("kv");
+            const read = kv.get("mushaf-full-v4");
+            read.onsuccess = () => {
+              const set = read.result;
+              set.surahs[77] = null;
+              kv.put(set, "mushaf-full-v4");
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    // Repaired at once, or said to need repair: never a crash.
+    const settled = (page: Page) =>
+      expect(
+        page
+          .getByText("استمع، كرّر، ثم اقرأ — آية بآية")
+          .or(page.getByText(/نص المصحف المحفوظ على هذا الجهاز تالف/)),
+      ).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await settled(page);
+    await openApp(page, "/tasmee");
+    await expect(
+      page
+        .getByRole("button", { name: "ابدأ الاختبار" })
+        .or(page.getByText(/نص المصحف المحفوظ على هذا الجهاز تالف/)),
+    ).toBeVisible({ timeout: 30_000 });
+    expect(errors.filter((e) => /Cannot read|TypeError/.test(e))).toEqual([]);
+  });
+});
+
 test.describe("the offline library", () => {
   const reciterBox = (page: Page) => page.getByRole("combobox", { name: "القارئ" });
 

@@ -3,10 +3,16 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useMushaf } from "../quran/use-mushaf";
 import { getCachedAyah } from "./audio-store";
+import { usableMushaf } from "./mushaf-guard";
 import { DELETED_TEXT, deleteSurahAyahs, saveSurahAyahs } from "./teacher-save";
 import { type LessonAudio, type LessonState, TeacherLesson } from "./teacher-session";
-import { readTeacherSettings, type TeacherSettings, writeTeacherSettings } from "./teacher-settings";
-import { juzSurahs, lessonAyahs, mushafSurahName } from "./teacher-view";
+import {
+  readTeacherSettings,
+  TEACHER_DEFAULTS,
+  type TeacherSettings,
+  writeTeacherSettings,
+} from "./teacher-settings";
+import { juzSurahs, lessonAyahs, mushafSurahName, rangeAyahs, rangeLine } from "./teacher-view";
 
 const IDLE: LessonState = {
   index: 0,
@@ -16,6 +22,7 @@ const IDLE: LessonState = {
   message: "",
   position: 0,
   duration: 0,
+  blockPass: 0,
 };
 
 export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
@@ -46,8 +53,14 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     };
   }, [audioRef]);
 
-  const data = mushaf.data;
-  const ayahs = useMemo(() => lessonAyahs(data, settings.surah), [data, settings.surah]);
+  // A damaged set is not taught from: the screen says so until it is repaired.
+  const data = usableMushaf(mushaf.data) ? mushaf.data : null;
+  const { range, surah, from, to, page, juz } = settings;
+  const ayahs = useMemo(
+    () => rangeAyahs(data, { ...TEACHER_DEFAULTS, range, surah, from, to, page, juz }),
+    [data, range, surah, from, to, page, juz],
+  );
+  const surahList = useMemo(() => lessonAyahs(data, surah), [data, surah]);
   const surahs = useMemo(() => juzSurahs(data, settings.juz), [data, settings.juz]);
   const surahName = mushafSurahName(data, settings.surah);
 
@@ -91,24 +104,28 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     const result = await saveSurahAyahs(
       settings.reciter,
       surahName,
-      ayahs.map((a) => a.g),
+      surahList.map((a) => a.g),
       (k) => setSaving(k),
     );
     setSaving(null);
     setSaveMessage(result.message);
-  }, [saving, settings.reciter, surahName, ayahs]);
+  }, [saving, settings.reciter, surahName, surahList]);
 
   const remove = useCallback(async () => {
     await deleteSurahAyahs(
       settings.reciter,
-      ayahs.map((a) => a.g),
+      surahList.map((a) => a.g),
     );
     setSaving(null);
     setSaveMessage(DELETED_TEXT);
-  }, [settings.reciter, ayahs]);
+  }, [settings.reciter, surahList]);
 
   return {
     mushaf,
+    data,
+    damaged: mushaf.data !== null && data === null,
+    rangeLine: rangeLine(data, settings, ayahs),
+    surahCount: surahList.length,
     settings,
     change,
     tab,
