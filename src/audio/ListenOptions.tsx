@@ -22,7 +22,7 @@ export function ListenOptions({ state, actions }: Props) {
         <div className={o.chips}>
           {SPEED_CHOICES.map((rate) => (
             <ChipButton key={rate} active={prefs.speed === rate} onClick={() => actions.setSpeed(rate)}>
-              {speedText(rate)}
+              <span dir="ltr">{speedText(rate)}</span>
             </ChipButton>
           ))}
         </div>

@@ -27,7 +27,7 @@ export function RangePicker({ teacher }: { teacher: Teacher }) {
         </select>
       </label>
       {settings.range === "ayahs" ? (
-        <>
+        <div className={t.fromTo}>
           <label className={t.field}>
             <span>من الآية</span>
             <select
@@ -60,7 +60,7 @@ export function RangePicker({ teacher }: { teacher: Teacher }) {
               ))}
             </select>
           </label>
-        </>
+        </div>
       ) : settings.range === "page" ? (
         <label className={t.field}>
           <span>رقم الصفحة</span>

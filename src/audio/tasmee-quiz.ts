@@ -140,6 +140,8 @@ const buildNext: Builder = (ayah, data, rng, cache) => {
   const surah = surahOf(data, ayah.s, cache);
   const next = surah.find((a) => a.n === ayah.n + 1);
   if (!next) return null;
+  // An ayah said more than once in its surah (a refrain) has more than one true continuation.
+  if (surah.some((a) => a.n !== ayah.n && a.t === ayah.t)) return null;
   const nextLabel = ayahStart(next.t);
   const seen = new Set([nextLabel, ayahStart(ayah.t)]);
   const others: AyahRecord[] = [];
@@ -180,9 +182,12 @@ function nearbySurahs(s: number): number[] {
   return out;
 }
 
-const buildWhich: Builder = (ayah, _data, rng) => {
+const buildWhich: Builder = (ayah, data, rng, cache) => {
   if (ayahWords(ayah.t).length < 3) return null;
-  const others = shuffle(nearbySurahs(ayah.s).slice(0, 6), rng).slice(0, 3);
+  // A surah that has the same ayah word for word would be a second right answer.
+  const candidates = nearbySurahs(ayah.s).filter((s) => !surahOf(data, s, cache).some((a) => a.t === ayah.t));
+  const others = shuffle(candidates.slice(0, 6), rng).slice(0, 3);
+  if (others.length < 3) return null;
   const options = shuffle([ayah.s, ...others], rng).map((s) => ({
     label: `سورة ${surahName(s)}`,
     ref: { s, n: 0 },

@@ -93,6 +93,24 @@ describe("the self-test's questions", () => {
     if (complete.kind === "complete") expect(complete.words).toHaveLength(6);
   });
 
+  it("asks nothing that has two right answers: a refrain's continuation, or a surah that shares the ayah", () => {
+    const d = data();
+    const refrain = "فبأي ءالاء ربكما تكذبان";
+    for (const a of d.pages[604]) if (a.s === 114 && (a.n === 2 || a.n === 4)) a.t = refrain;
+    // Surah 113's third ayah is also said, word for word, in surah 114.
+    const shared = d.pages[604].find((a) => a.s === 113 && a.n === 3);
+    const twin = d.pages[604].find((a) => a.s === 114 && a.n === 5);
+    if (!shared || !twin) throw new Error("fixture");
+    twin.t = shared.t;
+    for (let seed = 1; seed <= 20; seed++) {
+      for (const q of buildQuiz(d, { kind: "juz", juz: 30 }, 23, ["next", "which"], seededRng(seed))) {
+        if (q.kind === "next") expect(q.ayah.s === 114 && (q.ayah.n === 2 || q.ayah.n === 4)).toBe(false);
+        if (q.kind === "which" && q.ayah.s === 113 && q.ayah.n === 3)
+          expect(q.options.map((o) => o.ref.s)).not.toContain(114);
+      }
+    }
+  });
+
   it("keeps pause marks with the word before them", () => {
     expect(ayahWords("ذَٰلِكَ ٱلْكِتَٰبُ لَا رَيْبَ ۛ فِيهِ ۛ هُدًى")).toEqual(["ذَٰلِكَ", "ٱلْكِتَٰبُ", "لَا", "رَيْبَ ۛ", "فِيهِ ۛ", "هُدًى"]);
   });

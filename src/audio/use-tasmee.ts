@@ -120,6 +120,13 @@ export function useTasmee(data: MushafData | null) {
     [question, reply, settle],
   );
 
+  /** Ends the session, keeping what was answered in the history. */
+  const finish = useCallback(() => {
+    setFinished(recordSession(label, answers, Date.now()));
+    setQuestions(null);
+    setHistory(readHistory());
+  }, [label, answers]);
+
   const next = useCallback(() => {
     if (!questions || !reply.done) return;
     if (index + 1 < questions.length) {
@@ -127,10 +134,8 @@ export function useTasmee(data: MushafData | null) {
       setReply(NO_REPLY);
       return;
     }
-    setFinished(recordSession(label, answers, Date.now()));
-    setQuestions(null);
-    setHistory(readHistory());
-  }, [questions, reply.done, index, label, answers]);
+    finish();
+  }, [questions, reply.done, index, finish]);
 
   const toggleKind = useCallback((kind: QuestionKind) => {
     setKinds((list) => {
@@ -159,7 +164,7 @@ export function useTasmee(data: MushafData | null) {
     notice,
     start,
     reviewStart: () => start({ kind: "review", ayahs: history.review }),
-    quitSession: () => setQuestions(null),
+    quitSession: finish,
     questions,
     index,
     question,
