@@ -206,13 +206,26 @@ test.describe("the listening screen", () => {
     expect(now.paused).toBe(false);
   });
 
-  test("a chosen speed plays at once and is kept after a reload", async ({ page }) => {
+  test("a chosen speed plays at once, reaches the lock screen, and is kept after a reload", async ({
+    page,
+  }) => {
+    // The lock screen's bar is told the speed with the place in the surah.
+    await page.addInitScript(() => {
+      const session = navigator.mediaSession;
+      const own = session.setPositionState.bind(session);
+      session.setPositionState = (state?: MediaPositionState) => {
+        (window as unknown as { __rate: number }).__rate = state?.playbackRate ?? 0;
+        own(state);
+      };
+    });
+    const lockScreenRate = () => page.evaluate(() => (window as unknown as { __rate?: number }).__rate);
     await openListen(page, 103);
     await page.getByRole("button", { name: "1.5×" }).click();
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await playing(page);
     const rate = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.playbackRate);
     expect(await rate()).toBe(1.5);
+    await expect.poll(lockScreenRate).toBe(1.5);
     await page.reload();
     await expect(page.getByRole("button", { name: "1.5×" })).toHaveAttribute("aria-pressed", "true");
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
