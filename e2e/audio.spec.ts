@@ -220,14 +220,14 @@ test.describe("the listening screen", () => {
     });
     const lockScreenRate = () => page.evaluate(() => (window as unknown as { __rate?: number }).__rate);
     await openListen(page, 103);
-    await page.getByRole("button", { name: "1.5×" }).click();
+    await page.getByRole("button", { name: "سرعة 1.5×" }).click();
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await playing(page);
     const rate = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.playbackRate);
     expect(await rate()).toBe(1.5);
     await expect.poll(lockScreenRate).toBe(1.5);
     await page.reload();
-    await expect(page.getByRole("button", { name: "1.5×" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "سرعة 1.5×" })).toHaveAttribute("aria-pressed", "true");
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await playing(page);
     expect(await rate()).toBe(1.5);

@@ -21,7 +21,12 @@ export function ListenOptions({ state, actions }: Props) {
         </legend>
         <div className={o.chips}>
           {SPEED_CHOICES.map((rate) => (
-            <ChipButton key={rate} active={prefs.speed === rate} onClick={() => actions.setSpeed(rate)}>
+            <ChipButton
+              key={rate}
+              active={prefs.speed === rate}
+              onClick={() => actions.setSpeed(rate)}
+              aria-label={`سرعة ${speedText(rate)}`}
+            >
               <span dir="ltr">{speedText(rate)}</span>
             </ChipButton>
           ))}
