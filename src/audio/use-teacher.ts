@@ -1,8 +1,9 @@
 // State of the memorisation teacher screen: its settings record, the mushaf text, the
 // lesson over the screen's audio element, and saving a surah's recitation.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { DB_KEYS } from "../content/keys";
 import { useMushaf } from "../quran/use-mushaf";
-import { getCachedAyah } from "./audio-store";
+import { readStoredFile } from "./audio-store";
 import { usableMushaf } from "./mushaf-guard";
 import { DELETED_TEXT, deleteSurahAyahs, saveSurahAyahs } from "./teacher-save";
 import { type LessonAudio, type LessonState, TeacherLesson } from "./teacher-session";
@@ -13,6 +14,8 @@ import {
   writeTeacherSettings,
 } from "./teacher-settings";
 import { juzSurahs, lessonAyahs, mushafSurahName, rangeAyahs, rangeLine } from "./teacher-view";
+
+const DAMAGED_AYAH_TEXT = "حُذفت نسخة تالفة من تلاوة هذه الآية، أعد حفظ تلاوة السورة";
 
 const IDLE: LessonState = {
   index: 0,
@@ -42,7 +45,12 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     if (!audio) return;
     const lesson = new TeacherLesson({
       audio: audio as unknown as LessonAudio,
-      savedAyah: (reciter, g) => getCachedAyah(reciter, g),
+      savedAyah: async (reciter, g) => {
+        const file = await readStoredFile(DB_KEYS.ayahAudio(reciter, g));
+        // The damaged copy is gone; the ayah streams instead, and the learner knows why.
+        if (file.damaged) setSaveMessage(DAMAGED_AYAH_TEXT);
+        return file.blob;
+      },
     });
     lessonRef.current = lesson;
     const unsubscribe = lesson.subscribe(() => setLessonState(lesson.snapshot()));
