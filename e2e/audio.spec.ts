@@ -125,8 +125,15 @@ test.describe("the listening screen", () => {
   }) => {
     await openListen(page, 112);
     await underWorker(page);
+    // Downloaded while it streams: the player still plays the network address, and says so.
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
     await card(page).getByRole("button", { name: "تنزيل", exact: true }).click();
-    await expect(card(page).getByText("محفوظة على جهازك")).toBeVisible();
+    await expect(card(page).getByText("بثّ من الشبكة — محفوظة للمرة القادمة")).toBeVisible();
+    await expect(card(page).getByText("أونلاين")).toBeVisible();
+    await expect(card(page).getByText("من الجهاز")).toHaveCount(0);
+    expect((await playback(page)).src).toMatch(/^http/);
+    await card(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
     await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
     expect(await audioKeys(page)).toEqual(["ar.alafasy:112"]);
 
@@ -138,6 +145,7 @@ test.describe("the listening screen", () => {
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
     await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
     expect((await playback(page)).src).toMatch(/^blob:/);
+    await expect(card(page).getByText("من الجهاز", { exact: false })).toBeVisible();
     await expect(page.getByText(/تعذّر|تنبيه/)).toHaveCount(0);
 
     // Deleting needs no connection.
@@ -147,29 +155,139 @@ test.describe("the listening screen", () => {
     await context.setOffline(false);
   });
 
-  test("after surah 114 ends it starts again", async ({ page }) => {
-    await openListen(page, 114);
+  /** Moves the player to just before the end of what it plays. */
+  const nearEnd = (page: Page) =>
+    media(page, "listen-audio").evaluate((el: HTMLAudioElement) => {
+      el.currentTime = el.duration - 0.3;
+    });
+  const playing = async (page: Page) =>
+    expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+
+  test("the end of a surah goes on into the next; the last one stops unless repeat is on", async ({
+    page,
+  }) => {
+    await openListen(page, 1);
     await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
-    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
-    const plays = await recordPlays(page, "listen-audio");
+    await playing(page);
+    await nearEnd(page);
+    await expect(card(page).getByText("سورة البقرة")).toBeVisible({ timeout: 10_000 });
+    await expect.poll(async () => (await playback(page)).src, { timeout: 10_000 }).toMatch(/\/002\.mp3$/);
+    await playing(page);
+
+    // Surah 114 stops at its end with continuous play alone.
+    await page.getByRole("button", { name: /^114\. الناس/ }).click();
+    await playing(page);
+    await nearEnd(page);
+    await expect(card(page).getByRole("button", { name: "تشغيل", exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect((await playback(page)).src).toMatch(/\/114\.mp3$/);
+    await expect(card(page).getByText("سورة الناس")).toBeVisible();
+
+    // With repeat on, it starts again from its beginning.
+    await page.getByRole("button", { name: "تكرار السورة" }).click();
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
     await media(page, "listen-audio").evaluate((el: HTMLAudioElement) => {
       (window as unknown as { __ended: number }).__ended = 0;
       el.addEventListener("ended", () => (window as unknown as { __ended: number }).__ended++);
-      el.currentTime = el.duration - 0.3;
     });
+    await nearEnd(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __ended: number }).__ended), {
         timeout: 10_000,
       })
       .toBe(1);
-    await expect.poll(plays, { timeout: 10_000 }).toContain("114.mp3");
     // From its beginning again, and moving.
-    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await playing(page);
     const now = await playback(page);
     expect(now.time).toBeLessThan(4);
     expect(now.src).toMatch(/\/server8\/afs\/114\.mp3$/);
     expect(now.paused).toBe(false);
-    await expect(card(page).getByText("سورة الناس")).toBeVisible();
+  });
+
+  test("a chosen speed plays at once, reaches the lock screen, and is kept after a reload", async ({
+    page,
+  }) => {
+    // The lock screen's bar is told the speed with the place in the surah.
+    await page.addInitScript(() => {
+      const session = navigator.mediaSession;
+      const own = session.setPositionState.bind(session);
+      session.setPositionState = (state?: MediaPositionState) => {
+        (window as unknown as { __rate: number }).__rate = state?.playbackRate ?? 0;
+        own(state);
+      };
+    });
+    const lockScreenRate = () => page.evaluate(() => (window as unknown as { __rate?: number }).__rate);
+    await openListen(page, 103);
+    await page.getByRole("button", { name: "سرعة 1.5×" }).click();
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    const rate = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.playbackRate);
+    expect(await rate()).toBe(1.5);
+    await expect.poll(lockScreenRate).toBe(1.5);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "سرعة 1.5×" })).toHaveAttribute("aria-pressed", "true");
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    expect(await rate()).toBe(1.5);
+    // The next surah keeps the speed.
+    await card(page).getByRole("button", { name: "السورة التالية" }).click();
+    await expect.poll(async () => (await playback(page)).src).toMatch(/\/104\.mp3$/);
+    await playing(page);
+    expect(await rate()).toBe(1.5);
+  });
+
+  test("a 15-minute sleep timer fades and pauses playback", async ({ page }) => {
+    await page.clock.install();
+    await openListen(page, 105);
+    await card(page).getByRole("button", { name: "تشغيل", exact: true }).click();
+    await playing(page);
+    await page.getByRole("button", { name: "15 دقيقة" }).click();
+    await expect(page.getByText("يتوقف التشغيل بعد 15 دقيقة")).toBeVisible();
+    const volume = () => media(page, "listen-audio").evaluate((el: HTMLAudioElement) => el.volume);
+
+    await page.clock.runFor(14 * 60_000 + 55_000);
+    expect((await playback(page)).paused).toBe(false);
+    expect(await volume()).toBeLessThan(0.6);
+    await page.clock.runFor(6_000);
+    await expect.poll(async () => (await playback(page)).paused).toBe(true);
+    await expect(page.getByText(/يتوقف التشغيل بعد/)).toHaveCount(0);
+    // The chosen volume is back for the next play.
+    expect(await volume()).toBe(1);
+    await expect(page.getByRole("button", { name: "بلا مؤقّت" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("damaged copies on the device are not counted as saved, and are cleaned once", async ({ page }) => {
+    await openListen(page, 107);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("the-nuvra-store");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("audio", "readwrite");
+            const store = tx.objectStore("audio");
+            const reciter = "ar.alafasy";
+            store.put("<html>not a file</html>", `${reciter}:107`);
+            const page = new Blob(["<html>x</>"], { type: "text/html" });
+            store.put({ blob: page, size: 10, reciter, n: 108, url: "", at: Date.now() }, `${reciter}:108`);
+            store.put({ size: 5000, reciter, n: 109, url: "", at: Date.now() }, `${reciter}:109`);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await expect(
+      page.getByText("حُذفت نسخ تالفة من 3 سور (الماعون، الكوثر، الكافرون)، أعد تنزيلها"),
+    ).toBeVisible();
+    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي • 0 بايت$/)).toBeVisible();
+    expect(await audioKeys(page)).toEqual([]);
+    await expect(card(page).getByText("بثّ من الشبكة")).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة/)).toBeVisible();
+    await expect(page.getByText(/نسخ تالفة/)).toHaveCount(0);
   });
 
   test("downloads every surah not yet saved, stops, retries the failed one and deletes everything", async ({
@@ -369,6 +487,107 @@ test.describe("the memorisation teacher", () => {
   });
 });
 
+test.describe("the teacher's ranges", () => {
+  async function openTeacher(page: Page) {
+    await openApp(page, "/teacher");
+    await expect(page.getByText("استمع، كرّر، ثم اقرأ — آية بآية")).toBeVisible({ timeout: 30_000 });
+  }
+
+  test("repeats 2:1–2:5 as a block three times after each ayah's own play, and keeps the range", async ({
+    page,
+  }) => {
+    await openTeacher(page);
+    await page.getByRole("button", { name: "الأجزاء" }).click();
+    await page.getByRole("button", { name: "1", exact: true }).click();
+    await page.getByRole("button", { name: "2. البقرة" }).click();
+    await page.getByLabel("النطاق").selectOption("ayahs");
+    await page.getByLabel("من الآية").selectOption("1");
+    await page.getByLabel("إلى الآية").selectOption("5");
+    await page.getByLabel("تكرار كل آية").selectOption("1");
+    await page.getByLabel("مهلة القراءة بعد التكرار").selectOption("0");
+    await page.getByLabel("تكرار المقطع كاملًا بعد ذلك").selectOption("3");
+    await expect(page.getByText("الآيات 1–5 من سورة البقرة").first()).toBeVisible();
+    await expect(page.getByText("الآية 1 من 5")).toBeVisible();
+
+    // Every play jumps to its last moments, so twenty plays take a few seconds. The jump
+    // itself fires "playing" again, so the plays are counted by their "play" events.
+    await media(page, "teacher-audio").evaluate((el: HTMLAudioElement) => {
+      const list: string[] = [];
+      (window as unknown as { __starts: string[] }).__starts = list;
+      el.addEventListener("play", () => list.push(el.src.split("/").pop() ?? ""));
+      el.addEventListener("playing", () => {
+        if (el.currentTime < 0.5 && el.duration > 1) el.currentTime = el.duration - 0.15;
+      });
+    });
+    const plays = () => page.evaluate(() => (window as unknown as { __starts: string[] }).__starts);
+    await page.getByRole("button", { name: "تشغيل", exact: true }).click();
+    await expect(page.getByText(/^تكرار المقطع 1 من 3$/)).toBeVisible({ timeout: 20_000 });
+    const once = ["8.mp3", "9.mp3", "10.mp3", "11.mp3", "12.mp3"];
+    await expect.poll(plays, { timeout: 30_000 }).toEqual([...once, ...once, ...once, ...once]);
+    await expect(page.getByRole("button", { name: "تشغيل", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+    await expect(page.getByText(/^تكرار المقطع \d/)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText("الآيات 1–5 من سورة البقرة").first()).toBeVisible({ timeout: 30_000 });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.teacher.v2") ?? "null"));
+    expect(stored).toMatchObject({
+      surah: 2,
+      juz: 1,
+      range: "ayahs",
+      from: 1,
+      to: 5,
+      repeat: 1,
+      pause: 0,
+      block: 3,
+    });
+  });
+
+  test("a stored mushaf set with a null surah entry never breaks the teacher or the self-test", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openTeacher(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("the-nuvra-store");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("kv", "readwrite");
+            const kv = tx.objectStore("kv");
+            const read = kv.get("mushaf-full-v4");
+            read.onsuccess = () => {
+              const set = read.result;
+              set.surahs[77] = null;
+              kv.put(set, "mushaf-full-v4");
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    // Repaired at once, or said to need repair: never a crash.
+    const settled = (page: Page) =>
+      expect(
+        page
+          .getByText("استمع، كرّر، ثم اقرأ — آية بآية")
+          .or(page.getByText(/نص المصحف المحفوظ على هذا الجهاز تالف/)),
+      ).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await settled(page);
+    await openApp(page, "/tasmee");
+    await expect(
+      page
+        .getByRole("button", { name: "ابدأ الاختبار" })
+        .or(page.getByText(/نص المصحف المحفوظ على هذا الجهاز تالف/)),
+    ).toBeVisible({ timeout: 30_000 });
+    expect(errors.filter((e) => /Cannot read|TypeError/.test(e))).toEqual([]);
+  });
+});
+
 test.describe("the offline library", () => {
   const reciterBox = (page: Page) => page.getByRole("combobox", { name: "القارئ" });
 
@@ -538,23 +757,79 @@ test("a reciter or surah chosen earlier is in view, not behind its strip's edge"
   expect(stored.v2).toMatchObject({ surah: 113, juz: 30, repeat: 4, pause: 2, speed: 1, volume: 1 });
 });
 
-test("the self-test page announces the test, offers the contacts and leads to the teacher", async ({
-  page,
-}) => {
-  await openApp(page, "/tasmee");
-  await expect(page.getByRole("heading", { level: 1, name: "التسميع الإلكتروني" })).toBeVisible();
-  await expect(page.getByText("قريبًا", { exact: true })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "سيكون متاحًا قريبًا بإذن الله" })).toBeVisible();
-  const main = page.locator("main");
-  // The published configuration's contact links, in their fixed order, each in a new window.
-  const contacts = main.getByRole("listitem").getByRole("link");
-  await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
-  for (const link of await contacts.all()) {
-    await expect(link).toHaveAttribute("href", /^https:\/\//);
-    await expect(link).toHaveAttribute("target", "_blank");
-    await expect(link).toHaveAttribute("rel", /noreferrer/);
-  }
-  await expect(main.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
-  await main.getByRole("link", { name: "المصحف المعلّم" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
+test.describe("the self-test", () => {
+  const startButton = (page: Page) => page.getByRole("button", { name: "ابدأ الاختبار" });
+
+  test("ten questions on juz 30 offline, with the score and the review list kept", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, "/tasmee");
+    await expect(startButton(page)).toBeVisible({ timeout: 30_000 });
+    await underWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(startButton(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("combobox", { name: "الجزء" })).toHaveValue("30");
+    await expect(page.getByRole("button", { name: "10 أسئلة" })).toHaveAttribute("aria-pressed", "true");
+    await startButton(page).click();
+
+    const question = page.locator("[aria-label='السؤال']");
+    const status = question.getByRole("status");
+    let right = 0;
+    const kinds = new Set<string>();
+    for (let i = 1; i <= 10; i++) {
+      await expect(question.getByText(`السؤال ${i} من 10 • الجزء 30`)).toBeVisible();
+      const kind = (await question.getByRole("heading", { level: 2 }).textContent()) ?? "";
+      kinds.add(kind);
+      if (kind === "أكمل الآية") {
+        // The first hidden word is not known, the rest are: the ayah goes to review.
+        await question.getByRole("button", { name: "لا أعرفها" }).click();
+        while (!(await status.isVisible()))
+          await question.getByRole("button", { name: "أعرفها", exact: true }).click();
+      } else {
+        await question.getByRole("listitem").first().getByRole("button").click();
+      }
+      if (((await status.textContent()) ?? "").includes("إجابة صحيحة")) right++;
+      await question.getByRole("button", { name: i < 10 ? "التالي" : "النتيجة" }).click();
+    }
+    expect(kinds.size).toBeGreaterThan(1);
+
+    const result = page.locator("[aria-label='نتيجة الاختبار']");
+    await expect(result.getByRole("heading", { name: `النتيجة: ${right} من 10` })).toBeVisible();
+    await expect(result.getByRole("listitem")).toHaveCount(10 - right);
+    await expect(page.getByRole("list", { name: "آيات للمراجعة" }).getByRole("listitem")).toHaveCount(
+      10 - right,
+    );
+
+    await page.reload();
+    await expect(startButton(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(`آخر اختبار: الجزء 30 — ${right} من 10`)).toBeVisible();
+    await expect(page.getByRole("list", { name: "آيات للمراجعة" }).getByRole("listitem")).toHaveCount(
+      10 - right,
+    );
+    await expect(page.getByRole("list", { name: "سجل السور" }).getByRole("listitem").first()).toContainText(
+      "صحيحة",
+    );
+    await context.setOffline(false);
+  });
+
+  test("keeps the developer's contacts as a line at the bottom and leads to the teacher", async ({
+    page,
+  }) => {
+    await openApp(page, "/tasmee");
+    await expect(page.getByRole("heading", { level: 1, name: "التسميع الإلكتروني" })).toBeVisible();
+    const footer = page.locator("main footer");
+    // The published configuration's contact links, in their fixed order, each in a new window.
+    const contacts = footer.getByRole("link", { name: /^(Facebook|Instagram|WhatsApp|Telegram|البريد)$/ });
+    await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
+    for (const link of await contacts.all()) {
+      await expect(link).toHaveAttribute("href", /^https:\/\//);
+      await expect(link).toHaveAttribute("target", "_blank");
+      await expect(link).toHaveAttribute("rel", /noreferrer/);
+    }
+    await expect(footer.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
+    await footer.getByRole("link", { name: "المصحف المعلّم" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
+  });
 });

@@ -3,6 +3,7 @@ import { ActionButton, Card, IconBadge } from "../shell/blocks";
 import styles from "./Audio.module.css";
 import { clockText, surahName } from "./listen-logic";
 import type { ListenActions, ListenState } from "./use-listen";
+import type { PlaySource } from "./use-listen-player";
 import { VolumeSlider } from "./VolumeSlider";
 
 interface Props {
@@ -10,8 +11,17 @@ interface Props {
   actions: ListenActions;
 }
 
+function sourceText(source: PlaySource, saved: boolean): string {
+  if (source === "device") return "من الجهاز";
+  if (source === "network") return saved ? "بثّ من الشبكة — محفوظة للمرة القادمة" : "بثّ من الشبكة";
+  return saved ? "محفوظة على جهازك" : "بثّ من الشبكة";
+}
+
 export function ListenPlayerCard({ state, actions }: Props) {
   const saved = state.saved.has(state.surah);
+  // "From the device" only while the device copy is what plays; a copy that has just
+  // arrived is used from the next load on.
+  const fromDevice = state.source === "device" || (state.source === null && saved);
   const end = Math.max(state.duration, 0);
   const downloading = state.singleSurah === state.surah;
   return (
@@ -28,12 +38,12 @@ export function ListenPlayerCard({ state, actions }: Props) {
           <div>
             <p className={styles.title}>سورة {surahName(state.surah)}</p>
             <p className={styles.dim}>
-              {state.reciterName} • {saved ? "محفوظة على جهازك" : "بثّ من الشبكة"}
+              {state.reciterName} • {sourceText(state.source, saved)}
             </p>
           </div>
         </div>
-        <span className={saved ? styles.badge : `${styles.badge} ${styles.badgeMuted}`}>
-          {saved ? "أوفلاين" : "أونلاين"}
+        <span className={fromDevice ? styles.badge : `${styles.badge} ${styles.badgeMuted}`}>
+          {fromDevice ? "أوفلاين" : "أونلاين"}
         </span>
       </div>
 

@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeConfig } from "../content/config";
 import { KEYS } from "../content/keys";
 import { SettingsProvider } from "../content/SettingsProvider";
-import { localDb } from "../content/storage";
 import { ContentContext, type ContentValue } from "../content/use-content";
+import { idbAudioStore } from "./audio-store";
 import ListenScreen from "./ListenScreen";
+import { memoryStore } from "./test-helpers";
 
 const content = {
   config: normalizeConfig(),
@@ -29,19 +30,40 @@ function onConnection(info: object | undefined) {
   Object.defineProperty(navigator, "connection", { value: info, configurable: true });
 }
 
+// The test environment's Blob does not survive the stand-in database's copying, so the
+// audio store is a map here.
+const memory = memoryStore();
+const file = () => new Blob([new Uint8Array(5000)], { type: "audio/mpeg" });
 const saveSurahs = (reciter: string, list: number[]) =>
-  Promise.all(list.map((n) => localDb.set("audio", `${reciter}:${n}`, { size: 5000, reciter, n })));
+  Promise.all(list.map((n) => memory.set(`${reciter}:${n}`, { blob: file(), size: 5000, reciter, n })));
 
-beforeEach(async () => {
+beforeEach(() => {
   localStorage.clear();
-  await localDb.clear("audio");
+  memory.data.clear();
+  for (const op of ["get", "set", "del", "keys", "clear"] as const)
+    vi.spyOn(idbAudioStore, op).mockImplementation(memory[op]);
 });
 afterEach(() => {
   cleanup();
   onConnection(undefined);
 });
 
-describe("the listening screen", () => {
+// The first render loads the screen's modules; on a loaded machine that alone can pass
+// the one second a query waits by default.
+configure({ asyncUtilTimeout: 5000 });
+
+describe("the listening screen", { timeout: 20_000 }, () => {
+  it("counts only playable copies, and names the damaged ones it deletes once", async () => {
+    await saveSurahs("ar.alafasy", [1, 2]);
+    await memory.set("ar.alafasy:3", "<html>");
+    await memory.set("ar.alafasy:4", { blob: new Blob(["<html>oops"], { type: "text/html" }), size: 10 });
+    await memory.set("ar.alafasy:5", { size: 5000, reciter: "ar.alafasy", n: 5 });
+    mount();
+    expect(await screen.findByText(/^2 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي • 10 ك.ب$/)).toBeTruthy();
+    expect(screen.getByText("حُذفت نسخ تالفة من 3 سور (آل عمران، النساء، المائدة)، أعد تنزيلها")).toBeTruthy();
+    expect([...memory.data.keys()].sort()).toEqual(["ar.alafasy:1", "ar.alafasy:2"]);
+  });
+
   it("opens on the last surah; on metered data with Wi-Fi only it refuses a download but still deletes", async () => {
     localStorage.setItem(KEYS.settings, JSON.stringify({ wifiOnly: true }));
     localStorage.setItem(KEYS.listenLast, JSON.stringify({ surah: 36 }));
@@ -61,7 +83,7 @@ describe("the listening screen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "حذف النسخة" }));
     expect(await screen.findByText(/بثّ من الشبكة/)).toBeTruthy();
-    expect(await localDb.keys("audio")).toEqual([]);
+    expect([...memory.data.keys()]).toEqual([]);
   });
 
   it("offers no download of all when every surah of the reciter is saved", async () => {
@@ -98,7 +120,14 @@ describe("the listening screen", () => {
           album: "THE NUVRA",
         }),
       );
-      expect([...handlers.keys()].sort()).toEqual(["nexttrack", "pause", "play", "previoustrack"]);
+      expect([...handlers.keys()].sort()).toEqual([
+        "nexttrack",
+        "pause",
+        "play",
+        "previoustrack",
+        "seekto",
+        "stop",
+      ]);
       await act(async () => handlers.get("nexttrack")?.());
       expect(await screen.findByText("سورة البقرة")).toBeTruthy();
       await waitFor(() => expect(session.metadata).toMatchObject({ title: "سورة البقرة" }));

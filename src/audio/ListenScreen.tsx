@@ -3,6 +3,7 @@ import { ChipButton, NoteBox, Ornament, PageHeader } from "../shell/blocks";
 import { href } from "../shell/router";
 import styles from "./Audio.module.css";
 import { ListenDownloads } from "./ListenDownloads";
+import { ListenOptions } from "./ListenOptions";
 import { ListenPlayerCard } from "./ListenPlayerCard";
 import { ListenSurahGrid } from "./ListenSurahGrid";
 import { useListen } from "./use-listen";
@@ -35,6 +36,7 @@ export default function ListenScreen() {
       </fieldset>
 
       <ListenPlayerCard state={state} actions={actions} />
+      <ListenOptions state={state} actions={actions} />
       {state.message ? (
         <div role="status">
           <NoteBox tone="warn">{state.message}</NoteBox>

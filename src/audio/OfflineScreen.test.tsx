@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeConfig } from "../content/config";
 import { KEYS } from "../content/keys";
 import { SettingsProvider } from "../content/SettingsProvider";
-import { localDb } from "../content/storage";
 import { ContentContext, type ContentValue } from "../content/use-content";
+import { idbAudioStore } from "./audio-store";
 import OfflineScreen from "./OfflineScreen";
+import { memoryStore } from "./test-helpers";
 
 const mushaf = vi.hoisted(() => ({
   loadMushaf: vi.fn(async () => ({})),
@@ -37,9 +38,15 @@ function device({ online = true, free }: { online?: boolean; free?: number }) {
   });
 }
 
-beforeEach(async () => {
+// The test environment's Blob does not survive the stand-in database's copying, so the
+// audio store is a map here.
+const memory = memoryStore();
+
+beforeEach(() => {
   localStorage.clear();
-  await localDb.clear("audio");
+  memory.data.clear();
+  for (const op of ["get", "set", "del", "keys", "clear"] as const)
+    vi.spyOn(idbAudioStore, op).mockImplementation(memory[op]);
   mushaf.loadMushaf.mockClear();
 });
 afterEach(() => cleanup());
@@ -91,7 +98,9 @@ describe("the offline library", () => {
   it("says so when every surah of the chosen reciter is saved, and leaves the favourite reciter alone", async () => {
     device({});
     await Promise.all(
-      Array.from({ length: 114 }, (_, i) => localDb.set("audio", `ar.husary:${i + 1}`, { size: 5000 })),
+      Array.from({ length: 114 }, (_, i) =>
+        memory.set(`ar.husary:${i + 1}`, { blob: new Blob([new Uint8Array(5000)], { type: "audio/mpeg" }) }),
+      ),
     );
     mount();
     fireEvent.change(await screen.findByRole("combobox"), { target: { value: "ar.husary" } });

@@ -17,11 +17,21 @@ import { useRef } from "react";
 import { ActionButton, Card, ChipButton, NoteBox, Ornament, PageHeader, PanelSection } from "../shell/blocks";
 import { href } from "../shell/router";
 import styles from "./Audio.module.css";
+import { DAMAGED_MUSHAF_TEXT } from "./mushaf-guard";
 import { RECITERS } from "./sources";
 import t from "./Teacher.module.css";
+import { RangePicker } from "./TeacherRange";
 import { SKIP_SECONDS } from "./teacher-session";
-import { PAUSE_CHOICES, REPEAT_CHOICES, SPEED_CHOICES } from "./teacher-settings";
-import { loadPercent, pauseLabel, repeatLabel, speedLabel, teacherClock } from "./teacher-view";
+import { BLOCK_CHOICES, PAUSE_CHOICES, REPEAT_CHOICES, SPEED_CHOICES } from "./teacher-settings";
+import {
+  blockLabel,
+  loadPercent,
+  mushafSurahName,
+  pauseLabel,
+  repeatLabel,
+  speedLabel,
+  teacherClock,
+} from "./teacher-view";
 import { useRevealChosen } from "./use-reveal-chosen";
 import { useTeacher } from "./use-teacher";
 import { VolumeSlider } from "./VolumeSlider";
@@ -38,10 +48,25 @@ export default function TeacherScreen() {
     <div className="screen">
       {/* biome-ignore lint/a11y/useMediaCaption: recitations have no caption track; the ayah text is shown above */}
       <audio ref={audioRef} preload="metadata" hidden data-testid="teacher-audio" />
-      {mushaf.data ? (
+      {teacher.data ? (
         <>
           <PageHeader title={TITLE} subtitle="استمع، كرّر، ثم اقرأ — آية بآية" />
           <Lesson teacher={teacher} />
+        </>
+      ) : teacher.damaged ? (
+        <>
+          <PageHeader title={TITLE} subtitle="حفظ بالتكرار المتواصل" />
+          <Card className={t.center} role="alert">
+            <p className={styles.dim}>{DAMAGED_MUSHAF_TEXT}</p>
+            <div className={styles.row}>
+              <ActionButton variant="solid" onClick={mushaf.reload}>
+                إعادة المحاولة
+              </ActionButton>
+              <a className={styles.link} href={href("/offline")}>
+                تجهيز المصحف للعمل دون اتصال
+              </a>
+            </div>
+          </Card>
         </>
       ) : mushaf.error ? (
         <>
@@ -69,7 +94,7 @@ export default function TeacherScreen() {
   );
 }
 
-type Teacher = ReturnType<typeof useTeacher>;
+export type Teacher = ReturnType<typeof useTeacher>;
 
 function Lesson({ teacher }: { teacher: Teacher }) {
   const { settings, lesson, ayahs, surahName, play } = teacher;
@@ -79,6 +104,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
   const current = ayahs[lesson.index];
   const active = lesson.playing || lesson.phase !== "idle";
   const known = lesson.duration > 0;
+  const multiSurah = ayahs.some((a) => a.s !== ayahs[0]?.s);
 
   return (
     <>
@@ -104,14 +130,15 @@ function Lesson({ teacher }: { teacher: Teacher }) {
             <div ref={surahListRef} className={t.surahList}>
               {teacher.surahs.map((n) => (
                 <ChipButton key={n} active={n === settings.surah} onClick={() => teacher.chooseSurah(n)}>
-                  {n}. {teacher.mushaf.data?.surahs.find((s) => s.n === n)?.name}
+                  {n}. {mushafSurahName(teacher.data, n)}
                 </ChipButton>
               ))}
             </div>
           )}
           <p className={styles.dim}>
-            الجزء {settings.juz} • سورة {surahName} • {count} آية
+            الجزء {settings.juz} • سورة {surahName} • {teacher.surahCount} آية
           </p>
+          <RangePicker teacher={teacher} />
           <p className={styles.muted}>
             الآية {count > 0 ? lesson.index + 1 : 0} من {count}
           </p>
@@ -121,9 +148,13 @@ function Lesson({ teacher }: { teacher: Teacher }) {
       <Card strong gold className={t.ayahCard}>
         <p className={`quran-text ${t.ayahText}`}>{current?.text ?? "—"}</p>
         <p className={styles.muted}>
-          سورة {surahName} • الآية {current?.n ?? "—"}
+          سورة {current ? mushafSurahName(teacher.data, current.s) : surahName} • الآية {current?.n ?? "—"}
         </p>
-        {lesson.phase === "reading" ? (
+        {lesson.blockPass > 0 ? (
+          <p className={styles.goldText}>
+            تكرار المقطع {lesson.blockPass} من {settings.block}
+          </p>
+        ) : lesson.phase === "reading" ? (
           <p className={t.reading}>اقرأ الآن بنفسك… ستنتقل للآية التالية تلقائيًا</p>
         ) : lesson.phase === "playing" && lesson.playsLeft > 0 ? (
           <p className={styles.goldText}>التكرار المتبقي: {lesson.playsLeft}</p>
@@ -198,14 +229,19 @@ function Lesson({ teacher }: { teacher: Teacher }) {
         <VolumeSlider value={settings.volume} onChange={(volume) => teacher.change({ volume })} />
       </Card>
 
-      <PanelSection title={`آيات سورة ${surahName}`} subtitle="اضغط رقمًا للانتقال والتشغيل">
+      <PanelSection
+        title={teacher.rangeLine ? `آيات ${teacher.rangeLine}` : `آيات سورة ${surahName}`}
+        subtitle="اضغط رقمًا للانتقال والتشغيل"
+      >
         <div className={t.numbers}>
           {ayahs.map((a, i) => (
             <button
-              key={a.n}
+              key={`${a.s}:${a.n}`}
               type="button"
               className={i === lesson.index ? `${t.number} ${t.numberOn}` : t.number}
-              aria-label={`الآية ${a.n}`}
+              aria-label={
+                multiSurah ? `سورة ${mushafSurahName(teacher.data, a.s)} الآية ${a.n}` : `الآية ${a.n}`
+              }
               aria-current={i === lesson.index ? "true" : undefined}
               onClick={() => play.startFrom(i)}
             >
@@ -239,6 +275,19 @@ function Lesson({ teacher }: { teacher: Teacher }) {
               {PAUSE_CHOICES.map((n) => (
                 <option key={n} value={n}>
                   {pauseLabel(n)}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className={t.field}>
+            <span>تكرار المقطع كاملًا بعد ذلك</span>
+            <select
+              value={settings.block}
+              onChange={(e) => teacher.change({ block: Number(e.currentTarget.value) })}
+            >
+              {BLOCK_CHOICES.map((n) => (
+                <option key={n} value={n}>
+                  {blockLabel(n)}
                 </option>
               ))}
             </select>

@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type AudioRecord,
-  audioUsage,
-  cachedKeys,
-  clearAllAudio,
-  DownloadError,
-  deleteAudio,
-  downloadAudio,
-  downloadErrorText,
-  fetchAudio,
-  getCachedAudio,
-} from "./download";
+import type { AudioRecord } from "./audio-store";
+import { DownloadError, downloadAudio, downloadErrorText, fetchAudio } from "./download";
 import { audioCandidates } from "./sources";
 import { type FakeAnswer, fakeResponse, memoryStore, scriptedEngine } from "./test-helpers";
 
@@ -192,57 +182,5 @@ describe("downloadErrorText", () => {
   it("has the general sentence for an error without a code", () => {
     expect(downloadErrorText(new Error("boom"))).toBe("تعذّر تنزيل التلاوة حاليًا — أعد المحاولة");
     expect(downloadErrorText(null)).toBe("تعذّر تنزيل التلاوة حاليًا — أعد المحاولة");
-  });
-});
-
-describe("the stored files", () => {
-  const file = (size: number) => new Blob([new Uint8Array(size)]);
-
-  it("lists a reciter's surah keys without the teacher's ayah files, and measures everything", async () => {
-    const store = memoryStore();
-    store.data.set("ar.alafasy:1", { blob: file(5000), size: 5000, reciter: RECITER, n: 1 });
-    store.data.set("ar.alafasy:114", { blob: file(4500), reciter: RECITER, n: 114 });
-    store.data.set("ar.alafasy.x:1", { blob: file(4200), size: 4200, reciter: "ar.alafasy.x", n: 1 });
-    store.data.set("ayah:ar.alafasy:8", { blob: file(3000), size: 3000, reciter: RECITER, g: 8 });
-    store.data.set("broken", { size: 99 });
-    expect((await cachedKeys(RECITER, store)).sort()).toEqual(["ar.alafasy:1", "ar.alafasy:114"]);
-    const usage = await audioUsage(store);
-    expect(usage.keys).toHaveLength(5);
-    expect(usage.bytes).toBe(5000 + 4500 + 4200 + 3000);
-    expect(usage.map).toEqual({
-      "ar.alafasy:1": 5000,
-      "ar.alafasy:114": 4500,
-      "ar.alafasy.x:1": 4200,
-      "ayah:ar.alafasy:8": 3000,
-    });
-
-    expect(await getCachedAudio(RECITER, 1, store)).toBeInstanceOf(Blob);
-    await deleteAudio(RECITER, 1, store);
-    expect(await getCachedAudio(RECITER, 1, store)).toBeNull();
-    await clearAllAudio(store);
-    expect(store.data.size).toBe(0);
-  });
-
-  it("never fails the caller when the store does", async () => {
-    const failing = {
-      get: async () => {
-        throw new Error("x");
-      },
-      set: async () => {},
-      del: async () => {
-        throw new Error("x");
-      },
-      keys: async () => {
-        throw new Error("x");
-      },
-      clear: async () => {
-        throw new Error("x");
-      },
-    };
-    expect(await getCachedAudio(RECITER, 1, failing)).toBeNull();
-    expect(await cachedKeys(RECITER, failing)).toEqual([]);
-    expect(await audioUsage(failing)).toEqual({ keys: [], bytes: 0, map: {} });
-    await expect(deleteAudio(RECITER, 1, failing)).resolves.toBeUndefined();
-    await expect(clearAllAudio(failing)).resolves.toBeUndefined();
   });
 });

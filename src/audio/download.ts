@@ -1,9 +1,9 @@
 // The recitation download engine: one surah file fetched from the reciter's candidate
 // addresses with bounded retries, streamed with progress and cooperative cancellation,
 // and kept in the "audio" store of the structured object store. Also lists, measures
-// and deletes the stored files, and turns every failure into one Arabic sentence.
+// and turns every failure into one Arabic sentence; the stored files are audio-store.ts's.
 import { DB_KEYS } from "../content/keys";
-import { localDb } from "../content/storage";
+import { type AudioRecord, type AudioStore, idbAudioStore, MIN_AUDIO_BYTES } from "./audio-store";
 import { audioCandidates, type CustomReciters } from "./sources";
 
 export type DownloadCode =
@@ -33,8 +33,6 @@ export class DownloadError extends Error {
 export const ATTEMPTS_PER_ADDRESS = 2;
 export const RATE_LIMIT_WAIT_MS = 4000;
 export const RETRY_WAIT_MS = 900;
-/** Smaller than any real surah file: an error page or an empty body. */
-export const MIN_AUDIO_BYTES = 4096;
 
 export interface DownloadProgress {
   received: number;
@@ -44,36 +42,6 @@ export interface DownloadProgress {
 
 export type ProgressCallback = (progress: DownloadProgress) => void;
 export type CancelTest = () => boolean;
-
-/** One entry of the audio store: a surah file ("<reciter>:<n>") or a teacher's ayah file ("ayah:<reciter>:<g>"). */
-export interface AudioRecord {
-  blob: Blob;
-  size: number;
-  reciter: string;
-  n?: number;
-  g?: number;
-  url?: string;
-  at: number;
-}
-
-/** The engine's view of the audio store; the default is the app's structured object store. */
-export interface AudioStore {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  del(key: string): Promise<void>;
-  keys(): Promise<string[]>;
-  clear(): Promise<void>;
-}
-
-export const idbAudioStore: AudioStore = {
-  get: (key) => localDb.get("audio", key),
-  set: (key, value) => localDb.set("audio", key, value),
-  del: (key) => localDb.del("audio", key),
-  keys: () => localDb.keys("audio"),
-  clear: async () => {
-    await localDb.clear("audio");
-  },
-};
 
 /** What the engine takes from its surroundings; tests replace any of it. */
 export interface EngineDeps {
@@ -262,118 +230,4 @@ export function errorCodeOf(error: unknown): string {
 /** The Arabic sentence for a failed download; empty for a cancel. */
 export function downloadErrorText(error: unknown): string {
   return ERROR_TEXTS[errorCodeOf(error)] ?? "تعذّر تنزيل التلاوة حاليًا — أعد المحاولة";
-}
-
-function blobOf(value: unknown): Blob | null {
-  if (!value || typeof value !== "object") return null;
-  const blob = (value as { blob?: unknown }).blob;
-  return blob instanceof Blob ? blob : null;
-}
-
-/** The stored file of a surah, or none; a failed read counts as none. */
-export async function getCachedAudio(
-  reciter: string,
-  surah: number,
-  store: AudioStore = idbAudioStore,
-): Promise<Blob | null> {
-  try {
-    return blobOf(await store.get(DB_KEYS.surahAudio(reciter, surah)));
-  } catch {
-    return null;
-  }
-}
-
-/** The stored file of one ayah of the teacher, or none. */
-export async function getCachedAyah(
-  reciter: string,
-  g: number,
-  store: AudioStore = idbAudioStore,
-): Promise<Blob | null> {
-  try {
-    return blobOf(await store.get(DB_KEYS.ayahAudio(reciter, g)));
-  } catch {
-    return null;
-  }
-}
-
-async function allKeys(store: AudioStore): Promise<string[]> {
-  try {
-    return await store.keys();
-  } catch {
-    return [];
-  }
-}
-
-/** Keys of one reciter's surah files ("<reciter>:<n>"); the teacher's "ayah:" keys never match. */
-export async function cachedKeys(reciter: string, store: AudioStore = idbAudioStore): Promise<string[]> {
-  const prefix = `${reciter}:`;
-  return (await allKeys(store)).filter((k) => k.startsWith(prefix));
-}
-
-/** The surah numbers among one reciter's keys. */
-export function savedSurahs(keys: readonly string[], reciter: string): Set<number> {
-  const out = new Set<number>();
-  const prefix = `${reciter}:`;
-  for (const key of keys) {
-    if (!key.startsWith(prefix)) continue;
-    const n = Number(key.slice(prefix.length));
-    if (Number.isInteger(n) && n >= 1 && n <= 114) out.add(n);
-  }
-  return out;
-}
-
-export async function deleteAudio(
-  reciter: string,
-  surah: number,
-  store: AudioStore = idbAudioStore,
-): Promise<void> {
-  try {
-    await store.del(DB_KEYS.surahAudio(reciter, surah));
-  } catch {
-    /* nothing was there, or the store refuses: the list is read again afterwards */
-  }
-}
-
-export async function clearAllAudio(store: AudioStore = idbAudioStore): Promise<void> {
-  try {
-    await store.clear();
-  } catch {
-    /* a failed clear is ignored */
-  }
-}
-
-export interface AudioUsage {
-  keys: string[];
-  bytes: number;
-  map: Record<string, number>;
-}
-
-function sizeOf(value: unknown): number | null {
-  const blob = blobOf(value);
-  if (!blob) return null;
-  const size = (value as { size?: unknown }).size;
-  return typeof size === "number" && Number.isFinite(size) && size >= 0 ? size : blob.size;
-}
-
-/** Every key of the audio store with the size of each file and their sum. */
-export async function audioUsage(store: AudioStore = idbAudioStore): Promise<AudioUsage> {
-  const keys = await allKeys(store);
-  const sizes = await Promise.all(
-    keys.map(async (key) => {
-      try {
-        return sizeOf(await store.get(key));
-      } catch {
-        return null;
-      }
-    }),
-  );
-  const map: Record<string, number> = {};
-  let bytes = 0;
-  keys.forEach((key, i) => {
-    const size = sizes[i];
-    if (size === null) return;
-    map[key] = size;
-    bytes += size;
-  });
-  return { keys, bytes, map };
 }

@@ -9,11 +9,15 @@ export interface MediaControls {
   pause: () => void;
   next: () => void;
   previous: () => void;
+  stop?: () => void;
+  seekTo?: (seconds: number) => void;
 }
 
+type Handler = (details: { seekTime?: number }) => void;
 type Session = {
   metadata: unknown;
-  setActionHandler(action: string, handler: (() => void) | null): void;
+  setActionHandler(action: string, handler: Handler | null): void;
+  setPositionState?(state: { duration: number; position: number; playbackRate: number }): void;
 };
 
 function session(): Session | null {
@@ -25,9 +29,9 @@ function session(): Session | null {
   }
 }
 
-const ACTIONS = ["play", "pause", "nexttrack", "previoustrack"] as const;
+const ACTIONS = ["play", "pause", "nexttrack", "previoustrack", "stop", "seekto"] as const;
 
-function setHandler(s: Session, action: string, handler: (() => void) | null): void {
+function setHandler(s: Session, action: string, handler: Handler | null): void {
   try {
     s.setActionHandler(action, handler);
   } catch {
@@ -48,6 +52,26 @@ export function setMediaControls(c: MediaControls): void {
   setHandler(s, "pause", c.pause);
   setHandler(s, "nexttrack", c.next);
   setHandler(s, "previoustrack", c.previous);
+  const { stop, seekTo } = c;
+  if (stop) setHandler(s, "stop", stop);
+  if (seekTo)
+    setHandler(s, "seekto", (details) => {
+      if (typeof details?.seekTime === "number") seekTo(details.seekTime);
+    });
+}
+
+/**
+ * The lock screen's progress bar: the place in the surah and the playback speed, so the
+ * time it shows runs at the speed chosen on the screen.
+ */
+export function setMediaPosition(duration: number, position: number, playbackRate: number): void {
+  const s = session();
+  if (!s?.setPositionState || !(duration > 0) || !Number.isFinite(duration)) return;
+  try {
+    s.setPositionState({ duration, position: Math.min(Math.max(0, position), duration), playbackRate });
+  } catch {
+    /* an old browser's shape of the call: the bar simply stays as it was */
+  }
 }
 
 export function clearMediaControls(): void {

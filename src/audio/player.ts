@@ -8,6 +8,8 @@ export interface AudioLike {
   duration: number;
   volume: number;
   playbackRate: number;
+  /** The rate a new address starts at; kept by the element across loads. */
+  defaultPlaybackRate?: number;
   paused: boolean;
   error: unknown;
   play(): Promise<void>;

@@ -10,19 +10,19 @@
 // - per-ayah archive: "/data/<folder>/<SSS><AAA>.mp3".
 // Edition ids are those of the edition host and of the Quran text service's audio list.
 
-export type SourceSpec =
+export type SourceEntry =
   | { host: "server"; server: number; folder: string }
   | { host: "network"; path: string }
   | { host: "edition"; bitrate: 128 | 64 };
 
-export interface ReciterSpec {
+export interface ReciterEntry {
   id: string;
   name: string;
-  sources: readonly SourceSpec[];
+  sources: readonly SourceEntry[];
 }
 
 /** In order; the first is the app's default reciter. */
-export const RECITER_TABLE: readonly ReciterSpec[] = [
+export const RECITER_TABLE: readonly ReciterEntry[] = [
   {
     id: "ar.alafasy",
     name: "مشاري راشد العفاسي",

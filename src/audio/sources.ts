@@ -6,7 +6,7 @@ import { config } from "../platform/config";
 import { AYAH_COUNT } from "../quran/surah-data";
 import { ayahFromGlobal } from "../quran/surahs";
 import { type ConnectionInfo, currentConnection, isMeteredConnection } from "../shell/connection";
-import { AYAH_FOLDERS, RECITER_TABLE, type SourceSpec } from "./reciters-data";
+import { AYAH_FOLDERS, RECITER_TABLE, type SourceEntry } from "./reciters-data";
 
 /** Turns a surah number into one address of its whole-surah file. */
 export type SourceBuilder = (surah: number) => string;
@@ -32,7 +32,7 @@ export function editionAyahUrl(id: string, g: number, bitrate: 128 | 64): string
   return `${config.audioEditionHost}/quran/audio/${bitrate}/${edition(id)}/${g}.mp3`;
 }
 
-function builderOf(id: string, spec: SourceSpec): SourceBuilder {
+function builderOf(id: string, spec: SourceEntry): SourceBuilder {
   switch (spec.host) {
     case "server":
       return (n) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deleteSurahAyahs, saveSurahAyahs } from "./teacher-save";
 import { fakeResponse, memoryStore } from "./test-helpers";
 
-const file = (size: number) => new Blob([new Uint8Array(size)]);
+const file = (size: number) => new Blob([new Uint8Array(size)], { type: "audio/mpeg" });
 
 function hosts(answer: (url: string) => { status?: number; size?: number; type?: string; fails?: boolean }) {
   const asked: string[] = [];

@@ -1,11 +1,8 @@
 // Saving a surah's ayah recordings for the teacher, one ayah at a time, and deleting
 // them again. Only the missing ayahs are fetched, so a second save completes the first.
 import { DB_KEYS } from "../content/keys";
-import { type AudioStore, idbAudioStore } from "./download";
+import { type AudioStore, idbAudioStore, MIN_AYAH_BYTES, playableBlob } from "./audio-store";
 import { ayahAudioCandidates } from "./sources";
-
-/** Smaller than any real ayah recording: an error page or an empty body. */
-export const MIN_AYAH_BYTES = 2048;
 
 const AUDIO_TYPE = /audio|mpeg|mp3|octet-stream|binary/i;
 
@@ -30,8 +27,9 @@ export interface SurahSaveResult {
   message: string;
 }
 
-function hasFile(value: unknown): boolean {
-  return !!value && typeof value === "object" && (value as { blob?: unknown }).blob instanceof Blob;
+/** A stored copy that can be played; a damaged one is fetched again and replaced. */
+async function hasFile(value: unknown): Promise<boolean> {
+  return (await playableBlob(value, MIN_AYAH_BYTES)) !== null;
 }
 
 /** The first good answer among the ayah's addresses, or none. */
@@ -44,7 +42,8 @@ async function fetchAyah(reciter: string, g: number, d: SaveDeps): Promise<Blob 
       const type = res.headers.get("content-type");
       if (type && !AUDIO_TYPE.test(type)) continue;
       const blob = await res.blob();
-      if (blob.size >= MIN_AYAH_BYTES) return blob;
+      // Kept as an audio file, as the surah downloads are: the answer passed the type test.
+      if (blob.size >= MIN_AYAH_BYTES) return new Blob([blob], { type: "audio/mpeg" });
     } catch {
       /* this address failed: try the next */
     }
@@ -66,7 +65,7 @@ export async function saveSurahAyahs(
     const key = DB_KEYS.ayahAudio(reciter, g);
     let present = false;
     try {
-      present = hasFile(await d.store.get(key));
+      present = await hasFile(await d.store.get(key));
     } catch {
       present = false;
     }

@@ -66,8 +66,8 @@ function fakeTimers() {
 }
 
 const AYAHS: LessonAyah[] = [
-  { n: 1, g: 5673, text: "أ" },
-  { n: 2, g: 5674, text: "ب" },
+  { s: 78, n: 1, g: 5673, text: "أ" },
+  { s: 78, n: 2, g: 5674, text: "ب" },
 ];
 
 function lesson(change: Partial<TeacherSettings> = {}, saved: Blob | null = null) {
@@ -128,6 +128,41 @@ describe("a lesson", () => {
     await flush();
     expect(l.snapshot()).toMatchObject({ phase: "idle", playing: false, index: 1 });
     expect(audio.src).toBe("");
+  });
+
+  it("after each ayah's own repeats, plays the range as a block the chosen number of times", async () => {
+    const { l, audio, timers } = lesson({ repeat: 2, pause: 1, block: 2 });
+    l.startFrom(0);
+    const played = () => audio.plays.map((src) => src.split("/").pop());
+    for (let i = 0; i < 20 && l.snapshot().phase !== "idle"; i++) {
+      await flush();
+      if (l.snapshot().phase === "reading") timers.runAll();
+      else audio.end();
+    }
+    await flush();
+    expect(played()).toEqual([
+      ...["5673.mp3", "5673.mp3", "5674.mp3", "5674.mp3"],
+      ...["5673.mp3", "5674.mp3"],
+      ...["5673.mp3", "5674.mp3"],
+    ]);
+    expect(l.snapshot()).toMatchObject({ phase: "idle", playing: false, blockPass: 0 });
+  });
+
+  it("shows which block pass is playing, and a start from an ayah leaves the block passes", async () => {
+    const { l, audio } = lesson({ repeat: 1, pause: 0, block: 3 });
+    l.startFrom(1);
+    await flush();
+    audio.end();
+    await flush();
+    expect(l.snapshot()).toMatchObject({ blockPass: 1, index: 0, phase: "playing" });
+    audio.end();
+    await flush();
+    audio.end();
+    await flush();
+    expect(l.snapshot()).toMatchObject({ blockPass: 2, index: 0 });
+    l.startFrom(1);
+    await flush();
+    expect(l.snapshot()).toMatchObject({ blockPass: 0, index: 1, playsLeft: 1 });
   });
 
   it("cancels the move to the next ayah when stopped during the reading pause", async () => {

@@ -7,8 +7,9 @@ import { TEACHER_DEFAULTS, type TeacherSettings } from "./teacher-settings";
 
 export type TeachingPhase = "idle" | "playing" | "reading";
 
-/** One ayah of the lesson: its number in the surah, global number and text. */
+/** One ayah of the lesson: its surah, its number in the surah, global number and text. */
 export interface LessonAyah {
+  s: number;
   n: number;
   g: number;
   text: string;
@@ -41,6 +42,8 @@ export interface LessonState {
   message: string;
   position: number;
   duration: number;
+  /** The pass of the range as one block (1 to `block`), 0 during the ayah-by-ayah pass. */
+  blockPass: number;
 }
 
 export interface LessonDeps {
@@ -70,6 +73,7 @@ export class TeacherLesson {
     message: "",
     position: 0,
     duration: 0,
+    blockPass: 0,
   };
   private stopFlag = true;
   private pauseTimer: unknown = null;
@@ -112,7 +116,7 @@ export class TeacherLesson {
     if (!newSurah) return;
     this.ayahs = ayahs;
     this.stop();
-    this.set({ index: 0, playsLeft: settings.repeat, phase: "idle", position: 0, duration: 0 });
+    this.set({ index: 0, playsLeft: settings.repeat, phase: "idle", position: 0, duration: 0, blockPass: 0 });
   }
 
   /** A new repeat count also applies to the current ayah at once; a new speed from the next ayah. */
@@ -136,7 +140,7 @@ export class TeacherLesson {
   startFrom(index: number): void {
     this.stopFlag = false;
     this.cancelPause();
-    this.set({ playsLeft: this.settings.repeat });
+    this.set({ playsLeft: this.settings.repeat, blockPass: 0 });
     void this.playAyah(index);
   }
 
@@ -253,6 +257,12 @@ export class TeacherLesson {
 
   private onEnded(token: number, index: number): void {
     if (token !== this.token || this.stopFlag) return;
+    if (this.state.blockPass > 0) {
+      // The block passes play each ayah once, straight on, as one recitation.
+      this.set({ playing: false });
+      void this.advance(index);
+      return;
+    }
     const left = this.state.playsLeft - 1;
     if (left > 0) {
       this.set({ playsLeft: left, playing: false });
@@ -266,12 +276,27 @@ export class TeacherLesson {
         this.pauseTimer = null;
         if (this.stopFlag || token !== this.token) return;
         this.set({ playsLeft: this.settings.repeat });
-        void this.playAyah(index + 1);
+        void this.advance(index);
       }, pause * 1000);
       return;
     }
     this.set({ playsLeft: this.settings.repeat, playing: false });
-    void this.playAyah(index + 1);
+    void this.advance(index);
+  }
+
+  /**
+   * The ayah after `index`; after the last one of the range, the range again as a block
+   * while block passes remain, else the end of the lesson.
+   */
+  private advance(index: number): Promise<void> {
+    if (index + 1 < this.ayahs.length) return this.playAyah(index + 1);
+    const pass = this.state.blockPass + 1;
+    if (pass <= this.settings.block && this.ayahs.length > 0) {
+      this.set({ blockPass: pass, playsLeft: 1 });
+      return this.playAyah(0);
+    }
+    this.set({ blockPass: 0 });
+    return this.playAyah(index + 1);
   }
 
   private cancelPause(): void {

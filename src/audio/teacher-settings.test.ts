@@ -19,6 +19,11 @@ describe("the teacher's settings", () => {
       surah: 78,
       juz: 30,
       volume: 1,
+      range: "surah",
+      from: 1,
+      to: 0,
+      page: 0,
+      block: 0,
     });
   });
 
@@ -26,9 +31,10 @@ describe("the teacher's settings", () => {
     const old = { reciter: "ar.husary", repeat: 5, pause: 0, speed: 0.9, surah: 1, juz: 1, volume: 0.4 };
     localStorage.setItem(KEYS.teacherV1, JSON.stringify(old));
     const read = readTeacherSettings();
-    expect(read).toEqual(old);
+    const range = { range: "surah", from: 1, to: 0, page: 0, block: 0 };
+    expect(read).toEqual({ ...old, ...range });
     writeTeacherSettings(read);
-    expect(JSON.parse(localStorage.getItem(KEYS.teacher) ?? "")).toEqual(old);
+    expect(JSON.parse(localStorage.getItem(KEYS.teacher) ?? "")).toEqual({ ...old, ...range });
     expect(localStorage.getItem(KEYS.teacherV1)).not.toBeNull();
   });
 
@@ -46,6 +52,16 @@ describe("the teacher's settings", () => {
     ],
     ["a stored pause and volume of 0", { pause: 0, volume: 0 }, { pause: 0, volume: 0 }],
     ["a surah and juz out of range", { surah: 115, juz: 31 }, { surah: 78, juz: 30 }],
+    [
+      "a range of ayahs repeated as a block",
+      { range: "ayahs", from: 1, to: 5, block: 3 },
+      { range: "ayahs", from: 1, to: 5, block: 3 },
+    ],
+    [
+      "a range that is not one, and numbers out of bounds",
+      { range: "sura", from: 0, to: -2, page: 605, block: 11 },
+      { range: "surah", from: 1, to: 0, page: 0, block: 0 },
+    ],
   ])("read %s", (_label, stored, expected) => {
     expect(normalizeTeacherSettings(stored)).toMatchObject(expected);
   });

@@ -17,7 +17,19 @@ export interface TeacherSettings {
   juz: number;
   /** 0 to 1. */
   volume: number;
+  /** What is taught: the whole surah, some of its ayahs, a mushaf page, or the whole juz. */
+  range: RangeMode;
+  /** First and last ayah of the "ayahs" range; `to` 0 runs to the surah's end. */
+  from: number;
+  to: number;
+  /** The page of the "page" range; 0 is the page the surah begins on. */
+  page: number;
+  /** Passes of the whole range as one block after each ayah's own repeats; 0 for none. */
+  block: number;
 }
+
+export type RangeMode = "surah" | "ayahs" | "page" | "juz";
+export const RANGE_MODES: readonly RangeMode[] = ["surah", "ayahs", "page", "juz"];
 
 export const TEACHER_DEFAULTS: Readonly<TeacherSettings> = {
   reciter: DEFAULT_RECITER_ID,
@@ -28,11 +40,17 @@ export const TEACHER_DEFAULTS: Readonly<TeacherSettings> = {
   surah: 78,
   juz: 30,
   volume: 1,
+  range: "surah",
+  from: 1,
+  to: 0,
+  page: 0,
+  block: 0,
 };
 
 export const REPEAT_CHOICES = [1, 2, 3, 4, 5, 7, 10] as const;
 export const PAUSE_CHOICES = [0, 1, 2, 3, 5, 8, 12] as const;
 export const SPEED_CHOICES = [0.75, 0.9, 1, 1.15, 1.3] as const;
+export const BLOCK_CHOICES = [0, 1, 2, 3, 5, 7, 10] as const;
 
 /** A positive number, else the default (missing, zero, not a number). */
 function positive(value: unknown, fallback: number): number {
@@ -64,6 +82,11 @@ export function normalizeTeacherSettings(stored: unknown): TeacherSettings {
     surah: inRange(positive(r.surah, d.surah), 1, 114, d.surah),
     juz: inRange(positive(r.juz, d.juz), 1, 30, d.juz),
     volume: Math.min(1, present(r.volume, d.volume)),
+    range: RANGE_MODES.includes(r.range as RangeMode) ? (r.range as RangeMode) : d.range,
+    from: inRange(positive(r.from, d.from), 1, 286, d.from),
+    to: inRange(present(r.to, d.to), 0, 286, d.to),
+    page: inRange(present(r.page, d.page), 0, 604, d.page),
+    block: inRange(present(r.block, d.block), 0, 10, d.block),
   };
 }
 

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { MushafData } from "../quran/mushaf-types";
-import { juzSurahs, lessonAyahs, loadPercent, pauseLabel, teacherClock } from "./teacher-view";
+import { TEACHER_DEFAULTS } from "./teacher-settings";
+import {
+  juzSurahs,
+  lessonAyahs,
+  loadPercent,
+  pauseLabel,
+  rangeAyahs,
+  rangeLine,
+  teacherClock,
+} from "./teacher-view";
 
 /** A small set: surahs 1 and 2 in juz 1, surah 2 going on into juz 2. */
 const DATA = {
@@ -32,10 +41,42 @@ describe("the teacher's lists", () => {
 
   it("takes a surah's ayahs in order with their global numbers", () => {
     expect(lessonAyahs(DATA, 2).slice(0, 2)).toEqual([
-      { n: 1, g: 8, text: "b1" },
-      { n: 2, g: 9, text: "b2" },
+      { s: 2, n: 1, g: 8, text: "b1" },
+      { s: 2, n: 2, g: 9, text: "b2" },
     ]);
     expect(lessonAyahs(null, 2)).toEqual([]);
+  });
+});
+
+describe("the lesson's range", () => {
+  const where = (list: { s: number; n: number }[]) => list.map((a) => `${a.s}:${a.n}`);
+  it.each([
+    ["the whole surah", { surah: 1 }, ["1:1", "1:2", "1:3", "1:4", "1:5", "1:6", "1:7"], ""],
+    [
+      "ayahs 2 to 4",
+      { surah: 1, range: "ayahs", from: 2, to: 4 },
+      ["1:2", "1:3", "1:4"],
+      "الآيات 2–4 من سورة الفاتحة",
+    ],
+    [
+      "from ayah 6 to the end",
+      { surah: 1, range: "ayahs", from: 6, to: 0 },
+      ["1:6", "1:7"],
+      "الآيات 6–7 من سورة الفاتحة",
+    ],
+    ["a page, in mushaf order", { surah: 2, range: "page", page: 2 }, ["2:1", "2:2"], "الصفحة 2"],
+    ["the page the surah begins on", { surah: 2, range: "page", page: 0 }, ["2:1", "2:2"], "الصفحة 2"],
+    [
+      "a whole juz across surahs",
+      { range: "juz", juz: 1 },
+      ["1:1", "1:2", "1:3", "1:4", "1:5", "1:6", "1:7", "2:1", "2:2"],
+      "الجزء 1 كاملًا",
+    ],
+  ] as const)("%s", (_name, change, expected, line) => {
+    const settings = { ...TEACHER_DEFAULTS, ...change };
+    const ayahs = rangeAyahs(DATA, settings);
+    expect(where(ayahs)).toEqual(expected);
+    expect(rangeLine(DATA, settings, ayahs)).toBe(line);
   });
 });
 

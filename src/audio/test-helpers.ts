@@ -1,5 +1,6 @@
 // Test doubles for the download engine: an in-memory audio store and scripted host answers.
-import type { AudioStore, EngineDeps } from "./download";
+import type { AudioStore } from "./audio-store";
+import type { EngineDeps } from "./download";
 
 export function memoryStore(): AudioStore & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>();

@@ -5,7 +5,8 @@ import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
 import { clearMushaf, isMushafReady, loadMushaf, mushafErrorText } from "../quran/mushaf-data";
 import type { MushafProgress } from "../quran/mushaf-types";
-import { audioUsage, cachedKeys, clearAllAudio, downloadAudio, savedSurahs } from "./download";
+import { audioUsage, clearAllAudio, damagedText, scanSaved } from "./audio-store";
+import { downloadAudio } from "./download";
 import { mushafSpaceRefusal, readStorageEstimate, type StorageEstimate } from "./offline-view";
 import { missingSurahs, type RunProgress, runDownloads, runRefusal, runSummary } from "./runs";
 import { builtInReciter, DEFAULT_RECITER_ID, meteredNetwork, RECITERS } from "./sources";
@@ -76,12 +77,15 @@ export function useOffline() {
     const rid = reciterRef.current;
     const epoch = mushafEpoch.current;
     const seq = ++refreshSeq.current;
-    const [isReady, keys, usage] = await Promise.all([isMushafReady(), cachedKeys(rid), audioUsage()]);
+    // The scan deletes damaged copies first, so the size counts only what can be played.
+    const [isReady, scan] = await Promise.all([isMushafReady(), scanSaved(rid)]);
+    const usage = await audioUsage();
     // Only the latest reading counts: an earlier one may finish after it.
     if (!alive.current || seq !== refreshSeq.current) return;
     if (epoch === mushafEpoch.current) setReady(isReady);
-    if (reciterRef.current === rid) setSavedCount(savedSurahs(keys, rid).size);
+    if (reciterRef.current === rid) setSavedCount(scan.saved.size);
     setStoreBytes(usage.bytes);
+    if (scan.removed.length > 0) setMessage(damagedText(scan.removed));
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the figures are read again for each reciter
@@ -136,8 +140,7 @@ export function useOffline() {
 
   const runReciter = useCallback(async () => {
     const rid = reciterRef.current;
-    const keys = await cachedKeys(rid);
-    const list = missingSurahs(savedSurahs(keys, rid));
+    const list = missingSurahs((await scanSaved(rid)).saved);
     const refusal = runRefusal("reciter", {
       wifiOnly: settings.wifiOnly,
       metered: meteredNetwork(),

@@ -1,12 +1,21 @@
 // State of the memorisation teacher screen: its settings record, the mushaf text, the
 // lesson over the screen's audio element, and saving a surah's recitation.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { DB_KEYS } from "../content/keys";
 import { useMushaf } from "../quran/use-mushaf";
-import { getCachedAyah } from "./download";
+import { readStoredFile } from "./audio-store";
+import { usableMushaf } from "./mushaf-guard";
 import { DELETED_TEXT, deleteSurahAyahs, saveSurahAyahs } from "./teacher-save";
 import { type LessonAudio, type LessonState, TeacherLesson } from "./teacher-session";
-import { readTeacherSettings, type TeacherSettings, writeTeacherSettings } from "./teacher-settings";
-import { juzSurahs, lessonAyahs, mushafSurahName } from "./teacher-view";
+import {
+  readTeacherSettings,
+  TEACHER_DEFAULTS,
+  type TeacherSettings,
+  writeTeacherSettings,
+} from "./teacher-settings";
+import { juzSurahs, lessonAyahs, mushafSurahName, rangeAyahs, rangeLine } from "./teacher-view";
+
+const DAMAGED_AYAH_TEXT = "حُذفت نسخة تالفة من تلاوة هذه الآية، أعد حفظ تلاوة السورة";
 
 const IDLE: LessonState = {
   index: 0,
@@ -16,6 +25,7 @@ const IDLE: LessonState = {
   message: "",
   position: 0,
   duration: 0,
+  blockPass: 0,
 };
 
 export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
@@ -35,7 +45,12 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     if (!audio) return;
     const lesson = new TeacherLesson({
       audio: audio as unknown as LessonAudio,
-      savedAyah: (reciter, g) => getCachedAyah(reciter, g),
+      savedAyah: async (reciter, g) => {
+        const file = await readStoredFile(DB_KEYS.ayahAudio(reciter, g));
+        // The damaged copy is gone; the ayah streams instead, and the learner knows why.
+        if (file.damaged) setSaveMessage(DAMAGED_AYAH_TEXT);
+        return file.blob;
+      },
     });
     lessonRef.current = lesson;
     const unsubscribe = lesson.subscribe(() => setLessonState(lesson.snapshot()));
@@ -46,8 +61,14 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     };
   }, [audioRef]);
 
-  const data = mushaf.data;
-  const ayahs = useMemo(() => lessonAyahs(data, settings.surah), [data, settings.surah]);
+  // A damaged set is not taught from: the screen says so until it is repaired.
+  const data = usableMushaf(mushaf.data) ? mushaf.data : null;
+  const { range, surah, from, to, page, juz } = settings;
+  const ayahs = useMemo(
+    () => rangeAyahs(data, { ...TEACHER_DEFAULTS, range, surah, from, to, page, juz }),
+    [data, range, surah, from, to, page, juz],
+  );
+  const surahList = useMemo(() => lessonAyahs(data, surah), [data, surah]);
   const surahs = useMemo(() => juzSurahs(data, settings.juz), [data, settings.juz]);
   const surahName = mushafSurahName(data, settings.surah);
 
@@ -91,24 +112,28 @@ export function useTeacher(audioRef: RefObject<HTMLAudioElement | null>) {
     const result = await saveSurahAyahs(
       settings.reciter,
       surahName,
-      ayahs.map((a) => a.g),
+      surahList.map((a) => a.g),
       (k) => setSaving(k),
     );
     setSaving(null);
     setSaveMessage(result.message);
-  }, [saving, settings.reciter, surahName, ayahs]);
+  }, [saving, settings.reciter, surahName, surahList]);
 
   const remove = useCallback(async () => {
     await deleteSurahAyahs(
       settings.reciter,
-      ayahs.map((a) => a.g),
+      surahList.map((a) => a.g),
     );
     setSaving(null);
     setSaveMessage(DELETED_TEXT);
-  }, [settings.reciter, ayahs]);
+  }, [settings.reciter, surahList]);
 
   return {
     mushaf,
+    data,
+    damaged: mushaf.data !== null && data === null,
+    rangeLine: rangeLine(data, settings, ayahs),
+    surahCount: surahList.length,
     settings,
     change,
     tab,

@@ -32,6 +32,8 @@ export const KEYS = {
   mushafView: "nuvra.mushaf.view.v1",
   mushafSpot: "nuvra.mushaf.spot.v1",
   listenLast: "nuvra.listen.last.v1",
+  listenPrefs: "nuvra.listen.prefs.v1",
+  tasmeeSessions: "nuvra.tasmee.sessions.v1",
   teacher: "nuvra.teacher.v2",
   teacherV1: "nuvra.teacher.v1",
 } as const;
@@ -43,6 +45,8 @@ export const keyFor = {
     `nuvra.pt.${day}.${lat.toFixed(3)}.${lng.toFixed(3)}.${method}.${school}.${tune}`,
   adhkarDay: (dateKey: string, categoryId: string) => `nuvra.adhkar.${dateKey}.${categoryId}`,
   surahText: (n: number) => `nuvra.quran.${n}`,
+  /** The self-test's history and weak ayahs of one surah. */
+  tasmeeSurah: (n: number) => `nuvra.tasmee.surah.${n}.v1`,
 } as const;
 
 /** Keys of the builder platform's client runtime (plain text unless noted). */
