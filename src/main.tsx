@@ -112,10 +112,12 @@ function render(): void {
   if (!element) return;
   root ??= createRoot(element);
   root.render(<App />);
+  // The start's splash normally takes the page's splash element over; one that nobody
+  // took (the splash code never ran) gives way as soon as the app has drawn.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       const splash = document.getElementById("app-splash");
-      if (!splash) return;
+      if (!splash || splash.dataset.owner === "app") return;
       splash.classList.add("hide");
       setTimeout(() => splash.remove(), 450);
     }),

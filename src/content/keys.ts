@@ -8,6 +8,8 @@ export const KEYS = {
   devPassHash: "nuvra.devpass.hash.v1",
   owner: "nuvra.owner.v1",
   welcome: "nuvra.welcome.v1",
+  /** The splash's first frame for the next start (shell/splash/splash-paint.ts reads it). */
+  splash: "nuvra.splash.v1",
   settings: "nuvra.settings.v1",
   prayer: "nuvra.prayer.v2",
   reading: "nuvra.reading.v1",
