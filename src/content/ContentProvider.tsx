@@ -42,7 +42,10 @@ const prefersDarkNow = () => darkQuery()?.matches ?? false;
 type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 
 function afterLoadIdle(run: () => void): void {
-  if (typeof window === "undefined" || typeof document === "undefined") return run();
+  if (typeof window === "undefined" || typeof document === "undefined") {
+    run();
+    return;
+  }
   const idle = () => {
     const request = (window as IdleWindow).requestIdleCallback;
     if (typeof request === "function") request(run, { timeout: 2000 });
