@@ -125,25 +125,10 @@ function droppedVersion(): number {
 }
 
 /** Runs once the parser is done, so that the page scripts at the end of the body
- * (error capture, sign-in return) always run before the app's code; on a page still
- * being read, also after its first frame, so that the splash the page paints itself is
- * on the screen before the app's code takes the main thread. */
+ * (error capture, sign-in return) always run before the app's code. */
 function whenParsed(run: () => void): void {
-  if (document.readyState === "loading") {
-    document.addEventListener("DOMContentLoaded", () => afterFirstFrame(run), { once: true });
-  } else run();
-}
-
-/** After the next frame has been drawn; a hidden page draws none, so a timer stands in. */
-function afterFirstFrame(run: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(go, 0));
-  setTimeout(go, 100);
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
+  else run();
 }
 
 function reportLoadFailure(src: string): void {
