@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { compressBuild } from "./tools/vite/compress";
 import { pageScripts } from "./tools/vite/page-scripts";
 
 export default defineConfig({
@@ -35,6 +36,8 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     pageScripts(),
+    // Last: it compresses what every plugin before it wrote, the worker included.
+    compressBuild(),
   ],
   // Every browser the app targets supports modulepreload; the polyfill would only add weight.
   // `npm run dev` starts the platform server beside Vite and names it here.

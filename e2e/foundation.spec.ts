@@ -23,7 +23,11 @@ test.describe("the built page", () => {
     expect(html).not.toMatch(/<script\b[^>]*\btype=["']?module/i);
     expect(html).not.toMatch(/<script\b[^>]*\bsrc=/i);
     expect(html).not.toMatch(/<link\b[^>]*\brel=["']?stylesheet/i);
-    expect(html.match(/<script>/g)).toHaveLength(3);
+    // The bootloader, the splash's first frame, the error capture and the sign-in return.
+    expect(html.match(/<script>/g)).toHaveLength(4);
+    // The splash is the page's own, and the entry is announced to the preload scanner.
+    expect(html).toContain('id="app-splash"');
+    expect(html).toMatch(/<link rel="modulepreload" href="\/assets\/index-[\w-]+\.js"/);
 
     await openApp(page, "/");
     await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
@@ -38,6 +42,29 @@ test.describe("the built page", () => {
       { by: "shipped", src: expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/) },
     ]);
     expect(loaded.sheets).toEqual([expect.stringMatching(/\/assets\/index-[\w-]+\.css$/)]);
+  });
+
+  test("every page, script and style sheet goes compressed when asked; hashed files are kept a year", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const entry = html.match(/href="(\/assets\/index-[\w-]+\.js)"/)?.[1];
+    const sheet = html.match(/href="(\/assets\/index-[\w-]+\.css)"/)?.[1];
+    expect(entry && sheet).toBeTruthy();
+    for (const [path, cache] of [
+      ["/", "no-cache"],
+      ["/sw.js", "no-cache"],
+      [entry, "immutable"],
+      [sheet, "immutable"],
+    ] as const) {
+      for (const encoding of ["br", "gzip"]) {
+        const res = await request.get(path as string, { headers: { "accept-encoding": encoding } });
+        expect(res.status(), `${path} ${encoding}`).toBe(200);
+        expect(res.headers()["content-encoding"], `${path} ${encoding}`).toBe(encoding);
+        expect(res.headers().vary?.toLowerCase()).toContain("accept-encoding");
+        expect(res.headers()["cache-control"]).toContain(cache);
+      }
+    }
   });
 
   test("the manifest makes the app installable", async ({ playwright, baseURL, request }, testInfo) => {

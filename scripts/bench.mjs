@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { benchLoad } from "./bench-load.mjs";
 import { ensureDependencies, must, ROOT } from "./setup.mjs";
 
 ensureDependencies();
@@ -38,5 +39,8 @@ console.log(
   `  ${(js / 1024).toFixed(1).padStart(7)} KB  total (budget 100 KB)${js > 100 * 1024 ? "  ✗ OVER BUDGET" : ""}`,
 );
 console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
+
+// What the user gets: each main screen's start in a browser, beside a bare React page.
+await benchLoad();
 
 must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);

@@ -1,6 +1,7 @@
 // The platform stand-in server: the built app and the platform API paths the app calls.
 
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { compressAnswers } from "./compress.js";
 import { type Db, openDb, pruneTable } from "./db.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueSessionToken } from "./identity.js";
@@ -84,6 +85,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   installRequestLog(app, ctx);
   installErrorAnswers(app, ctx);
   installApiHeaders(app, ctx);
+  // The app's own files go precompressed; API and relay answers are compressed as they leave.
+  compressAnswers(app, { applies: (request) => isApiPath(request.url) });
 
   app.register(relayRoutes);
   app.register(pushRoutes);
@@ -174,7 +177,8 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext): void {
 function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
   app.setNotFoundHandler(async (request, reply) => {
     if (!isApiPath(request.url) && (request.method === "GET" || request.method === "HEAD")) {
-      if (await sendAppPage(reply, ctx.settings.distDir, request.url)) return reply;
+      const accept = request.headers["accept-encoding"];
+      if (await sendAppPage(reply, ctx.settings.distDir, request.url, accept)) return reply;
     }
     return sendError(
       reply,

@@ -1,10 +1,10 @@
 // Serving the built app: hashed files for a year, everything else revalidated, and the
 // single page's index.html for any other GET outside /api/.
 
-import { readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { readBestCopy, varyOnEncoding } from "./compress.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
@@ -19,6 +19,8 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     root: distDir,
     prefix: "/",
     cacheControl: false,
+    // The build writes name.br and name.gz beside every text file.
+    preCompressed: true,
     etag: true,
     lastModified: true,
     setHeaders(reply, filePath) {
@@ -33,14 +35,19 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
  * sent whole: it is small, and the file sender's own pipeline is already spent on the
  * failed look-up that led here.
  */
-export async function sendAppPage(reply: FastifyReply, distDir: string, url: string): Promise<boolean> {
+export async function sendAppPage(
+  reply: FastifyReply,
+  distDir: string,
+  url: string,
+  acceptEncoding?: string | string[],
+): Promise<boolean> {
   const path = url.split("?")[0] ?? "/";
   // A missing hashed file is a stale build's request: an HTML page in its place would be
   // run as a script or cached as a style sheet, so it gets a plain 404.
   if (path.startsWith("/assets/")) return false;
-  let page: Buffer;
+  let page: Awaited<ReturnType<typeof readBestCopy>>;
   try {
-    page = await readFile(join(distDir, "index.html"));
+    page = await readBestCopy(join(distDir, "index.html"), acceptEncoding);
   } catch {
     reply
       .code(503)
@@ -49,6 +56,8 @@ export async function sendAppPage(reply: FastifyReply, distDir: string, url: str
       .send("The app is not built yet: run npm run build, then start the server again.");
     return true;
   }
-  reply.code(200).header("Cache-Control", REVALIDATE).type("text/html; charset=utf-8").send(page);
+  varyOnEncoding(reply);
+  if (page.encoding) reply.header("Content-Encoding", page.encoding);
+  reply.code(200).header("Cache-Control", REVALIDATE).type("text/html; charset=utf-8").send(page.body);
   return true;
 }

@@ -5,6 +5,7 @@ import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
 import { initPlatformIdentity, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
+import { whenIdle, whenLoaded } from "./shell/idle";
 import { loadOwnerRecord } from "./shell/owner";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
 
@@ -23,20 +24,23 @@ step("owner record", () => loadOwnerRecord());
 // The platform identity: the anonymous user id, and the host page's token listener.
 step("platform identity", () => initPlatformIdentity());
 // Push: notification taps and channels on a device, the install prompt, and the
-// re-subscription queue for page load and account changes. The module loads beside
-// the first screen rather than before it.
+// re-subscription queue for page load and account changes. The module loads once the
+// page has loaded, after the first screen (the install prompt comes after the worker
+// registers, which is at the load event too).
 step("push service", () => {
-  void Promise.all([
-    import("./notify/push-native-start"),
-    import("./notify/install-prompt"),
-    import("./notify/push-subscription"),
-  ])
-    .then(([native, install, subscription]) => {
-      if (isNative()) void native.setupNativePush();
-      install.captureInstallPrompt();
-      subscription.armResubscribe();
-    })
-    .catch(() => {});
+  whenLoaded(() => {
+    void Promise.all([
+      import("./notify/push-native-start"),
+      import("./notify/install-prompt"),
+      import("./notify/push-subscription"),
+    ])
+      .then(([native, install, subscription]) => {
+        if (isNative()) void native.setupNativePush();
+        install.captureInstallPrompt();
+        subscription.armResubscribe();
+      })
+      .catch(() => {});
+  });
 });
 
 // Page adjustments, once the document is parsed.
@@ -69,12 +73,17 @@ step("framed page", () => {
 // is loaded then too, so it stays out of the first screen's code).
 step("background worker", () => {
   if (isFramed() || !("serviceWorker" in navigator)) return;
-  void import("./shell/worker-registration").then((m) => m.registerBackgroundWorker()).catch(() => {});
+  whenLoaded(() => {
+    void import("./shell/worker-registration").then((m) => m.registerBackgroundWorker()).catch(() => {});
+  });
 });
 
-// Error reports buffered since the page started go to the platform now.
+// Error reports buffered since the page started go to the platform in the first quiet
+// moment (the error capture keeps them until then).
 step("error reporter", () => {
-  void import("./shell/error-reporter").then((r) => r.installErrorReporter()).catch(() => {});
+  whenIdle(() => {
+    void import("./shell/error-reporter").then((r) => r.installErrorReporter()).catch(() => {});
+  });
 });
 step("storage notice", () => {
   void import("./platform/notices").then((n) => n.armStorageBlockedNotice()).catch(() => {});
@@ -116,10 +125,12 @@ function render(): void {
   if (!element) return;
   root ??= createRoot(element);
   root.render(<App />);
+  // The start's splash normally takes the page's splash element over; one that nobody
+  // took (the splash code never ran) gives way as soon as the app has drawn.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       const splash = document.getElementById("app-splash");
-      if (!splash) return;
+      if (!splash || splash.dataset.owner === "app") return;
       splash.classList.add("hide");
       setTimeout(() => splash.remove(), 450);
     }),

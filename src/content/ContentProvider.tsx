@@ -39,6 +39,22 @@ function subscribeDark(onChange: () => void): () => void {
 
 const prefersDarkNow = () => darkQuery()?.matches ?? false;
 
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+function afterLoadIdle(run: () => void): void {
+  if (typeof window === "undefined" || typeof document === "undefined") {
+    run();
+    return;
+  }
+  const idle = () => {
+    const request = (window as IdleWindow).requestIdleCallback;
+    if (typeof request === "function") request(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 export interface ContentProviderProps {
   children: ReactNode;
   /** The shared content store; this app's own by default. */
@@ -77,12 +93,17 @@ export function ContentProvider({ children, store = contentStore }: ContentProvi
 
   const { azkar } = state.config;
   const [merge, setMerge] = useState(() => adhkarMergeIfLoaded());
+  // The catalogue is large and no first screen waits for it (the adhkar screens carry
+  // their own copy): it loads once the page has loaded and is quiet.
   useEffect(() => {
     if (merge) return;
     let live = true;
-    loadAdhkarMerge()
-      .then((m) => live && setMerge(() => m))
-      .catch(() => {});
+    afterLoadIdle(() => {
+      if (!live) return;
+      loadAdhkarMerge()
+        .then((m) => live && setMerge(() => m))
+        .catch(() => {});
+    });
     return () => {
       live = false;
     };

@@ -36,4 +36,4 @@ export const selfHostedFaces: readonly SelfHostedFace[] = [
 export const BODY_FONT = '"Tajawal", system-ui, sans-serif';
 
 /** Quran text: the Quran cut of Amiri, then Amiri itself. */
-export const QURAN_FONT = '"Amiri Quran", "Amiri", serif';
+export const QURAN_FONT = '"Amiri Quran", serif';

@@ -11,8 +11,10 @@ import { maybeStartPreload, preloadAllowed } from "./mushaf-preload";
 import { HashRouter, useLocation } from "./router";
 import { screenFor } from "./screens";
 import { StartGreeting } from "./splash/StartGreeting";
+import { WhenIdle } from "./WhenIdle";
 
-// The bubble shows only inside its time windows; it loads beside the first screen.
+// The bubble shows only inside its time windows; it loads once the first screen is
+// complete and the page is quiet.
 const FloatingBubble = lazy(() =>
   import("../adhkar/FloatingBubble").then((m) => ({ default: m.FloatingBubble })),
 );
@@ -73,9 +75,11 @@ export function App() {
               </AppShell>
               <MushafPreload />
               {/* Shell mounts, in this order: floating adhkar bubble, native adhan re-sync, splash, welcome. */}
-              <Suspense fallback={null}>
-                <FloatingBubble />
-              </Suspense>
+              <WhenIdle>
+                <Suspense fallback={null}>
+                  <FloatingBubble />
+                </Suspense>
+              </WhenIdle>
               <NativeAdhanSync />
               <StartGreeting />
             </HashRouter>

@@ -7,7 +7,11 @@ export type ScreenProps = { params: Record<string, string> };
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 
 export const SCREENS: Partial<Record<ScreenName, Screen>> = {
-  home: lazy(() => import("./home/HomeScreen")),
+  // The live prayer card is fetched beside the home screen, not after it.
+  home: lazy(() => {
+    void import("../prayer/PrayerCard").catch(() => {});
+    return import("./home/HomeScreen");
+  }),
   mushaf: lazy(() => import("../quran/MushafScreen")),
   surahIndex: lazy(() => import("../quran/SurahIndexScreen")),
   surahReader: lazy(() => import("../quran/SurahReaderScreen")),

@@ -48,11 +48,16 @@ describe("the built page", () => {
     expect(html).not.toMatch(/<script[^>]*type="module"/);
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
-    expect(inline).toHaveLength(3);
+    // The bootloader, then the splash's first frame, the error capture and the sign-in return.
+    expect(inline).toHaveLength(4);
     const entry = assets.find((f) => /^index-.*\.js$/.test(f));
     const sheet = assets.find((f) => /^index-.*\.css$/.test(f));
     expect(inline[0][1]).toContain(`/assets/${entry}`);
     expect(inline[0][1]).toContain(`/assets/${sheet}`);
+    // …and still announces both to the preload scanner, before the loader runs.
+    const head = html.slice(0, html.indexOf("<script>"));
+    expect(head).toMatch(new RegExp(`<link rel="modulepreload" href="/assets/${entry}" crossorigin`));
+    expect(head).toMatch(new RegExp(`<link rel="preload" as="style" href="/assets/${sheet}" crossorigin`));
   });
 
   it("starts the shipped build in a browser, with the other page scripts in place first", async () => {

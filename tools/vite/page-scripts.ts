@@ -1,12 +1,13 @@
-// The page scripts: three small classic scripts that run before the app's code (the
-// live-update bootloader in the head; the error capture and the sign-in return at the
-// end of the body). Each is bundled on its own from src/shell/page/ and inlined into
-// index.html, so that they work before anything else has loaded, offline included.
+// The page scripts: small classic scripts that run before the app's code (the
+// live-update bootloader in the head; the splash's first frame, the error capture and
+// the sign-in return at the end of the body). Each is bundled on its own from
+// src/shell/page/ and inlined into index.html, so that they work before anything else
+// has loaded, offline included.
 //
 // In a build, the entry's own module script and style sheet tags are taken out of the
 // page and handed to the bootloader as the shipped build: the page then loads the
 // app's code only through the loader. In the development server the module script is
-// left alone and only the error capture and the sign-in return are added.
+// left alone and only the body scripts are added.
 import path from "node:path";
 import {
   build,
@@ -105,6 +106,30 @@ export function takeShippedTags(
   return { html: out, js, css };
 }
 
+/**
+ * The shipped entry and its style sheets, announced in the page itself: the browser's
+ * preload scanner fetches them while the page is still being read, rather than after the
+ * bootloader has run. The crossorigin mode is the loader's own, so the fetches are reused.
+ */
+export function preloadTags(shipped: Pick<ShippedTags, "js" | "css">): HtmlTagDescriptor[] {
+  return [
+    ...shipped.css.map(
+      (href): HtmlTagDescriptor => ({
+        tag: "link",
+        attrs: { rel: "preload", as: "style", href, crossorigin: "" },
+        injectTo: "head",
+      }),
+    ),
+    ...shipped.js.map(
+      (href): HtmlTagDescriptor => ({
+        tag: "link",
+        attrs: { rel: "modulepreload", href, crossorigin: "" },
+        injectTo: "head",
+      }),
+    ),
+  ];
+}
+
 export function pageScripts(options: PageScriptsOptions = {}): Plugin {
   let config: ResolvedConfig;
   let dir = "";
@@ -122,6 +147,11 @@ export function pageScripts(options: PageScriptsOptions = {}): Plugin {
   };
 
   const bodyScripts = async (): Promise<HtmlTagDescriptor[]> => [
+    // First: the splash's first frame in the last start's look, before the first paint.
+    inlineScript(
+      await bundled({ file: path.join(dir, "splash-first-frame.ts"), start: "startSplashFirstFrame" }),
+      "body",
+    ),
     inlineScript(
       await bundled({ file: path.join(dir, "error-capture.ts"), start: "startErrorCapture" }),
       "body",
@@ -164,7 +194,10 @@ export function pageScripts(options: PageScriptsOptions = {}): Plugin {
           start: "startBootloader",
           args: boot,
         });
-        return { html: taken.html, tags: [inlineScript(bootloader, "head"), ...(await bodyScripts())] };
+        return {
+          html: taken.html,
+          tags: [...preloadTags(taken), inlineScript(bootloader, "head"), ...(await bodyScripts())],
+        };
       },
     },
   };

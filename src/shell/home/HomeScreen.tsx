@@ -9,6 +9,7 @@ import { IconBadge, Ornament, SectionHeading } from "../blocks/Headings";
 import { greeting, gregorianDateText, hijriDateText, isFriday, weekdayText } from "../dates";
 import { lastReadingPosition, readingStreak } from "../reading-log";
 import { href } from "../router";
+import { WhenIdle } from "../WhenIdle";
 import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";
 import {
@@ -178,10 +179,12 @@ export default function HomeScreen() {
       </section>
 
       {links.length > 0 && (
-        // Below the fold: the buttons and their icons load after the first screen.
-        <Suspense fallback={null}>
-          <HomeContactLinks title={texts.contactTitle} links={links} />
-        </Suspense>
+        // Below the fold: the buttons and their icons load once the first screen is complete.
+        <WhenIdle>
+          <Suspense fallback={null}>
+            <HomeContactLinks title={texts.contactTitle} links={links} />
+          </Suspense>
+        </WhenIdle>
       )}
 
       <footer className={styles.footer}>

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Splash } from "../../content/config-types";
+import { APP_ICON_SRC } from "../app-icon";
 import { SplashView } from "./SplashView";
 import {
   SPLASH_FADE_MS,
@@ -8,6 +9,7 @@ import {
   splashSettings,
   splashVariantInUse,
 } from "./splash-logic";
+import { PAGE_SPLASH_ID, paintSplash, safeLogo } from "./splash-paint";
 
 const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
 
@@ -26,10 +28,24 @@ export interface SplashScreenProps {
   onFinished: () => void;
 }
 
+/**
+ * The splash the page painted itself, when it is still there and nobody took it yet: the
+ * start's splash then goes on in that very element, so the first frame never gives way
+ * to a second drawing.
+ */
+function claimPageSplash(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  const host = document.getElementById(PAGE_SPLASH_ID);
+  if (!host || host.dataset.owner === "app" || host.classList.contains("hide")) return null;
+  host.dataset.owner = "app";
+  return host;
+}
+
 /** The splash of every start: shows for the owner's time, fades, then reports that it has finished. */
 export function SplashScreen({ splash, colours, onFinished }: SplashScreenProps) {
   const settings = splashSettings(splash);
   const [reduced] = useState(prefersReducedMotion);
+  const [host] = useState(claimPageSplash);
   const [phase, setPhase] = useState<"shown" | "fading" | "skipping" | "gone">("shown");
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const finishedRef = useRef(false);
@@ -86,11 +102,45 @@ export function SplashScreen({ splash, colours, onFinished }: SplashScreenProps)
     return () => window.removeEventListener("keydown", onKey);
   }, [phase]);
 
-  if (phase === "gone" || !enabled) return null;
+  const variant = splashVariantInUse(settings.variant, reduced);
+  // The page's splash follows the owner's splash and the look as they arrive…
+  useLayoutEffect(() => {
+    if (!host) return;
+    paintSplash(
+      host,
+      {
+        title: settings.title,
+        tagline: settings.tagline,
+        variant,
+        effects: settings.effects !== false,
+        logo: safeLogo(settings.logo),
+        colours: colours ?? {},
+      },
+      APP_ICON_SRC,
+    );
+  }, [host, settings.title, settings.tagline, variant, settings.effects, settings.logo, colours]);
+  // …fades with the timers, and goes when the splash is done or no longer shown.
+  useLayoutEffect(() => {
+    if (!host) return;
+    host.classList.toggle("nv-splash-fading", phase !== "shown");
+    host.classList.toggle("nv-splash-quick", phase === "skipping");
+    if (phase === "gone" || !enabled) host.remove();
+  }, [host, phase, enabled]);
+  useEffect(() => {
+    if (!host) return;
+    const onTap = () => skipRef.current();
+    host.addEventListener("click", onTap);
+    return () => {
+      host.removeEventListener("click", onTap);
+      host.remove();
+    };
+  }, [host]);
+
+  if (phase === "gone" || !enabled || host) return null;
   return (
     <SplashView
       splash={settings}
-      variant={splashVariantInUse(settings.variant, reduced)}
+      variant={variant}
       fading={phase !== "shown"}
       quick={phase === "skipping"}
       onTap={skip}

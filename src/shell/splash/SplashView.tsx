@@ -1,10 +1,10 @@
 import type { Splash, SplashVariant } from "../../content/config-types";
 import { APP_ICON_SRC } from "../app-icon";
 import { cx } from "../blocks/cx";
-import styles from "./Splash.module.css";
+import { isArabicText } from "./splash-paint";
 
-// Spacing Arabic letters apart would break their joins; only Latin titles are spaced.
-const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
+// The `nv-splash` classes are styled by the page itself (index.html), so that this view
+// and the page's own first frame are one drawing.
 
 export interface SplashViewProps {
   splash: Splash;
@@ -18,6 +18,11 @@ export interface SplashViewProps {
   colours?: Record<string, string>;
 }
 
+/** The splash image's address: the owner's logo, or the app icon. */
+export function splashLogo(splash: Pick<Splash, "logo">): string {
+  return typeof splash.logo === "string" && splash.logo.trim() !== "" ? splash.logo.trim() : APP_ICON_SRC;
+}
+
 /** The splash as drawn: over everything, a tap anywhere calls `onTap`. */
 export function SplashView({
   splash,
@@ -28,35 +33,40 @@ export function SplashView({
   colours,
 }: SplashViewProps) {
   const effects = splash.effects !== false;
-  const logo =
-    typeof splash.logo === "string" && splash.logo.trim() !== "" ? splash.logo.trim() : APP_ICON_SRC;
   return (
     <div
-      className={cx(styles.splash, fading && styles.fading, quick && styles.quick)}
+      className={cx("nv-splash", fading && "nv-splash-fading", quick && "nv-splash-quick")}
       data-variant={variant}
+      data-effects={effects ? "on" : "off"}
       data-testid="splash"
       style={colours as React.CSSProperties | undefined}
     >
-      {variant !== "plain" && <div className={styles.pattern} aria-hidden="true" />}
-      {variant !== "plain" && effects && <div className={styles.veil} aria-hidden="true" />}
-      <div className={styles.content}>
-        {variant === "crescent" && (
-          <div className={styles.crescent} aria-hidden="true">
-            <span className={styles.crescentDot} />
-          </div>
-        )}
-        {variant === "geometric" && <div className={styles.geometric} aria-hidden="true" />}
-        {variant === "halo" && <div className={styles.halo} aria-hidden="true" />}
-        <div className={styles.logoWrap}>
-          {effects && <span className={styles.glow} aria-hidden="true" />}
-          <img src={logo} alt={splash.title} className={styles.logo} width={96} height={96} />
+      <div className="nv-splash-pattern" aria-hidden="true" />
+      <div className="nv-splash-veil" aria-hidden="true" />
+      <div className="nv-splash-content">
+        <div className="nv-splash-crescent" aria-hidden="true">
+          <span className="nv-splash-dot" />
         </div>
-        <p className={cx(styles.title, !ARABIC.test(splash.title) && styles.spaced)}>{splash.title}</p>
-        <span className={styles.line} aria-hidden="true" />
-        <p className={styles.tagline}>{splash.tagline}</p>
+        <div className="nv-splash-geometric" aria-hidden="true" />
+        <div className="nv-splash-halo" aria-hidden="true" />
+        <div className="nv-splash-logo-wrap">
+          <span className="nv-splash-glow" aria-hidden="true" />
+          <img
+            src={splashLogo(splash)}
+            alt={splash.title}
+            className="nv-splash-logo"
+            width={96}
+            height={96}
+          />
+        </div>
+        <p className={cx("nv-splash-title", !isArabicText(splash.title) && "nv-splash-spaced")}>
+          {splash.title}
+        </p>
+        <span className="nv-splash-line" aria-hidden="true" />
+        <p className="nv-splash-tagline">{splash.tagline}</p>
       </div>
       {/* A tap anywhere lands on this layer, which also takes the keyboard's Enter and Space. */}
-      <button type="button" className={styles.skip} aria-label="تخطّي شاشة البداية" onClick={onTap} />
+      <button type="button" className="nv-splash-skip" aria-label="تخطّي شاشة البداية" onClick={onTap} />
     </div>
   );
 }

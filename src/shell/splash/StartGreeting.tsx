@@ -1,13 +1,15 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { userAccentColour } from "../../content/config";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
-import { markWelcomeSeen, splashColours, welcomeSeen } from "./splash-logic";
-
-// The splash drawing loads beside the first screen; until it is there a plain cover in
-// the look's own background stands where the page's first splash stood, so nothing flashes.
-const SplashScreen = lazy(() => import("./SplashScreen").then((m) => ({ default: m.SplashScreen })));
-const COVER = { position: "fixed", inset: 0, zIndex: 60, background: "var(--bg-a)" } as const;
+import { SplashScreen } from "./SplashScreen";
+import {
+  markWelcomeSeen,
+  saveSplashSnapshot,
+  splashColours,
+  splashSettings,
+  welcomeSeen,
+} from "./splash-logic";
 
 type WelcomeComponent = typeof import("./WelcomeCard").WelcomeCard;
 
@@ -19,6 +21,11 @@ export function StartGreeting() {
     () => splashColours(config.look, userAccentColour(settings.accent)),
     [config.look, settings.accent],
   );
+  // The next start's first frame, painted by the page before any code arrives, is drawn
+  // in this start's splash and look.
+  useEffect(() => {
+    saveSplashSnapshot(splashSettings(config.splash), colours);
+  }, [config.splash, colours]);
   const [splashDone, setSplashDone] = useState(false);
   // The welcome card is due once per device: its code loads while the splash shows, and
   // only on a device that has not closed it yet.
@@ -46,11 +53,7 @@ export function StartGreeting() {
 
   return (
     <>
-      {!splashDone && (
-        <Suspense fallback={<div style={COVER} aria-hidden="true" data-testid="splash-cover" />}>
-          <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />
-        </Suspense>
-      )}
+      {!splashDone && <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />}
       {splashDone && welcomeDue && Welcome && <Welcome onClose={closeWelcome} />}
     </>
   );

@@ -5,6 +5,7 @@ import type { Splash, SplashVariant } from "../../content/config-types";
 import { KEYS } from "../../content/keys";
 import { type LookInput, lookVariables } from "../../content/look";
 import { overlay } from "../../content/overlay";
+import { SPLASH_SNAPSHOT_KEY, type SplashSnapshot, safeLogo } from "./splash-paint";
 
 export const splashVariants: readonly { id: SplashVariant; label: string }[] = [
   { id: "crescent", label: "هلال ذهبي" },
@@ -89,4 +90,31 @@ const SPLASH_ROLES = [
 export function splashColours(look: LookInput, userAccent?: string | null): Record<string, string> {
   const all = lookVariables(look, "dark", userAccent);
   return Object.fromEntries(SPLASH_ROLES.map((role) => [role, all[role]]));
+}
+
+/** The record the page's first frame is painted from on the next start. */
+export function splashSnapshot(splash: Splash, colours: Record<string, string>): SplashSnapshot {
+  return {
+    enabled: splash.enabled !== false,
+    title: String(splash.title ?? ""),
+    tagline: String(splash.tagline ?? ""),
+    variant: splashVariantInUse(splash.variant, false),
+    effects: splash.effects !== false,
+    logo: safeLogo(splash.logo),
+    colours,
+  };
+}
+
+/** Keeps the record for the next start; a store that refuses only costs the look of one first frame. */
+export function saveSplashSnapshot(
+  splash: Splash,
+  colours: Record<string, string>,
+  store: Storage | null = persistentStore(),
+): void {
+  try {
+    const text = JSON.stringify(splashSnapshot(splash, colours));
+    if (store?.getItem(SPLASH_SNAPSHOT_KEY) !== text) store?.setItem(SPLASH_SNAPSHOT_KEY, text);
+  } catch {
+    /* refused: the built-in first frame stands */
+  }
 }

@@ -62,6 +62,38 @@ describe("SplashScreen", () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 
+  it("takes over the splash the page painted: one drawing, faded and removed on its timers, skipped by a tap", () => {
+    const pageSplash = () => {
+      const host = document.createElement("div");
+      host.id = "app-splash";
+      host.dataset.testid = "splash";
+      host.innerHTML =
+        '<img class="nv-splash-logo" src="/icons/icon-192.png" alt=""><p class="nv-splash-title"></p>';
+      document.body.append(host);
+      return host;
+    };
+    const host = pageSplash();
+    const finished = vi.fn();
+    render(<SplashScreen splash={splash({ duration: 1000, title: "نور" })} onFinished={finished} />);
+    expect(screen.getAllByTestId("splash")).toEqual([host]);
+    expect(host.querySelector(".nv-splash-title")?.textContent).toBe("نور");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(host.classList.contains("nv-splash-fading")).toBe(true);
+    act(() => vi.advanceTimersByTime(420));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(host.isConnected).toBe(false);
+    cleanup();
+
+    const tapped = pageSplash();
+    const skipped = vi.fn();
+    render(<SplashScreen splash={splash()} onFinished={skipped} />);
+    fireEvent.click(tapped);
+    expect(tapped.classList.contains("nv-splash-quick")).toBe(true);
+    act(() => vi.advanceTimersByTime(180));
+    expect(skipped).toHaveBeenCalledTimes(1);
+    expect(tapped.isConnected).toBe(false);
+  });
+
   it("reports at once when turned off, and restarts its timers when the duration arrives late", () => {
     const off = vi.fn();
     render(<SplashScreen splash={splash({ enabled: false })} onFinished={off} />);
