@@ -15,6 +15,7 @@ import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
 import { loadKeys, type ServerKeys } from "./secrets.js";
+import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
 
@@ -103,6 +104,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+  installSecurityHeaders(app, settings);
   installRequestLog(app, ctx);
   installErrorAnswers(app, ctx);
   installApiHeaders(app, ctx);
