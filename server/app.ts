@@ -7,6 +7,7 @@ import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
 import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
+import { createRelayBudget, type RelayBudget } from "./relay-budget.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -45,6 +46,8 @@ export interface ServerContext {
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
     pushOutgoing: RateLimiter;
   };
+  /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
+  relayBudget: RelayBudget;
   deliver: Deliver;
   scheduler: Scheduler;
 }
@@ -78,6 +81,7 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       pushCaller: createRateLimiter(settings.pushWriteRatePerMinute, MINUTE, now),
       pushOutgoing: createRateLimiter(settings.pushSendsPerMinute, MINUTE, now),
     },
+    relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
   } as ServerContext;
   ctx.deliver = createPusher(ctx, options.pushTransport ?? webPushTransport(ctx));
   ctx.scheduler = createScheduler(ctx, ctx.deliver);
