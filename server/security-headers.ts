@@ -58,7 +58,10 @@ export function inlineScriptHashes(html: string): string[] {
 export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly string[]): string {
   const outside = settings.approvedHosts.map(hostSource).filter((h): h is string => h !== null);
   const domain = settings.platformDomain;
-  const platform = domain ? [`https://${domain}`, `https://*.${domain}`] : [];
+  const platform = [
+    ...(domain ? [`https://${domain}`, `https://*.${domain}`] : []),
+    ...settings.frameAncestors,
+  ];
   const directives: Array<[string, string[]]> = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", ...scriptHashes]],
