@@ -68,7 +68,8 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["img-src", ["'self'", "data:", "blob:", ...outside]],
     ["media-src", ["'self'", "data:", "blob:", ...outside]],
-    ["connect-src", ["'self'", ...outside]],
+    // The app reads its own blob: and data: addresses with fetch (a file it saves).
+    ["connect-src", ["'self'", "blob:", "data:", ...outside]],
     ["font-src", ["'self'", "data:"]],
     // The visitor check runs in a frame of the platform's API host.
     ["frame-src", ["'self'", ...platform]],
