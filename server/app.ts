@@ -4,17 +4,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressAnswers } from "./compress.js";
 import { type Db, openDb, pruneTable } from "./db.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
-import { callerOf, issueSessionToken } from "./identity.js";
+import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
 import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
+import { createRelayBudget, type RelayBudget } from "./relay-budget.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
+import { deviceRoutes } from "./routes/device.js";
 import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
 import { loadKeys, type ServerKeys } from "./secrets.js";
+import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
 
@@ -32,7 +35,20 @@ export interface ServerContext {
   db: Db;
   keys: ServerKeys;
   now: () => number;
-  limits: { relay: RateLimiter; clientError: RateLimiter; auth: RateLimiter };
+  limits: {
+    relay: RateLimiter;
+    clientError: RateLimiter;
+    clientErrorCaller: RateLimiter;
+    auth: RateLimiter;
+    device: RateLimiter;
+    /** Push writes per address and per caller. */
+    pushAddress: RateLimiter;
+    pushCaller: RateLimiter;
+    /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
+    pushOutgoing: RateLimiter;
+  };
+  /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
+  relayBudget: RelayBudget;
   deliver: Deliver;
   scheduler: Scheduler;
 }
@@ -60,7 +76,13 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       relay: createRateLimiter(settings.relayRatePerMinute, MINUTE, now),
       clientError: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
       auth: createRateLimiter(30, MINUTE, now),
+      clientErrorCaller: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
+      device: createRateLimiter(settings.deviceRatePerMinute, MINUTE, now),
+      pushAddress: createRateLimiter(settings.pushWriteAddressRatePerMinute, MINUTE, now),
+      pushCaller: createRateLimiter(settings.pushWriteRatePerMinute, MINUTE, now),
+      pushOutgoing: createRateLimiter(settings.pushSendsPerMinute, MINUTE, now),
     },
+    relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
   } as ServerContext;
   ctx.deliver = createPusher(ctx, options.pushTransport ?? webPushTransport(ctx));
   ctx.scheduler = createScheduler(ctx, ctx.deliver);
@@ -69,7 +91,12 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
 
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const ctx = contextOf(settings, options);
-  const app = Fastify({ logger: false, trustProxy: settings.trustProxy });
+  // Only the proxies TRUST_PROXY names may state the client address; anyone else could
+  // pick a fresh address per request and pass every limit.
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  });
   app.decorate("nuvra", ctx);
   app.addHook("onReady", async () => {
     if (options.runScheduler !== false) ctx.scheduler.start();
@@ -82,6 +109,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+  installSecurityHeaders(app, settings);
   installRequestLog(app, ctx);
   installErrorAnswers(app, ctx);
   installApiHeaders(app, ctx);
@@ -90,6 +118,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.register(relayRoutes);
   app.register(pushRoutes);
+  app.register(deviceRoutes);
   app.register(fileRoutes);
   app.register(clientErrorRoutes);
   app.register(authRoutes);
@@ -119,7 +148,7 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         .header("Vary", "Origin")
         .header(
           "Access-Control-Expose-Headers",
-          "X-Tessal-Code, X-Tessal-Session-Renew, Retry-After, Content-Disposition",
+          "X-Tessal-Code, X-Tessal-Session-Renew, X-Tessal-Device-Renew, Retry-After, Content-Disposition",
         );
       if (request.method === "OPTIONS") {
         reply
@@ -132,10 +161,14 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         return reply.code(204).send();
       }
     }
-    if (request.headers.authorization === undefined || request.url.startsWith("/api/auth/")) return;
+    if (request.url.startsWith("/api/auth/")) return;
+    if (request.headers.authorization === undefined && request.headers["x-tessal-device"] === undefined)
+      return;
     const caller = callerOf(request, ctx);
     if (caller.user && caller.sessionLeftS < ctx.settings.sessionTtlS / 2) {
       reply.header("X-Tessal-Session-Renew", issueSessionToken(ctx, caller.user));
+    } else if (!caller.user && caller.userId && caller.deviceLeftS < ctx.settings.deviceTtlS / 2) {
+      reply.header("X-Tessal-Device-Renew", issueDeviceToken(ctx, caller.userId));
     }
   });
 }

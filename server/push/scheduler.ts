@@ -2,15 +2,19 @@
 // on to its following moment (or removed) before its message is sent, so a crash between
 // the two loses at most that one notification instead of sending it twice. After a
 // restart, a moment missed by no more than PUSH_GRACE_MS is still sent; an older one is
-// skipped, since a prayer alert hours late would tell the wrong time.
+// skipped, since a prayer alert hours late would tell the wrong time. The push requests a
+// schedule causes count against its maker's outgoing limit, as its sends do: a maker past
+// it (many schedules at one moment for many subscriptions) has that moment held back.
 
 import type { ServerContext } from "../app.js";
+import { userIdForEmail } from "../identity.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
 import { pushPayload } from "./deliver.js";
 import { nextFire, type Recurrence, type Repeat } from "./schedule-time.js";
 
 export interface ScheduleRow {
   id: string;
+  created_by: string;
   user_id: string | null;
   broadcast: number;
   local_at: string;
@@ -55,6 +59,17 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
   const earliest = ctx.db.prepare("SELECT MIN(next_at) AS at FROM push_schedules");
   const advance = ctx.db.prepare("UPDATE push_schedules SET next_at = ?, last_sent_at = ? WHERE id = ?");
   const finish = ctx.db.prepare("DELETE FROM push_schedules WHERE id = ?");
+  const countWeb = ctx.db.prepare(
+    "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
+  );
+  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
+
+  /** Whether the maker of a schedule to one user may cause its push requests now. */
+  const withinOutgoing = (row: ScheduleRow): boolean => {
+    if (row.broadcast || row.created_by === owner) return true;
+    const n = (countWeb.get(ctx.settings.projectId, row.user_id ?? "") as { n: number }).n;
+    return ctx.limits.pushOutgoing.hit(`u:${row.created_by}`, Math.max(1, n)).ok;
+  };
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
   let started = false;
@@ -75,6 +90,10 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
   async function sendRow(row: ScheduleRow): Promise<void> {
     const target: PushTarget = row.broadcast ? { broadcast: true } : { userId: row.user_id ?? "" };
     const message = JSON.parse(row.message) as PushMessage;
+    if (!withinOutgoing(row)) {
+      process.stderr.write(`push schedule ${row.id} held back: its maker is past the outgoing limit\n`);
+      return;
+    }
     try {
       await deliver(target, pushPayload(message, { scheduleId: row.id }), {
         ttlS: SCHEDULED_TTL_S,

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildServer, type ServerOptions } from "../app.js";
-import { issueSessionToken, userIdForEmail } from "../identity.js";
+import { issueDeviceToken, issueSessionToken, userIdForEmail } from "../identity.js";
 import type { PushTransport, WebSubscription } from "../push/deliver.js";
 import { SECRETS_FILE } from "../secrets.js";
 import { startUpstream, type TestFolders, testSettings } from "../test-kit.js";
@@ -72,10 +72,12 @@ function call(
   method: "POST" | "DELETE" | "GET",
   path: string,
   payload?: object,
-  who: { uid?: string; token?: string } = {},
+  who: { uid?: string; token?: string; claimOnly?: boolean } = {},
 ) {
   const headers: Record<string, string> = {};
   if (who.uid) headers["x-tessal-uid"] = who.uid;
+  // A device holds the token this server issued for its id; `claimOnly` states the id alone.
+  if (who.uid && !who.claimOnly) headers["x-tessal-device"] = issueDeviceToken(target.nuvra, who.uid);
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   return target.inject({ method, url: path, payload, headers });
 }

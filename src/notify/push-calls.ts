@@ -1,6 +1,7 @@
 // Calls to the platform's push server: immediate sends, and schedules the server
 // delivers at a local time in a time zone.
 
+import { ensureDeviceIdentity } from "../platform/device-identity";
 import { apiUrl, projectPath } from "../platform/hosts";
 import { currentUserId } from "../platform/identity";
 import { platformJson } from "../platform/request";
@@ -9,16 +10,24 @@ import type { PushMessage } from "./push-message";
 
 const SEND_TIMEOUT_MS = 60_000;
 
-export function pushCall<T>(
+export async function pushCall<T>(
   operation: string,
   method: string,
   json: unknown,
   fallback: string,
   timeoutMs?: number,
 ): Promise<T> {
+  // The server acts for this device only with the token it issued; the id it issued
+  // takes the place of the one the device made for itself.
+  const stated = currentUserId();
+  const own = await ensureDeviceIdentity();
+  const body =
+    own !== stated && json && typeof json === "object" && (json as { userId?: unknown }).userId === stated
+      ? { ...json, userId: own }
+      : json;
   return platformJson<T>(apiUrl(projectPath(`push/${operation}`)), {
     method,
-    json,
+    json: body,
     route: `push/${operation}`,
     fallback,
     timeoutMs,
