@@ -7,7 +7,7 @@ import { isPlatformError } from "../platform/errors";
 import { apiUrl } from "../platform/hosts";
 import { currentUserId } from "../platform/identity";
 import { platformJson } from "../platform/request";
-import { pushCall } from "./push-calls";
+import { cancelSchedule, pushCall, schedule, send } from "./push-calls";
 import {
   appPlugin,
   getPermission,
@@ -15,6 +15,7 @@ import {
   NATIVE_REGISTRATION_TIMEOUT_MS,
   type PushPlugin,
   pushPlugin,
+  requestPermission,
   storeNativePermission,
   WORKER_READY_TIMEOUT_MS,
 } from "./push-environment";
@@ -196,6 +197,24 @@ export function queueResubscribe(): Promise<unknown> {
   return chain;
 }
 
+/**
+ * After an id change, the reminders that are on are scheduled again under the new id
+ * (after the subscription has moved to it). Only where notifications are already
+ * allowed: this runs without a gesture and must never prompt.
+ */
+function queueReminderResync(): void {
+  chain = chain
+    .then(async () => {
+      if (getPermission() !== "granted") return;
+      const { currentNotifyTexts, rescheduleReminders } = await import("./reminder-resync");
+      await rescheduleReminders(
+        { requestPermission, subscribe, schedule, cancelSchedule, send },
+        await currentNotifyTexts(),
+      );
+    })
+    .catch(() => {});
+}
+
 let armed = false;
 
 /** Start-up: re-register once the page has loaded and after every account change. Asks the user nothing. */
@@ -204,6 +223,7 @@ export function armResubscribe(): void {
   armed = true;
   onAccountChange(() => {
     queueResubscribe();
+    queueReminderResync();
   });
   if (document.readyState === "complete") queueResubscribe();
   else window.addEventListener("load", () => queueResubscribe(), { once: true });

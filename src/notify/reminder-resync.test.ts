@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { KEYS } from "../content/keys";
+import { rescheduleReminders } from "./reminder-resync";
+import { loadReminders, type ReminderPush } from "./reminders";
+
+function fakePush(schedule: ReminderPush["schedule"]): ReminderPush & { schedule: ReturnType<typeof vi.fn> } {
+  return {
+    requestPermission: vi.fn(async () => "granted" as const),
+    subscribe: vi.fn(async () => true),
+    schedule: vi.fn(schedule),
+    // The old schedules belong to the old id: the server refuses to cancel them for the new one.
+    cancelSchedule: vi.fn(async () => {
+      throw new Error("FORBIDDEN");
+    }),
+    send: vi.fn(async () => ({ sent: 0 })),
+  };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe("reminders after an id change", () => {
+  it("schedules again every reminder that is on, keeping its time, and leaves the others", async () => {
+    localStorage.setItem(
+      KEYS.reminders,
+      JSON.stringify({
+        morning: { on: true, time: "05:40", id: "old-1" },
+        evening: { on: false, time: "18:00", id: null },
+        friday_kahf: { on: true, time: "09:15", id: "old-2" },
+      }),
+    );
+    let n = 0;
+    const push = fakePush(async () => ({ id: `new-${++n}` }));
+    const notify = { morning: { title: "صباح", body: "أذكار الصباح" } };
+
+    expect(await rescheduleReminders(push, notify, new Date(2025, 2, 4, 12, 0))).toBe(2);
+
+    const record = loadReminders();
+    expect(record.morning).toEqual({ on: true, time: "05:40", id: "new-1" });
+    expect(record.friday_kahf).toEqual({ on: true, time: "09:15", id: "new-2" });
+    expect(record.evening).toEqual({ on: false, time: "18:00", id: null });
+    expect(push.schedule).toHaveBeenCalledTimes(2);
+    expect(push.schedule.mock.calls[0][0]).toMatchObject({ repeat: "daily", title: "صباح" });
+  });
+
+  it("keeps a reminder as it was when its new schedule fails", async () => {
+    localStorage.setItem(
+      KEYS.reminders,
+      JSON.stringify({ morning: { on: true, time: "05:40", id: "old-1" } }),
+    );
+    const push = fakePush(async () => {
+      throw new Error("UNAVAILABLE");
+    });
+    expect(await rescheduleReminders(push, {})).toBe(0);
+    expect(loadReminders().morning).toEqual({ on: true, time: "05:40", id: "old-1" });
+  });
+});
