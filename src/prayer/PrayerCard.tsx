@@ -17,6 +17,7 @@ import {
 } from "./card";
 import styles from "./PrayerCard.module.css";
 import { type PrayerSettings, readPrayerSettings } from "./settings";
+import { useHighLatitudeRule } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
 
@@ -80,7 +81,7 @@ export function PrayerCard() {
   const record = usePrayerRecord();
   const now = useSecondClock();
   const memo = useMemo(() => dayTimingsMemo(), []);
-  const timings = memo(record, now);
+  const timings = memo(record, now, useHighLatitudeRule());
   const problem = cardProblem(timings);
 
   if (problem || !timings) {

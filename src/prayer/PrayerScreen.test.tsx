@@ -93,7 +93,9 @@ describe("the prayer screen", () => {
 
   it("shows the error with a retry when both sources fail", async () => {
     vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
-    // Where Fajr never comes in midsummer, the device cannot stand in for the service.
+    // Where Fajr never comes in midsummer, the device cannot stand in for the service
+    // when the user has turned the high-latitude rule off.
+    localStorage.setItem(KEYS.settings, JSON.stringify({ highLatitudeRule: "none" }));
     localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, cityId: "", lat: 78.2, lng: 15.6 }));
     const { calls } = mockFetch(jsonResponse({}, 500));
     render(withContent(<PrayerScreen />));

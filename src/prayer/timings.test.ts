@@ -179,7 +179,7 @@ describe("fetchTimings", () => {
   it("fails with the service's failure when the device cannot compute Fajr either", async () => {
     mockFetch(jsonResponse({}, 500));
     // Near the pole at midsummer the sun never sinks 19.5° below the horizon.
-    const polar = { ...CAIRO, lat: 78.2, lng: 15.6, day: new Date(2025, 5, 21, 9) };
+    const polar = { ...CAIRO, lat: 78.2, lng: 15.6, day: new Date(2025, 5, 21, 9), highLatitudeRule: "none" };
     const failure = await fetchTimings(polar, options).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as { code?: string }).code).toBeUndefined();

@@ -2,6 +2,7 @@
 // editor), the day's lookup, locating, the one-second clock, the passing notice, the
 // adhan voice list and the 400 ms native re-sync after a relevant change.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { UserSettings } from "../content/settings";
 import { dateKey } from "../content/storage";
 import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
@@ -17,6 +18,7 @@ import {
   savePrayerSettings,
 } from "./settings";
 import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
+import { useUserSettings } from "./use-user-prayer-settings";
 
 export type OpenSection = "none" | "settings" | "cities";
 
@@ -39,7 +41,20 @@ function geolocation(): Geolocation | null {
   }
 }
 
+/** The device's IANA zone, so that the service answers on the clock the fallback uses. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 export function usePrayerScreen() {
+  const user = useUserSettings();
+  const rule = user.settings.highLatitudeRule;
+  const ruleRef = useRef(rule);
+  ruleRef.current = rule;
   const [record, setRecord] = useState<PrayerSettings>(readPrayerSettings);
   const [result, setResult] = useState<TimingsResult | null>(null);
   // Lookup and locating each keep their own mark; the screen shows one busy state.
@@ -100,7 +115,15 @@ export function usePrayerScreen() {
     setError("");
     try {
       const found = await fetchTimings(
-        { lat: place.lat, lng: place.lng, method: place.method, school: place.school, tune: place.tune },
+        {
+          lat: place.lat,
+          lng: place.lng,
+          method: place.method,
+          school: place.school,
+          tune: place.tune,
+          highLatitudeRule: ruleRef.current,
+          timeZone: deviceTimeZone(),
+        },
         { fresh, signal: controller.signal },
       );
       if (alive.current && seq === lookupSeq.current) setResult(found);
@@ -122,7 +145,7 @@ export function usePrayerScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
   useEffect(() => {
     void lookup(recordRef.current);
-  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson]);
+  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson, rule]);
 
   const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
 
@@ -203,6 +226,7 @@ export function usePrayerScreen() {
     record.school,
     tuneJson,
     resultAt,
+    rule,
   ]);
 
   const setAdhanEnabled = useCallback(
@@ -274,6 +298,9 @@ export function usePrayerScreen() {
   return {
     record,
     result,
+    highLatitudeRule: rule,
+    setHighLatitudeRule: (next: UserSettings["highLatitudeRule"]) => user.update({ highLatitudeRule: next }),
+    user: user.settings,
     busy: lookupBusy || locateBusy,
     error,
     now,
