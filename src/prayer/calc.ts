@@ -3,7 +3,7 @@
 // are parameters; the time zone is the device's, read through the Date object.
 
 import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "../content/settings";
-import { asrAltitude, hourAngleHours, type SunPosition, sunPosition } from "./astronomy";
+import { asrAltitude, degToRad, radToDeg, type SunPosition, sunPosition } from "./astronomy";
 import { type MethodParams, methodParams, SCHOOLS } from "./methods";
 
 export type { HighLatitudeRule } from "../content/settings";
@@ -161,12 +161,19 @@ interface SolarPlace {
 }
 
 interface SolarDay extends SolarPlace {
-  /** The sun's place at any moment of the day, read from the day's three nodes. */
-  sun: (at: number) => SunPosition;
+  /** Mean noon, milliseconds: the middle node of the sun's place. */
+  noon: number;
+  /** The quadratic through the nodes: declination (radians) and equation of time (minutes). */
+  decl0: number;
+  declA: number;
+  declB: number;
+  eqt0: number;
+  eqtA: number;
+  eqtB: number;
+  sinLat: number;
+  cosLat: number;
   /** The sun on the meridian, milliseconds. */
   transit: number;
-  /** The sun's place at the transit: every event's first estimate starts from it. */
-  atTransit: SunPosition;
 }
 
 function hasHorizon(moments: Moments): boolean {
@@ -275,16 +282,19 @@ function atHourAngle(solar: SolarPlace, hours: number, eqt: number): number {
 // 10⁻⁴ min for the equation of time across the day (their third derivatives are tiny),
 // and consecutive days share two of their three nodes: a year of days computes about
 // one solar position a day instead of a dozen.
-const nodeCache = new Map<number, SunPosition>();
-const NODE_CACHE_LIMIT = 8192;
+// A few recent nodes, searched in a line: with keys that are not small integers a Map
+// costs more than the three comparisons that usually find the node.
+const NODE_SLOTS = 8;
+const nodeKeys = new Float64Array(NODE_SLOTS).fill(Number.NaN);
+const nodeValues: SunPosition[] = new Array(NODE_SLOTS);
+let nodeNext = 0;
 
 function nodeAt(at: number): SunPosition {
-  let found = nodeCache.get(at);
-  if (!found) {
-    if (nodeCache.size >= NODE_CACHE_LIMIT) nodeCache.clear();
-    found = sunPosition(at);
-    nodeCache.set(at, found);
-  }
+  for (let i = 0; i < NODE_SLOTS; i++) if (nodeKeys[i] === at) return nodeValues[i];
+  const found = sunPosition(at);
+  nodeKeys[nodeNext] = at;
+  nodeValues[nodeNext] = found;
+  nodeNext = (nodeNext + 1) % NODE_SLOTS;
   return found;
 }
 
@@ -293,18 +303,35 @@ function solarDayOf(place: SolarPlace): SolarDay {
   const before = nodeAt(noon - DAY);
   const mid = nodeAt(noon);
   const after = nodeAt(noon + DAY);
-  const declA = (after.decl - before.decl) / 2;
-  const declB = (after.decl + before.decl) / 2 - mid.decl;
-  const eqtA = (after.eqt - before.eqt) / 2;
-  const eqtB = (after.eqt + before.eqt) / 2 - mid.eqt;
-  const sun = (at: number): SunPosition => {
-    const x = (at - noon) / DAY;
-    return { decl: mid.decl + x * (declA + x * declB), eqt: mid.eqt + x * (eqtA + x * eqtB) };
+  const phi = degToRad(place.lat);
+  const solar: SolarDay = {
+    lat: place.lat,
+    lng: place.lng,
+    start: place.start,
+    noon,
+    decl0: mid.decl,
+    declA: (after.decl - before.decl) / 2,
+    declB: (after.decl + before.decl) / 2 - mid.decl,
+    eqt0: mid.eqt,
+    eqtA: (after.eqt - before.eqt) / 2,
+    eqtB: (after.eqt + before.eqt) / 2 - mid.eqt,
+    sinLat: Math.sin(phi),
+    cosLat: Math.cos(phi),
+    transit: noon,
   };
-  let transit = noon;
   // E changes by under 30 s a day: two rounds leave no error worth a second.
-  for (let i = 0; i < 2; i++) transit = atHourAngle(place, 0, sun(transit).eqt);
-  return { ...place, sun, transit, atTransit: sun(transit) };
+  for (let i = 0; i < 2; i++) solar.transit = atHourAngle(place, 0, eqtAt(solar, solar.transit));
+  return solar;
+}
+
+function declAt(solar: SolarDay, at: number): number {
+  const x = (at - solar.noon) / DAY;
+  return solar.decl0 + x * (solar.declA + x * solar.declB);
+}
+
+function eqtAt(solar: SolarDay, at: number): number {
+  const x = (at - solar.noon) / DAY;
+  return solar.eqt0 + x * (solar.eqtA + x * solar.eqtB);
 }
 
 /**
@@ -316,9 +343,14 @@ function solarDayOf(place: SolarPlace): SolarDay {
 function solveEvent(solar: SolarDay, side: -1 | 1, altitudeFor: (decl: number) => number): number | null {
   let t = solar.transit;
   for (let i = 0; i < MAX_ITERATIONS; i++) {
-    const { decl, eqt } = i === 0 ? solar.atTransit : solar.sun(t);
-    const hours = hourAngleHours(altitudeFor(decl), solar.lat, decl);
-    if (Number.isNaN(hours)) return null;
+    const decl = declAt(solar, t);
+    const eqt = eqtAt(solar, t);
+    const cosH =
+      (Math.sin(degToRad(altitudeFor(decl))) - solar.sinLat * Math.sin(decl)) /
+      (solar.cosLat * Math.cos(decl));
+    // Outside [−1, 1] the sun never reaches that altitude that day.
+    if (!(cosH >= -1 && cosH <= 1)) return null;
+    const hours = radToDeg(Math.acos(cosH)) / 15;
     const next = atHourAngle(solar, side * hours, eqt);
     if (Math.abs(next - t) < CONVERGED_MS) return next;
     t = next;
@@ -366,17 +398,43 @@ export function computePrayerTimes(day: Date, options: PrayerOptions): DayTiming
   }
   if (!moments) return null;
   const out = {} as DayTimings;
-  for (const key of TIMING_KEYS) out[key] = clockText(moments[key]);
+  const offset = steadyOffset(moments);
+  for (const key of TIMING_KEYS) out[key] = clockText(moments[key], offset);
   return out;
+}
+
+/**
+ * The clock's offset from UTC in minutes when it is the same at the day's first and
+ * last moment (no daylight-saving change between them), else null. Reading the local
+ * clock through a Date costs more than the rest of a time's calculation: one offset
+ * for the whole day saves four of six.
+ */
+function steadyOffset(moments: Moments): number | null {
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const key of TIMING_KEYS) {
+    const at = moments[key];
+    if (at == null || !Number.isFinite(at)) continue;
+    if (at < first) first = at;
+    if (at > last) last = at;
+  }
+  if (first > last) return null;
+  const before = new Date(first).getTimezoneOffset();
+  return before === new Date(last).getTimezoneOffset() ? before : null;
 }
 
 /**
  * Rounded to the minute first, then read on the local clock, so that a time just
  * before a daylight-saving jump comes out as the clock will really show it.
  */
-function clockText(at: number | null): string | null {
+function clockText(at: number | null, offset: number | null): string | null {
   if (at == null || !Number.isFinite(at)) return null;
-  const local = new Date(Math.round(at / MINUTE) * MINUTE);
+  const minute = Math.round(at / MINUTE);
+  if (offset != null) {
+    const local = (((minute - offset) % 1440) + 1440) % 1440;
+    return `${twoDigits(Math.floor(local / 60))}:${twoDigits(local % 60)}`;
+  }
+  const local = new Date(minute * MINUTE);
   return formatHours(local.getHours() + local.getMinutes() / 60);
 }
 
