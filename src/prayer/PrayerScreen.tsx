@@ -35,7 +35,9 @@ function WithoutPlace({ screen }: { screen: PrayerScreenState }) {
         onLocate={screen.locate}
         onChooseCity={() => screen.setSection(screen.section === "cities" ? "none" : "cities")}
       />
-      {screen.section === "cities" ? <CitySection title="اختر مدينتك" onPick={screen.pickCity} /> : null}
+      {screen.section === "cities" ? (
+        <CitySection title="اختر مدينتك" onPick={screen.pickCity} onPickPlace={screen.pickPlace} />
+      ) : null}
     </>
   );
 }
@@ -73,6 +75,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
           subtitle="كل مستخدم يختار مدينته — لا مدينة مفترضة."
           activeId={record.cityId}
           onPick={screen.pickCity}
+          onPickPlace={screen.pickPlace}
         />
       ) : null}
 

@@ -55,6 +55,14 @@ export function DatesCard({ result, place }: { result: TimingsResult; place: str
 
 /** Where today's times came from: the online service, or the device when the service failed. */
 export function SourceLine({ result }: { result: TimingsResult }) {
+  if (result.estimated) {
+    return (
+      <p className={cx(styles.source, styles.sourceLocal)} data-source="estimate">
+        <CloudOff size={15} aria-hidden="true" />
+        تقدير خطوط العرض العليا — بعض المواقيت محسوبة على جهازك بقاعدة من الليل
+      </p>
+    );
+  }
   return result.local ? (
     <p className={cx(styles.source, styles.sourceLocal)} data-source="local">
       <CloudOff size={15} aria-hidden="true" />

@@ -9,8 +9,11 @@ import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
 import type { PrayerKey } from "./calc";
 import type { City } from "./cities";
+import type { PlaceChoice } from "./places";
+import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
+  choosePlace,
   hasPosition,
   locateDevice,
   type PrayerSettings,
@@ -174,6 +177,7 @@ export function usePrayerScreen() {
         setBusy: (on) => alive.current && setLocateBusy(on),
         setError: (text) => alive.current && setError(text),
         previous,
+        world: () => loadWorldPlaces(),
       });
       if (!alive.current) return;
       setRecord(outcome.settings);
@@ -202,6 +206,11 @@ export function usePrayerScreen() {
 
   const pickCity = useCallback((city: City) => {
     setRecord(chooseCity(city));
+    setSection("none");
+  }, []);
+
+  const pickPlace = useCallback((choice: PlaceChoice) => {
+    setRecord(choice.kind === "city" ? chooseCity(choice.city) : choosePlace(choice.place));
     setSection("none");
   }, []);
 
@@ -316,6 +325,7 @@ export function usePrayerScreen() {
     locate: () => void locate(),
     relocate,
     pickCity,
+    pickPlace,
     setAdhanEnabled,
     chooseMuezzin,
     setNotify,
