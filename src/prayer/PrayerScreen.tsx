@@ -8,6 +8,7 @@ import { CitySection } from "./CitySection";
 import { nextPrayer } from "./calc";
 import { PlacePrompt } from "./PlacePrompt";
 import styles from "./PrayerScreen.module.css";
+import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
 import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
@@ -106,6 +107,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
           </div>
           <div className={styles.alertsColumn}>
             <AlertsPanel screen={screen} />
+            {hasPosition(record) ? <QiblaCard lat={record.lat} lng={record.lng} /> : null}
           </div>
         </div>
       ) : null}
