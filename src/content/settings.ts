@@ -144,6 +144,20 @@ export function readSettings(stored: unknown): UserSettings {
   return settings;
 }
 
+/**
+ * The days added to every Hijri date shown: the user's own choice, else the owner's
+ * default of the Content configuration, else none.
+ */
+export function hijriOffsetOf(settings: Pick<UserSettings, "hijriOffset">, ownerDefault: unknown): number {
+  const own = settings.hijriOffset;
+  if (typeof own === "number" && Number.isInteger(own) && Math.abs(own) <= HIJRI_OFFSET_LIMIT) return own;
+  return typeof ownerDefault === "number" &&
+    Number.isInteger(ownerDefault) &&
+    Math.abs(ownerDefault) <= HIJRI_OFFSET_LIMIT
+    ? ownerDefault
+    : 0;
+}
+
 export function loadSettings(): UserSettings {
   return readSettings(readJson(SETTINGS_KEY));
 }

@@ -101,7 +101,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
         <div className={styles.layout}>
           <div className={styles.todayColumn}>
             <NextPrayerCard next={next} timings={timings} now={now} />
-            <DatesCard result={result} place={place} />
+            <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} />
             <SourceLine result={result} />
           </div>

@@ -135,9 +135,12 @@ export function timingsUrl(query: TimingsQuery, host: string = config.timingsHos
 // Date parts of the fallback
 
 /** The Hijri date by the platform's plain Islamic calendar for Arabic of Saudi Arabia; null when it cannot. */
-export function hijriParts(day: Date): HijriDate | null {
+export function hijriParts(
+  day: Date,
+  calendar: "islamic" | "islamic-umalqura" = "islamic",
+): HijriDate | null {
   try {
-    const parts = new Intl.DateTimeFormat("ar-SA-u-ca-islamic", {
+    const parts = new Intl.DateTimeFormat(`ar-SA-u-ca-${calendar}`, {
       day: "numeric",
       month: "long",
       year: "numeric",

@@ -21,7 +21,7 @@ import {
   savePrayerSettings,
 } from "./settings";
 import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
-import { useUserSettings } from "./use-user-prayer-settings";
+import { useHijriOffset, useUserSettings } from "./use-user-prayer-settings";
 
 export type OpenSection = "none" | "settings" | "cities";
 
@@ -56,6 +56,7 @@ export function deviceTimeZone(): string | null {
 export function usePrayerScreen() {
   const user = useUserSettings();
   const rule = user.settings.highLatitudeRule;
+  const hijriOffset = useHijriOffset();
   const ruleRef = useRef(rule);
   ruleRef.current = rule;
   const [record, setRecord] = useState<PrayerSettings>(readPrayerSettings);
@@ -308,6 +309,7 @@ export function usePrayerScreen() {
     record,
     result,
     highLatitudeRule: rule,
+    hijriOffset,
     setHighLatitudeRule: (next: UserSettings["highLatitudeRule"]) => user.update({ highLatitudeRule: next }),
     user: user.settings,
     busy: lookupBusy || locateBusy,

@@ -4,12 +4,14 @@
 import { useCallback, useContext, useState } from "react";
 import {
   type HighLatitudeRule,
+  hijriOffsetOf,
   loadSettings,
   mergeSettings,
   type SettingsPatch,
   storeSettings,
   type UserSettings,
 } from "../content/settings";
+import { ContentContext } from "../content/use-content";
 import { SettingsContext } from "../content/use-settings";
 
 export function useUserSettings(): { settings: UserSettings; update: (patch: SettingsPatch) => void } {
@@ -27,4 +29,11 @@ export function useUserSettings(): { settings: UserSettings; update: (patch: Set
 
 export function useHighLatitudeRule(): HighLatitudeRule {
   return useUserSettings().settings.highLatitudeRule;
+}
+
+/** The days added to every Hijri date: the user's, else the owner's default. */
+export function useHijriOffset(): number {
+  const { settings } = useUserSettings();
+  const content = useContext(ContentContext);
+  return hijriOffsetOf(settings, content?.config.prayer?.hijriOffset);
 }
