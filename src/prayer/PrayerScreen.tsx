@@ -1,17 +1,19 @@
 // The prayer screen at "/prayer": the day's times for the user's place with a live
 // countdown, the dates, the alert controls, and the settings and city sections. It is
 // the only editor of the prayer settings record.
-import { LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
+import { CalendarDays, LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
 import { ActionButton, Card, PageHeader } from "../shell/blocks";
 import { AlertsPanel } from "./AlertsPanel";
 import { CitySection } from "./CitySection";
 import { nextPrayer } from "./calc";
+import { MonthView } from "./MonthView";
 import { PlacePrompt } from "./PlacePrompt";
 import styles from "./PrayerScreen.module.css";
 import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
 import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
+import { TomorrowCard } from "./TomorrowCard";
 import { type PrayerScreenState, usePrayerScreen } from "./use-prayer-screen";
 
 function Notice({ text }: { text: string }) {
@@ -80,6 +82,17 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
         />
       ) : null}
 
+      {section === "month" && hasPosition(record) ? (
+        <MonthView
+          record={record}
+          highLatitudeRule={screen.highLatitudeRule}
+          hijriOffset={screen.hijriOffset}
+          now={now}
+          place={place}
+          onNotice={screen.showNotice}
+        />
+      ) : null}
+
       {screen.busy && !result ? (
         <Card className={styles.loading} aria-busy="true">
           <LoaderCircle size={22} aria-hidden="true" className="nv-spin" />
@@ -103,7 +116,17 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             <NextPrayerCard next={next} timings={timings} now={now} />
             <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} />
+            {next.tomorrow && hasPosition(record) ? (
+              <TomorrowCard record={record} highLatitudeRule={screen.highLatitudeRule} now={now} />
+            ) : null}
             <SourceLine result={result} />
+            <ActionButton
+              onClick={() => screen.setSection(section === "month" ? "none" : "month")}
+              aria-expanded={section === "month"}
+            >
+              <CalendarDays size={18} aria-hidden="true" />
+              {section === "month" ? "إخفاء جدول الشهر" : "جدول الشهر"}
+            </ActionButton>
           </div>
           <div className={styles.alertsColumn}>
             <AlertsPanel screen={screen} />
