@@ -82,17 +82,6 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
         />
       ) : null}
 
-      {section === "month" && hasPosition(record) ? (
-        <MonthView
-          record={record}
-          highLatitudeRule={screen.highLatitudeRule}
-          hijriOffset={screen.hijriOffset}
-          now={now}
-          place={place}
-          onNotice={screen.showNotice}
-        />
-      ) : null}
-
       {screen.busy && !result ? (
         <Card className={styles.loading} aria-busy="true">
           <LoaderCircle size={22} aria-hidden="true" className="nv-spin" />
@@ -133,6 +122,16 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             {hasPosition(record) ? <QiblaCard lat={record.lat} lng={record.lng} /> : null}
           </div>
         </div>
+      ) : null}
+      {section === "month" && hasPosition(record) ? (
+        <MonthView
+          record={record}
+          highLatitudeRule={screen.highLatitudeRule}
+          hijriOffset={screen.hijriOffset}
+          now={now}
+          place={place}
+          onNotice={screen.showNotice}
+        />
       ) : null}
     </>
   );

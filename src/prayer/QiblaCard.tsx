@@ -38,7 +38,8 @@ function useHeading(enabled: boolean): number | null {
   return heading;
 }
 
-const degrees = (n: number) => `${digits(String(Math.round(n) % 360), "arab")}°`;
+// The prayer screen writes its numbers in Latin digits; the card follows it.
+const degrees = (n: number) => `${digits(String(Math.round(n) % 360), "latn")}°`;
 
 export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
   const bearing = qiblaBearing(lat, lng);
@@ -91,7 +92,7 @@ export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
             {here ? "أنت عند الكعبة المشرفة" : `${degrees(bearing)} من الشمال`}
           </p>
           <p className={styles.distance}>
-            المسافة إلى مكة المكرمة: {digits(String(Math.round(km)), "arab")} كم
+            المسافة إلى مكة المكرمة: {digits(String(Math.round(km)), "latn")} كم
           </p>
           {live ? (
             <>
