@@ -163,4 +163,27 @@ describe("the prayer screen", () => {
     const times = JSON.parse(String(syncAdhan.mock.calls[0][0]?.times));
     expect(times.map((t: { key: string }) => t.key)).toEqual(["Maghrib", "Isha", "Maghrib", "Isha"]);
   });
+
+  it("in an Oslo summer gives every time on the device by the high-latitude rule, says so, and follows a new rule", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ ...CAIRO, label: "أوسلو — النرويج", lat: 59.9139, lng: 10.7522, method: 3 }),
+    );
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(calls).toHaveLength(0);
+    expect(screen.getByText(/تقدير خطوط العرض العليا/)).toBeTruthy();
+    const isha = () => document.querySelector('[data-timing="Isha"]')?.textContent ?? "";
+    expect(isha()).toMatch(/\d\d:\d\d/);
+    const auto = isha();
+    fireEvent.click(screen.getByRole("button", { name: "إعدادات المواقيت" }));
+    fireEvent.change(screen.getByLabelText("خطوط العرض العليا"), { target: { value: "middleOfTheNight" } });
+    await flush();
+    expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").highLatitudeRule).toBe("middleOfTheNight");
+    expect(isha()).toMatch(/\d\d:\d\d/);
+    expect(isha()).not.toBe(auto);
+    expect(calls).toHaveLength(0);
+  });
 });
