@@ -149,13 +149,10 @@ export function readSettings(stored: unknown): UserSettings {
  * default of the Content configuration, else none.
  */
 export function hijriOffsetOf(settings: Pick<UserSettings, "hijriOffset">, ownerDefault: unknown): number {
-  const own = settings.hijriOffset;
-  if (typeof own === "number" && Number.isInteger(own) && Math.abs(own) <= HIJRI_OFFSET_LIMIT) return own;
-  return typeof ownerDefault === "number" &&
-    Number.isInteger(ownerDefault) &&
-    Math.abs(ownerDefault) <= HIJRI_OFFSET_LIMIT
-    ? ownerDefault
-    : 0;
+  for (const days of [settings.hijriOffset, ownerDefault]) {
+    if (Number.isInteger(days) && Math.abs(days as number) <= HIJRI_OFFSET_LIMIT) return days as number;
+  }
+  return 0;
 }
 
 export function loadSettings(): UserSettings {

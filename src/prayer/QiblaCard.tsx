@@ -1,7 +1,7 @@
 // The Qibla card: the bearing and distance to the Kaaba, and, where the phone reports
 // its heading, a live needle pointing at the Kaaba; otherwise the bearing drawn against
 // north. Safari asks for the motion permission on a tap; Chrome gives absolute events.
-import { Compass } from "lucide-react";
+import { Navigation } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { ActionButton, Card } from "../shell/blocks";
 import { digits } from "../ui/arabic";
@@ -66,7 +66,7 @@ export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
   return (
     <Card className={styles.card} aria-labelledby="qibla-title">
       <h2 id="qibla-title" className={styles.title}>
-        <Compass size={18} aria-hidden="true" /> اتجاه القبلة
+        <Navigation size={18} aria-hidden="true" /> اتجاه القبلة
       </h2>
       <div className={styles.body}>
         <svg
