@@ -2,7 +2,7 @@
 // fetched), the country's method from a device position, a chosen method kept on a
 // move, the month's timetable, and the Hijri offset.
 import { expect, type Page, test } from "@playwright/test";
-import { CalculationParameters, Coordinates, PrayerTimes } from "adhan";
+import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes } from "adhan";
 import { openApp, watchErrors } from "./helpers";
 
 test.skip(({ isMobile }) => !isMobile, "phone only");
@@ -13,9 +13,18 @@ const LIST = "**/data/world-cities.json";
 const ANGLES: Record<number, [number, number]> = { 3: [18, 17], 5: [19.5, 17.5], 2: [15, 15], 4: [18.5, 0] };
 
 /** "HH:MM" on the browser's clock (the project's zone) of adhan's six times. */
-function adhanClock(lat: number, lng: number, y: number, m: number, d: number, method: number): string[] {
+function adhanClock(
+  lat: number,
+  lng: number,
+  y: number,
+  m: number,
+  d: number,
+  method: number,
+  rule: string = HighLatitudeRule.MiddleOfTheNight,
+): string[] {
   const [fajr, isha] = ANGLES[method];
   const params = new CalculationParameters("Other", fajr, isha, method === 4 ? 90 : 0);
+  params.highLatitudeRule = rule as typeof params.highLatitudeRule;
   const t = new PrayerTimes(new Coordinates(lat, lng), new Date(y, m - 1, d), params);
   const clock = new Intl.DateTimeFormat("en-GB", {
     timeZone: ZONE,
@@ -117,6 +126,23 @@ test.describe("a device position in Makkah", () => {
     await expect(page.locator("header").getByText("مكة المكرمة — السعودية")).toBeVisible();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "{}"));
     expect(stored).toMatchObject({ method: 2, methodFrom: "user", lat: 21.4225 });
+  });
+});
+
+test.describe("a device position in Oslo at midsummer", () => {
+  test.use({ geolocation: { latitude: 59.9139, longitude: 10.7522 }, permissions: ["geolocation"] });
+
+  test("gives Fajr and Isha by a seventh of the night, as adhan's rule of that name, and says it is an estimate", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date("2025-06-21T09:00:00+02:00") });
+    await openApp(page, "/prayer");
+    await expect(page.locator("header").getByText("أوسلو — النرويج")).toBeVisible();
+    await expect(page.getByText(/تقدير خطوط العرض العليا/)).toBeVisible();
+    await expectDayTimes(
+      page,
+      adhanClock(59.9139, 10.7522, 2025, 6, 21, 3, HighLatitudeRule.SeventhOfTheNight),
+    );
   });
 });
 
