@@ -37,10 +37,26 @@ function adhanClock(
 
 const KEYS = ["Fajr", "Sunrise", "Dhuhr", "Asr", "Maghrib", "Isha"] as const;
 
+/**
+ * The six times of the day list, each within a minute of adhan's: the device
+ * calculation reads the sun's declination at the Asr moment itself, adhan at the day's
+ * noon, which can round Asr to the next minute.
+ */
 async function expectDayTimes(page: Page, expected: string[]) {
   const list = page.getByRole("list", { name: "مواقيت اليوم" });
-  for (const [i, key] of KEYS.entries())
-    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(expected[i]);
+  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  for (const [i, key] of KEYS.entries()) {
+    const row = list.locator(`[data-timing="${key}"]`);
+    await expect
+      .poll(
+        async () => {
+          const shown = /\d\d:\d\d/.exec((await row.textContent()) ?? "")?.[0];
+          return shown ? Math.abs(minutes(shown) - minutes(expected[i])) : Number.POSITIVE_INFINITY;
+        },
+        { message: `${key} near ${expected[i]}` },
+      )
+      .toBeLessThanOrEqual(1);
+  }
 }
 
 async function openCitySearch(page: Page) {
@@ -70,6 +86,8 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   await page.route(LIST, (route) => route.abort("internetdisconnected"));
   await page.reload();
   await expect(page.locator("#root main")).toBeVisible();
+  // And the device goes offline: the timings come from the device's own calculation.
+  await context.setOffline(true);
   const cases = [
     ["لندن", "لندن", "المملكة المتحدة", 51.509, -0.126, 3],
     ["جاكرتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 3],
@@ -86,7 +104,9 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "{}"));
     expect(stored).toMatchObject({ mode: "manual", lat, lng, method, methodFrom: "country" });
   }
-  expect(errors.filter((e) => !e.includes("world-cities"))).toEqual([]);
+  await expect(page.getByText("تعذّر الوصول إلى خدمة المواقيت — المواقيت محسوبة على جهازك")).toBeVisible();
+  // The refused list address and the unreachable service are the only complaints.
+  expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
 });
 
 test.describe("a device position in Makkah", () => {
