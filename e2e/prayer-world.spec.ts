@@ -214,7 +214,7 @@ test("a Hijri offset of +1 moves the Hijri date of the home screen by a day", as
   const tomorrow = await hijriFor("2027-02-21T12:00:00+02:00");
   await expect(page.getByText(today, { exact: true })).toBeVisible();
   await openApp(page, "/settings");
-  await page.getByRole("button", { name: "+١ يوم" }).click();
+  await page.getByRole("button", { name: "+1 يوم" }).click();
   await openApp(page, "/");
   await expect(page.getByText(tomorrow, { exact: true })).toBeVisible();
 });

@@ -152,10 +152,15 @@ function AppearanceCard() {
 
 const HIJRI_OFFSETS = [-2, -1, 0, 1, 2] as const;
 
-function hijriOffsetLabel(days: number): string {
-  if (days === 0) return "كما يُحسب";
-  const n = digits(String(Math.abs(days)), "arab");
-  return `${days > 0 ? "+" : "−"}${n} ${Math.abs(days) === 1 ? "يوم" : "يومان"}`;
+function HijriOffsetLabel({ days }: { days: number }) {
+  if (days === 0) return <>كما يُحسب</>;
+  const n = digits(String(Math.abs(days)), "latn");
+  // Set left to right, so that the sign stays before the number in the Arabic label.
+  return (
+    <>
+      <bdi dir="ltr">{`${days > 0 ? "+" : "−"}${n}`}</bdi> {Math.abs(days) === 1 ? "يوم" : "يومان"}
+    </>
+  );
 }
 
 /** Days added to every Hijri date shown, so that it follows the local sighting of the new moon. */
@@ -169,7 +174,7 @@ function HijriCard() {
       <div className={styles.chips}>
         {HIJRI_OFFSETS.map((days) => (
           <ChipButton key={days} active={current === days} onClick={() => update({ hijriOffset: days })}>
-            {hijriOffsetLabel(days)}
+            <HijriOffsetLabel days={days} />
           </ChipButton>
         ))}
       </div>

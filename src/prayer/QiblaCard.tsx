@@ -39,7 +39,12 @@ function useHeading(enabled: boolean): number | null {
 }
 
 // The prayer screen writes its numbers in Latin digits; the card follows it.
-const degrees = (n: number) => `${digits(String(Math.round(n) % 360), "latn")}°`;
+const degreeText = (n: number) => `${digits(String(Math.round(n) % 360), "latn")}°`;
+
+/** A number of degrees set left to right, so that the sign stays after the number in an Arabic line. */
+function Degrees({ value }: { value: number }) {
+  return <bdi dir="ltr">{degreeText(value)}</bdi>;
+}
 
 export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
   const bearing = qiblaBearing(lat, lng);
@@ -73,7 +78,7 @@ export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
           viewBox="-50 -50 100 100"
           className={styles.dial}
           role="img"
-          aria-label={here ? "أنت عند الكعبة" : `القبلة على ${degrees(bearing)} من الشمال`}
+          aria-label={here ? "أنت عند الكعبة" : `القبلة على ${degreeText(bearing)} من الشمال`}
         >
           <g transform={`rotate(${dialTurn})`}>
             <circle r="46" className={styles.ring} />
@@ -89,7 +94,13 @@ export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
         </svg>
         <div className={styles.facts}>
           <p className={styles.bearing}>
-            {here ? "أنت عند الكعبة المشرفة" : `${degrees(bearing)} من الشمال`}
+            {here ? (
+              "أنت عند الكعبة المشرفة"
+            ) : (
+              <>
+                <Degrees value={bearing} /> من الشمال
+              </>
+            )}
           </p>
           <p className={styles.distance}>
             المسافة إلى مكة المكرمة: {digits(String(Math.round(km)), "latn")} كم
@@ -97,9 +108,13 @@ export function QiblaCard({ lat, lng }: { lat: number; lng: number }) {
           {live ? (
             <>
               <p className={styles.turn} aria-live="polite">
-                {Math.abs(turn) <= 3
-                  ? "أنت متجه إلى القبلة"
-                  : `استدر ${degrees(Math.abs(turn))} ${turn > 0 ? "يمينًا" : "يسارًا"}`}
+                {Math.abs(turn) <= 3 ? (
+                  "أنت متجه إلى القبلة"
+                ) : (
+                  <>
+                    استدر <Degrees value={Math.abs(turn)} /> {turn > 0 ? "يمينًا" : "يسارًا"}
+                  </>
+                )}
               </p>
               <p className={styles.hint}>
                 إن بدا الاتجاه غير دقيق: حرّك الهاتف على شكل 8 لمعايرة البوصلة، وأبعده عن المعادن.
