@@ -13,7 +13,7 @@ import {
   Trash2,
   Vibrate,
 } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
+import { useContext, useEffect, useId, useRef, useState } from "react";
 import { RECITERS } from "../audio/sources";
 import { useAudioEditions } from "../audio/use-audio-editions";
 import { savedSurahCount } from "../quran/surahs";
@@ -28,13 +28,15 @@ import {
 } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
 import { href } from "../shell/router";
+import { digits } from "../ui/arabic";
 import { APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "./app-info";
 import { SettingsFloatCard } from "./SettingsFloatCard";
 import styles from "./SettingsScreen.module.css";
-import type { ThemeSetting } from "./settings";
+import { hijriOffsetOf, type ThemeSetting } from "./settings";
 import { clearSavedSurahTexts, percentText, SETTINGS_MESSAGE_MS, SETTINGS_TEXTS } from "./settings-screen";
 import { plainStore } from "./storage";
 import { accentPalettes } from "./templates";
+import { ContentContext } from "./use-content";
 import { useSettings } from "./use-settings";
 
 const THEMES: readonly { id: ThemeSetting; label: string; icon: LucideIcon }[] = [
@@ -148,6 +150,39 @@ function AppearanceCard() {
   );
 }
 
+const HIJRI_OFFSETS = [-2, -1, 0, 1, 2] as const;
+
+function HijriOffsetLabel({ days }: { days: number }) {
+  if (days === 0) return <>كما يُحسب</>;
+  const n = digits(String(Math.abs(days)), "latn");
+  // Set left to right, so that the sign stays before the number in the Arabic label.
+  return (
+    <>
+      <bdi dir="ltr">{`${days > 0 ? "+" : "−"}${n}`}</bdi> {Math.abs(days) === 1 ? "يوم" : "يومان"}
+    </>
+  );
+}
+
+/** Days added to every Hijri date shown, so that it follows the local sighting of the new moon. */
+function HijriCard() {
+  const { settings, update } = useSettings();
+  const content = useContext(ContentContext);
+  const current = hijriOffsetOf(settings, content?.config.prayer?.hijriOffset);
+  return (
+    <section className={styles.card} aria-label="التاريخ الهجري">
+      <p className={styles.label}>تعديل التاريخ الهجري</p>
+      <div className={styles.chips}>
+        {HIJRI_OFFSETS.map((days) => (
+          <ChipButton key={days} active={current === days} onClick={() => update({ hijriOffset: days })}>
+            <HijriOffsetLabel days={days} />
+          </ChipButton>
+        ))}
+      </div>
+      <p className={styles.hint}>لمطابقة رؤية الهلال في بلدك: يُطبَّق على كل تاريخ هجري في التطبيق.</p>
+    </section>
+  );
+}
+
 function SizesCard() {
   const { settings, update } = useSettings();
   return (
@@ -232,6 +267,7 @@ export default function SettingsScreen() {
       <PageHeader title="الإعدادات" subtitle="خصّص التطبيق كما تحب" back={false} />
       <AppearanceCard />
       <SizesCard />
+      <HijriCard />
       <ReciterCard onMessage={show} />
       <SettingsFloatCard />
       <nav className={styles.card} aria-label="روابط الإعدادات">

@@ -209,6 +209,7 @@ export const defaultPrayer: Readonly<PrayerDefaults> = {
   school: 0,
   tune: { fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 },
   cities: [],
+  hijriOffset: 0,
 };
 
 export const defaultAzkarEdits: Readonly<AzkarEdits> = {

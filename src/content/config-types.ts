@@ -126,6 +126,8 @@ export interface PrayerDefaults {
   school: number;
   tune: Tune;
   cities: OwnerCity[];
+  /** Days added to every Hijri date for users who have not set their own, −2 to +2. */
+  hijriOffset: number;
 }
 
 export interface CategoryTitle {

@@ -91,7 +91,18 @@ describe("normalizeConfig", () => {
       school: 0,
       tune: { fajr: 2, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 },
       cities: [],
+      hijriOffset: 0,
     });
+  });
+
+  it.each([
+    [1, 1],
+    [-2, -2],
+    [3, 0],
+    [0.5, 0],
+    ["1", 0],
+  ])("keeps the owner's Hijri offset %j as %j", (given, kept) => {
+    expect(normalizeConfig({ prayer: { hijriOffset: given } }).prayer.hijriOffset).toBe(kept);
   });
 
   it("overlays the notification texts entry by entry", () => {

@@ -62,6 +62,8 @@ function normalizePrayer(given: unknown): PrayerDefaults {
   const prayer = overlay(copy(defaultPrayer) as PrayerDefaults, given);
   prayer.tune = overlay(copy(defaultPrayer.tune), isPlainObject(given) ? given.tune : undefined);
   prayer.cities = objectsOnly(prayer.cities);
+  const offset = prayer.hijriOffset;
+  if (typeof offset !== "number" || !Number.isInteger(offset) || Math.abs(offset) > 2) prayer.hijriOffset = 0;
   return prayer;
 }
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultFloatAdhkar, readFloatAdhkar } from "../adhkar/bubble-defaults";
+import { hijriDateText } from "../shell/dates";
 import { KEYS } from "./keys";
 import { PERSONAL_KEYS } from "./personal-records";
 import {
   DEFAULT_RECITER,
   defaultSettings,
+  hijriOffsetOf,
   loadSettings,
   mergeSettings,
   resetSettings,
@@ -184,5 +186,25 @@ describe("readFloatAdhkar", () => {
     });
     const damaged = readFloatAdhkar({ mode: "noon", repeatMins: "5", pos: { rx: "a" } });
     expect(damaged).toMatchObject({ mode: "both", repeatMins: 0, pos: { rx: 0.84, ry: 0.66 } });
+  });
+});
+
+describe("the Hijri offset", () => {
+  it.each([
+    [{ hijriOffset: 1 }, -1, 1],
+    [{}, -1, -1],
+    [{}, undefined, 0],
+    [{}, 7, 0],
+    [{ hijriOffset: 0 }, 2, 0],
+  ])("the user's %j over the owner's %j gives %i", (settings, owner, days) => {
+    expect(hijriOffsetOf(settings, owner)).toBe(days);
+  });
+
+  it("moves the Hijri date text by whole days", () => {
+    const day = new Date(2027, 1, 10, 12);
+    const next = new Date(2027, 1, 11, 12);
+    expect(hijriDateText(day, 1)).toBe(hijriDateText(next));
+    expect(hijriDateText(next, -1)).toBe(hijriDateText(day));
+    expect(hijriDateText(day, 1)).not.toBe(hijriDateText(day));
   });
 });

@@ -152,6 +152,17 @@ export function readSettings(stored: unknown): UserSettings {
   return settings;
 }
 
+/**
+ * The days added to every Hijri date shown: the user's own choice, else the owner's
+ * default of the Content configuration, else none.
+ */
+export function hijriOffsetOf(settings: Pick<UserSettings, "hijriOffset">, ownerDefault: unknown): number {
+  for (const days of [settings.hijriOffset, ownerDefault]) {
+    if (Number.isInteger(days) && Math.abs(days as number) <= HIJRI_OFFSET_LIMIT) return days as number;
+  }
+  return 0;
+}
+
 /** The preferences record, then each list from its own record (moved there on first reading). */
 export function loadSettings(): UserSettings {
   const stored = readJson(SETTINGS_KEY);

@@ -24,6 +24,8 @@ describe("the home prayer card", () => {
 
   it("says when today's times cannot be computed for the place", () => {
     vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
+    // Without a high-latitude rule, the midnight sun leaves Fajr and Isha missing.
+    localStorage.setItem(KEYS.settings, JSON.stringify({ highLatitudeRule: "none" }));
     store({ ...CAIRO, lat: 78.2, lng: 15.6, label: "" });
     render(<PrayerCard />);
     expect(screen.getByText("تعذّر حساب المواقيت لهذا الموقع اليوم")).toBeTruthy();

@@ -17,6 +17,7 @@ import {
 } from "./card";
 import styles from "./PrayerCard.module.css";
 import { type PrayerSettings, readPrayerSettings } from "./settings";
+import { useHighLatitudeRule, useHijriOffset } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
 
@@ -80,7 +81,7 @@ export function PrayerCard() {
   const record = usePrayerRecord();
   const now = useSecondClock();
   const memo = useMemo(() => dayTimingsMemo(), []);
-  const timings = memo(record, now);
+  const timings = memo(record, now, useHighLatitudeRule());
   const problem = cardProblem(timings);
 
   if (problem || !timings) {
@@ -106,6 +107,7 @@ export function PrayerCard() {
 
 function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSettings; now: Date }) {
   const view = prayerCardView(timings, record.iqamah, now);
+  const hijriOffset = useHijriOffset();
   const { state, next } = view;
   const shownKey = state?.key ?? next.key;
   const shownLabel = state?.label ?? next.label;
@@ -156,7 +158,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
       ) : null}
 
       <div className={styles.dateLine}>
-        <span>{hijriDateText(now)}</span>
+        <span>{hijriDateText(now, hijriOffset)}</span>
         <span className={styles.weekday}>
           <CalendarDays size={14} aria-hidden="true" />
           {weekdayText(now)}

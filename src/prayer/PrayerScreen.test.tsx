@@ -93,7 +93,9 @@ describe("the prayer screen", () => {
 
   it("shows the error with a retry when both sources fail", async () => {
     vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
-    // Where Fajr never comes in midsummer, the device cannot stand in for the service.
+    // Where Fajr never comes in midsummer, the device cannot stand in for the service
+    // when the user has turned the high-latitude rule off.
+    localStorage.setItem(KEYS.settings, JSON.stringify({ highLatitudeRule: "none" }));
     localStorage.setItem(KEYS.prayer, JSON.stringify({ ...CAIRO, cityId: "", lat: 78.2, lng: 15.6 }));
     const { calls } = mockFetch(jsonResponse({}, 500));
     render(withContent(<PrayerScreen />));
@@ -160,5 +162,28 @@ describe("the prayer screen", () => {
     expect(syncAdhan).toHaveBeenCalledTimes(1);
     const times = JSON.parse(String(syncAdhan.mock.calls[0][0]?.times));
     expect(times.map((t: { key: string }) => t.key)).toEqual(["Maghrib", "Isha", "Maghrib", "Isha"]);
+  });
+
+  it("in an Oslo summer gives every time on the device by the high-latitude rule, says so, and follows a new rule", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 5, 21, 10, 0) });
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ ...CAIRO, label: "أوسلو — النرويج", lat: 59.9139, lng: 10.7522, method: 3 }),
+    );
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(calls).toHaveLength(0);
+    expect(screen.getByText(/تقدير خطوط العرض العليا/)).toBeTruthy();
+    const isha = () => document.querySelector('[data-timing="Isha"]')?.textContent ?? "";
+    expect(isha()).toMatch(/\d\d:\d\d/);
+    const auto = isha();
+    fireEvent.click(screen.getByRole("button", { name: "إعدادات المواقيت" }));
+    fireEvent.change(screen.getByLabelText("خطوط العرض العليا"), { target: { value: "middleOfTheNight" } });
+    await flush();
+    expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").highLatitudeRule).toBe("middleOfTheNight");
+    expect(isha()).toMatch(/\d\d:\d\d/);
+    expect(isha()).not.toBe(auto);
+    expect(calls).toHaveLength(0);
   });
 });

@@ -1,16 +1,19 @@
 // The prayer screen at "/prayer": the day's times for the user's place with a live
 // countdown, the dates, the alert controls, and the settings and city sections. It is
 // the only editor of the prayer settings record.
-import { LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
+import { CalendarDays, LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
 import { ActionButton, Card, PageHeader } from "../shell/blocks";
 import { AlertsPanel } from "./AlertsPanel";
 import { CitySection } from "./CitySection";
 import { nextPrayer } from "./calc";
+import { MonthView } from "./MonthView";
 import { PlacePrompt } from "./PlacePrompt";
 import styles from "./PrayerScreen.module.css";
+import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
 import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
+import { TomorrowCard } from "./TomorrowCard";
 import { type PrayerScreenState, usePrayerScreen } from "./use-prayer-screen";
 
 function Notice({ text }: { text: string }) {
@@ -35,7 +38,9 @@ function WithoutPlace({ screen }: { screen: PrayerScreenState }) {
         onLocate={screen.locate}
         onChooseCity={() => screen.setSection(screen.section === "cities" ? "none" : "cities")}
       />
-      {screen.section === "cities" ? <CitySection title="اختر مدينتك" onPick={screen.pickCity} /> : null}
+      {screen.section === "cities" ? (
+        <CitySection title="اختر مدينتك" onPick={screen.pickCity} onPickPlace={screen.pickPlace} />
+      ) : null}
     </>
   );
 }
@@ -73,6 +78,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
           subtitle="كل مستخدم يختار مدينته — لا مدينة مفترضة."
           activeId={record.cityId}
           onPick={screen.pickCity}
+          onPickPlace={screen.pickPlace}
         />
       ) : null}
 
@@ -97,14 +103,35 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
         <div className={styles.layout}>
           <div className={styles.todayColumn}>
             <NextPrayerCard next={next} timings={timings} now={now} />
-            <DatesCard result={result} place={place} />
+            <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} />
+            {next.tomorrow && hasPosition(record) ? (
+              <TomorrowCard record={record} highLatitudeRule={screen.highLatitudeRule} now={now} />
+            ) : null}
             <SourceLine result={result} />
+            <ActionButton
+              onClick={() => screen.setSection(section === "month" ? "none" : "month")}
+              aria-expanded={section === "month"}
+            >
+              <CalendarDays size={18} aria-hidden="true" />
+              {section === "month" ? "إخفاء جدول الشهر" : "جدول الشهر"}
+            </ActionButton>
           </div>
           <div className={styles.alertsColumn}>
             <AlertsPanel screen={screen} />
+            {hasPosition(record) ? <QiblaCard lat={record.lat} lng={record.lng} /> : null}
           </div>
         </div>
+      ) : null}
+      {section === "month" && hasPosition(record) ? (
+        <MonthView
+          record={record}
+          highLatitudeRule={screen.highLatitudeRule}
+          hijriOffset={screen.hijriOffset}
+          now={now}
+          place={place}
+          onNotice={screen.showNotice}
+        />
       ) : null}
     </>
   );

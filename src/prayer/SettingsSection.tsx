@@ -1,7 +1,7 @@
 import { LocateFixed, MapPin, RefreshCw, Settings2 } from "lucide-react";
 import { useId } from "react";
 import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection } from "../shell/blocks";
-import { PRAYERS, TIMING_KEYS, TIMING_LABELS, TUNE_KEYS } from "./calc";
+import { type HighLatitudeRule, PRAYERS, TIMING_KEYS, TIMING_LABELS, TUNE_KEYS } from "./calc";
 import { METHOD_LIST, PRE_ALERT_CHOICES, PUSH_SOUNDS } from "./cities";
 import { NumberField } from "./NumberField";
 import styles from "./PrayerScreen.module.css";
@@ -43,6 +43,15 @@ function Choice({
   );
 }
 
+/** The high-latitude rules in the order the settings offer them. */
+export const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: string }[] = [
+  { value: "auto", label: "تلقائي — سُبع الليل حيث لا تتحقق الزاوية" },
+  { value: "middleOfTheNight", label: "منتصف الليل" },
+  { value: "seventhOfTheNight", label: "سُبع الليل" },
+  { value: "twilightAngle", label: "نسبة من الليل بحسب زاوية الشفق" },
+  { value: "none", label: "بلا تعديل (الزوايا وحدها)" },
+];
+
 const METHOD_OPTIONS = METHOD_LIST.map((m) => ({ value: String(m.id), label: m.label }));
 const PRE_ALERT_OPTIONS = PRE_ALERT_CHOICES.map((n) => ({
   value: String(n),
@@ -75,7 +84,15 @@ export function SettingsSection({ screen }: { screen: PrayerScreenState }) {
         label="طريقة الحساب"
         value={String(record.method)}
         options={withCurrent(METHOD_OPTIONS, String(record.method))}
-        onChange={(v) => save({ method: Number(v) })}
+        onChange={(v) => save({ method: Number(v), methodFrom: "user" })}
+      />
+      {record.methodFrom === "country" ? <p className={styles.fieldHint}>حسب بلدك — يمكنك تغييرها</p> : null}
+      <Choice
+        label="خطوط العرض العليا"
+        hint="حين لا تبلغ الشمس زاوية الفجر أو العشاء (صيف الشمال والجنوب البعيدين)."
+        value={screen.highLatitudeRule}
+        options={HIGH_LATITUDE_OPTIONS}
+        onChange={(v) => screen.setHighLatitudeRule(v as HighLatitudeRule)}
       />
 
       <fieldset className={styles.fieldset}>

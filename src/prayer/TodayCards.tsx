@@ -1,11 +1,12 @@
 import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
 import { Card } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
+import { shiftDays } from "../shell/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
 import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";
 import type { PrayerSettings } from "./settings";
-import type { TimingsResult } from "./timings";
+import { hijriParts, type TimingsResult } from "./timings";
 
 export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timings: Timings; now: Date }) {
   const span = next.at.getTime() - now.getTime();
@@ -34,12 +35,26 @@ export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timin
   );
 }
 
-export function DatesCard({ result, place }: { result: TimingsResult; place: string }) {
+export function DatesCard({
+  result,
+  place,
+  hijriOffset = 0,
+  now = new Date(),
+}: {
+  result: TimingsResult;
+  place: string;
+  /** Days added to the Hijri date; with any, the date is the device's own for the shifted day. */
+  hijriOffset?: number;
+  now?: Date;
+}) {
+  // The shifted day is read in the Umm al-Qura calendar, as the home screen reads it.
+  const hijri =
+    hijriOffset === 0 ? result.hijri : hijriParts(shiftDays(now, hijriOffset), "islamic-umalqura");
   return (
     <Card className={styles.dates}>
       <div className={styles.dateCol}>
         <span className={styles.dateCaption}>هجري</span>
-        <span className={styles.dateValue}>{hijriText(result.hijri)}</span>
+        <span className={styles.dateValue}>{hijriText(hijri)}</span>
       </div>
       <div className={styles.dateCol}>
         <span className={styles.dateCaption}>ميلادي</span>
@@ -55,6 +70,14 @@ export function DatesCard({ result, place }: { result: TimingsResult; place: str
 
 /** Where today's times came from: the online service, or the device when the service failed. */
 export function SourceLine({ result }: { result: TimingsResult }) {
+  if (result.estimated) {
+    return (
+      <p className={cx(styles.source, styles.sourceLocal)} data-source="estimate">
+        <CloudOff size={15} aria-hidden="true" />
+        تقدير خطوط العرض العليا — بعض المواقيت محسوبة على جهازك بقاعدة من الليل
+      </p>
+    );
+  }
   return result.local ? (
     <p className={cx(styles.source, styles.sourceLocal)} data-source="local">
       <CloudOff size={15} aria-hidden="true" />

@@ -2,6 +2,7 @@
 // platform's push server (the server repeats them; the app never re-arms them), plus a
 // one-time iqamah notification. On the phone: the adhan alarms of today and tomorrow,
 // computed on the device and handed whole to the native companion plugin.
+import { type HighLatitudeRule, loadSettings } from "../content/settings";
 import { type AdhanAlarm, native as nativeCompanion } from "../notify/native";
 import type { ScheduleAnswer, ScheduleRequest } from "../notify/push-calls";
 import { computePrayerTimes, PRAYERS, type PrayerKey, type Timings, timeOnDay, timeText } from "./calc";
@@ -168,12 +169,16 @@ export interface NativeSyncOutcome {
 }
 
 /** The coming adhan alarms of today and tomorrow, in that order, for the enabled prayers. */
-export function adhanAlarms(record: PrayerSettings, now: Date): AdhanAlarm[] {
+export function adhanAlarms(
+  record: PrayerSettings,
+  now: Date,
+  highLatitudeRule: HighLatitudeRule = loadSettings().highLatitudeRule,
+): AdhanAlarm[] {
   const alarms: AdhanAlarm[] = [];
   for (const offset of [0, 1]) {
     const day = new Date(now.getTime());
     day.setDate(day.getDate() + offset);
-    const times = computePrayerTimes(day, record);
+    const times = computePrayerTimes(day, { ...record, highLatitudeRule });
     if (!times) continue;
     for (const { key, ar } of PRAYERS) {
       if (!notifyOn(record, key) || !times[key]) continue;

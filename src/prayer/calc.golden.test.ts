@@ -97,6 +97,8 @@ for (const city of golden.cities) {
           method,
           school,
           tune: tuned ? golden.source.tune : NO_TUNE,
+          // The oracles ran with their angles alone, missing times left missing.
+          highLatitudeRule: "none",
         };
         const moments = computePrayerMoments(day, options);
         const times = computePrayerTimes(day, options);

@@ -294,7 +294,13 @@ describe("computePrayerTimes where the sun does not reach an angle", () => {
     ],
     ["Tromsø at midwinter: the sun never rises", 69.6492, 18.9553, 11, 21, 3, ["Sunrise", "Asr", "Maghrib"]],
   ] as const)("%s", (_, lat, lng, month, date, method, missing) => {
-    const times = computePrayerTimes(new Date(2024, month, date, 12), { lat, lng, method, school: 0 });
+    const times = computePrayerTimes(new Date(2024, month, date, 12), {
+      lat,
+      lng,
+      method,
+      school: 0,
+      highLatitudeRule: "none",
+    });
     expect(times).not.toBeNull();
     for (const key of TIMING_KEYS) {
       if ((missing as readonly string[]).includes(key)) expect(times?.[key], key).toBeNull();

@@ -1,9 +1,12 @@
 // The day's prayer times computed on the device, and the small clock functions
 // that every prayer screen shares. Pure functions: the day and the present moment
 // are parameters; the time zone is the device's, read through the Date object.
-import { asrAltitude, hourAngleHours, type SunPosition, sunPosition } from "./astronomy";
-import { methodParams, SCHOOLS } from "./methods";
 
+import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "../content/settings";
+import { asrAltitude, degToRad, radToDeg, type SunPosition, sunPosition } from "./astronomy";
+import { type MethodParams, methodParams, SCHOOLS } from "./methods";
+
+export type { HighLatitudeRule } from "../content/settings";
 export type { SunPosition } from "./astronomy";
 export { degToRad, normalizeDegrees, radToDeg, sunPosition } from "./astronomy";
 
@@ -52,6 +55,8 @@ export interface PrayerOptions {
   school: number;
   /** A stored tune record may lack keys; a missing offset is 0. */
   tune?: Partial<Tune> | null;
+  /** Where Fajr or Isha is bounded by a part of the night; "auto" when missing or unknown. */
+  highLatitudeRule?: HighLatitudeRule | string | null;
 }
 
 const MINUTE = 60_000;
@@ -61,11 +66,39 @@ const DAY = 86_400_000;
 const HORIZON_ALTITUDE = -0.833;
 const MAX_ITERATIONS = 6;
 const CONVERGED_MS = 1000;
+/** How far the polar search walks for a day with both a sunrise and a sunset: half a year. */
+const POLAR_SEARCH_DAYS = 183;
 
 type Moments = Record<TimingKey, number | null>;
 
+export interface PrayerDay {
+  /** The six moments, milliseconds since 1970, tune applied; null where a time does not exist. */
+  moments: Moments;
+  /**
+   * True when a time is not the plain angle or horizon of the day: bounded by a part
+   * of the night, or taken from the nearest day with a sunrise and a sunset.
+   */
+  estimated: boolean;
+}
+
 function finiteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
+}
+
+const RULES: readonly string[] = HIGH_LATITUDE_RULES;
+
+function ruleOf(value: unknown): HighLatitudeRule {
+  return typeof value === "string" && RULES.includes(value) ? (value as HighLatitudeRule) : "auto";
+}
+
+/**
+ * The part of the night (sunset to the next sunrise) that bounds Fajr before sunrise
+ * and Isha after sunset, as adhan's `CalculationParameters.nightPortions` gives it.
+ */
+function nightPortions(rule: HighLatitudeRule, method: MethodParams): { fajr: number; isha: number } {
+  if (rule === "middleOfTheNight") return { fajr: 1 / 2, isha: 1 / 2 };
+  if (rule === "twilightAngle") return { fajr: method.fajr / 60, isha: (method.isha ?? 0) / 60 };
+  return { fajr: 1 / 7, isha: 1 / 7 };
 }
 
 /**
@@ -73,32 +106,51 @@ function finiteNumber(value: unknown): value is number {
  * the device-local calendar day of `day` at a place, or null without a place.
  */
 export function computePrayerMoments(day: Date, options: PrayerOptions): Moments | null {
+  return computePrayerDay(day, options)?.moments ?? null;
+}
+
+/** The day's moments with the mark of an estimate; null without a place. */
+export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay | null {
   const { lat, lng } = options ?? {};
   if (!(day instanceof Date) || !Number.isFinite(day.getTime())) return null;
   if (!finiteNumber(lat) || !finiteNumber(lng) || Math.abs(lat) > 90) return null;
 
   const method = methodParams(options.method);
   const shadow = Number(options.school) === 1 ? SCHOOLS[1].shadow : SCHOOLS[0].shadow;
-  const place = { lat, lng, start: solarDayStart(day, lng) };
-  const transit = transitOf(place);
-  const solar: SolarDay = { ...place, transit, atTransit: sunPosition(transit) };
+  const rule = ruleOf(options.highLatitudeRule);
+  const start = solarDayStart(day, lng);
+  const today = solveDay({ lat, lng, start }, method, shadow);
+  if (rule === "none") return { moments: applyTune(today, options.tune), estimated: false };
 
-  const sunset = solveEvent(solar, 1, () => HORIZON_ALTITUDE);
-  let isha: number | null;
-  if (method.ishaInterval != null) isha = sunset == null ? null : sunset + method.ishaInterval * MINUTE;
-  else isha = solveEvent(solar, 1, () => -(method.isha ?? 0));
-
-  const moments: Moments = {
-    Fajr: solveEvent(solar, -1, () => -method.fajr),
-    Sunrise: solveEvent(solar, -1, () => HORIZON_ALTITUDE),
-    Dhuhr: solar.transit,
-    // The shadow rule reads the declination at the Asr moment itself, as the
-    // online timings service does.
-    Asr: solveEvent(solar, 1, (decl) => asrAltitude(shadow, lat, decl)),
-    Maghrib: sunset,
-    Isha: isha,
-  };
-  return applyTune(moments, options.tune);
+  const needsNight =
+    rule !== "auto" || today.Fajr == null || (today.Isha == null && method.ishaInterval == null);
+  const polar = !hasHorizon(today);
+  let nextSunrise = needsNight || polar ? sunriseOf({ lat, lng, start: start + DAY }) : null;
+  let base = today;
+  if (polar || (needsNight && nextSunrise == null)) {
+    const near = nearestDay(
+      { lat, lng, start },
+      method,
+      shadow,
+      (m, next) => hasHorizon(m) && hasHorizon(next),
+    );
+    if (near) {
+      base = near.moments;
+      nextSunrise = near.next.Sunrise;
+    }
+  }
+  if (base.Asr == null) {
+    // The shadow never grows by its object's length on a day of a low noon sun: Asr
+    // follows the nearest day on which it does.
+    const near = nearestDay({ lat, lng, start }, method, shadow, (m) => m.Asr != null && hasHorizon(m));
+    if (near) base = { ...base, Asr: near.moments.Asr };
+  }
+  const bounded = boundByNight(base, nextSunrise, rule, method);
+  const moments = bounded.moments;
+  // "auto" keeps every time that today's angles and horizon give.
+  if (rule === "auto") for (const key of TIMING_KEYS) if (today[key] != null) moments[key] = today[key];
+  const estimated = TIMING_KEYS.some((key) => moments[key] !== today[key]);
+  return { moments: applyTune(moments, options.tune), estimated };
 }
 
 interface SolarPlace {
@@ -109,10 +161,111 @@ interface SolarPlace {
 }
 
 interface SolarDay extends SolarPlace {
+  /** Mean noon, milliseconds: the middle node of the sun's place. */
+  noon: number;
+  /** The quadratic through the nodes: declination (radians) and equation of time (minutes). */
+  decl0: number;
+  declA: number;
+  declB: number;
+  eqt0: number;
+  eqtA: number;
+  eqtB: number;
+  sinLat: number;
+  cosLat: number;
   /** The sun on the meridian, milliseconds. */
   transit: number;
-  /** The sun's place at the transit: every event's first estimate starts from it. */
-  atTransit: SunPosition;
+}
+
+function hasHorizon(moments: Moments): boolean {
+  return moments.Sunrise != null && moments.Maghrib != null;
+}
+
+/** The day's moments from the angles and the horizon alone, before any tune. */
+function solveDay(place: SolarPlace, method: MethodParams, shadow: number): Moments {
+  const solar = solarDayOf(place);
+  const sunset = solveEvent(solar, 1, () => HORIZON_ALTITUDE);
+  let isha: number | null;
+  if (method.ishaInterval != null) isha = sunset == null ? null : sunset + method.ishaInterval * MINUTE;
+  else isha = solveEvent(solar, 1, () => -(method.isha ?? 0));
+  const lat = place.lat;
+  return {
+    Fajr: solveEvent(solar, -1, () => -method.fajr),
+    Sunrise: solveEvent(solar, -1, () => HORIZON_ALTITUDE),
+    Dhuhr: solar.transit,
+    // The shadow rule reads the declination at the Asr moment itself, as the
+    // online timings service does.
+    Asr: solveEvent(solar, 1, (decl) => asrAltitude(shadow, lat, decl)),
+    Maghrib: sunset,
+    Isha: isha,
+  };
+}
+
+function sunriseOf(place: SolarPlace): number | null {
+  return solveEvent(solarDayOf(place), -1, () => HORIZON_ALTITUDE);
+}
+
+/**
+ * The nearest day to the solar day (one after, one before, two after, …, as adhan's
+ * "AqrabYaum" resolution walks them) whose moments, with those of the day after it,
+ * pass `fits`; both moved onto the asked day.
+ */
+function nearestDay(
+  place: SolarPlace,
+  method: MethodParams,
+  shadow: number,
+  fits: (moments: Moments, next: Moments) => boolean,
+): { moments: Moments; next: Moments } | null {
+  for (let days = 1; days <= POLAR_SEARCH_DAYS; days++) {
+    for (const direction of [1, -1]) {
+      const shift = direction * days * DAY;
+      const moments = solveDay({ ...place, start: place.start + shift }, method, shadow);
+      const next = solveDay({ ...place, start: place.start + shift + DAY }, method, shadow);
+      if (fits(moments, next)) return { moments: moved(moments, -shift), next: moved(next, -shift) };
+    }
+  }
+  return null;
+}
+
+function moved(moments: Moments, by: number): Moments {
+  const out = {} as Moments;
+  for (const key of TIMING_KEYS) {
+    const at = moments[key];
+    out[key] = at == null ? null : at + by;
+  }
+  return out;
+}
+
+/**
+ * Fajr never earlier than sunrise minus the rule's part of the night, Isha never later
+ * than sunset plus it, and either one that bound where its angle is not reached. "auto"
+ * keeps every reached time and bounds only the missing ones by a seventh of the night.
+ * A fixed Isha interval is kept as it is, as adhan keeps it.
+ */
+function boundByNight(
+  moments: Moments,
+  nextSunrise: number | null,
+  rule: HighLatitudeRule,
+  method: MethodParams,
+): { moments: Moments; changed: boolean } {
+  const { Sunrise: sunrise, Maghrib: sunset } = moments;
+  if (sunrise == null || sunset == null || nextSunrise == null) return { moments, changed: false };
+  const night = nextSunrise - sunset;
+  const portions = nightPortions(rule, method);
+  const out = { ...moments };
+  let changed = false;
+  const safeFajr = sunrise - portions.fajr * night;
+  if (out.Fajr == null || (rule !== "auto" && safeFajr > out.Fajr)) {
+    out.Fajr = safeFajr;
+    changed = true;
+  }
+  if (method.ishaInterval == null) {
+    const safeIsha = sunset + portions.isha * night;
+    if (out.Isha == null || (rule !== "auto" && safeIsha < out.Isha)) {
+      out.Isha = safeIsha;
+      changed = true;
+    }
+  }
+  return { moments: out, changed };
 }
 
 /**
@@ -124,11 +277,61 @@ function atHourAngle(solar: SolarPlace, hours: number, eqt: number): number {
   return solar.start + (12 - solar.lng / 15 - eqt / 60 + hours) * HOUR;
 }
 
-function transitOf(solar: SolarPlace): number {
-  let t = atHourAngle(solar, 0, 0);
+// The sun's place at mean noon of the day before, of the day and of the day after. A
+// quadratic through them is within 10⁻⁵° of the full formula for the declination and
+// 10⁻⁴ min for the equation of time across the day (their third derivatives are tiny),
+// and consecutive days share two of their three nodes: a year of days computes about
+// one solar position a day instead of a dozen.
+// A few recent nodes, searched in a line: with keys that are not small integers a Map
+// costs more than the three comparisons that usually find the node.
+const NODE_SLOTS = 8;
+const nodeKeys = new Float64Array(NODE_SLOTS).fill(Number.NaN);
+const nodeValues: SunPosition[] = new Array(NODE_SLOTS);
+let nodeNext = 0;
+
+function nodeAt(at: number): SunPosition {
+  for (let i = 0; i < NODE_SLOTS; i++) if (nodeKeys[i] === at) return nodeValues[i];
+  const found = sunPosition(at);
+  nodeKeys[nodeNext] = at;
+  nodeValues[nodeNext] = found;
+  nodeNext = (nodeNext + 1) % NODE_SLOTS;
+  return found;
+}
+
+function solarDayOf(place: SolarPlace): SolarDay {
+  const noon = atHourAngle(place, 0, 0);
+  const before = nodeAt(noon - DAY);
+  const mid = nodeAt(noon);
+  const after = nodeAt(noon + DAY);
+  const phi = degToRad(place.lat);
+  const solar: SolarDay = {
+    lat: place.lat,
+    lng: place.lng,
+    start: place.start,
+    noon,
+    decl0: mid.decl,
+    declA: (after.decl - before.decl) / 2,
+    declB: (after.decl + before.decl) / 2 - mid.decl,
+    eqt0: mid.eqt,
+    eqtA: (after.eqt - before.eqt) / 2,
+    eqtB: (after.eqt + before.eqt) / 2 - mid.eqt,
+    sinLat: Math.sin(phi),
+    cosLat: Math.cos(phi),
+    transit: noon,
+  };
   // E changes by under 30 s a day: two rounds leave no error worth a second.
-  for (let i = 0; i < 2; i++) t = atHourAngle(solar, 0, sunPosition(t).eqt);
-  return t;
+  for (let i = 0; i < 2; i++) solar.transit = atHourAngle(place, 0, eqtAt(solar, solar.transit));
+  return solar;
+}
+
+function declAt(solar: SolarDay, at: number): number {
+  const x = (at - solar.noon) / DAY;
+  return solar.decl0 + x * (solar.declA + x * solar.declB);
+}
+
+function eqtAt(solar: SolarDay, at: number): number {
+  const x = (at - solar.noon) / DAY;
+  return solar.eqt0 + x * (solar.eqtA + x * solar.eqtB);
 }
 
 /**
@@ -140,9 +343,14 @@ function transitOf(solar: SolarPlace): number {
 function solveEvent(solar: SolarDay, side: -1 | 1, altitudeFor: (decl: number) => number): number | null {
   let t = solar.transit;
   for (let i = 0; i < MAX_ITERATIONS; i++) {
-    const { decl, eqt } = i === 0 ? solar.atTransit : sunPosition(t);
-    const hours = hourAngleHours(altitudeFor(decl), solar.lat, decl);
-    if (Number.isNaN(hours)) return null;
+    const decl = declAt(solar, t);
+    const eqt = eqtAt(solar, t);
+    const cosH =
+      (Math.sin(degToRad(altitudeFor(decl))) - solar.sinLat * Math.sin(decl)) /
+      (solar.cosLat * Math.cos(decl));
+    // Outside [−1, 1] the sun never reaches that altitude that day.
+    if (!(cosH >= -1 && cosH <= 1)) return null;
+    const hours = radToDeg(Math.acos(cosH)) / 15;
     const next = atHourAngle(solar, side * hours, eqt);
     if (Math.abs(next - t) < CONVERGED_MS) return next;
     t = next;
@@ -190,17 +398,43 @@ export function computePrayerTimes(day: Date, options: PrayerOptions): DayTiming
   }
   if (!moments) return null;
   const out = {} as DayTimings;
-  for (const key of TIMING_KEYS) out[key] = clockText(moments[key]);
+  const offset = steadyOffset(moments);
+  for (const key of TIMING_KEYS) out[key] = clockText(moments[key], offset);
   return out;
+}
+
+/**
+ * The clock's offset from UTC in minutes when it is the same at the day's first and
+ * last moment (no daylight-saving change between them), else null. Reading the local
+ * clock through a Date costs more than the rest of a time's calculation: one offset
+ * for the whole day saves four of six.
+ */
+function steadyOffset(moments: Moments): number | null {
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const key of TIMING_KEYS) {
+    const at = moments[key];
+    if (at == null || !Number.isFinite(at)) continue;
+    if (at < first) first = at;
+    if (at > last) last = at;
+  }
+  if (first > last) return null;
+  const before = new Date(first).getTimezoneOffset();
+  return before === new Date(last).getTimezoneOffset() ? before : null;
 }
 
 /**
  * Rounded to the minute first, then read on the local clock, so that a time just
  * before a daylight-saving jump comes out as the clock will really show it.
  */
-function clockText(at: number | null): string | null {
+function clockText(at: number | null, offset: number | null): string | null {
   if (at == null || !Number.isFinite(at)) return null;
-  const local = new Date(Math.round(at / MINUTE) * MINUTE);
+  const minute = Math.round(at / MINUTE);
+  if (offset != null) {
+    const local = (((minute - offset) % 1440) + 1440) % 1440;
+    return `${twoDigits(Math.floor(local / 60))}:${twoDigits(local % 60)}`;
+  }
+  const local = new Date(minute * MINUTE);
   return formatHours(local.getHours() + local.getMinutes() / 60);
 }
 

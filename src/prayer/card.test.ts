@@ -122,7 +122,7 @@ describe("what the card reads and shows", () => {
     expect(cardDayKey(new Date(2025, 2, 5, 23, 59))).toBe("2025-3-5");
   });
 
-  it("computes once per day and per change of place, method, school or tune", () => {
+  it("computes once per day and per change of place, method, school, tune or high-latitude rule", () => {
     const compute = vi.fn(() => ({ ...TIMINGS }) as DayTimings);
     const timingsFor = dayTimingsMemo(compute);
     for (let s = 0; s < 120; s++) timingsFor(base, at(10, 0, s));
@@ -141,6 +141,13 @@ describe("what the card reads and shows", () => {
       method: 5,
       school: 0,
       tune: { fajr: 2 },
+      highLatitudeRule: "auto",
     });
+    timingsFor({ ...base, tune: { fajr: 2 } }, new Date(2025, 2, 6, 0, 0, 2), "middleOfTheNight");
+    expect(compute).toHaveBeenCalledTimes(4);
+    expect(compute).toHaveBeenLastCalledWith(
+      new Date(2025, 2, 6, 0, 0, 2),
+      expect.objectContaining({ highLatitudeRule: "middleOfTheNight" }),
+    );
   });
 });

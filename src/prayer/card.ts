@@ -1,6 +1,7 @@
 // The rules of the home prayer card: which window is open (adhan to iqamah, the
 // minutes after the iqamah, the minutes after the adhan), the next prayer, the place
 // text, and when the card takes a re-read settings record. Pure: the moment is passed in.
+import type { HighLatitudeRule } from "../content/settings";
 import {
   computePrayerTimes,
   type DayTimings,
@@ -119,8 +120,13 @@ type Compute = (day: Date, options: PrayerOptions) => DayTimings | null;
  */
 export function dayTimingsMemo(compute: Compute = computePrayerTimes) {
   let kept: { key: string; timings: DayTimings | null } | null = null;
-  return (record: Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune">, now: Date) => {
+  return (
+    record: Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune">,
+    now: Date,
+    highLatitudeRule: HighLatitudeRule = "auto",
+  ) => {
     const key = [
+      highLatitudeRule,
       cardDayKey(now),
       record.lat,
       record.lng,
@@ -130,7 +136,7 @@ export function dayTimingsMemo(compute: Compute = computePrayerTimes) {
     ].join("|");
     if (kept?.key !== key) {
       const { lat, lng, method, school, tune } = record;
-      kept = { key, timings: compute(now, { lat, lng, method, school, tune }) };
+      kept = { key, timings: compute(now, { lat, lng, method, school, tune, highLatitudeRule }) };
     }
     return kept.timings;
   };

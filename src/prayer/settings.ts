@@ -7,8 +7,18 @@ import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
 import { DEFAULT_TUNE, type PrayerKey, type Tune } from "./calc";
 import { BUILT_IN_CITIES, type City } from "./cities";
+import {
+  countryMethod,
+  NEAR_PLACE_KM,
+  nearestPlace,
+  placeLabel,
+  type WorldList,
+  type WorldPlace,
+} from "./places";
 
 export type PlaceMode = "auto" | "manual";
+/** Where the method came from: the default, the place's country, or the user's own choice. */
+export type MethodSource = "default" | "country" | "user";
 export type AdhanMode = "alert" | "sound";
 
 export interface IqamahSettings {
@@ -24,6 +34,8 @@ export interface PrayerSettings {
   lat: number | null;
   lng: number | null;
   method: number;
+  /** A method the user chose ("user") is never changed by a move. */
+  methodFrom: MethodSource;
   school: number;
   /** A stored tune replaces the default whole, so it may lack keys. */
   tune: Partial<Tune>;
@@ -54,6 +66,7 @@ export function defaultPrayerSettings(): PrayerSettings {
     lat: null,
     lng: null,
     method: 5,
+    methodFrom: "default",
     school: 0,
     tune: { ...DEFAULT_TUNE },
     preAlert: 0,
@@ -79,6 +92,7 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
   lat: isCoordinate,
   lng: isCoordinate,
   method: isFiniteNumber,
+  methodFrom: (v) => v === "default" || v === "country" || v === "user",
   school: (v) => v === 0 || v === 1,
   tune: isPlainObject,
   preAlert: isFiniteNumber,
@@ -100,6 +114,11 @@ export function normalizePrayerSettings(stored: unknown): PrayerSettings {
     if (value !== undefined && check(value)) out[field] = value;
   }
   const record = out as unknown as PrayerSettings;
+  // A record from before the method's source was kept: a method other than the
+  // default can only have been the user's choice.
+  if (stored.methodFrom === undefined && isFiniteNumber(stored.method) && stored.method !== 5) {
+    record.methodFrom = "user";
+  }
   // A place is both coordinates or none: half a position cannot place a prayer time.
   if (record.lat === null || record.lng === null) {
     record.lat = null;
@@ -173,24 +192,64 @@ export function nearestCity(lat: number, lng: number): { city: City; distance: n
 export const NEAR_CITY_DEGREES = 1.2;
 const COUNTRY_SUFFIX = " — مصر";
 
-/** Saves the place as found by the device. */
-export function setDevicePosition(lat: number, lng: number): PrayerSettings {
-  const { city, distance } = nearestCity(lat, lng);
-  const label =
-    distance < NEAR_CITY_DEGREES
-      ? `${city.ar}${COUNTRY_SUFFIX}`
-      : `موقعك الحالي (${lat.toFixed(2)}, ${lng.toFixed(2)})`;
-  return savePrayerSettings({ mode: "auto", lat, lng, cityId: city.id, label });
+/** The method of the place's country, unless the user chose one. */
+function methodFor(country: string | null): Partial<PrayerSettings> {
+  if (country === null || readPrayerSettings().methodFrom === "user") return {};
+  return { method: countryMethod(country), methodFrom: "country" };
 }
 
-/** Saves a city of the manual list as the place. */
+/**
+ * Saves the place as found by the device. With the world list at hand the nearest
+ * listed place within reach names it and gives its country's method; without it the
+ * nearest built-in (Egyptian) city does.
+ */
+export function setDevicePosition(lat: number, lng: number, world: WorldList | null = null): PrayerSettings {
+  const near = world ? nearestPlace(world, lat, lng) : null;
+  if (near && near.km < NEAR_PLACE_KM) {
+    return savePrayerSettings({
+      mode: "auto",
+      lat,
+      lng,
+      cityId: near.place.id,
+      label: placeLabel(near.place),
+      ...methodFor(near.place.country),
+    });
+  }
+  const { city, distance } = nearestCity(lat, lng);
+  const close = distance < NEAR_CITY_DEGREES;
+  const label = close ? `${city.ar}${COUNTRY_SUFFIX}` : `موقعك الحالي (${lat.toFixed(2)}, ${lng.toFixed(2)})`;
+  return savePrayerSettings({
+    mode: "auto",
+    lat,
+    lng,
+    cityId: city.id,
+    label,
+    ...methodFor(close ? "EG" : (near?.place.country ?? null)),
+  });
+}
+
+/** Saves a city of the manual list as the place; the built-in cities are Egypt's. */
 export function chooseCity(city: City): PrayerSettings {
+  const builtIn = BUILT_IN_CITIES.some((c) => c.id === city.id);
   return savePrayerSettings({
     mode: "manual",
     cityId: city.id,
     lat: city.lat,
     lng: city.lng,
     label: `${city.ar}${COUNTRY_SUFFIX}`,
+    ...methodFor(builtIn ? "EG" : null),
+  });
+}
+
+/** Saves a place of the world list as the place. */
+export function choosePlace(place: WorldPlace): PrayerSettings {
+  return savePrayerSettings({
+    mode: "manual",
+    cityId: place.id,
+    lat: place.lat,
+    lng: place.lng,
+    label: placeLabel(place),
+    ...methodFor(place.country),
   });
 }
 
@@ -224,6 +283,8 @@ export interface LocateOptions {
    * (the screen clears the place before locating again).
    */
   previous?: PlaceFields | null;
+  /** The world place list, to name the position and find its country; none when it cannot be had. */
+  world?: () => Promise<WorldList | null>;
 }
 
 export interface LocateOutcome {
@@ -282,7 +343,10 @@ export async function locateDevice(options: LocateOptions = {}): Promise<LocateO
   options.setBusy?.(true);
   try {
     const found = await findPosition(options);
-    if (found) return { settings: setDevicePosition(found.lat, found.lng), notice: null };
+    if (found) {
+      const world = options.world ? await options.world().catch(() => null) : null;
+      return { settings: setDevicePosition(found.lat, found.lng, world), notice: null };
+    }
     const current = readPrayerSettings();
     if (hasPosition(current)) return { settings: current, notice: LOCATE_NOTICES.keptPlace };
     const previous = options.previous;

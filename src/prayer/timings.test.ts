@@ -5,6 +5,7 @@ import {
   fetchTimings,
   gregorianParts,
   hijriParts,
+  readCachedTimings,
   serviceDate,
   TIMINGS_ERROR_TEXTS,
   TIMINGS_TIMEOUT_MS,
@@ -81,6 +82,44 @@ describe("the request", () => {
     expect(timingsUrl({ ...CAIRO, tune: { fajr: 2, maghrib: -1 } }, HOST)).toMatch(
       /&school=0&tune=f%2B2%2Cm-1$/,
     );
+  });
+});
+
+describe("the high-latitude rule and the device's zone in a lookup", () => {
+  useTimeZone("Europe/Oslo");
+  const OSLO_SUMMER: TimingsQuery = {
+    lat: 59.9139,
+    lng: 10.7522,
+    method: 3,
+    school: 0,
+    day: new Date(2025, 5, 21, 9),
+  };
+
+  it("keys the day by the rule when it is not the default, and asks on the device's clock", () => {
+    expect(timingsCacheKey({ ...CAIRO, highLatitudeRule: "auto" })).toBe(KEY);
+    expect(timingsCacheKey({ ...CAIRO, highLatitudeRule: "middleOfTheNight" })).toBe(
+      `${KEY}.middleOfTheNight`,
+    );
+    expect(timingsUrl({ ...CAIRO, timeZone: "Europe/London" }, HOST)).toMatch(
+      /&timezonestring=Europe%2FLondon$/,
+    );
+  });
+
+  it("answers from the device, marked as an estimate, where the rule shapes a time", async () => {
+    const { calls } = mockFetch(jsonResponse({}, 500));
+    const result = await fetchTimings(OSLO_SUMMER, options);
+    expect(calls).toHaveLength(0);
+    expect(result).toMatchObject({ local: true, estimated: true, timezone: "local" });
+    expect(result.timings.Isha).toMatch(/^\d\d:\d\d$/);
+    expect(readCachedTimings(timingsCacheKey(OSLO_SUMMER), OSLO_SUMMER.day as Date)?.estimated).toBe(true);
+  });
+
+  it("asks the service where every angle is reached", async () => {
+    const { calls } = mockFetch(jsonResponse({}, 500));
+    const winter = { ...OSLO_SUMMER, day: new Date(2025, 0, 10, 9) };
+    const result = await fetchTimings(winter, options);
+    expect(calls).toHaveLength(1);
+    expect(result.estimated).toBeUndefined();
   });
 });
 
@@ -179,7 +218,7 @@ describe("fetchTimings", () => {
   it("fails with the service's failure when the device cannot compute Fajr either", async () => {
     mockFetch(jsonResponse({}, 500));
     // Near the pole at midsummer the sun never sinks 19.5° below the horizon.
-    const polar = { ...CAIRO, lat: 78.2, lng: 15.6, day: new Date(2025, 5, 21, 9) };
+    const polar = { ...CAIRO, lat: 78.2, lng: 15.6, day: new Date(2025, 5, 21, 9), highLatitudeRule: "none" };
     const failure = await fetchTimings(polar, options).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as { code?: string }).code).toBeUndefined();

@@ -6,7 +6,7 @@ import { keyFor } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
 import { config } from "../platform/config";
-import { computePrayerTimes, type Timings, TUNE_KEYS, type Tune, timeText } from "./calc";
+import { computePrayerDay, computePrayerTimes, type Timings, TUNE_KEYS, type Tune, timeText } from "./calc";
 import { METHOD_LIST } from "./cities";
 
 export interface HijriDate {
@@ -35,6 +35,8 @@ export interface TimingsResult {
   at: number;
   /** True for the device fallback; absent for a service result. */
   local?: true;
+  /** True when the high-latitude rule or the nearest day with a night gave a time. */
+  estimated?: true;
 }
 
 export interface TimingsQuery {
@@ -45,6 +47,10 @@ export interface TimingsQuery {
   tune?: Partial<Tune> | null;
   /** The day asked for; today by default. */
   day?: Date;
+  /** The user's high-latitude rule; "auto" when missing. */
+  highLatitudeRule?: string | null;
+  /** The device's IANA zone: the service then answers on the device's clock, as the fallback does. */
+  timeZone?: string | null;
 }
 
 export interface TimingsOptions {
@@ -97,7 +103,7 @@ export function tuneList(tune: Partial<Tune> | null | undefined): string {
 
 export function timingsCacheKey(query: TimingsQuery): string {
   const day = query.day ?? new Date();
-  return keyFor.prayerTimings(
+  const key = keyFor.prayerTimings(
     serviceDate(day),
     query.lat,
     query.lng,
@@ -105,6 +111,9 @@ export function timingsCacheKey(query: TimingsQuery): string {
     query.school,
     tuneList(query.tune),
   );
+  // The default rule keeps the keys stored before the rule existed.
+  const rule = query.highLatitudeRule;
+  return rule && rule !== "auto" ? `${key}.${rule}` : key;
 }
 
 /** The service's address for one lookup. */
@@ -118,6 +127,7 @@ export function timingsUrl(query: TimingsQuery, host: string = config.timingsHos
   ];
   const tune = tuneList(query.tune);
   if (tune) params.push(`tune=${encodeURIComponent(tune)}`);
+  if (query.timeZone) params.push(`timezonestring=${encodeURIComponent(query.timeZone)}`);
   return `${host}/v1/timings/${serviceDate(day)}?${params.join("&")}`;
 }
 
@@ -125,9 +135,12 @@ export function timingsUrl(query: TimingsQuery, host: string = config.timingsHos
 // Date parts of the fallback
 
 /** The Hijri date by the platform's plain Islamic calendar for Arabic of Saudi Arabia; null when it cannot. */
-export function hijriParts(day: Date): HijriDate | null {
+export function hijriParts(
+  day: Date,
+  calendar: "islamic" | "islamic-umalqura" = "islamic",
+): HijriDate | null {
   try {
-    const parts = new Intl.DateTimeFormat("ar-SA-u-ca-islamic", {
+    const parts = new Intl.DateTimeFormat(`ar-SA-u-ca-${calendar}`, {
       day: "numeric",
       month: "long",
       year: "numeric",
@@ -194,6 +207,7 @@ export function readCachedTimings(key: string, day: Date): TimingsResult | null 
   };
   if (typeof stored.method === "string") result.method = stored.method;
   if (stored.local === true) result.local = true;
+  if (stored.estimated === true) result.estimated = true;
   return result;
 }
 
@@ -259,6 +273,7 @@ async function askService(
 function localResult(query: TimingsQuery, day: Date, now: () => number): TimingsResult | null {
   const times = computePrayerTimes(day, query);
   if (!times?.Fajr) return null;
+  const estimated = computePrayerDay(day, query)?.estimated === true;
   const result: TimingsResult = {
     timings: { ...times },
     hijri: hijriParts(day),
@@ -267,6 +282,7 @@ function localResult(query: TimingsQuery, day: Date, now: () => number): Timings
     at: now(),
     local: true,
   };
+  if (estimated) result.estimated = true;
   const label = METHOD_LIST.find((m) => m.id === query.method)?.label;
   if (label !== undefined) result.method = label;
   return result;
@@ -288,6 +304,16 @@ export async function fetchTimings(
   const cached = readCachedTimings(key, day);
   if (cached && !(options.fresh && cached.local)) return cached;
   if (options.signal?.aborted) throw cancelled();
+
+  // Where the user's high-latitude rule shapes a time, the service cannot be asked for
+  // that rule: the device calculation is the day's answer.
+  if (computePrayerDay(day, asked)?.estimated) {
+    const estimate = localResult(asked, day, now);
+    if (estimate) {
+      writeJson(key, estimate);
+      return estimate;
+    }
+  }
 
   let result: TimingsResult;
   try {

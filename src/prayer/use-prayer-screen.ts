@@ -2,14 +2,18 @@
 // editor), the day's lookup, locating, the one-second clock, the passing notice, the
 // adhan voice list and the 400 ms native re-sync after a relevant change.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { UserSettings } from "../content/settings";
 import { dateKey } from "../content/storage";
 import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
 import type { PrayerKey } from "./calc";
 import type { City } from "./cities";
+import type { PlaceChoice } from "./places";
+import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
+  choosePlace,
   hasPosition,
   locateDevice,
   type PrayerSettings,
@@ -17,8 +21,9 @@ import {
   savePrayerSettings,
 } from "./settings";
 import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
+import { useHijriOffset, useUserSettings } from "./use-user-prayer-settings";
 
-export type OpenSection = "none" | "settings" | "cities";
+export type OpenSection = "none" | "settings" | "cities" | "month";
 
 export const NOTICE_MS = 4000;
 export const NATIVE_SYNC_DELAY_MS = 400;
@@ -39,7 +44,21 @@ function geolocation(): Geolocation | null {
   }
 }
 
+/** The device's IANA zone, so that the service answers on the clock the fallback uses. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 export function usePrayerScreen() {
+  const user = useUserSettings();
+  const rule = user.settings.highLatitudeRule;
+  const hijriOffset = useHijriOffset();
+  const ruleRef = useRef(rule);
+  ruleRef.current = rule;
   const [record, setRecord] = useState<PrayerSettings>(readPrayerSettings);
   const [result, setResult] = useState<TimingsResult | null>(null);
   // Lookup and locating each keep their own mark; the screen shows one busy state.
@@ -100,7 +119,15 @@ export function usePrayerScreen() {
     setError("");
     try {
       const found = await fetchTimings(
-        { lat: place.lat, lng: place.lng, method: place.method, school: place.school, tune: place.tune },
+        {
+          lat: place.lat,
+          lng: place.lng,
+          method: place.method,
+          school: place.school,
+          tune: place.tune,
+          highLatitudeRule: ruleRef.current,
+          timeZone: deviceTimeZone(),
+        },
         { fresh, signal: controller.signal },
       );
       if (alive.current && seq === lookupSeq.current) setResult(found);
@@ -122,7 +149,7 @@ export function usePrayerScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
   useEffect(() => {
     void lookup(recordRef.current);
-  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson]);
+  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson, rule]);
 
   const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
 
@@ -151,6 +178,7 @@ export function usePrayerScreen() {
         setBusy: (on) => alive.current && setLocateBusy(on),
         setError: (text) => alive.current && setError(text),
         previous,
+        world: () => loadWorldPlaces(),
       });
       if (!alive.current) return;
       setRecord(outcome.settings);
@@ -182,6 +210,11 @@ export function usePrayerScreen() {
     setSection("none");
   }, []);
 
+  const pickPlace = useCallback((choice: PlaceChoice) => {
+    setRecord(choice.kind === "city" ? chooseCity(choice.city) : choosePlace(choice.place));
+    setSection("none");
+  }, []);
+
   // ---- native adhan ------------------------------------------------------------------
 
   const notifyJson = JSON.stringify(record.notify ?? {});
@@ -203,6 +236,7 @@ export function usePrayerScreen() {
     record.school,
     tuneJson,
     resultAt,
+    rule,
   ]);
 
   const setAdhanEnabled = useCallback(
@@ -274,11 +308,16 @@ export function usePrayerScreen() {
   return {
     record,
     result,
+    highLatitudeRule: rule,
+    hijriOffset,
+    setHighLatitudeRule: (next: UserSettings["highLatitudeRule"]) => user.update({ highLatitudeRule: next }),
+    user: user.settings,
     busy: lookupBusy || locateBusy,
     error,
     now,
     section,
     notice,
+    showNotice,
     pushBusy,
     muezzins,
     muezzinMessage,
@@ -289,6 +328,7 @@ export function usePrayerScreen() {
     locate: () => void locate(),
     relocate,
     pickCity,
+    pickPlace,
     setAdhanEnabled,
     chooseMuezzin,
     setNotify,

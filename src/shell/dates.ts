@@ -15,8 +15,16 @@ function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions)
   }
 }
 
-export function hijriDateText(date: Date = new Date()): string {
-  return format(date, "ar-SA-u-ca-islamic-umalqura-nu-latn", {
+/** The local calendar day `days` later (earlier when negative), at the same clock time. */
+export function shiftDays(date: Date, days: number): Date {
+  const out = new Date(date.getTime());
+  if (days) out.setDate(out.getDate() + days);
+  return out;
+}
+
+/** The Hijri date; `offset` days are added so that it follows the local sighting. */
+export function hijriDateText(date: Date = new Date(), offset = 0): string {
+  return format(shiftDays(date, offset), "ar-SA-u-ca-islamic-umalqura-nu-latn", {
     day: "numeric",
     month: "long",
     year: "numeric",

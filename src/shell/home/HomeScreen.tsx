@@ -1,6 +1,8 @@
 import { ArrowLeft, BookOpen, Sparkles } from "lucide-react";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useContext, useEffect, useState } from "react";
+import { hijriOffsetOf, loadSettings } from "../../content/settings";
 import { useContent } from "../../content/use-content";
+import { SettingsContext } from "../../content/use-settings";
 import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
 // Straight from the block files: the home screen is the first screen, and the barrel
 // would bring every block into its load.
@@ -38,6 +40,8 @@ export default function HomeScreen() {
   const now = useMinuteClock();
   const [reading] = useState(() => ({ position: lastReadingPosition(), streak: readingStreak() }));
   const texts = config.texts as Record<string, string>;
+  const userSettings = useContext(SettingsContext)?.settings;
+  const hijriOffset = hijriOffsetOf(userSettings ?? loadSettings(), config.prayer?.hijriOffset);
   const styleOf = (key: string) => textStyleOf(config.textStyles, key);
   const appName = shownAppName(texts.appName);
   const tagline = styleOf("tagline");
@@ -83,7 +87,7 @@ export default function HomeScreen() {
       <Card className={styles.dates}>
         <div className={styles.dateCol}>
           <span className={styles.caption}>هجري</span>
-          <span className={styles.dateValue}>{hijriDateText(now)}</span>
+          <span className={styles.dateValue}>{hijriDateText(now, hijriOffset)}</span>
         </div>
         <div className={styles.dateCol}>
           <span className={styles.caption}>ميلادي</span>
