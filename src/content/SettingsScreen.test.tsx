@@ -86,7 +86,7 @@ describe("settings screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "إظهار الأيقونة وإعادة مكانها" }));
     expect(settings().floatAdhkar).toMatchObject({
       hiddenUntil: 0,
-      pos: { rx: 0.84, ry: 0.66 },
+      pos: { rx: 0, ry: 1 },
       mode: "both",
     });
   });
