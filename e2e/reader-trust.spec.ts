@@ -78,3 +78,55 @@ test.describe("the adhkar bubble keeps clear of the screen", () => {
     });
   }
 });
+
+test.describe("contact links", () => {
+  test.skip(({ isMobile }) => !isMobile, "one size is enough: the links are the same at every width");
+
+  const contactAddress = /facebook\.com|wa\.me|t\.me|instagram\.com|mailto:/;
+  const contactButtons = (page: Page) =>
+    page
+      .locator("main a[href]")
+      .evaluateAll(
+        (links, pattern) =>
+          links.map((a) => a.getAttribute("href") ?? "").filter((h) => new RegExp(pattern).test(h)),
+        contactAddress.source,
+      );
+
+  test("none is drawn until the owner sets an address; the one set opens its page", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    for (const route of ["/", "/about", "/tasmee"]) {
+      await openApp(page, route);
+      await expect.poll(() => contactButtons(page), { message: route }).toEqual([]);
+    }
+    await expect(page.locator("main")).toContainText("تواصل مع المبرمج");
+
+    await openApp(page, "/dev");
+    await page.getByRole("button", { name: "تعيين / تغيير" }).click();
+    await page.getByLabel("كلمة المرور الجديدة").fill("salam-123");
+    await page.getByLabel("تأكيد كلمة المرور").fill("salam-123");
+    await page.getByRole("button", { name: "تعيين كلمة المرور" }).click();
+    await page.getByRole("tab", { name: "التواصل" }).click();
+    await page.getByLabel("Facebook", { exact: true }).fill("https://www.facebook.com/example.page");
+    await page.getByRole("button", { name: "حفظ Facebook" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "تم الحفظ" }).first()).toBeVisible();
+
+    for (const route of ["/", "/about"]) {
+      await openApp(page, route);
+      const link = page.locator("main").getByRole("link", { name: "Facebook" });
+      await expect(link, route).toHaveAttribute("href", "https://www.facebook.com/example.page");
+    }
+    // The network is closed here: the page itself is stood in for, to see that it is reached.
+    await page
+      .context()
+      .route("https://www.facebook.com/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<p>page</p>" }),
+      );
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.locator("main").getByRole("link", { name: "Facebook" }).click(),
+    ]);
+    await expect(popup.locator("p")).toHaveText("page");
+    expect(popup.url()).toBe("https://www.facebook.com/example.page");
+    expect(await contactButtons(page)).toEqual(["https://www.facebook.com/example.page"]);
+  });
+});
