@@ -127,7 +127,7 @@ test.describe("the listening screen", () => {
     await underWorker(page);
     await card(page).getByRole("button", { name: "تنزيل", exact: true }).click();
     await expect(card(page).getByText("محفوظة على جهازك")).toBeVisible();
-    await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
+    await expect(page.getByText(/^1 من 114 سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
     expect(await audioKeys(page)).toEqual(["ar.alafasy:112"]);
 
     await context.setOffline(true);
@@ -204,7 +204,7 @@ test.describe("the listening screen", () => {
     );
     await page.reload();
     const all = page.getByRole("button", { name: "تنزيل الكل" });
-    const saved = (k: number) => page.getByText(new RegExp(`^${k} من ١١٤ سورة محفوظة لـماهر المعيقلي`));
+    const saved = (k: number) => page.getByText(new RegExp(`^${k} من 114 سورة محفوظة لـماهر المعيقلي`));
     await expect(saved(105)).toBeVisible();
 
     await all.click();
@@ -475,7 +475,7 @@ test.describe("the offline library", () => {
     const asked = requests(page, /\/muhammad-ayyub\//);
     await openApp(page, "/offline");
     await reciterBox(page).selectOption("ar.muhammadayyoub");
-    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible();
+    await expect(page.getByText(/^0 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible();
 
     await page.getByRole("button", { name: "تنزيل تلاوات القارئ" }).click();
     await expect(page.getByText(/^0 من 114 — .* • السورة الحالية: الفاتحة$/)).toBeVisible();
@@ -483,7 +483,7 @@ test.describe("the offline library", () => {
     const resume = page.getByRole("button", { name: "استكمال" });
     await expect(resume).toBeVisible();
     // The file in flight still arrives; then the run waits.
-    await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^1 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1500);
     expect(asked).toEqual(["/audio/muhammad-ayyub/r1/001.mp3"]);
 
@@ -491,7 +491,7 @@ test.describe("the offline library", () => {
     await expect.poll(() => asked.length).toBe(2);
     expect(asked[1]).toBe("/audio/muhammad-ayyub/r1/002.mp3");
     await page.getByRole("button", { name: "إيقاف مؤقت" }).click();
-    await expect(page.getByText(/^2 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^2 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
 
     await page.getByRole("button", { name: "إلغاء" }).click();
     await expect(page.getByRole("button", { name: "تنزيل تلاوات القارئ" })).toBeVisible();
@@ -501,7 +501,7 @@ test.describe("the offline library", () => {
 
     await page.reload();
     await reciterBox(page).selectOption("ar.muhammadayyoub");
-    await expect(page.getByText(/^2 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible();
+    await expect(page.getByText(/^2 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible();
   });
 });
 

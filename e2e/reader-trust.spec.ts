@@ -130,3 +130,66 @@ test.describe("contact links", () => {
     expect(await contactButtons(page)).toEqual(["https://www.facebook.com/example.page"]);
   });
 });
+
+/** Lines of text on the screen where Arabic-Indic and Latin digits stand side by side. */
+function mixedDigitLines(page: Page) {
+  return page.evaluate(() => {
+    const kinds = (s: string) => ({ latn: /[0-9]/.test(s), arab: /[٠-٩]/.test(s) });
+    type Piece = { text: string; top: number; bottom: number; latn: boolean; arab: boolean };
+    const pieces: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.nodeValue ?? "";
+      const k = kinds(text);
+      if (!k.latn && !k.arab) continue;
+      if (n.parentElement?.closest("script, style, [aria-hidden=true]")) continue;
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width > 0 && r.height > 0)
+          pieces.push({ text: text.trim(), top: r.top, bottom: r.bottom, ...k });
+      }
+    }
+    const found: string[] = [];
+    for (const p of pieces) if (p.latn && p.arab) found.push(p.text);
+    for (const a of pieces) {
+      if (!a.arab) continue;
+      for (const b of pieces) {
+        if (!b.latn) continue;
+        // The same line: their boxes share most of their height.
+        const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (shared > 0.5 * Math.min(a.bottom - a.top, b.bottom - b.top)) found.push(`${a.text} | ${b.text}`);
+      }
+    }
+    return [...new Set(found)];
+  });
+}
+
+test.describe("digits", () => {
+  test("no line of any screen mixes Arabic-Indic and Latin digits", async ({ page, isMobile }) => {
+    test.setTimeout(120_000);
+    if (!isMobile) await page.setViewportSize({ width: 1280, height: 800 });
+    await page.clock.setFixedTime(new Date("2026-12-24T12:00:00+02:00"));
+    // A city, so that the prayer card draws its times beside the other texts.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "nuvra.prayer.v2",
+        JSON.stringify({
+          mode: "manual",
+          cityId: "cairo",
+          label: "القاهرة — مصر",
+          lat: 30.0444,
+          lng: 31.2357,
+        }),
+      ),
+    );
+    const faults: string[] = [];
+    for (const route of ROUTE_ADDRESSES) {
+      await openApp(page, route);
+      await page.waitForLoadState("networkidle");
+      console.log(route, JSON.stringify(await mixedDigitLines(page)));
+      for (const line of await mixedDigitLines(page)) faults.push(`${route}: ${line}`);
+    }
+    expect(faults).toEqual([]);
+  });
+});

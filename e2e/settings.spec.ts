@@ -40,10 +40,10 @@ test.describe("a returning user", () => {
       localStorage.setItem("nuvra.settings.v1", JSON.stringify({ theme: "light" }));
     });
     await page.reload();
-    await expect(page.getByText("3 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    await expect(page.getByText("للقراءة دون إنترنت: 3 سور")).toBeVisible();
     page.once("dialog", (dialog) => dialog.accept());
     await page.getByRole("button", { name: "حذف", exact: true }).click();
-    await expect(page.getByText("0 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    await expect(page.getByText("للقراءة دون إنترنت: 0 سورة")).toBeVisible();
     await expect(page.getByText("تم حذف المحتوى المحفوظ")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("nuvra.reading.v1"))).toBeNull();
     expect((await settingsRecord(page)).theme).toBe("light");
