@@ -131,46 +131,61 @@ test.describe("contact links", () => {
   });
 });
 
-/** Lines of text on the screen where Arabic-Indic and Latin digits stand side by side. */
-function mixedDigitLines(page: Page) {
+/**
+ * The texts with digits on the screen, each marked with the digit systems it uses: "L"
+ * Latin, "A" Arabic-Indic. Texts hidden from the reader (assistive-only, aria-hidden)
+ * are left out, as are live timers, which the settling below would never see at rest.
+ */
+function digitTexts(page: Page) {
   return page.evaluate(() => {
-    const kinds = (s: string) => ({ latn: /[0-9]/.test(s), arab: /[٠-٩]/.test(s) });
-    type Piece = { text: string; top: number; bottom: number; latn: boolean; arab: boolean };
-    const pieces: Piece[] = [];
+    const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const range = document.createRange();
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.nodeValue ?? "";
-      const k = kinds(text);
-      if (!k.latn && !k.arab) continue;
-      if (n.parentElement?.closest("script, style, [aria-hidden=true]")) continue;
-      range.selectNodeContents(n);
-      for (const r of range.getClientRects()) {
-        if (r.width > 0 && r.height > 0)
-          pieces.push({ text: text.trim(), top: r.top, bottom: r.bottom, ...k });
-      }
+      const text = (n.nodeValue ?? "").trim();
+      const latn = /[0-9]/.test(text);
+      const arab = /[٠-٩]/.test(text);
+      if (!latn && !arab) continue;
+      const parent = n.parentElement;
+      if (!parent || parent.closest("script, style, [aria-hidden=true]")) continue;
+      if (parent.getClientRects().length === 0) continue;
+      out.push(`${latn ? "L" : ""}${arab ? "A" : ""} ${text.slice(0, 60)}`);
     }
-    const found: string[] = [];
-    for (const p of pieces) if (p.latn && p.arab) found.push(p.text);
-    for (const a of pieces) {
-      if (!a.arab) continue;
-      for (const b of pieces) {
-        if (!b.latn) continue;
-        // The same line: their boxes share most of their height.
-        const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (shared > 0.5 * Math.min(a.bottom - a.top, b.bottom - b.top)) found.push(`${a.text} | ${b.text}`);
-      }
-    }
-    return [...new Set(found)];
+    return out;
   });
 }
 
+/** Waits until the screen's texts (live timers aside) stop changing: data and lazy parts have come. */
+async function settled(page: Page) {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const main = document.querySelector("main");
+          if (!main) return "";
+          const copy = main.cloneNode(true) as HTMLElement;
+          for (const timer of copy.querySelectorAll("[role=timer]")) timer.remove();
+          return copy.textContent ?? "";
+        });
+        const same = now !== "" && now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [400], timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 test.describe("digits", () => {
-  test("no line of any screen mixes Arabic-Indic and Latin digits", async ({ page, isMobile }) => {
+  test("each screen writes its digits in one system, so no line mixes the two", async ({
+    page,
+    isMobile,
+  }) => {
     test.setTimeout(120_000);
     if (!isMobile) await page.setViewportSize({ width: 1280, height: 800 });
+    // Noon: outside the bubble's windows, so only the screens' own texts are read.
     await page.clock.setFixedTime(new Date("2026-12-24T12:00:00+02:00"));
-    // A city, so that the prayer card draws its times beside the other texts.
+    // A city, so that the prayer card draws its times beside the other texts of the home screen.
     await page.addInitScript(() =>
       localStorage.setItem(
         "nuvra.prayer.v2",
@@ -186,9 +201,13 @@ test.describe("digits", () => {
     const faults: string[] = [];
     for (const route of ROUTE_ADDRESSES) {
       await openApp(page, route);
-      await page.waitForLoadState("networkidle");
-      console.log(route, JSON.stringify(await mixedDigitLines(page)));
-      for (const line of await mixedDigitLines(page)) faults.push(`${route}: ${line}`);
+      await settled(page);
+      const texts = await digitTexts(page);
+      const latin = texts.filter((t) => t.startsWith("L"));
+      const arabic = texts.filter((t) => t.includes("A "));
+      if (latin.length > 0 && arabic.length > 0) {
+        faults.push(`${route}: ${[...arabic.slice(0, 3), ...latin.slice(0, 3)].join(" / ")}`);
+      }
     }
     expect(faults).toEqual([]);
   });
