@@ -135,7 +135,6 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
             <p className={styles.title}>صلاة {shownLabel}</p>
             <p className={styles.timeLine}>
               <span className={styles.time}>{shownTime(timings[shownKey], format)}</span>
-              <span aria-hidden="true">•</span>
               <MapPin size={14} aria-hidden="true" className={styles.pin} />
               <span className={styles.place}>{place}</span>
             </p>

@@ -57,7 +57,9 @@ export default function HomeScreen() {
       <header className={styles.brand}>
         <img src={APP_ICON_SRC} alt={appName} className={styles.brandIcon} width={56} height={56} />
         <div className={styles.brandText}>
-          <h1 className={styles.appName}>{appName}</h1>
+          <h1 className={styles.appName}>
+            <LatinRuns text={appName} />
+          </h1>
           {!tagline.hidden && (
             <p className={styles.tagline} style={cssOfTextStyle(tagline)}>
               {texts.tagline}
