@@ -390,7 +390,7 @@ test.describe("the offline library", () => {
     await page.getByRole("button", { name: "تجهيز المصحف" }).click();
     await expect(
       page.getByText(
-        "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو ٤ ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
+        "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو 4 ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
       ),
     ).toBeVisible();
     expect(juz).toEqual([]);

@@ -203,6 +203,7 @@ test.describe("digits", () => {
       await openApp(page, route);
       await settled(page);
       const texts = await digitTexts(page);
+      if (process.env.DEBUG_DIGITS) console.log(route, texts.join(" | "));
       const latin = texts.filter((t) => t.startsWith("L"));
       const arabic = texts.filter((t) => t.includes("A "));
       if (latin.length > 0 && arabic.length > 0) {

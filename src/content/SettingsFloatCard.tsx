@@ -17,8 +17,8 @@ const MODES: readonly { id: FloatAdhkar["mode"]; label: string }[] = [
 
 const REPEATS: readonly { minutes: number; label: string }[] = [
   { minutes: 0, label: "متوقف" },
-  { minutes: 15, label: "١٥ د" },
-  { minutes: 30, label: "٣٠ د" },
+  { minutes: 15, label: "15 د" },
+  { minutes: 30, label: "30 د" },
   { minutes: 60, label: "ساعة" },
 ];
 
@@ -41,7 +41,7 @@ function RepeatField({ minutes, onMinutes }: { minutes: number; onMinutes: (minu
       dir="ltr"
       className={styles.repeatInput}
       aria-label="مدة التذكير المتكرر بالدقائق"
-      placeholder="مثال: ٢٠"
+      placeholder="مثال: 20"
       value={typed}
       onBlur={() => setTyped(stored)}
       onChange={(event) => {
@@ -185,7 +185,7 @@ export function SettingsFloatCard() {
               <div className={styles.timeLine}>
                 <span>أو اكتب المدة بنفسك:</span>
                 <RepeatField minutes={repeat} onMinutes={(repeatMins) => write({ repeatMins })} />
-                <span>دقيقة (من ١ إلى ٧٢٠)</span>
+                <span>دقيقة (من 1 إلى 720)</span>
               </div>
               {repeat > 0 && (
                 <NoteBox>
@@ -230,7 +230,7 @@ export function SettingsFloatCard() {
             هكذا يظهر الذكر المتكرر: بطاقة صغيرة أعلى يمين الشاشة تغلقها بلمسة ✕.
           </p>
           {available && caps.preview && (
-            <ActionButton onClick={() => void preview()}>معاينة حية فوق الشاشة (٧ ثوانٍ)</ActionButton>
+            <ActionButton onClick={() => void preview()}>معاينة حية فوق الشاشة (7 ثوانٍ)</ActionButton>
           )}
           <ActionButton onClick={() => write({ hiddenUntil: 0, pos: { ...RESET_POSITION } })}>
             إظهار الأيقونة وإعادة مكانها

@@ -37,7 +37,7 @@ import type { TabProps } from "../tab-props";
 import { useTimedMessage } from "../use-console";
 import { IconButton, OrderButtons, SelectField, TabMessage, TextField } from "./fields";
 
-const SOURCE_EXAMPLE = "مثال: رواه مسلم (٢٧٢٣)";
+const SOURCE_EXAMPLE = "مثال: رواه مسلم (2723)";
 /** One item form is open at a time, so one id serves its Quran note. */
 const QURAN_NOTE_ID = "adhkar-item-quran-note";
 
