@@ -71,7 +71,25 @@ test.describe("the adhkar bubble keeps clear of the screen", () => {
         }
         await expect(layer, route).toHaveAttribute("data-state", /placed|none/);
         await expect.poll(() => coveredByBubble(page), { message: route }).toEqual([]);
-        if ((await page.getByRole("button", { name: label }).count()) > 0) drawnSomewhere = true;
+        if ((await page.getByRole("button", { name: label }).count()) > 0) {
+          drawnSomewhere = true;
+          // It breathes a few times when it appears and then rests: no endless animation,
+          // and none of a property the compositor cannot move alone.
+          const animations = await page.getByTestId("adhkar-bubble").evaluate((el) =>
+            el.getAnimations({ subtree: true }).map((a) => {
+              const keyframes = (a.effect as KeyframeEffect).getKeyframes();
+              const moved = keyframes
+                .flatMap((k) => Object.keys(k))
+                .filter((key) => !["offset", "easing", "composite", "computedOffset"].includes(key));
+              return { iterations: a.effect?.getComputedTiming().iterations, moved: [...new Set(moved)] };
+            }),
+          );
+          for (const animation of animations) {
+            expect(animation.iterations, route).not.toBe(Number.POSITIVE_INFINITY);
+            for (const property of animation.moved)
+              expect(["opacity", "transform", "scale"], route).toContain(property);
+          }
+        }
       }
       // The check above must have had a bubble to look at.
       expect(drawnSomewhere).toBe(true);

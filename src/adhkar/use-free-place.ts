@@ -85,9 +85,13 @@ export function useScreenState(active: boolean, layer: RefObject<Element | null>
       timer = setTimeout(measure, SETTLE_MS);
     };
     measure();
+    // The bubble's own moves are no change of the screen, and a ticking countdown keeps
+    // its box: neither calls for a new measurement.
+    const ignored = (node: Node) =>
+      layer.current?.contains(node) ||
+      Boolean((node instanceof Element ? node : node.parentElement)?.closest("[role=timer]"));
     const observer = new MutationObserver((records) => {
-      // The bubble's own moves are no change of the screen.
-      if (records.every((r) => layer.current?.contains(r.target))) return;
+      if (records.every((r) => ignored(r.target))) return;
       soon();
     });
     observer.observe(document.body, {
