@@ -216,7 +216,7 @@ test.describe("the listening screen", () => {
     await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
 
     await all.click();
-    await expect(page.getByText(/^تم تنزيل 8 سورة لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
+    await expect(page.getByText(/^تم تنزيل 8 سور لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByText("لم تُنزَّل 1 سورة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة")).toBeVisible();
@@ -224,7 +224,7 @@ test.describe("the listening screen", () => {
     await expect(page.getByRole("button", { name: /^3\. آل عمران 200 آية/ })).toBeVisible();
 
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
-    await expect(page.getByText("أُعيد تنزيل 1 سورة")).toBeVisible();
+    await expect(page.getByText("أُعيد تنزيل سورة واحدة")).toBeVisible();
     await expect(saved(114)).toBeVisible();
     await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
     await expect(all).toBeDisabled();
@@ -495,7 +495,7 @@ test.describe("the offline library", () => {
 
     await page.getByRole("button", { name: "إلغاء" }).click();
     await expect(page.getByRole("button", { name: "تنزيل تلاوات القارئ" })).toBeVisible();
-    await expect(page.getByText(/^تم حفظ 2 سورة من 114 — .* على جهازك$/)).toBeVisible();
+    await expect(page.getByText(/^تم حفظ سورتين من 114 — .* على جهازك$/)).toBeVisible();
     expect(asked).toHaveLength(2);
     expect(await audioKeys(page)).toEqual(["ar.muhammadayyoub:1", "ar.muhammadayyoub:2"]);
 
@@ -538,7 +538,7 @@ test("a reciter or surah chosen earlier is in view, not behind its strip's edge"
   expect(stored.v2).toMatchObject({ surah: 113, juz: 30, repeat: 4, pause: 2, speed: 1, volume: 1 });
 });
 
-test("the self-test page announces the test, offers the contacts and leads to the teacher", async ({
+test("the self-test page announces the test, says no contact is set yet and leads to the teacher", async ({
   page,
 }) => {
   await openApp(page, "/tasmee");
@@ -546,14 +546,9 @@ test("the self-test page announces the test, offers the contacts and leads to th
   await expect(page.getByText("قريبًا", { exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "سيكون متاحًا قريبًا بإذن الله" })).toBeVisible();
   const main = page.locator("main");
-  // The published configuration's contact links, in their fixed order, each in a new window.
-  const contacts = main.getByRole("listitem").getByRole("link");
-  await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
-  for (const link of await contacts.all()) {
-    await expect(link).toHaveAttribute("href", /^https:\/\//);
-    await expect(link).toHaveAttribute("target", "_blank");
-    await expect(link).toHaveAttribute("rel", /noreferrer/);
-  }
+  // No contact address is built in: the page says so and points to the about screen.
+  await expect(main.getByRole("listitem").getByRole("link")).toHaveCount(0);
+  await expect(main.getByText("لم تُضف وسائل تواصل بعد.", { exact: false })).toBeVisible();
   await expect(main.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
   await main.getByRole("link", { name: "المصحف المعلّم" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();
