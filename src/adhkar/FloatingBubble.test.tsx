@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import AdhkarReaderScreen from "./AdhkarReaderScreen";
 import { defaultFloatAdhkar, type FloatAdhkar } from "./bubble-defaults";
 import type { AdhkarCategory } from "./catalogue";
 import { FloatingBubble } from "./FloatingBubble";
@@ -99,6 +100,27 @@ describe("the in-app bubble", () => {
     localStorage.setItem("nuvra.adhkar.2025-03-07.morning", JSON.stringify({ m1: 2 }));
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     fireEvent.click(bubble());
+    expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
+  });
+
+  it("the card and the reader open side by side count into one record: neither drops the other's taps", () => {
+    renderWithApp(
+      <>
+        <AdhkarReaderScreen params={{ id: "morning" }} />
+        <FloatingBubble plugin={noPlugin} />
+      </>,
+      { categories },
+    );
+    fireEvent.click(bubble());
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 0/3" }));
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 1/3" }));
+    // The reader shows the card's taps at once, and its own tap keeps them.
+    expect(screen.getByRole("button", { name: /^تكرار 2 \/ 3/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^تكرار 0 \/ 1/ }));
+    expect(JSON.parse(localStorage.getItem("nuvra.adhkar.2025-03-07.morning") ?? "{}")).toEqual({
+      m1: 2,
+      m2: 1,
+    });
     expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
   });
 
