@@ -75,7 +75,7 @@ test.describe("adhkar on the phone", () => {
     await expect(page.getByTestId("tasbih-count")).toHaveText("1");
   });
 
-  test("the bubble opens its card in the morning window and hides for twelve hours", async ({ page }) => {
+  test("the bubble opens its card in the morning window and hides for the day", async ({ page }) => {
     // Without the card's opening zoom, its box is its resting place.
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.clock.setFixedTime(MORNING);
@@ -90,6 +90,7 @@ test.describe("adhkar on the phone", () => {
     const card = await page.getByRole("region", { name: "أذكار الصباح" }).boundingBox();
     expect(card?.x).toBeCloseTo(Math.min(Math.max((from?.x ?? 0) - 130, 8), width - 328), 0);
     await page.getByRole("button", { name: "إخفاء الأيقونة" }).click();
+    await page.getByRole("button", { name: "لليوم" }).click();
     await expect(bubble).toHaveCount(0);
     await page.reload();
     await expect(page.locator("#root main")).toBeVisible();
@@ -97,16 +98,16 @@ test.describe("adhkar on the phone", () => {
     const hiddenUntil = await page.evaluate(
       () => JSON.parse(localStorage.getItem("nuvra.settings.v1") ?? "{}").floatAdhkar?.hiddenUntil,
     );
-    expect(hiddenUntil).toBe(MORNING.getTime() + 12 * 60 * 60 * 1000);
+    expect(hiddenUntil).toBe(new Date("2025-03-08T00:00:00+02:00").getTime());
 
-    // Still hidden inside the evening window, until 18:00 exactly.
-    await page.clock.setFixedTime(new Date("2025-03-07T17:59:00+02:00"));
+    // Still hidden in the evening window; back the next morning.
+    await page.clock.setFixedTime(new Date("2025-03-07T18:00:00+02:00"));
     await page.reload();
     await expect(page.locator("#root main")).toBeVisible();
     await expect(page.getByRole("button", { name: "أذكار المساء" })).toHaveCount(0);
-    await page.clock.setFixedTime(new Date("2025-03-07T18:00:00+02:00"));
+    await page.clock.setFixedTime(new Date("2025-03-08T06:00:00+02:00"));
     await page.reload();
-    await expect(page.getByRole("button", { name: "أذكار المساء" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "أذكار الصباح" })).toBeVisible();
   });
 
   test("a drag moves the bubble, a short press does not, and the place survives a reload", async ({
@@ -118,13 +119,16 @@ test.describe("adhkar on the phone", () => {
     await expect(bubble).toBeVisible();
     const start = await bubble.boundingBox();
     if (!start) throw new Error("no bubble");
-    const cx = start.x + start.width / 2;
+    // Tucked into the edge, only a tab of it is on screen: press that.
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    const left = Math.max(0, start.x);
+    const cx = (left + Math.min(viewport.width, start.x + start.width)) / 2;
     const cy = start.y + start.height / 2;
 
     // Five pixels is a tap: the card opens and the bubble stays where it was.
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    await page.mouse.move(cx - 3, cy - 4);
+    await page.mouse.move(cx + 3, cy - 4);
     await page.mouse.up();
     await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
     expect(await bubble.boundingBox()).toEqual(start);
@@ -132,23 +136,45 @@ test.describe("adhkar on the phone", () => {
 
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    await page.mouse.move(cx - 60, cy - 100, { steps: 6 });
-    await page.mouse.move(cx - 120, cy - 200, { steps: 6 });
+    await page.mouse.move(cx + 60, cy - 100, { steps: 6 });
+    await page.mouse.move(cx + 120, cy - 200, { steps: 6 });
     await page.mouse.up();
     await expect(page.getByText("أذكار الصباح • 1 من 27")).toHaveCount(0);
-    const moved = await bubble.boundingBox();
-    expect(moved?.x).toBeCloseTo(start.x - 120, 0);
-    expect(moved?.y).toBeCloseTo(start.y - 200, 0);
-    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    // The place the drag ended at is kept (where that covers the screen, the bubble tucks
+    // into the edge beside it, but the kept place stays the user's).
     const pos = (await settingsRecord(page)).floatAdhkar?.pos;
-    expect(pos.rx).toBeCloseTo((moved?.x ?? 0) / viewport.width, 2);
-    expect(pos.ry).toBeCloseTo((moved?.y ?? 0) / viewport.height, 2);
+    const dragged = { x: Math.max(6, start.x + 120), y: start.y - 200 };
+    expect(pos.rx * viewport.width).toBeCloseTo(dragged.x, 0);
+    expect(pos.ry * viewport.height).toBeCloseTo(dragged.y, 0);
+    const moved = await bubble.boundingBox();
 
     await page.reload();
     await expect(bubble).toBeVisible();
-    const after = await bubble.boundingBox();
-    expect(after?.x).toBeCloseTo(moved?.x ?? 0, 0);
-    expect(after?.y).toBeCloseTo(moved?.y ?? 0, 0);
+    expect((await settingsRecord(page)).floatAdhkar?.pos).toEqual(pos);
+    await expect.poll(async () => (await bubble.boundingBox())?.y).toBeCloseTo(moved?.y ?? 0, 0);
+  });
+
+  test("three taps in the bubble's card show 3 in the reader's item", async ({ page }) => {
+    await page.clock.setFixedTime(MORNING);
+    await openApp(page, "/");
+    await page.getByRole("button", { name: "أذكار الصباح" }).click();
+    // Walk to the first item said more than three times, so that it stays open in the reader.
+    const card = page.getByRole("region", { name: "أذكار الصباح" });
+    const counter = card.getByRole("button", { name: /^سبّحت/ });
+    const target = async () => Number(/\/(\d+)$/.exec((await counter.textContent()) ?? "")?.[1] ?? 0);
+    for (let i = 0; i < 27 && (await target()) <= 3; i++) {
+      await card.getByRole("button", { name: "الذكر التالي" }).click();
+    }
+    const n = await target();
+    expect(n).toBeGreaterThan(3);
+    const text = ((await card.locator("p").nth(1).textContent()) ?? "").slice(0, 30);
+    for (let i = 1; i <= 3; i++) {
+      await counter.click();
+      await expect(counter).toHaveText(`سبّحت — ${i}/${n}`);
+    }
+    await card.getByRole("button", { name: "فتح قسم الأذكار كاملًا" }).click();
+    const item = page.locator("[data-dhikr]").filter({ hasText: text });
+    await expect(item.getByRole("button", { name: /^تكرار/ })).toContainText(`3 / ${n}`);
   });
 
   test("three taps complete an item of three; the view moves on with its message; the day's record resets tomorrow", async ({

@@ -322,7 +322,7 @@ test.describe("the listening screen", () => {
     );
     await page.reload();
     const all = page.getByRole("button", { name: "تنزيل الكل" });
-    const saved = (k: number) => page.getByText(new RegExp(`^${k} من ١١٤ سورة محفوظة لـماهر المعيقلي`));
+    const saved = (k: number) => page.getByText(new RegExp(`^${k} من 114 سورة محفوظة لـماهر المعيقلي`));
     await expect(saved(105)).toBeVisible();
 
     await all.click();
@@ -334,7 +334,7 @@ test.describe("the listening screen", () => {
     await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
 
     await all.click();
-    await expect(page.getByText(/^تم تنزيل 8 سورة لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
+    await expect(page.getByText(/^تم تنزيل 8 سور لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByText("لم تُنزَّل 1 سورة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة")).toBeVisible();
@@ -342,7 +342,7 @@ test.describe("the listening screen", () => {
     await expect(page.getByRole("button", { name: /^3\. آل عمران 200 آية/ })).toBeVisible();
 
     await page.getByRole("button", { name: "إعادة المحاولة" }).click();
-    await expect(page.getByText("أُعيد تنزيل 1 سورة")).toBeVisible();
+    await expect(page.getByText("أُعيد تنزيل سورة واحدة")).toBeVisible();
     await expect(saved(114)).toBeVisible();
     await expect(page.getByText(/^لم تُنزَّل/)).toHaveCount(0);
     await expect(all).toBeDisabled();
@@ -609,7 +609,7 @@ test.describe("the offline library", () => {
     await page.getByRole("button", { name: "تجهيز المصحف" }).click();
     await expect(
       page.getByText(
-        "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو ٤ ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
+        "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو 4 ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
       ),
     ).toBeVisible();
     expect(juz).toEqual([]);
@@ -694,7 +694,7 @@ test.describe("the offline library", () => {
     const asked = requests(page, /\/muhammad-ayyub\//);
     await openApp(page, "/offline");
     await reciterBox(page).selectOption("ar.muhammadayyoub");
-    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible();
+    await expect(page.getByText(/^0 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible();
 
     await page.getByRole("button", { name: "تنزيل تلاوات القارئ" }).click();
     await expect(page.getByText(/^0 من 114 — .* • السورة الحالية: الفاتحة$/)).toBeVisible();
@@ -702,7 +702,7 @@ test.describe("the offline library", () => {
     const resume = page.getByRole("button", { name: "استكمال" });
     await expect(resume).toBeVisible();
     // The file in flight still arrives; then the run waits.
-    await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^1 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1500);
     expect(asked).toEqual(["/audio/muhammad-ayyub/r1/001.mp3"]);
 
@@ -710,17 +710,17 @@ test.describe("the offline library", () => {
     await expect.poll(() => asked.length).toBe(2);
     expect(asked[1]).toBe("/audio/muhammad-ayyub/r1/002.mp3");
     await page.getByRole("button", { name: "إيقاف مؤقت" }).click();
-    await expect(page.getByText(/^2 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^2 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
 
     await page.getByRole("button", { name: "إلغاء" }).click();
     await expect(page.getByRole("button", { name: "تنزيل تلاوات القارئ" })).toBeVisible();
-    await expect(page.getByText(/^تم حفظ 2 سورة من 114 — .* على جهازك$/)).toBeVisible();
+    await expect(page.getByText(/^تم حفظ سورتين من 114 — .* على جهازك$/)).toBeVisible();
     expect(asked).toHaveLength(2);
     expect(await audioKeys(page)).toEqual(["ar.muhammadayyoub:1", "ar.muhammadayyoub:2"]);
 
     await page.reload();
     await reciterBox(page).selectOption("ar.muhammadayyoub");
-    await expect(page.getByText(/^2 من ١١٤ سورة محفوظة لـمحمد أيوب/)).toBeVisible();
+    await expect(page.getByText(/^2 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible();
   });
 });
 

@@ -44,7 +44,7 @@ test("no built-in password; a first password unlocks; 15 idle minutes lock again
 
 test("a five-character password is refused in every mode", async ({ page }) => {
   await openConsole(page);
-  const tooShort = page.getByText("كلمة المرور يجب أن تكون ٦ أحرف على الأقل");
+  const tooShort = page.getByText("كلمة المرور يجب أن تكون 6 أحرف على الأقل");
 
   await page.getByLabel("كلمة مرور المبرمج").fill("12345");
   await loginButton(page).click();

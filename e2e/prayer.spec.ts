@@ -13,6 +13,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 const timingsHost = (): string => JSON.parse(process.env.E2E_STAND_INS ?? "{}").VITE_TIMINGS_HOST ?? "";
+/** A service time ("17:30" or "17:30 (EET)") as the screen writes it in the 12-hour clock: "5:30 م". */
+function clock12(service: string): string {
+  const [h, m] = service.slice(0, 5).split(":").map(Number);
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, "0")} ${h < 12 ? "ص" : "م"}`;
+}
+
 const PRAYER_LABELS = { Fajr: "الفجر", Dhuhr: "الظهر", Asr: "العصر", Maghrib: "المغرب", Isha: "العشاء" };
 
 /** Every timings request of the page goes to the stand-in with this switch. */
@@ -44,7 +50,7 @@ test("shows the five times the timings service gives for a chosen city", async (
   for (const [key, label] of Object.entries(PRAYER_LABELS)) {
     const row = list.locator(`[data-timing="${key}"]`);
     await expect(row).toContainText(label);
-    await expect(row).toContainText(body.data.timings[key]);
+    await expect(row).toContainText(clock12(body.data.timings[key]));
   }
   await expect(list.locator("li")).toHaveCount(6);
   await expect(page.getByText("المواقيت من خدمة المواقيت عبر الإنترنت")).toBeVisible();
@@ -59,7 +65,7 @@ for (const mode of ["fail", "html"] as const) {
     await expect(page.getByText("تعذّر الوصول إلى خدمة المواقيت — المواقيت محسوبة على جهازك")).toBeVisible();
     const list = page.getByRole("list", { name: "مواقيت اليوم" });
     for (const key of Object.keys(PRAYER_LABELS)) {
-      await expect(list.locator(`[data-timing="${key}"]`)).toContainText(/\d\d:\d\d/);
+      await expect(list.locator(`[data-timing="${key}"]`)).toContainText(/\d{1,2}:\d\d [صم]/);
     }
     await expect(page.getByText("الصلاة القادمة", { exact: false }).first()).toBeVisible();
   });
@@ -105,7 +111,7 @@ test("with positioning refused and no plugin, a first visit saves Cairo for now,
   const list = page.getByRole("list", { name: "مواقيت اليوم" });
   await expect(list.locator("li")).toHaveCount(6);
   for (const key of Object.keys(PRAYER_LABELS)) {
-    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(body.data.timings[key]);
+    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(clock12(body.data.timings[key]));
   }
 
   await page.clock.runFor(3_900);
@@ -136,7 +142,7 @@ test("with the timings service down, the screen shows the device's times marked 
   const list = page.getByRole("list", { name: "مواقيت اليوم" });
   const shown = async () => (await list.locator("li").allInnerTexts()).join("|");
   for (const key of Object.keys(PRAYER_LABELS)) {
-    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(/\d\d:\d\d/);
+    await expect(list.locator(`[data-timing="${key}"]`)).toContainText(/\d{1,2}:\d\d [صم]/);
   }
   const times = await shown();
   expect(asked).toEqual(["/v1/timings/05-03-2025"]);
@@ -186,6 +192,14 @@ test("the home card shows the next prayer with a running countdown", async ({ pa
 
 const fromArabicDigits = (text: string) => text.replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d)));
 
+/** The 24-hour "HH:MM" of a time shown in the 12-hour clock ("5:01 م" → "17:01"). */
+function from12h(text: string): string | undefined {
+  const m = /(\d{1,2}):(\d\d)\s*([صم])/.exec(fromArabicDigits(text));
+  if (!m) return undefined;
+  const h = (Number(m[1]) % 12) + (m[3] === "م" ? 12 : 0);
+  return `${String(h).padStart(2, "0")}:${m[2]}`;
+}
+
 test("the home card at Maghrib with 10 iqamah minutes: the adhan window counting down from 00:10:00, then the iqamah", async ({
   page,
 }) => {
@@ -206,7 +220,7 @@ test("the home card at Maghrib with 10 iqamah minutes: the adhan window counting
   await openApp(page, "/");
   const card = page.locator('a[href="#/prayer"]').filter({ has: page.getByRole("list") });
   const column = card.getByRole("listitem").filter({ hasText: "المغرب" });
-  const shown = fromArabicDigits((await column.textContent()) ?? "").match(/\d\d:\d\d/)?.[0];
+  const shown = from12h((await column.textContent()) ?? "");
   // The card's own Maghrib, which the independent oracle confirms to the minute.
   const oracle = new PrayerTimes(
     new Coordinates(30.0444, 31.2357),

@@ -40,25 +40,25 @@ test.describe("a returning user", () => {
       localStorage.setItem("nuvra.settings.v1", JSON.stringify({ theme: "light" }));
     });
     await page.reload();
-    await expect(page.getByText("3 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    await expect(page.getByText("للقراءة دون إنترنت: 3 سور")).toBeVisible();
     page.once("dialog", (dialog) => dialog.accept());
     await page.getByRole("button", { name: "حذف", exact: true }).click();
-    await expect(page.getByText("0 سورة متاحة للقراءة دون إنترنت")).toBeVisible();
+    await expect(page.getByText("للقراءة دون إنترنت: 0 سورة")).toBeVisible();
     await expect(page.getByText("تم حذف المحتوى المحفوظ")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("nuvra.reading.v1"))).toBeNull();
     expect((await settingsRecord(page)).theme).toBe("light");
   });
 
-  test("the about screen lists the owner's contact links and leads to the console", async ({ page }) => {
+  test("the about screen shows no contact link before the owner sets one, and leads to the console", async ({
+    page,
+  }) => {
     await openApp(page, "/about");
     const main = page.locator("main");
     await expect(main.getByRole("heading", { name: "عن التطبيق" })).toBeVisible();
     await expect(main.getByText("الإصدار 1.0.0")).toBeVisible();
-    const facebook = main.getByRole("link", { name: "Facebook" });
-    await expect(facebook).toHaveAttribute("href", "https://www.facebook.com/the.nuvra.app");
-    await expect(facebook).toHaveAttribute("target", "_blank");
-    await expect(main.getByRole("link", { name: "WhatsApp" })).toBeVisible();
-    await expect(main.getByRole("link", { name: "Instagram" })).toHaveCount(0);
+    for (const name of ["Facebook", "WhatsApp", "Instagram", "Telegram", "البريد"]) {
+      await expect(main.getByRole("link", { name })).toHaveCount(0);
+    }
     await main.getByRole("link", { name: /لوحة تحكم المبرمج/ }).click();
     await expect(page).toHaveURL(/#\/dev$/);
   });

@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { useSettings } from "../content/use-settings";
 import { Card, IconBadge, Ornament, PageHeader } from "../shell/blocks";
 import { href } from "../shell/router";
+import { countText, NOUNS } from "../ui/arabic";
 import styles from "./AdhkarList.module.css";
 import { CategoryIcon } from "./CategoryIcon";
 import { REMEMBRANCE_VERSE, REMEMBRANCE_VERSE_REF } from "./devotion-texts";
@@ -50,7 +51,7 @@ export default function AdhkarListScreen() {
                   <p className={styles.subtitle}>{card.subtitle}</p>
                 </div>
                 <div className={styles.end}>
-                  <span className={styles.count}>{card.count} ذكرًا</span>
+                  <span className={styles.count}>{countText(card.count, NOUNS.dhikr)}</span>
                   <ArrowLeft size={16} aria-hidden className={styles.arrow} />
                 </div>
               </Card>

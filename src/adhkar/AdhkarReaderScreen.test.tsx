@@ -137,6 +137,8 @@ describe("personal adhkar", () => {
     await user.click(within(sheet).getByRole("button", { name: "حفظ" }));
     expect(within(sheet).getByRole("alert").textContent).toBe("اكتب نص الذكر أولًا");
     await user.type(within(sheet).getByLabelText("نص الذكر"), "رب اشرح لي صدري");
+    // Once the text is there, the message that asked for it goes.
+    expect(within(sheet).getByRole("alert").textContent).toBe("");
     await user.selectOptions(within(sheet).getByLabelText("القسم"), "__new__");
     await user.click(within(sheet).getByRole("button", { name: "حفظ" }));
     expect(within(sheet).getByRole("alert").textContent).toBe("اكتب اسم القسم الشخصي الجديد");

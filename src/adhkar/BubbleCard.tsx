@@ -1,5 +1,5 @@
 import { ChevronLeft, EyeOff, X } from "lucide-react";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useState } from "react";
 import { cx } from "../shell/blocks/cx";
 import { cardCounterText, cardTarget } from "./bubble";
 import type { AdhkarItem } from "./catalogue";
@@ -16,12 +16,14 @@ export interface BubbleCardProps {
   textMaxHeight: number;
   onCount(): void;
   onNext(): void;
-  onHide(): void;
+  onHideToday(): void;
+  /** Turns the bubble off; the settings screen turns it on again. */
+  onHideAlways(): void;
   onClose(): void;
   onOpenCategory(): void;
 }
 
-/** The card that walks through the window's adhkar one by one. Its counter is not stored. */
+/** The card that walks through the window's adhkar one by one, counting into the day's progress. */
 export function BubbleCard({
   label,
   items,
@@ -31,10 +33,12 @@ export function BubbleCard({
   textMaxHeight,
   onCount,
   onNext,
-  onHide,
+  onHideToday,
+  onHideAlways,
   onClose,
   onOpenCategory,
 }: BubbleCardProps) {
+  const [hiding, setHiding] = useState(false);
   const item = items.length > 0 ? items[Math.min(index, items.length - 1)] : undefined;
   const target = cardTarget(item);
   const done = counter >= target;
@@ -62,13 +66,36 @@ export function BubbleCard({
               <span className={styles.cardStep}>{" • "}لا توجد أذكار</span>
             )}
           </p>
-          <button type="button" className={styles.cardTool} aria-label="إخفاء الأيقونة" onClick={onHide}>
+          <button
+            type="button"
+            className={styles.cardTool}
+            aria-label="إخفاء الأيقونة"
+            aria-expanded={hiding}
+            onClick={() => setHiding((open) => !open)}
+          >
             <EyeOff size={16} aria-hidden />
           </button>
           <button type="button" className={styles.cardTool} aria-label="إغلاق" onClick={onClose}>
             <X size={17} aria-hidden />
           </button>
         </div>
+
+        {hiding ? (
+          <div className={styles.cardHide}>
+            <p className={styles.cardHideNote}>إخفاء الأيقونة</p>
+            <div className={styles.cardRow}>
+              <button type="button" className={styles.cardChoice} onClick={onHideToday}>
+                لليوم
+              </button>
+              <button type="button" className={styles.cardChoice} onClick={onHideAlways}>
+                دائمًا
+              </button>
+            </div>
+            <p className={styles.cardHideNote}>
+              تعيدها متى شئت من الإعدادات، في «الأذكار العائمة على الشاشة».
+            </p>
+          </div>
+        ) : null}
 
         {item ? (
           <>

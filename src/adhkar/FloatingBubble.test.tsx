@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import AdhkarReaderScreen from "./AdhkarReaderScreen";
 import { defaultFloatAdhkar, type FloatAdhkar } from "./bubble-defaults";
 import type { AdhkarCategory } from "./catalogue";
 import { FloatingBubble } from "./FloatingBubble";
@@ -70,21 +71,24 @@ describe("the in-app bubble", () => {
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     press(bubble(), [
       [104, 104],
-      [60, 40],
+      [140, 40],
     ]);
     expect(screen.queryByText("ذكر الصباح الأول")).toBeNull();
-    const start = { left: Math.min(0.84 * innerWidth, innerWidth - 68), top: 0.66 * innerHeight };
+    // The first place: the inline-end (left) edge, just above the bottom navigation.
+    const start = { left: 6, top: innerHeight - 62 - 70 };
     const pos = floatRecord().pos!;
-    expect(pos.rx * innerWidth).toBeCloseTo(start.left - 40);
+    expect(pos.rx * innerWidth).toBeCloseTo(start.left + 40);
     expect(pos.ry * innerHeight).toBeCloseTo(start.top - 60);
   });
 
-  it("the card counts an item up to its count and walks on to the next", () => {
+  it("the card counts an item up to its count into the day's record, and walks on to the next", () => {
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     fireEvent.click(bubble());
     const counter = screen.getByRole("button", { name: "سبّحت — 0/3" });
     for (let i = 0; i < 5; i++) fireEvent.click(counter);
     expect(counter.textContent).toBe("تم بحمد الله ✓");
+    // The reader of the category reads the same record.
+    expect(JSON.parse(localStorage.getItem("nuvra.adhkar.2025-03-07.morning") ?? "{}")).toEqual({ m1: 3 });
     fireEvent.click(screen.getByRole("button", { name: "الذكر التالي" }));
     expect(screen.getByText("ذكر الصباح الثاني")).toBeTruthy();
     expect(screen.getByRole("button", { name: "سبّحت — 0/1" })).toBeTruthy();
@@ -92,19 +96,87 @@ describe("the in-app bubble", () => {
     expect(screen.getByText("ذكر الصباح الأول")).toBeTruthy();
   });
 
-  it("hiding keeps it away for twelve hours, through the evening window too", () => {
+  it("counts already made in the reader show in the card", () => {
+    localStorage.setItem("nuvra.adhkar.2025-03-07.morning", JSON.stringify({ m1: 2 }));
+    renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
+    fireEvent.click(bubble());
+    expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
+  });
+
+  it("the card and the reader open side by side count into one record: neither drops the other's taps", () => {
+    renderWithApp(
+      <>
+        <AdhkarReaderScreen params={{ id: "morning" }} />
+        <FloatingBubble plugin={noPlugin} />
+      </>,
+      { categories },
+    );
+    fireEvent.click(bubble());
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 0/3" }));
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 1/3" }));
+    // The reader shows the card's taps at once, and its own tap keeps them.
+    expect(screen.getByRole("button", { name: /^تكرار 2 \/ 3/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /^تكرار 0 \/ 1/ }));
+    expect(JSON.parse(localStorage.getItem("nuvra.adhkar.2025-03-07.morning") ?? "{}")).toEqual({
+      m1: 2,
+      m2: 1,
+    });
+    expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
+  });
+
+  it("hiding for today keeps it away through the evening window, until the next morning", () => {
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     fireEvent.click(bubble());
     fireEvent.click(screen.getByRole("button", { name: "إخفاء الأيقونة" }));
+    fireEvent.click(screen.getByRole("button", { name: "لليوم" }));
     expect(screen.queryByRole("button", { name: "أذكار الصباح" })).toBeNull();
-    expect(floatRecord().hiddenUntil).toBe(new Date(2025, 2, 7, 18, 0).getTime());
+    expect(floatRecord().hiddenUntil).toBe(new Date(2025, 2, 8, 0, 0).getTime());
+    expect(floatRecord().enabled).toBe(true);
 
-    act(() => vi.setSystemTime(new Date(2025, 2, 7, 17, 59)));
+    act(() => vi.setSystemTime(new Date(2025, 2, 7, 18, 0)));
     act(() => vi.advanceTimersByTime(30_000));
     expect(screen.queryByRole("button", { name: "أذكار المساء" })).toBeNull();
-    act(() => vi.setSystemTime(new Date(2025, 2, 7, 18, 1)));
+    act(() => vi.setSystemTime(new Date(2025, 2, 8, 6, 0)));
     act(() => vi.advanceTimersByTime(30_000));
-    expect(screen.getByRole("button", { name: "أذكار المساء" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "أذكار الصباح" })).toBeTruthy();
+  });
+
+  it("hiding always turns the bubble off", () => {
+    renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
+    fireEvent.click(bubble());
+    fireEvent.click(screen.getByRole("button", { name: "إخفاء الأيقونة" }));
+    fireEvent.click(screen.getByRole("button", { name: "دائمًا" }));
+    expect(floatRecord()).toMatchObject({ enabled: false, hiddenUntil: 0 });
+    expect(screen.queryByRole("button", { name: /أذكار/ })).toBeNull();
+  });
+
+  it.each(["/mushaf", "/quran/2", "/teacher", "/tasmee/3"])(
+    "is not drawn on the reading screen %s",
+    (path) => {
+      location.hash = `#${path}`;
+      renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
+      expect(screen.queryByRole("button", { name: /أذكار/ })).toBeNull();
+      location.hash = "#/";
+    },
+  );
+
+  it("gives way to an open dialog and comes back when it closes", async () => {
+    renderWithApp(
+      <>
+        <FloatingBubble plugin={noPlugin} />
+        <div id="host" />
+      </>,
+      { categories },
+    );
+    expect(bubble()).toBeTruthy();
+    const dialog = document.createElement("div");
+    dialog.setAttribute("role", "dialog");
+    // happy-dom lays nothing out: give the dialog a box as a browser would.
+    dialog.getBoundingClientRect = () => new DOMRect(0, 0, 300, 300);
+    act(() => document.getElementById("host")?.append(dialog));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "أذكار الصباح" })).toBeNull());
+    act(() => dialog.remove());
+    await waitFor(() => expect(bubble()).toBeTruthy());
   });
 
   it("opens the full category from the card", () => {

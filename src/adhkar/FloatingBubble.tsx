@@ -23,12 +23,14 @@ import {
   type DragStart,
   dragPlace,
   FIRST_VIEWPORT,
-  HIDE_FOR_MS,
+  freePlace,
   isDrag,
+  isReadingPath,
   nextIndex,
   type Place,
   placeBubble,
   placeToPos,
+  type Tucked,
   type Viewport,
   WINDOW_TICK_MS,
   windowCategory,
@@ -37,6 +39,10 @@ import {
 import { readFloatAdhkar } from "./bubble-defaults";
 import styles from "./FloatingBubble.module.css";
 import { type FloatPlugin, floatLists, handOver } from "./float-plugin";
+import { vibrate } from "./haptics";
+import { COMPLETE_PATTERN, countOnce, doneOf, TAP_PULSE } from "./progress";
+import { useDayProgress } from "./use-day-progress";
+import { useScreenState } from "./use-free-place";
 
 /** The window's size, measured after the first render and on every resize. */
 function useViewport(): Viewport {
@@ -76,6 +82,11 @@ function cardStyle(place: CardPlace): CSSProperties {
     : { insetInlineStart: place.left, insetBlockEnd: place.bottom };
 }
 
+/** The first moment of the next local day: "hide for today" lasts until then. */
+function endOfDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+}
+
 type Pressed = DragStart & { pointerId: number; moved: boolean };
 
 export interface FloatingBubbleProps {
@@ -110,7 +121,7 @@ export function FloatingBubble(props: FloatingBubbleProps) {
 function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
   const { settings, update } = useSettings();
   const { categories } = useContent();
-  const { navigate } = useLocation();
+  const { navigate, path } = useLocation();
   const record = useMemo(() => readFloatAdhkar(settings.floatAdhkar), [settings.floatAdhkar]);
   const lists = useMemo(() => floatLists(categories), [categories]);
   const now = useWindowClock(record.enabled);
@@ -118,19 +129,24 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
   const [pluginRunning, setPluginRunning] = useState(false);
   const [cardOpen, setCardOpen] = useState(false);
   const [index, setIndex] = useState(0);
-  const [counter, setCounter] = useState(0);
   const [live, setLive] = useState<Place | null>(null);
   const pressed = useRef<Pressed | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  // Where the bubble stood when its card opened: it holds still while the card is used.
+  const held = useRef<Tucked | null>(null);
   // A drag ends with a click on most pointers; that click must not open the card.
   const swallowClick = useRef(false);
 
   const window_ = record.enabled ? currentWindow(record, now) : "none";
-  const shows = bubbleShows(record, window_, pluginRunning, now.getTime());
+  const shows = bubbleShows(record, window_, pluginRunning, now.getTime()) && !isReadingPath(path);
   const category = windowCategory(window_);
   const items = useMemo(
     () => categories.find((entry) => entry.id === category)?.items ?? [],
     [categories, category],
   );
+  // The card counts into the same record of the day as the category's reader.
+  const { progress, current, commit } = useDayProgress(category);
+  const screen = useScreenState(shows, layer, path);
 
   // The plugin takes over on the phone: it gets every change of the record and the lists.
   useEffect(() => {
@@ -147,23 +163,24 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new window starts its card afresh
   useEffect(() => {
     setIndex(0);
-    setCounter(0);
   }, [window_]);
 
   useEffect(() => {
-    if (index >= items.length && index !== 0) {
-      setIndex(0);
-      setCounter(0);
-    }
+    if (index >= items.length && index !== 0) setIndex(0);
   }, [index, items.length]);
 
   useEffect(() => {
-    if (!shows) setCardOpen(false);
-  }, [shows]);
+    if (!shows || screen.overlay) setCardOpen(false);
+  }, [shows, screen.overlay]);
 
   if (!shows) return null;
 
-  const place = live ?? placeBubble(record.pos, viewport);
+  const wanted = placeBubble(record.pos, viewport);
+  const settled = cardOpen && held.current ? held.current : freePlace(wanted, viewport, screen.obstacles);
+  held.current = settled;
+  const drawn = screen.measured && !screen.overlay && (live !== null || settled !== null);
+  const place: Place = live ?? settled ?? wanted;
+  const tucked = live ? null : (settled?.tucked ?? null);
   const label = windowLabel(window_);
 
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
@@ -214,35 +231,56 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
     setCardOpen((open) => !open);
   };
 
-  const hide = () => {
-    update({ floatAdhkar: { ...record, hiddenUntil: Date.now() + HIDE_FOR_MS } });
+  const hideToday = () => {
+    update({ floatAdhkar: { ...record, hiddenUntil: endOfDay(new Date()) } });
+    setCardOpen(false);
+  };
+  const hideAlways = () => {
+    update({ floatAdhkar: { ...record, enabled: false, hiddenUntil: 0 } });
     setCardOpen(false);
   };
 
-  const target = cardTarget(items[Math.min(index, items.length - 1)]);
+  const item = items[Math.min(index, items.length - 1)];
+  const counter = item ? Math.min(doneOf(progress, item.id), cardTarget(item)) : 0;
+  const count = () => {
+    if (!item) return;
+    const result = countOnce(current(), { id: item.id, count: cardTarget(item) });
+    if (!result) return;
+    commit(result.progress);
+    vibrate(settings.vibrate, result.completed ? COMPLETE_PATTERN : TAP_PULSE);
+  };
 
   return (
-    <div className={styles.layer}>
-      <button
-        type="button"
-        className={styles.bubble}
-        data-dragging={live ? "true" : undefined}
-        style={{ transform: `translate(${Math.round(place.left)}px, ${Math.round(place.top)}px)` }}
-        aria-label={label}
-        aria-expanded={cardOpen}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-        onClick={onClick}
-      >
-        <HandHeart size={22} aria-hidden />
-        <span className={styles.bubbleLabel} aria-hidden="true">
-          {label}
-        </span>
-      </button>
+    <div
+      className={styles.layer}
+      ref={layer}
+      data-testid="adhkar-layer"
+      data-state={screen.measured ? (drawn ? "placed" : "none") : "measuring"}
+    >
+      {drawn ? (
+        <button
+          type="button"
+          className={styles.bubble}
+          data-testid="adhkar-bubble"
+          data-dragging={live ? "true" : undefined}
+          data-tucked={tucked ?? undefined}
+          style={{ transform: `translate(${Math.round(place.left)}px, ${Math.round(place.top)}px)` }}
+          aria-label={label}
+          aria-expanded={cardOpen}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+          onClick={onClick}
+        >
+          <HandHeart size={22} aria-hidden />
+          <span className={styles.bubbleLabel} aria-hidden="true">
+            {label}
+          </span>
+        </button>
+      ) : null}
 
-      {cardOpen ? (
+      {cardOpen && drawn ? (
         <BubbleCard
           label={label}
           items={items}
@@ -250,12 +288,10 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
           counter={counter}
           place={cardStyle(cardPlace(place, viewport))}
           textMaxHeight={viewport.height / 3}
-          onCount={() => setCounter((c) => Math.min(target, c + 1))}
-          onNext={() => {
-            setIndex((i) => nextIndex(i, items.length));
-            setCounter(0);
-          }}
-          onHide={hide}
+          onCount={count}
+          onNext={() => setIndex((i) => nextIndex(i, items.length))}
+          onHideToday={hideToday}
+          onHideAlways={hideAlways}
           onClose={() => setCardOpen(false)}
           onOpenCategory={() => {
             setCardOpen(false);

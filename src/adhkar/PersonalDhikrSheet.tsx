@@ -56,6 +56,10 @@ export function PersonalDhikrSheet({
     onSave(result);
   };
 
+  // A message said after a refused save follows the form: it goes once what it asked for is typed.
+  const current = error ? readForm(form, item, 0) : null;
+  const shownError = current && !current.ok && current.error === error ? error : "";
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape") onClose();
   };
@@ -156,7 +160,7 @@ export function PersonalDhikrSheet({
           فالمصدر عليك ذكره إن أردت.
         </p>
         <p className={styles.error} role="alert">
-          {error}
+          {shownError}
         </p>
 
         <div className={styles.actions}>

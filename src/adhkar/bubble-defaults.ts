@@ -30,7 +30,7 @@ export interface FloatAdhkar {
 
 export const defaultFloatAdhkar: Readonly<FloatAdhkar> = {
   // On from the start: the bubble only shows inside the two adhkar windows, and a
-  // single tap hides it for twelve hours.
+  // tap hides it for the day or for good.
   enabled: true,
   mode: "both",
   morningFrom: "05:00",
@@ -40,9 +40,10 @@ export const defaultFloatAdhkar: Readonly<FloatAdhkar> = {
   hiddenUntil: 0,
   repeatMins: 0,
   bubbleScale: 1,
-  // The same place as the settings screen's "reset place" control: low on the
-  // inline-end side, clear of the bottom navigation.
-  pos: { rx: 0.84, ry: 0.66 },
+  // The same place as the settings screen's "reset place" control: the lowest place
+  // above the bottom navigation, on the inline-end side (the left, in right to left),
+  // where lines end rather than start.
+  pos: { rx: 0, ry: 1 },
 };
 
 const MODES: readonly string[] = ["morning", "evening", "both"];

@@ -6,9 +6,10 @@ import {
   cardTarget,
   currentWindow,
   dragPlace,
-  HIDE_FOR_MS,
+  freePlace,
   inWindow,
   isDrag,
+  isReadingPath,
   minutesOf,
   nextIndex,
   placeBubble,
@@ -66,8 +67,8 @@ describe("windows", () => {
 describe("showing and hiding", () => {
   const on = { enabled: true, hiddenUntil: 0 };
 
-  it("hidden at 06:00 stays hidden until 18:00, in the evening window too", () => {
-    const hiddenUntil = at(6, 0).getTime() + HIDE_FOR_MS;
+  it("hidden until a moment stays hidden until then, in the evening window too", () => {
+    const hiddenUntil = at(18, 0).getTime();
     const record = { ...on, hiddenUntil };
     expect(
       bubbleShows(record, currentWindow(defaultFloatAdhkar, at(17, 59)), false, at(17, 59).getTime()),
@@ -87,9 +88,7 @@ describe("showing and hiding", () => {
 
 describe("placing and dragging", () => {
   it("keeps the bubble on screen and above the navigation", () => {
-    const start = placeBubble({ rx: 0.84, ry: 0.66 }, phone);
-    expect(start.left).toBe(322);
-    expect(start.top).toBeCloseTo(557.04);
+    expect(placeBubble(defaultFloatAdhkar.pos, phone)).toEqual({ left: 6, top: 712 });
     expect(placeBubble({ rx: 0.5, ry: 0.25 }, phone)).toEqual({ left: 195, top: 211 });
     expect(placeBubble({ rx: 2, ry: 2 }, phone)).toEqual({ left: 322, top: 712 });
     expect(placeBubble({ rx: -1, ry: -1 }, phone)).toEqual({ left: 6, top: 6 });
@@ -133,5 +132,43 @@ describe("the card's counter", () => {
     expect(nextIndex(0, 3)).toBe(1);
     expect(nextIndex(2, 3)).toBe(0);
     expect(nextIndex(0, 0)).toBe(0);
+  });
+});
+
+describe("keeping clear of the screen", () => {
+  const home = { left: 6, top: 712 };
+  const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+
+  it("stays where it is when nothing lies under it", () => {
+    expect(freePlace(home, phone, [box(100, 700, 380, 760)])).toEqual({ ...home, tucked: null });
+  });
+
+  it("tucks into the nearer edge as a narrow tab, at the closest free height", () => {
+    // A line of text under the bubble, and a control hugging the edge from 640 to 730.
+    const obstacles = [box(16, 720, 380, 740), box(0, 640, 40, 730)];
+    const place = freePlace(home, phone, obstacles);
+    expect(place).toMatchObject({ left: 14 - 62, tucked: "left" });
+    // The closest height whose strip of the edge misses both boxes: above the control.
+    expect(place?.top).toBe(576);
+  });
+
+  it("takes the other edge when the nearer one is full, and gives up when both are", () => {
+    const leftColumn = box(0, 0, 200, 844);
+    expect(freePlace(home, phone, [leftColumn])).toMatchObject({ left: 390 - 14, tucked: "right" });
+    expect(freePlace(home, phone, [box(0, 0, 390, 844)])).toBeNull();
+  });
+
+  it.each([
+    ["/mushaf", true],
+    ["/mushaf/12", true],
+    ["/quran/2", true],
+    ["/teacher", true],
+    ["/tasmee", true],
+    ["/quran", false],
+    ["/quran/listen", false],
+    ["/", false],
+    ["/prayer", false],
+  ])("%s is a reading screen: %s", (path, reading) => {
+    expect(isReadingPath(path)).toBe(reading);
   });
 });

@@ -20,7 +20,6 @@ const CARD_SHIFT = 130;
 const CARD_GAP_ABOVE = 10;
 const CARD_GAP_BELOW = 12;
 
-export const HIDE_FOR_MS = 12 * 60 * 60 * 1000;
 export const WINDOW_TICK_MS = 30_000;
 /** Until the first measurement. */
 export const FIRST_VIEWPORT = { width: 360, height: 640 } as const;
@@ -162,4 +161,73 @@ export function cardCounterText(counter: number, target: number): string {
 /** The index after `index` in a list of `length`, back to the first after the last. */
 export function nextIndex(index: number, length: number): number {
   return length > 0 ? (index + 1) % length : 0;
+}
+
+/** Screens read from top to bottom, where nothing may float over the page. */
+export function isReadingPath(path: string): boolean {
+  return /^\/(mushaf|teacher|tasmee)(\/|$)/.test(path) || /^\/quran\/\d+(\/|$)/.test(path);
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** How much of a tucked bubble stays on screen, at the edge. */
+export const TAB_VISIBLE = 14;
+/** Vertical steps of the search for a free strip. */
+const TUCK_STEP = 4;
+
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The part of the bubble at `place` that lies on screen. */
+export function visibleBox(place: Place, viewport: Viewport): Box {
+  return {
+    left: Math.max(0, place.left),
+    top: Math.max(0, place.top),
+    right: Math.min(viewport.width, place.left + BUBBLE_SIZE),
+    bottom: Math.min(viewport.height, place.top + BUBBLE_SIZE),
+  };
+}
+
+export type Tucked = Place & { tucked: "left" | "right" | null };
+
+/**
+ * Where the bubble may sit without covering any of `obstacles` (the boxes of the screen's
+ * texts and controls): its own place when that is free; otherwise tucked as a narrow tab
+ * into the nearer side edge, at the free height closest to its own; null when no strip of
+ * either edge is free.
+ */
+export function freePlace(place: Place, viewport: Viewport, obstacles: readonly Box[]): Tucked | null {
+  const free = (p: Place) => {
+    const box = visibleBox(p, viewport);
+    return !obstacles.some((o) => overlaps(box, o));
+  };
+  if (free(place)) return { ...place, tucked: null };
+  const leftTab = TAB_VISIBLE - BUBBLE_SIZE;
+  const rightTab = viewport.width - TAB_VISIBLE;
+  const nearerLeft = place.left + BUBBLE_SIZE / 2 < viewport.width / 2;
+  const sides: [number, "left" | "right"][] = nearerLeft
+    ? [
+        [leftTab, "left"],
+        [rightTab, "right"],
+      ]
+    : [
+        [rightTab, "right"],
+        [leftTab, "left"],
+      ];
+  const low = EDGE;
+  const high = Math.max(EDGE, viewport.height - BUBBLE_SIZE - BOTTOM_CLEARANCE);
+  for (const [left, side] of sides) {
+    for (let d = 0; d <= high - low; d += TUCK_STEP) {
+      for (const top of d === 0 ? [place.top] : [place.top - d, place.top + d]) {
+        if (top < low || top > high) continue;
+        if (free({ left, top })) return { left, top, tucked: side };
+      }
+    }
+  }
+  return null;
 }

@@ -22,7 +22,7 @@ describe("handing the bubble to the plugin", () => {
     expect(await handOver(plugin, { ...defaultFloatAdhkar }, lists)).toBe(true);
     expect(plugin.ensureNotificationPermission).toHaveBeenCalledBefore(plugin.syncFloat);
     const options = floatOptions(plugin.syncFloat.mock.calls[0][0]);
-    expect(options).toMatchObject({ enabled: true, mode: "both", posRx: 0.84, posRy: 0.66 });
+    expect(options).toMatchObject({ enabled: true, mode: "both", posRx: 0, posRy: 1 });
     expect(JSON.parse(options.morning as string)).toHaveLength(27);
     expect(JSON.parse(options.evening as string)).toHaveLength(27);
     expect(JSON.parse(options.repeat as string)).toHaveLength(100);

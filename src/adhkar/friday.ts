@@ -1,4 +1,5 @@
 // The Friday page's headline: Sunday is weekday 0 and Friday weekday 5.
+import { countText, NOUNS } from "../ui/arabic";
 
 const FRIDAY = 5;
 
@@ -11,5 +12,5 @@ export function fridayHeadline(date: Date = new Date()): string {
   const days = daysToFriday(date);
   if (days === 0) return "جمعة مباركة";
   if (days === 1) return "الجمعة غدًا";
-  return `باقٍ ${days} أيام على الجمعة`;
+  return `باقٍ ${countText(days, NOUNS.day)} على الجمعة`;
 }

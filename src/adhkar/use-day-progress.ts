@@ -4,6 +4,19 @@ import { type DayProgress, loadProgress, storeProgress } from "./progress";
 
 const DAY_CHECK_MS = 60_000;
 
+/**
+ * Said on the window when a category's record of the day changes, so that every counter
+ * of that category on screen (the reader and the bubble's card) starts its next tap from
+ * the same record; otherwise the second to write would drop the first one's taps.
+ */
+const PROGRESS_EVENT = "nuvra:adhkar-progress";
+
+interface ProgressChange {
+  categoryId: string;
+  day: string;
+  progress: DayProgress;
+}
+
 interface Loaded {
   categoryId: string;
   day: string;
@@ -41,11 +54,19 @@ export function useDayProgress(categoryId: string) {
       latest.current = load(categoryId);
       setLoaded(latest.current);
     };
+    const onChange = (event: Event) => {
+      const change = (event as CustomEvent<ProgressChange>).detail;
+      if (change?.categoryId !== categoryId || change.progress === latest.current.progress) return;
+      latest.current = change;
+      setLoaded(change);
+    };
     const id = setInterval(check, DAY_CHECK_MS);
     document.addEventListener("visibilitychange", check);
+    window.addEventListener(PROGRESS_EVENT, onChange);
     return () => {
       clearInterval(id);
       document.removeEventListener("visibilitychange", check);
+      window.removeEventListener(PROGRESS_EVENT, onChange);
     };
   }, [categoryId]);
 
@@ -63,6 +84,7 @@ export function useDayProgress(categoryId: string) {
       storeProgress(categoryId, progress, now);
       latest.current = { categoryId, day: dateKey(now), progress };
       setLoaded(latest.current);
+      window.dispatchEvent(new CustomEvent<ProgressChange>(PROGRESS_EVENT, { detail: latest.current }));
     },
     [categoryId],
   );

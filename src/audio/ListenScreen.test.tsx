@@ -92,7 +92,7 @@ describe("the listening screen", { timeout: 20_000 }, () => {
       Array.from({ length: 114 }, (_, i) => i + 1),
     );
     mount();
-    await screen.findByText(/^114 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/);
+    await screen.findByText(/^114 من 114 سورة محفوظة لـمشاري راشد العفاسي/);
     expect((screen.getByRole("button", { name: /تنزيل الكل/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -144,11 +144,11 @@ describe("the listening screen", { timeout: 20_000 }, () => {
   it("shows another reciter's saved count when chosen, and keeps the choice in the settings", async () => {
     await saveSurahs("ar.husary", [1, 2, 3]);
     mount();
-    await screen.findByText(/^0 من ١١٤/);
+    await screen.findByText(/^0 من 114/);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "محمود خليل الحصري" }));
     });
-    await waitFor(() => expect(screen.getByText(/^3 من ١١٤ سورة محفوظة لـمحمود خليل الحصري/)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(/^3 من 114 سورة محفوظة لـمحمود خليل الحصري/)).toBeTruthy());
     expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").reciter).toBe("ar.husary");
   });
 });

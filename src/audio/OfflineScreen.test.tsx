@@ -104,7 +104,7 @@ describe("the offline library", () => {
     );
     mount();
     fireEvent.change(await screen.findByRole("combobox"), { target: { value: "ar.husary" } });
-    await screen.findByText(/^114 من ١١٤ سورة محفوظة لـمحمود خليل الحصري/);
+    await screen.findByText(/^114 من 114 سورة محفوظة لـمحمود خليل الحصري/);
     fireEvent.click(screen.getByRole("button", { name: "تنزيل تلاوات القارئ" }));
     expect(await screen.findByText("كل السور محفوظة لهذا القارئ بالفعل")).toBeTruthy();
     expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").reciter).not.toBe("ar.husary");

@@ -84,7 +84,7 @@ function MushafCard({ off }: { off: Offline }) {
   const running = phase === "running";
   const label = running ? "جارٍ التجهيز…" : progress ? "إكمال التنزيل" : "تجهيز المصحف";
   return (
-    <PanelSection title="المصحف الشريف — ١١٤ سورة" icon={<BookOpen size={16} />}>
+    <PanelSection title="المصحف الشريف — 114 سورة" icon={<BookOpen size={16} />}>
       <div className={styles.stack}>
         {ready ? (
           <p className={`${styles.dim} ${o.ready}`}>
@@ -93,7 +93,7 @@ function MushafCard({ off }: { off: Offline }) {
           </p>
         ) : (
           <p className={styles.dim}>
-            يُنزَّل على ٣٠ جزءًا صغيرًا، وكل جزء يُحفظ فور وصوله، فالتنزيل يُستأنف من حيث توقف.
+            يُنزَّل على 30 جزءًا صغيرًا، وكل جزء يُحفظ فور وصوله، فالتنزيل يُستأنف من حيث توقف.
           </p>
         )}
         {running ? (
@@ -139,7 +139,7 @@ function RecitationsCard({ off }: { off: Offline }) {
     <PanelSection
       title="تلاوات القرّاء"
       icon={<CloudDownload size={16} />}
-      subtitle={`${off.savedCount} من ١١٤ سورة محفوظة لـ${off.reciterName} • ${formatBytes(off.storeBytes)}`}
+      subtitle={`${off.savedCount} من 114 سورة محفوظة لـ${off.reciterName} • ${formatBytes(off.storeBytes)}`}
     >
       <div className={styles.stack}>
         <div className={o.controls}>

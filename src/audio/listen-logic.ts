@@ -66,7 +66,7 @@ export function progressLine(p: ListenProgress): string {
 }
 
 export function savedLine(count: number, reciterName: string, bytes: number): string {
-  return `${count} من ١١٤ سورة محفوظة لـ${reciterName} • ${formatBytes(bytes)}`;
+  return `${count} من 114 سورة محفوظة لـ${reciterName} • ${formatBytes(bytes)}`;
 }
 
 export const LISTEN_TEXTS = {

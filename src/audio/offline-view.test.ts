@@ -12,7 +12,7 @@ const MB = 1024 * 1024;
 describe("the space test before the mushaf", () => {
   it("refuses with 5 MB available, naming the free space", () => {
     expect(mushafSpaceRefusal({ quota: 100 * MB, usage: 95 * MB })).toBe(
-      "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو ٤ ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
+      "مساحة الجهاز المتاحة 5.0 م.ب — يحتاج المصحف نحو 4 ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة",
     );
   });
 

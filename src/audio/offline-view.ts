@@ -22,7 +22,7 @@ export function mushafSpaceRefusal(e: StorageEstimate | null): string | null {
   if (!e) return null;
   const free = availableBytes(e);
   if (free >= MUSHAF_MIN_FREE_BYTES) return null;
-  return `مساحة الجهاز المتاحة ${formatBytes(free)} — يحتاج المصحف نحو ٤ ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة`;
+  return `مساحة الجهاز المتاحة ${formatBytes(free)} — يحتاج المصحف نحو 4 ميجابايت. أفرغ بعض المساحة ثم أعد المحاولة`;
 }
 
 export function storageLine(e: StorageEstimate): string {

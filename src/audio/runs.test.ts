@@ -139,7 +139,7 @@ describe("runRefusal", () => {
     [
       "all",
       { wifiOnly: true, metered: true },
-      "تنزيل ١١٤ سورة يحتاج مساحة كبيرة — التنزيل مقفول على بيانات الجوال. اتصل بشبكة Wi-Fi أو أوقف «Wi-Fi فقط» من الإعدادات",
+      "تنزيل 114 سورة يحتاج مساحة كبيرة — التنزيل مقفول على بيانات الجوال. اتصل بشبكة Wi-Fi أو أوقف «Wi-Fi فقط» من الإعدادات",
     ],
     ["all", { remaining: 0 }, ""],
     ["retry", { wifiOnly: true, metered: true, online: false }, null],
@@ -159,10 +159,10 @@ describe("runRefusal", () => {
 describe("runSummary", () => {
   const base = { arrived: 2, bytes: 3 * 1048576, total: 5, failures: [], cancelled: false, stoppedBy: null };
   it.each<[RunKind, Partial<typeof base>, string]>([
-    ["all", {}, "تم تنزيل 2 سورة لـمشاري — 3.0 م.ب على جهازك"],
+    ["all", {}, "تم تنزيل سورتين لـمشاري — 3.0 م.ب على جهازك"],
     ["all", { arrived: 0 }, ""],
-    ["retry", {}, "أُعيد تنزيل 2 سورة"],
-    ["reciter", {}, "تم حفظ 2 سورة من 5 — 3.0 م.ب على جهازك"],
+    ["retry", {}, "أُعيد تنزيل سورتين"],
+    ["reciter", {}, "تم حفظ سورتين من 5 — 3.0 م.ب على جهازك"],
     ["single", { cancelled: true, failures: [{ n: 1, code: "CANCELLED", text: "" }] as never }, ""],
     ["single", { failures: [{ n: 1, code: "QUOTA", text: "ممتلئة" }] as never }, "ممتلئة"],
   ])("%s %j", (kind, change, text) => {

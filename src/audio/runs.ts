@@ -2,6 +2,7 @@
 // order, with one progress line. The four runs of the screens differ only in when they
 // are refused, which failures end them early, and whether they can be paused.
 import { formatBytes } from "../quran/surahs";
+import { countText, NOUNS } from "../ui/arabic";
 import { type DownloadOptions, downloadErrorText, errorCodeOf, type ProgressCallback } from "./download";
 
 export type RunKind = "single" | "all" | "retry" | "reciter";
@@ -163,7 +164,7 @@ export interface RunConditions {
 const REFUSALS = {
   singleMetered: "التنزيل مقفول على بيانات الجوال — أوقف «Wi-Fi فقط» من الإعدادات أو اتصل بشبكة Wi-Fi",
   allMetered:
-    "تنزيل ١١٤ سورة يحتاج مساحة كبيرة — التنزيل مقفول على بيانات الجوال. اتصل بشبكة Wi-Fi أو أوقف «Wi-Fi فقط» من الإعدادات",
+    "تنزيل 114 سورة يحتاج مساحة كبيرة — التنزيل مقفول على بيانات الجوال. اتصل بشبكة Wi-Fi أو أوقف «Wi-Fi فقط» من الإعدادات",
   reciterMetered: "أنت على شبكة بيانات جوال — التنزيل مقفول لأن «Wi-Fi فقط» مفعّل في الإعدادات",
   reciterOffline: "لا يوجد اتصال — لنبدأ بعد عودة الشبكة (المحمَّل محفوظ)",
   reciterComplete: "كل السور محفوظة لهذا القارئ بالفعل",
@@ -199,10 +200,16 @@ export function runSummary(kind: RunKind, result: RunResult, reciterName: string
       return result.failures[0].text;
     }
     case "all":
-      return result.arrived > 0 ? `تم تنزيل ${result.arrived} سورة لـ${reciterName} — ${size} على جهازك` : "";
+      return result.arrived > 0
+        ? `تم تنزيل ${countText(result.arrived, NOUNS.surah, "latn", "oblique")} لـ${reciterName} — ${size} على جهازك`
+        : "";
     case "retry":
-      return result.arrived > 0 ? `أُعيد تنزيل ${result.arrived} سورة` : "";
+      return result.arrived > 0
+        ? `أُعيد تنزيل ${countText(result.arrived, NOUNS.surah, "latn", "oblique")}`
+        : "";
     case "reciter":
-      return result.arrived > 0 ? `تم حفظ ${result.arrived} سورة من ${result.total} — ${size} على جهازك` : "";
+      return result.arrived > 0
+        ? `تم حفظ ${countText(result.arrived, NOUNS.surah, "latn", "oblique")} من ${result.total} — ${size} على جهازك`
+        : "";
   }
 }

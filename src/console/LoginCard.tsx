@@ -134,7 +134,7 @@ export function LoginCard({ onSuccess }: LoginCardProps) {
           {mode !== "login" && (
             <>
               <FieldLabel label="كلمة المرور الجديدة">
-                <input {...field("next")} placeholder="٦ أحرف على الأقل" autoComplete="new-password" />
+                <input {...field("next")} placeholder="6 أحرف على الأقل" autoComplete="new-password" />
               </FieldLabel>
               <FieldLabel label="تأكيد كلمة المرور">
                 <input {...field("confirm")} autoComplete="new-password" />

@@ -92,7 +92,7 @@ describe("login card", () => {
     owner = true;
     expect(await submit(mode, given)).toEqual({
       ok: false,
-      error: "كلمة المرور يجب أن تكون ٦ أحرف على الأقل",
+      error: "كلمة المرور يجب أن تكون 6 أحرف على الأقل",
     });
     expect(storedHash()).toBeNull();
   });

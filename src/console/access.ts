@@ -157,7 +157,7 @@ export const emptyLoginFields: Readonly<LoginFields> = { password: "", current: 
 export type LoginOutcome = { ok: true; success?: string } | { ok: false; error: string };
 
 export const LOGIN_TEXTS = {
-  tooShort: "كلمة المرور يجب أن تكون ٦ أحرف على الأقل",
+  tooShort: "كلمة المرور يجب أن تكون 6 أحرف على الأقل",
   mismatch: "تأكيد كلمة المرور غير مطابق",
   wrong: "كلمة المرور غير صحيحة",
   setDone: "تم تعيين كلمة مرور المبرمج بنجاح",

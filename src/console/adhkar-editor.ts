@@ -18,7 +18,7 @@ export const ADHKAR_TEXTS = {
   categoryCreated: "تم إنشاء القسم — أضف أذكاره الآن",
   categoryDeleted: "تم حذف القسم",
   categorySaved: "تم حفظ بيانات القسم",
-  textTooShort: "اكتب نص الذكر (٨ أحرف على الأقل)",
+  textTooShort: "اكتب نص الذكر (8 أحرف على الأقل)",
   sourceRequired: "لا يمكن إضافة ذكر دون ذكر مصدره — حمايةً لصحة المحتوى الديني",
   itemAdded: "تمت إضافة الذكر",
   editSourceRequired: "المصدر مطلوب — لا يُحفظ ذكر بلا مصدر",

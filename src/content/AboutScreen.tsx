@@ -3,6 +3,7 @@ import { builtInItemCount } from "../adhkar/catalogue";
 import { APP_ICON_SRC } from "../shell/app-icon";
 import { Card, Ornament, PageHeader, PanelSection } from "../shell/blocks";
 import { href } from "../shell/router";
+import { countText, NOUNS } from "../ui/arabic";
 import styles from "./AboutScreen.module.css";
 import { aboutContacts, featureList } from "./about";
 import { APP_NAME, APP_TAGLINE, APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "./app-info";
@@ -54,7 +55,7 @@ export default function AboutScreen() {
           <p className={styles.muted}>تصميم وتطوير كامل التطبيق</p>
         </PanelSection>
         <PanelSection title="المحتوى">
-          <p className={styles.text}>{builtInItemCount()} ذكرًا ودعاءً موثّقًا</p>
+          <p className={styles.text}>{countText(builtInItemCount(), NOUNS.documentedDhikrDua)}</p>
           <p className={styles.muted}>من القرآن الكريم والسنة الصحيحة</p>
         </PanelSection>
       </div>

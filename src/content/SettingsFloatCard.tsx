@@ -1,10 +1,13 @@
+import { HandHeart } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { FloatAdhkar } from "../adhkar/bubble-defaults";
 import { native } from "../notify/native";
 import { ActionButton, ChipButton, NoteBox, PlainSwitch, SettingsRow } from "../shell/blocks";
+import { countText, NOUNS } from "../ui/arabic";
+import { TimeField } from "../ui/TimeField";
 import styles from "./SettingsScreen.module.css";
 import { floatRecord, RESET_POSITION, repeatMinutes } from "./settings-screen";
-import { useSettings } from "./use-settings";
+import { useSettings, useTimeFormat } from "./use-settings";
 
 const MODES: readonly { id: FloatAdhkar["mode"]; label: string }[] = [
   { id: "morning", label: "الصباح" },
@@ -14,8 +17,8 @@ const MODES: readonly { id: FloatAdhkar["mode"]; label: string }[] = [
 
 const REPEATS: readonly { minutes: number; label: string }[] = [
   { minutes: 0, label: "متوقف" },
-  { minutes: 15, label: "١٥ د" },
-  { minutes: 30, label: "٣٠ د" },
+  { minutes: 15, label: "15 د" },
+  { minutes: 30, label: "30 د" },
   { minutes: 60, label: "ساعة" },
 ];
 
@@ -38,7 +41,7 @@ function RepeatField({ minutes, onMinutes }: { minutes: number; onMinutes: (minu
       dir="ltr"
       className={styles.repeatInput}
       aria-label="مدة التذكير المتكرر بالدقائق"
-      placeholder="مثال: ٢٠"
+      placeholder="مثال: 20"
       value={typed}
       onBlur={() => setTyped(stored)}
       onChange={(event) => {
@@ -182,11 +185,11 @@ export function SettingsFloatCard() {
               <div className={styles.timeLine}>
                 <span>أو اكتب المدة بنفسك:</span>
                 <RepeatField minutes={repeat} onMinutes={(repeatMins) => write({ repeatMins })} />
-                <span>دقيقة (من ١ إلى ٧٢٠)</span>
+                <span>دقيقة (من 1 إلى 720)</span>
               </div>
               {repeat > 0 && (
                 <NoteBox>
-                  {`يظهر ذكر مختلف فوق أي تطبيق كل ${repeat} دقيقة، وتغلقه بلمسة ✕. يتوقف أثناء نافذتي الصباح والمساء لأن الفقاعة تعمل فيهما أصلًا.`}
+                  {`يظهر ذكر مختلف فوق أي تطبيق كل ${repeat === 1 ? "دقيقة" : countText(repeat, NOUNS.minute, "latn", "oblique")}، وتغلقه بلمسة ✕. يتوقف أثناء نافذتي الصباح والمساء لأن الفقاعة تعمل فيهما أصلًا.`}
                 </NoteBox>
               )}
             </div>
@@ -212,7 +215,7 @@ export function SettingsFloatCard() {
             style={{ "--bubble-scale": scale } as React.CSSProperties}
           >
             <span className={styles.bubble}>
-              <span className={styles.bubbleSign}>📿</span>
+              <HandHeart size={18} className={styles.bubbleSign} aria-hidden="true" />
               <span className={styles.bubbleTag}>ذكر وتسبيح</span>
             </span>
             <span className={styles.bubbleCard}>
@@ -227,7 +230,7 @@ export function SettingsFloatCard() {
             هكذا يظهر الذكر المتكرر: بطاقة صغيرة أعلى يمين الشاشة تغلقها بلمسة ✕.
           </p>
           {available && caps.preview && (
-            <ActionButton onClick={() => void preview()}>معاينة حية فوق الشاشة (٧ ثوانٍ)</ActionButton>
+            <ActionButton onClick={() => void preview()}>معاينة حية فوق الشاشة (7 ثوانٍ)</ActionButton>
           )}
           <ActionButton onClick={() => write({ hiddenUntil: 0, pos: { ...RESET_POSITION } })}>
             إظهار الأيقونة وإعادة مكانها
@@ -246,22 +249,13 @@ function WindowLine(props: {
   onFrom: (value: string) => void;
   onTo: (value: string) => void;
 }) {
+  const format = useTimeFormat();
   return (
     <div className={styles.windowLine}>
       <span className={styles.timeLabel}>{props.label}</span>
-      <input
-        type="time"
-        aria-label={`بداية ${props.label}`}
-        value={props.from}
-        onChange={(event) => props.onFrom(event.currentTarget.value)}
-      />
+      <TimeField label={`بداية ${props.label}`} format={format} value={props.from} onChange={props.onFrom} />
       <span>إلى</span>
-      <input
-        type="time"
-        aria-label={`نهاية ${props.label}`}
-        value={props.to}
-        onChange={(event) => props.onTo(event.currentTarget.value)}
-      />
+      <TimeField label={`نهاية ${props.label}`} format={format} value={props.to} onChange={props.onTo} />
     </div>
   );
 }

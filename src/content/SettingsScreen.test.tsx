@@ -61,15 +61,25 @@ describe("settings rules", () => {
 });
 
 describe("settings screen", () => {
+  it("writes times in 12 hours by default and stores the 24-hour choice", () => {
+    mount();
+    const twelve = screen.getByRole("button", { name: "12 ساعة (5:30 م)" });
+    const twentyFour = screen.getByRole("button", { name: "24 ساعة (17:30)" });
+    expect(twelve.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(twentyFour);
+    expect(settings()).toMatchObject({ timeFormat: "24h" });
+    expect(twentyFour.getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("deletes saved surah texts and the last reading, and keeps the settings", () => {
     for (const n of [1, 2, 114]) localStorage.setItem(keyFor.surahText(n), "{}");
     localStorage.setItem(KEYS.reading, JSON.stringify({ surah: 2, ayah: 5 }));
     localStorage.setItem(KEYS.settings, JSON.stringify({ theme: "light", vibrate: false }));
     vi.stubGlobal("confirm", () => true);
     mount();
-    expect(screen.getByText("3 سورة متاحة للقراءة دون إنترنت")).toBeTruthy();
+    expect(screen.getByText("للقراءة دون إنترنت: 3 سور")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "حذف" }));
-    expect(screen.getByText("0 سورة متاحة للقراءة دون إنترنت")).toBeTruthy();
+    expect(screen.getByText("للقراءة دون إنترنت: 0 سورة")).toBeTruthy();
     expect(screen.getByText("تم حذف المحتوى المحفوظ")).toBeTruthy();
     expect(localStorage.getItem(KEYS.reading)).toBeNull();
     expect(settings()).toMatchObject({ theme: "light", vibrate: false });
@@ -86,7 +96,7 @@ describe("settings screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "إظهار الأيقونة وإعادة مكانها" }));
     expect(settings().floatAdhkar).toMatchObject({
       hiddenUntil: 0,
-      pos: { rx: 0.84, ry: 0.66 },
+      pos: { rx: 0, ry: 1 },
       mode: "both",
     });
   });

@@ -28,11 +28,11 @@ import {
 } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
 import { href } from "../shell/router";
-import { digits } from "../ui/arabic";
+import { clockText, countText, digits, NOUNS } from "../ui/arabic";
 import { APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "./app-info";
 import { SettingsFloatCard } from "./SettingsFloatCard";
 import styles from "./SettingsScreen.module.css";
-import { hijriOffsetOf, type ThemeSetting } from "./settings";
+import { hijriOffsetOf, type ThemeSetting, type TimeFormat } from "./settings";
 import { clearSavedSurahTexts, percentText, SETTINGS_MESSAGE_MS, SETTINGS_TEXTS } from "./settings-screen";
 import { plainStore } from "./storage";
 import { accentPalettes } from "./templates";
@@ -43,6 +43,11 @@ const THEMES: readonly { id: ThemeSetting; label: string; icon: LucideIcon }[] =
   { id: "dark", label: "ليلي", icon: Moon },
   { id: "light", label: "نهاري", icon: Sun },
   { id: "auto", label: "تلقائي", icon: SunMoon },
+];
+
+const TIME_FORMAT_CHOICES: readonly { id: TimeFormat; label: string }[] = [
+  { id: "12h", label: `12 ساعة (${clockText("17:30", "12h")})` },
+  { id: "24h", label: `24 ساعة (${clockText("17:30", "24h")})` },
 ];
 
 const LINKS: readonly { to: string; label: string; icon: LucideIcon }[] = [
@@ -146,6 +151,20 @@ function AppearanceCard() {
           );
         })}
       </div>
+      <fieldset className={styles.fieldset}>
+        <legend className={styles.label}>كتابة الأوقات</legend>
+        <div className={styles.chips}>
+          {TIME_FORMAT_CHOICES.map(({ id, label }) => (
+            <ChipButton
+              key={id}
+              active={settings.timeFormat === id}
+              onClick={() => update({ timeFormat: id })}
+            >
+              {label}
+            </ChipButton>
+          ))}
+        </div>
+      </fieldset>
     </section>
   );
 }
@@ -242,7 +261,7 @@ function ReciterCard({ onMessage }: { onMessage: (text: string) => void }) {
           ))}
         </select>
       </FieldLabel>
-      <SettingsRow title="المحتوى المحفوظ" subtitle={`${saved} سورة متاحة للقراءة دون إنترنت`}>
+      <SettingsRow title="المحتوى المحفوظ" subtitle={`للقراءة دون إنترنت: ${countText(saved, NOUNS.surah)}`}>
         <ActionButton variant="danger" onClick={remove}>
           <Trash2 size={16} aria-hidden="true" />
           حذف

@@ -1,5 +1,6 @@
 // Defaults of the Content configuration: what the app shows before the owner has
 // changed anything. Every stored or published record is read over these.
+import { config as buildSettings } from "../platform/config";
 import type {
   AzkarEdits,
   ContentConfig,
@@ -188,13 +189,17 @@ export const defaultSplash: Readonly<Splash> = {
   logo: "",
 };
 
-/** There are no default contact links: no button shows until the owner adds one. */
+/**
+ * No contact link is built in: no button shows until the owner adds an address in the
+ * console, or a build sets one (VITE_CONTACT_FACEBOOK, …_INSTAGRAM, …_WHATSAPP,
+ * …_TELEGRAM, …_EMAIL).
+ */
 export const defaultLinks: Readonly<Links> = {
-  facebook: "",
-  instagram: "",
-  whatsapp: "",
-  telegram: "",
-  email: "",
+  facebook: buildSettings.contact.facebook,
+  instagram: buildSettings.contact.instagram,
+  whatsapp: buildSettings.contact.whatsapp,
+  telegram: buildSettings.contact.telegram,
+  email: buildSettings.contact.email,
   showLinks: true,
 };
 

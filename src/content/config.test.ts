@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   applyPatch,
   type ContentDeps,
@@ -403,5 +403,29 @@ describe("content controller", () => {
     expect(c.getState().config.log).toEqual([]);
     expect(localCopy()?.look.blur).toBe(4);
     expect(published).toHaveLength(0);
+  });
+});
+
+describe("contact addresses of the build", () => {
+  afterEach(() => {
+    vi.doUnmock("../platform/config");
+    vi.resetModules();
+  });
+
+  it("a build's VITE_CONTACT_* address is a link of the built-in record; the owner's record still wins", async () => {
+    const contact = {
+      facebook: "",
+      instagram: "",
+      whatsapp: "https://wa.me/201001234567",
+      telegram: "",
+      email: "",
+    };
+    vi.doMock("../platform/config", () => ({ config: { contact } }));
+    vi.resetModules();
+    const { normalizeConfig: fresh } = await import("./config");
+    const { publishedSnapshot } = await import("./snapshot");
+    expect(fresh().links).toMatchObject({ whatsapp: "https://wa.me/201001234567", facebook: "" });
+    expect(fresh(publishedSnapshot[0].data.config).links.whatsapp).toBe("https://wa.me/201001234567");
+    expect(fresh({ links: { whatsapp: "" } }).links.whatsapp).toBe("");
   });
 });

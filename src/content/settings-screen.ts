@@ -33,7 +33,7 @@ export function floatRecord(settings: Pick<UserSettings, "floatAdhkar">): FloatA
 }
 
 /** The bubble's place after "إظهار الأيقونة وإعادة مكانها". */
-export const RESET_POSITION = { rx: 0.84, ry: 0.66 } as const;
+export const RESET_POSITION = { rx: 0, ry: 1 } as const;
 
 /**
  * Removes the saved surah texts and the last reading position. The mushaf data set and

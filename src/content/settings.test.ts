@@ -158,7 +158,7 @@ describe("merge and reset", () => {
     expect(next.floatAdhkar).toEqual(withoutPos);
     expect(next.floatAdhkar).not.toHaveProperty("pos");
     expect(next.accent).toBe(current.accent);
-    expect(readFloatAdhkar(next.floatAdhkar).pos).toEqual({ rx: 0.84, ry: 0.66 });
+    expect(readFloatAdhkar(next.floatAdhkar).pos).toEqual({ rx: 0, ry: 1 });
   });
 
   it("resets the preferences and keeps what the user made", () => {
@@ -185,7 +185,7 @@ describe("readFloatAdhkar", () => {
       pos: { rx: 0.1, ry: 0.2 },
     });
     const damaged = readFloatAdhkar({ mode: "noon", repeatMins: "5", pos: { rx: "a" } });
-    expect(damaged).toMatchObject({ mode: "both", repeatMins: 0, pos: { rx: 0.84, ry: 0.66 } });
+    expect(damaged).toMatchObject({ mode: "both", repeatMins: 0, pos: { rx: 0, ry: 1 } });
   });
 });
 

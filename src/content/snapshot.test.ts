@@ -38,9 +38,15 @@ describe("publishedSnapshot", () => {
       homeBg: "",
       navShape: "circle",
     });
-    expect(config.links.facebook).toMatch(/^https:\/\/www\.facebook\.com\/\S+$/);
-    expect(config.links.whatsapp).toMatch(/^https:\/\/wa\.me\/\S+$/);
-    expect(config.links).toMatchObject({ instagram: "", telegram: "", email: "", showLinks: true });
+    // No invented address: without build settings, not one contact link.
+    expect(config.links).toEqual({
+      facebook: "",
+      instagram: "",
+      whatsapp: "",
+      telegram: "",
+      email: "",
+      showLinks: true,
+    });
     for (const key of textKeys) {
       if (key === "sadaqah" || key === "dua") expect(config.texts[key]).not.toBe(defaultTexts[key]);
       else expect(config.texts[key]).toBe(defaultTexts[key]);

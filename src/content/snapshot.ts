@@ -2,6 +2,7 @@
 // reads of "app_config"/"main" with it, so a first launch starts with the owner's look.
 import {
   defaultAzkarEdits,
+  defaultLinks,
   defaultNotify,
   defaultPrayer,
   defaultSections,
@@ -109,14 +110,9 @@ export const publishedSnapshot: readonly SharedRecord[] = [
           navShape: "circle",
         },
         splash: { ...defaultSplash },
-        links: {
-          facebook: "https://www.facebook.com/the.nuvra.app",
-          instagram: "",
-          whatsapp: "https://wa.me/message/NUVRA7Q2K3",
-          telegram: "",
-          email: "",
-          showLinks: true,
-        },
+        // No address of the owner's is known to this build: the built-in record carries
+        // only what the build itself sets.
+        links: { ...defaultLinks },
         notify: structuredClone(defaultNotify),
         azkar: structuredClone(defaultAzkarEdits),
         prayer: structuredClone(defaultPrayer),

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { SettingsPatch, UserSettings } from "./settings";
+import { defaultSettings, type SettingsPatch, type TimeFormat, type UserSettings } from "./settings";
 
 export interface SettingsValue {
   /** The current record: the same object for every screen until the next change. */
@@ -16,4 +16,12 @@ export function useSettings(): SettingsValue {
   const value = useContext(SettingsContext);
   if (!value) throw new Error("useSettings must be used inside SettingsProvider");
   return value;
+}
+
+/**
+ * How clock times are written ("12h" or "24h"). A block drawn outside the settings
+ * provider (a test, a preview) writes them as a new user sees them.
+ */
+export function useTimeFormat(): TimeFormat {
+  return useContext(SettingsContext)?.settings.timeFormat ?? defaultSettings.timeFormat;
 }

@@ -57,10 +57,15 @@ describe("the reminders screen", () => {
     const user = userEvent.setup();
     const push = fakePush(() => ({ canSchedule: true, hint: "" }));
     open(push);
-    const field = screen.getByLabelText("وقت التذكير", { selector: "#reminder-time-friday_kahf" });
-    await user.clear(field);
-    await user.type(field, "10:15");
+    const field = within(document.getElementById("reminder-time-friday_kahf") as HTMLElement);
+    await user.selectOptions(field.getByLabelText("وقت التذكير — الساعة"), "10");
+    await user.selectOptions(field.getByLabelText("وقت التذكير — الدقيقة"), "15");
     expect(stored().friday_kahf.time).toBe("10:15");
+    // The period is written ص/م, never AM/PM; "م" moves the same clock to the evening.
+    const period = field.getByLabelText("وقت التذكير — صباحًا أو مساءً");
+    expect([...period.querySelectorAll("option")].map((o) => o.textContent)).toEqual(["ص", "م"]);
+    await user.selectOptions(period, "pm");
+    expect(stored().friday_kahf.time).toBe("22:15");
     expect(push.schedule).not.toHaveBeenCalled();
   });
 

@@ -13,9 +13,11 @@ import {
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useContent } from "../content/use-content";
+import { useTimeFormat } from "../content/use-settings";
 import { ActionButton, Card, IconBadge, NoteBox, Ornament, PageHeader } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
 import type { ScreenProps } from "../shell/screens";
+import { TimeField } from "../ui/TimeField";
 import { pushService } from "./push";
 import styles from "./RemindersScreen.module.css";
 import {
@@ -59,6 +61,7 @@ export interface RemindersScreenProps extends Partial<ScreenProps> {
 }
 
 export default function RemindersScreen({ push = pushService }: RemindersScreenProps) {
+  const timeFormat = useTimeFormat();
   const { config } = useContent();
   const [diagnosis] = useState(() => takeDiagnosis(push));
   const [record, setRecord] = useState<ReminderRecord>(loadReminders);
@@ -157,15 +160,15 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
           </button>
         </div>
         <div className={styles.timeRow}>
-          <label htmlFor={timeId} className={styles.timeCaption}>
+          <span className={styles.timeCaption} aria-hidden="true">
             وقت التذكير
-          </label>
-          <input
+          </span>
+          <TimeField
             id={timeId}
-            type="time"
-            className={styles.time}
+            label="وقت التذكير"
+            format={timeFormat}
             value={entry.time}
-            onChange={(e) => setTime(kind, e.currentTarget.value)}
+            onChange={(time) => setTime(kind, time)}
           />
         </div>
       </Card>

@@ -43,6 +43,14 @@ export const config = {
   platformHost: setting("VITE_PLATFORM_HOST", ""),
   /** Label of the platform client version, sent as "X-Tessal-SDK"; empty sends none. */
   clientLabel: setting("VITE_CLIENT_LABEL", ""),
+  /** The owner's contact addresses built into the app; none unless a build sets them. */
+  contact: {
+    facebook: setting("VITE_CONTACT_FACEBOOK", ""),
+    instagram: setting("VITE_CONTACT_INSTAGRAM", ""),
+    whatsapp: setting("VITE_CONTACT_WHATSAPP", ""),
+    telegram: setting("VITE_CONTACT_TELEGRAM", ""),
+    email: setting("VITE_CONTACT_EMAIL", ""),
+  },
 } as const;
 
 export type AppConfig = typeof config;

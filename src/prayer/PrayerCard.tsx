@@ -3,9 +3,11 @@
 // online service and writes nothing.
 import { CalendarDays, MapPin, Mosque, PersonsHoldingHands } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useTimeFormat } from "../content/use-settings";
 import { Card, IconBadge } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
-import { hijriDateText, toArabicDigits, weekdayText } from "../shell/dates";
+import { hijriDateText, weekdayText } from "../shell/dates";
+import { clockText, digits, SCREEN_DIGITS } from "../ui/arabic";
 import { formatDuration, PRAYERS, type Timings, timeText } from "./calc";
 import {
   type CardView,
@@ -55,9 +57,11 @@ function usePrayerRecord(): PrayerSettings {
   return record;
 }
 
-const shownTime = (entry: string | null | undefined) => {
+const DIGITS = SCREEN_DIGITS.prayerCard;
+
+const shownTime = (entry: string | null | undefined, format: "12h" | "24h") => {
   const text = timeText(entry);
-  return text ? toArabicDigits(text) : "--:--";
+  return text ? clockText(text, format, DIGITS) : "--:--";
 };
 
 function headingOf(view: CardView): string {
@@ -118,6 +122,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
       : null;
   const heading = headingOf(view);
   const place = placeText(record);
+  const format = useTimeFormat();
   const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;
 
   return (
@@ -131,8 +136,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
             <p className={styles.heading}>{heading}</p>
             <p className={styles.title}>صلاة {shownLabel}</p>
             <p className={styles.timeLine}>
-              <span className={styles.time}>{shownTime(timings[shownKey])}</span>
-              <span aria-hidden="true">•</span>
+              <span className={styles.time}>{shownTime(timings[shownKey], format)}</span>
               <MapPin size={14} aria-hidden="true" className={styles.pin} />
               <span className={styles.place}>{place}</span>
             </p>
@@ -142,7 +146,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
           <div className={styles.countdown}>
             <span className={styles.caption}>{countdown.caption}</span>
             <span className={styles.digits} role="timer">
-              {toArabicDigits(formatDuration(countdown.ms))}
+              {digits(formatDuration(countdown.ms), DIGITS)}
             </span>
           </div>
         ) : null}
@@ -158,7 +162,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
       ) : null}
 
       <div className={styles.dateLine}>
-        <span>{hijriDateText(now, hijriOffset)}</span>
+        <span>{hijriDateText(now, hijriOffset, DIGITS)}</span>
         <span className={styles.weekday}>
           <CalendarDays size={14} aria-hidden="true" />
           {weekdayText(now)}
@@ -172,7 +176,7 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
             className={cx(styles.column, (key === next.key || key === state?.key) && styles.current)}
           >
             <span className={styles.columnLabel}>{ar}</span>
-            <span className={styles.columnTime}>{shownTime(timings[key])}</span>
+            <span className={styles.columnTime}>{shownTime(timings[key], format)}</span>
           </li>
         ))}
       </ul>

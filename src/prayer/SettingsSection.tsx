@@ -1,6 +1,7 @@
 import { LocateFixed, MapPin, RefreshCw, Settings2 } from "lucide-react";
 import { useId } from "react";
 import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection } from "../shell/blocks";
+import { countText, NOUNS } from "../ui/arabic";
 import { type HighLatitudeRule, PRAYERS, TIMING_KEYS, TIMING_LABELS, TUNE_KEYS } from "./calc";
 import { METHOD_LIST, PRE_ALERT_CHOICES, PUSH_SOUNDS } from "./cities";
 import { NumberField } from "./NumberField";
@@ -55,7 +56,7 @@ export const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: s
 const METHOD_OPTIONS = METHOD_LIST.map((m) => ({ value: String(m.id), label: m.label }));
 const PRE_ALERT_OPTIONS = PRE_ALERT_CHOICES.map((n) => ({
   value: String(n),
-  label: n === 0 ? "في وقت الصلاة" : `قبل ${n} دقيقة`,
+  label: n === 0 ? "في وقت الصلاة" : `قبل ${countText(n, NOUNS.minute)}`,
 }));
 const SOUND_OPTIONS = PUSH_SOUNDS.map((s) => ({ value: s.id, label: s.label }));
 

@@ -1,7 +1,9 @@
 import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
+import { useTimeFormat } from "../content/use-settings";
 import { Card } from "../shell/blocks";
 import { cx } from "../shell/blocks/cx";
 import { shiftDays } from "../shell/dates";
+import { clockText } from "../ui/arabic";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
 import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";
@@ -11,11 +13,13 @@ import { hijriParts, type TimingsResult } from "./timings";
 export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timings: Timings; now: Date }) {
   const span = next.at.getTime() - now.getTime();
   const parts = countdownParts(span);
+  const timeFormat = useTimeFormat();
+  const time = timeText(timings[next.key]);
   return (
     <Card gold strong className={styles.nextCard}>
       <p className={styles.nextHeading}>{next.tomorrow ? "الصلاة القادمة (غدًا)" : "الصلاة القادمة"}</p>
       <p className={styles.nextLabel}>{next.label}</p>
-      <p className={styles.nextTime}>{timeText(timings[next.key]) || "--:--"}</p>
+      <p className={styles.nextTime}>{time ? clockText(time, timeFormat) : "--:--"}</p>
       <div className={styles.boxes} role="timer" aria-label={`المتبقي ${formatDuration(span)}`}>
         {(
           [
@@ -103,11 +107,14 @@ export function TimesCard({
   record: PrayerSettings;
 }) {
   const lines = timeLines(timings, next, now);
+  const timeFormat = useTimeFormat();
   return (
     <Card className={styles.timesCard}>
       <ul className={styles.timesList} aria-label="مواقيت اليوم">
         {lines.map((line) => {
-          const ringing = line.key !== "Sunrise" && record.notify?.[line.key as PrayerKey] === true;
+          // Sunrise is no prayer and never alerts: its line has no bell.
+          const alerts = line.key !== "Sunrise";
+          const ringing = alerts && record.notify?.[line.key as PrayerKey] === true;
           const Icon = ringing ? BellRing : Bell;
           return (
             <li
@@ -116,9 +123,15 @@ export function TimesCard({
               aria-current={line.next ? "time" : undefined}
               className={cx(styles.timeRow, line.next && styles.timeNext, line.passed && styles.timePassed)}
             >
-              <Icon size={18} aria-hidden="true" className={cx(styles.bell, ringing && styles.bellOn)} />
+              {alerts ? (
+                <Icon size={18} aria-hidden="true" className={cx(styles.bell, ringing && styles.bellOn)} />
+              ) : (
+                <span className={styles.bell} style={{ inlineSize: 18 }} aria-hidden="true" />
+              )}
               <span className={styles.timeLabel}>{line.label}</span>
-              <span className={styles.timeValue}>{line.time || "--:--"}</span>
+              <span className={styles.timeValue}>
+                {line.time ? clockText(line.time, timeFormat) : "--:--"}
+              </span>
             </li>
           );
         })}

@@ -31,7 +31,7 @@ describe("the six times of the prayer screen", () => {
     expect(hijriText({ day: "5", month: { ar: "رمضان" }, year: "1446" })).toBe("5 رمضان 1446");
     expect(hijriText(null)).toBe("—");
     expect(hijriText({ day: "", month: { ar: "" }, year: "" })).toBe("—");
-    expect(gregorianText({ day: "05", month: { number: 3 }, year: "2025" })).toBe("05/3/2025");
+    expect(gregorianText({ day: "05", month: { number: 3 }, year: "2025" })).toBe("5 مارس 2025");
     expect(gregorianText({ day: "05", month: { number: 3 }, year: "" })).toBe("—");
   });
 

@@ -45,10 +45,28 @@ export function hijriText(hijri: HijriDate | null | undefined): string {
   return text || "—";
 }
 
+const GREGORIAN_MONTHS = [
+  "يناير",
+  "فبراير",
+  "مارس",
+  "أبريل",
+  "مايو",
+  "يونيو",
+  "يوليو",
+  "أغسطس",
+  "سبتمبر",
+  "أكتوبر",
+  "نوفمبر",
+  "ديسمبر",
+] as const;
+
+/** "24 ديسمبر 2026", the form the home screen writes its date in. */
 export function gregorianText(gregorian: GregorianDate | null | undefined): string {
   if (!gregorian) return "—";
-  const parts = [gregorian.day, gregorian.month?.number, gregorian.year];
-  return parts.every((p) => p !== undefined && p !== null && String(p) !== "") ? parts.join("/") : "—";
+  const month = GREGORIAN_MONTHS[Number(gregorian.month?.number) - 1];
+  const day = Number.parseInt(String(gregorian.day), 10);
+  const parts = [Number.isFinite(day) ? day : undefined, month, gregorian.year];
+  return parts.every((p) => p !== undefined && p !== null && String(p) !== "") ? parts.join(" ") : "—";
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -16,6 +16,7 @@ import {
   Type,
 } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import { addBookmark } from "./bookmarks";
 import { endKhatmah, type KhatmahHistoryEntry, pauseKhatmah, replanKhatmah, startKhatmah } from "./khatmah";
 import styles from "./MushafOverlays.module.css";
@@ -264,7 +265,10 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
           {api.label ? ` — ${api.label}` : ""}
         </h2>
         <p className={styles.muted}>
-          الجزء {ar(api.juz)} • {ar(api.bookmarks.length)} علامة محفوظة
+          الجزء {ar(api.juz)} —{" "}
+          {api.bookmarks.length > 0
+            ? `العلامات: ${countText(api.bookmarks.length, NOUNS.bookmark, "arab")}`
+            : "لا علامات محفوظة"}
         </p>
       </div>
 

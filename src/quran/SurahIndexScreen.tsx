@@ -59,7 +59,7 @@ export default function SurahIndexScreen() {
           to="/mushaf"
           icon={<BookOpen size={22} aria-hidden="true" />}
           title="المصحف الشريف — صفحات"
-          line="٦٠٤ صفحة • سحب أفقي • فهرس وأجزاء وعلامات"
+          line="604 صفحات • سحب أفقي • فهرس وأجزاء وعلامات"
         />
         <EntryCard
           to="/quran/listen"

@@ -1,5 +1,6 @@
 // Date texts and the greeting of the home screen and the prayer card, in the
 // device's local time.
+import { type DigitSystem, digits } from "../ui/arabic";
 
 const ARABIC_INDIC = "٠١٢٣٤٥٦٧٨٩";
 
@@ -23,16 +24,18 @@ export function shiftDays(date: Date, days: number): Date {
 }
 
 /** The Hijri date; `offset` days are added so that it follows the local sighting. */
-export function hijriDateText(date: Date = new Date(), offset = 0): string {
-  return format(shiftDays(date, offset), "ar-SA-u-ca-islamic-umalqura-nu-latn", {
+export function hijriDateText(date: Date = new Date(), offset = 0, system: DigitSystem = "latn"): string {
+  const text = format(shiftDays(date, offset), "ar-SA-u-ca-islamic-umalqura-nu-latn", {
     day: "numeric",
     month: "long",
     year: "numeric",
   });
+  return digits(text, system);
 }
 
-export function gregorianDateText(date: Date = new Date()): string {
-  return format(date, "ar-EG-u-nu-latn", { day: "numeric", month: "long", year: "numeric" });
+/** "24 ديسمبر 2026": the one form of a Gregorian date on every screen. */
+export function gregorianDateText(date: Date = new Date(), system: DigitSystem = "latn"): string {
+  return digits(format(date, "ar-EG-u-nu-latn", { day: "numeric", month: "long", year: "numeric" }), system);
 }
 
 export function weekdayText(date: Date = new Date()): string {

@@ -22,6 +22,15 @@ describe("countText", () => {
     expect(countText(n, NOUNS.category)).toBe(category);
   });
 
+  it.each([
+    [NOUNS.surah, "سورتين"],
+    [NOUNS.juz, "جزأين"],
+    [NOUNS.dhikrDua, "ذكرين ودعاءين"],
+  ])("writes the oblique dual %#", (noun, oblique) => {
+    expect(countText(2, noun, "latn", "oblique")).toBe(oblique);
+    expect(countText(3, noun, "latn", "oblique")).toBe(countText(3, noun));
+  });
+
   it("writes Arabic-Indic digits when asked and survives odd counts", () => {
     expect(countText(114, NOUNS.surah, "arab")).toBe("١١٤ سورة");
     expect(countText(Number.NaN, NOUNS.dhikr)).toBe("0 ذكر");

@@ -13,6 +13,9 @@ export interface CountedNoun {
   singular: string;
   /** "ذكران" */
   dual: string;
+  /** The dual after a preposition or as the second of a pair ("تم حفظ سورتين"), where its
+   * ending is not simply "ـان" → "ـين". */
+  dualOblique?: string;
   /** "أذكار" */
   plural: string;
   /** Accusative singular for 11–99: "ذكرًا" */
@@ -43,9 +46,15 @@ function pluralCategory(n: number): Intl.LDMLPluralRule {
 /**
  * "<n> <noun>" with the agreement of the number: countText(4, DHIKR) →
  * "4 أذكار", countText(11, DHIKR) → "11 ذكرًا", countText(2, DHIKR) → "ذكران".
- * Counts that are not whole non-negative numbers are written with the singular.
+ * Counts that are not whole non-negative numbers are written with the singular. After a
+ * verbal noun or a preposition ("تم حفظ …", "من …") the dual takes its oblique form.
  */
-export function countText(n: number, noun: CountedNoun, system: DigitSystem = "latn"): string {
+export function countText(
+  n: number,
+  noun: CountedNoun,
+  system: DigitSystem = "latn",
+  grammaticalCase: "nominative" | "oblique" = "nominative",
+): string {
   const whole = Number.isInteger(n) && n >= 0;
   const number = digits(whole ? n : Number.isFinite(n) ? n : 0, system);
   if (!whole) return `${number} ${noun.singular}`;
@@ -53,7 +62,9 @@ export function countText(n: number, noun: CountedNoun, system: DigitSystem = "l
     case "one":
       return `${noun.singular} ${noun.feminine ? "واحدة" : "واحد"}`;
     case "two":
-      return noun.dual;
+      return grammaticalCase === "oblique"
+        ? (noun.dualOblique ?? noun.dual.replace(/ان(?=\s|$)/g, "ين"))
+        : noun.dual;
     case "few":
       return `${number} ${noun.plural}`;
     case "many":
@@ -70,7 +81,7 @@ export const NOUNS = {
   surah: { singular: "سورة", dual: "سورتان", plural: "سور", accusative: "سورة", feminine: true },
   ayah: { singular: "آية", dual: "آيتان", plural: "آيات", accusative: "آية", feminine: true },
   page: { singular: "صفحة", dual: "صفحتان", plural: "صفحات", accusative: "صفحة", feminine: true },
-  juz: { singular: "جزء", dual: "جزآن", plural: "أجزاء", accusative: "جزءًا" },
+  juz: { singular: "جزء", dual: "جزآن", dualOblique: "جزأين", plural: "أجزاء", accusative: "جزءًا" },
   bookmark: { singular: "علامة", dual: "علامتان", plural: "علامات", accusative: "علامة", feminine: true },
   result: { singular: "نتيجة", dual: "نتيجتان", plural: "نتائج", accusative: "نتيجة", feminine: true },
   day: { singular: "يوم", dual: "يومان", plural: "أيام", accusative: "يومًا" },
@@ -78,7 +89,35 @@ export const NOUNS = {
   time: { singular: "مرة", dual: "مرتان", plural: "مرات", accusative: "مرة", feminine: true },
   question: { singular: "سؤال", dual: "سؤالان", plural: "أسئلة", accusative: "سؤالًا" },
   city: { singular: "مدينة", dual: "مدينتان", plural: "مدن", accusative: "مدينة", feminine: true },
+  second: { singular: "ثانية", dual: "ثانيتان", plural: "ثوانٍ", accusative: "ثانية", feminine: true },
+  reminder: { singular: "تذكير", dual: "تذكيران", plural: "تذكيرات", accusative: "تذكيرًا" },
+  /** The catalogue's items: adhkar and supplications together. */
+  dhikrDua: {
+    singular: "ذكر ودعاء",
+    dual: "ذكران ودعاءان",
+    plural: "أذكار وأدعية",
+    accusative: "ذكرًا ودعاءً",
+  },
+  documentedDhikrDua: {
+    singular: "ذكر ودعاء موثّق",
+    dual: "ذكران ودعاءان موثّقان",
+    plural: "أذكار وأدعية موثّقة",
+    accusative: "ذكرًا ودعاءً موثّقًا",
+  },
 } as const satisfies Record<string, CountedNoun>;
+
+/**
+ * The digit system of each screen context, chosen here once: the home screen with its
+ * prayer card, and the mushaf, write Arabic-Indic digits (the mushaf's page numbers and
+ * ayah markers are printed so); every other screen writes Latin digits. A text standing
+ * beside a context's block takes that context's system.
+ */
+export const SCREEN_DIGITS = {
+  home: "arab",
+  prayerCard: "arab",
+  mushaf: "arab",
+  screen: "latn",
+} as const satisfies Record<string, DigitSystem>;
 
 /**
  * A clock time "HH:MM" (24-hour) as the reader's setting asks: "5:30 م" for

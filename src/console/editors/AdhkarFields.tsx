@@ -5,7 +5,7 @@ import { sourceGrades } from "../adhkar-editor";
 import styles from "../Console.module.css";
 import { SelectField, TextField } from "./fields";
 
-const SOURCE_EXAMPLE = "مثال: رواه مسلم (٢٧٢٣)";
+const SOURCE_EXAMPLE = "مثال: رواه مسلم (2723)";
 /** One item form is open at a time, so one id serves its Quran note. */
 const QURAN_NOTE_ID = "adhkar-item-quran-note";
 

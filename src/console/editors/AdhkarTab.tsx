@@ -4,6 +4,7 @@ import { adhkarEditorView } from "../../adhkar/catalogue";
 import type { AdhkarCategory, AdhkarItem, AzkarEdits } from "../../content/config-types";
 import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
 import { cx } from "../../shell/blocks/cx";
+import { countText, NOUNS } from "../../ui/arabic";
 import { logText } from "../actions";
 import {
   ADHKAR_MESSAGE_MS,
@@ -216,7 +217,10 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
         </ActionButton>
       </PanelSection>
 
-      <PanelSection title="أقسام الأذكار" subtitle={`${view.length} قسمًا — رتّبها أو أخفها أو عدّلها`}>
+      <PanelSection
+        title="أقسام الأذكار"
+        subtitle={`${countText(view.length, NOUNS.category)} — رتّبها أو أخفها أو عدّلها`}
+      >
         <ul className={styles.list}>
           {order.map((id) => {
             const category = byId.get(id) as AdhkarCategory;
@@ -238,7 +242,7 @@ export function AdhkarTab({ config, commit, busy }: TabProps) {
                       {added && " • مخصص"}
                     </span>
                     <span className={styles.listSub}>
-                      {category.items.length} ذكرًا • {category.subtitle || "—"}
+                      {countText(category.items.length, NOUNS.dhikr)} • {category.subtitle || "—"}
                     </span>
                   </button>
                   <div className={styles.rowButtons}>

@@ -5,7 +5,7 @@ import type { TabProps } from "../tab-props";
 
 export function LogTab({ config }: TabProps) {
   return (
-    <PanelSection title="سجل العمليات والتعديلات" subtitle="آخر ٦٠ عملية تمت من لوحة التحكم (الوقت والحدث).">
+    <PanelSection title="سجل العمليات والتعديلات" subtitle="آخر 60 عملية تمت من لوحة التحكم (الوقت والحدث).">
       {config.log.length === 0 ? (
         <p className={styles.muted}>لا توجد عمليات مسجّلة بعد.</p>
       ) : (

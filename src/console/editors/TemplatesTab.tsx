@@ -37,7 +37,7 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
   return (
     <>
       <PanelSection
-        title="DESIGN TEMPLATES — ١٥ هوية بصرية"
+        title="DESIGN TEMPLATES — 15 هوية بصرية"
         subtitle="كل قالب يغيّر الخلفية والألوان والخط والزخرفة والحواف ودرجة الزجاج في كل الشاشات. المعاينة فورية على جهازك، والتطبيق ينشره للجميع."
       >
         <div className={styles.actions}>

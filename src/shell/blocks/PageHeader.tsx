@@ -1,5 +1,6 @@
 import { ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
+import { LatinRuns } from "../../ui/LatinRuns";
 import { cx } from "./cx";
 import styles from "./Headings.module.css";
 
@@ -17,7 +18,7 @@ export interface PageHeaderProps {
 
 /**
  * The first line of a screen: the back button, the title as the page's level-one heading
- * with its subtitle (both cut with an ellipsis), and the optional element at the far end.
+ * (cut with an ellipsis) with its subtitle (wrapped), and the optional element at the far end.
  * The app routes on the address fragment, so the back button is a plain link to "#" + to.
  */
 export function PageHeader({ title, subtitle, back = true, to = "/", right, className }: PageHeaderProps) {
@@ -30,7 +31,7 @@ export function PageHeader({ title, subtitle, back = true, to = "/", right, clas
         </a>
       ) : null}
       <div className={styles.titles}>
-        <h1 className={styles.title}>{title}</h1>
+        <h1 className={styles.title}>{typeof title === "string" ? <LatinRuns text={title} /> : title}</h1>
         {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
       </div>
       {right ? <div className={styles.right}>{right}</div> : null}

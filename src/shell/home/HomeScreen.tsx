@@ -1,8 +1,10 @@
-import { ArrowLeft, BookOpen, Sparkles } from "lucide-react";
+import { ArrowLeft, BookOpen, Moon, Sparkles } from "lucide-react";
 import { lazy, Suspense, useContext, useEffect, useState } from "react";
 import { hijriOffsetOf, loadSettings } from "../../content/settings";
 import { useContent } from "../../content/use-content";
 import { SettingsContext } from "../../content/use-settings";
+import { countText, digits, NOUNS, SCREEN_DIGITS } from "../../ui/arabic";
+import { LatinRuns } from "../../ui/LatinRuns";
 import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
 // Straight from the block files: the home screen is the first screen, and the barrel
 // would bring every block into its load.
@@ -25,6 +27,9 @@ import {
 import { sectionIcon } from "./section-icons";
 
 const HomeContactLinks = lazy(() => import("./HomeContactLinks"));
+
+// The home screen writes its digits as its prayer card does.
+const DIGITS = SCREEN_DIGITS.home;
 
 function useMinuteClock(): Date {
   const [now, setNow] = useState(() => new Date());
@@ -57,7 +62,9 @@ export default function HomeScreen() {
       <header className={styles.brand}>
         <img src={APP_ICON_SRC} alt={appName} className={styles.brandIcon} width={56} height={56} />
         <div className={styles.brandText}>
-          <h1 className={styles.appName}>{appName}</h1>
+          <h1 className={styles.appName}>
+            <LatinRuns text={appName} />
+          </h1>
           {!tagline.hidden && (
             <p className={styles.tagline} style={cssOfTextStyle(tagline)}>
               {texts.tagline}
@@ -87,11 +94,11 @@ export default function HomeScreen() {
       <Card className={styles.dates}>
         <div className={styles.dateCol}>
           <span className={styles.caption}>هجري</span>
-          <span className={styles.dateValue}>{hijriDateText(now, hijriOffset)}</span>
+          <span className={styles.dateValue}>{hijriDateText(now, hijriOffset, DIGITS)}</span>
         </div>
         <div className={styles.dateCol}>
           <span className={styles.caption}>ميلادي</span>
-          <span className={styles.dateValue}>{gregorianDateText(now)}</span>
+          <span className={styles.dateValue}>{gregorianDateText(now, DIGITS)}</span>
         </div>
         <div className={styles.dateCol}>
           <span className={styles.caption}>اليوم</span>
@@ -105,12 +112,13 @@ export default function HomeScreen() {
         </IconBadge>
         <div>
           <p className={styles.greetingLine}>
-            {greeting(now)} — {texts.welcomeTitle}
+            {greeting(now)} — <LatinRuns text={texts.welcomeTitle} />
           </p>
           <p className={styles.greetingBody}>
             {texts.welcomeBody}
             {/* The count follows once the catalogue has loaded, a moment after the first draw. */}
-            {categoriesReady && ` ${adhkarItemTotal(categories)} ذكرًا ودعاءً بين يديك.`}
+            {categoriesReady &&
+              ` ${countText(adhkarItemTotal(categories), NOUNS.dhikrDua, DIGITS)} بين يديك.`}
           </p>
         </div>
       </Card>
@@ -119,7 +127,9 @@ export default function HomeScreen() {
         <a href={href("/friday")} className={styles.fridayLink}>
           <Card gold className={styles.friday}>
             <div>
-              <p className={styles.fridayTitle}>جمعة مباركة 🌙</p>
+              <p className={styles.fridayTitle}>
+                جمعة مباركة <Moon size={18} aria-hidden className={styles.fridayIcon} />
+              </p>
               <p className={styles.fridayLine}>سورة الكهف، الصلاة على النبي ﷺ، وأذكار الجمعة</p>
             </div>
             <ArrowLeft size={20} aria-hidden className={styles.forward} />
@@ -162,9 +172,11 @@ export default function HomeScreen() {
             {reading.position ? (
               <>
                 <p className={styles.readingTitle}>
-                  سورة {reading.position.surahName} — الآية {reading.position.ayah}
+                  سورة {reading.position.surahName} — الآية {digits(reading.position.ayah, DIGITS)}
                 </p>
-                <p className={styles.readingSub}>تابع من حيث توقفت • {reading.streak} يوم متتابع</p>
+                <p className={styles.readingSub}>
+                  تابع من حيث توقفت • {countText(reading.streak, NOUNS.day, DIGITS)} على التوالي
+                </p>
               </>
             ) : (
               <>
