@@ -134,7 +134,7 @@ test.describe("the listening screen", () => {
     await expect(card(page).getByText("من الجهاز")).toHaveCount(0);
     expect((await playback(page)).src).toMatch(/^http/);
     await card(page).getByRole("button", { name: "إيقاف مؤقت" }).click();
-    await expect(page.getByText(/^1 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
+    await expect(page.getByText(/^1 من 114 سورة محفوظة لـمشاري راشد العفاسي/)).toBeVisible();
     expect(await audioKeys(page)).toEqual(["ar.alafasy:112"]);
 
     await context.setOffline(true);
@@ -282,11 +282,11 @@ test.describe("the listening screen", () => {
     await expect(
       page.getByText("حُذفت نسخ تالفة من 3 سور (الماعون، الكوثر، الكافرون)، أعد تنزيلها"),
     ).toBeVisible();
-    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي • 0 بايت$/)).toBeVisible();
+    await expect(page.getByText(/^0 من 114 سورة محفوظة لـمشاري راشد العفاسي • 0 بايت$/)).toBeVisible();
     expect(await audioKeys(page)).toEqual([]);
     await expect(card(page).getByText("بثّ من الشبكة")).toBeVisible();
     await page.reload();
-    await expect(page.getByText(/^0 من ١١٤ سورة محفوظة/)).toBeVisible();
+    await expect(page.getByText(/^0 من 114 سورة محفوظة/)).toBeVisible();
     await expect(page.getByText(/نسخ تالفة/)).toHaveCount(0);
   });
 

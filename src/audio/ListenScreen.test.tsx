@@ -59,7 +59,7 @@ describe("the listening screen", { timeout: 20_000 }, () => {
     await memory.set("ar.alafasy:4", { blob: new Blob(["<html>oops"], { type: "text/html" }), size: 10 });
     await memory.set("ar.alafasy:5", { size: 5000, reciter: "ar.alafasy", n: 5 });
     mount();
-    expect(await screen.findByText(/^2 من ١١٤ سورة محفوظة لـمشاري راشد العفاسي • 10 ك.ب$/)).toBeTruthy();
+    expect(await screen.findByText(/^2 من 114 سورة محفوظة لـمشاري راشد العفاسي • 10 ك.ب$/)).toBeTruthy();
     expect(screen.getByText("حُذفت نسخ تالفة من 3 سور (آل عمران، النساء، المائدة)، أعد تنزيلها")).toBeTruthy();
     expect([...memory.data.keys()].sort()).toEqual(["ar.alafasy:1", "ar.alafasy:2"]);
   });

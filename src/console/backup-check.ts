@@ -100,6 +100,7 @@ const azkar = fields({
 const prayer = fields({
   method: number,
   school: number,
+  hijriOffset: number,
   tune: likeDefaults(defaultPrayer.tune, SHORT),
   cities: list(
     fields({ id: text(SHORT), ar: text(SHORT), lat: number, lng: number }, ["id", "ar", "lat", "lng"]),

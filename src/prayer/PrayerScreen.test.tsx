@@ -176,13 +176,13 @@ describe("the prayer screen", () => {
     expect(calls).toHaveLength(0);
     expect(screen.getByText(/تقدير خطوط العرض العليا/)).toBeTruthy();
     const isha = () => document.querySelector('[data-timing="Isha"]')?.textContent ?? "";
-    expect(isha()).toMatch(/\d\d:\d\d/);
+    expect(isha()).toMatch(/\d{1,2}:\d\d [صم]/);
     const auto = isha();
     fireEvent.click(screen.getByRole("button", { name: "إعدادات المواقيت" }));
     fireEvent.change(screen.getByLabelText("خطوط العرض العليا"), { target: { value: "middleOfTheNight" } });
     await flush();
     expect(JSON.parse(localStorage.getItem(KEYS.settings) ?? "{}").highLatitudeRule).toBe("middleOfTheNight");
-    expect(isha()).toMatch(/\d\d:\d\d/);
+    expect(isha()).toMatch(/\d{1,2}:\d\d [صم]/);
     expect(isha()).not.toBe(auto);
     expect(calls).toHaveLength(0);
   });
