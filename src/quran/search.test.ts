@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { assembleMushaf } from "./mushaf-assembly";
 import { readAyahPayload } from "./mushaf-source";
-import { findAyahReference, matchRanges, searchMushaf } from "./search";
+import { excerptAround, findAyahReference, matchRanges, searchMushaf } from "./search";
 import { payloadFor } from "./test/quran-fixture";
 
 const all = Array.from({ length: 30 }, (_, i) =>
@@ -102,5 +102,18 @@ describe("findAyahReference", () => {
 
   it.each(["2:287", "115:1", "البقرة", "الصلاة 5", "255"])("%s names no ayah", (query) => {
     expect(findAyahReference(data, query)).toBeNull();
+  });
+});
+
+describe("excerptAround", () => {
+  it("keeps the match of a long ayah inside its window", () => {
+    const text = all.find((a) => a.s === 2 && a.n === 282)?.t ?? "";
+    const ranges = matchRanges(text, "الشهداء");
+    expect(ranges.length).toBeGreaterThan(0);
+    const shown = excerptAround(text, ranges);
+    expect(shown.text.length).toBeLessThan(260);
+    const [a, b] = shown.ranges[0] ?? [0, 0];
+    expect(shown.text.slice(a, b)).toBe(text.slice(...(ranges[0] ?? [0, 0])));
+    expect(shown.text.startsWith("… ")).toBe(true);
   });
 });

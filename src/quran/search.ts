@@ -127,3 +127,27 @@ export function findAyahReference(data: MushafData | null | undefined, query: st
   const page = indexOf(data).pageOf.get(`${surah}:${ayah}`);
   return page === undefined ? null : { surah, ayah, page };
 }
+
+export interface Excerpt {
+  text: string;
+  ranges: [number, number][];
+}
+
+/**
+ * A window of a long ayah around its first match, cut at word boundaries and marked
+ * with "…" where cut; the ranges moved to the window. Short ayahs come whole.
+ */
+export function excerptAround(text: string, ranges: [number, number][], max = 180): Excerpt {
+  if (text.length <= max) return { text, ranges };
+  const first = ranges[0]?.[0] ?? 0;
+  let start = Math.max(0, first - Math.floor(max / 3));
+  while (start > 0 && !/\s/.test(text[start - 1] ?? "")) start--;
+  let end = Math.min(text.length, start + max);
+  while (end < text.length && !/\s/.test(text[end] ?? "")) end++;
+  const head = start > 0 ? "… " : "";
+  const shift = head.length - start;
+  const inside = ranges
+    .filter(([a, b]) => a < end && b > start)
+    .map(([a, b]): [number, number] => [Math.max(a, start) + shift, Math.min(b, end) + shift]);
+  return { text: `${head}${text.slice(start, end)}${end < text.length ? " …" : ""}`, ranges: inside };
+}
