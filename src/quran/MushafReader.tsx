@@ -189,7 +189,13 @@ export function MushafReader({ data }: { data: MushafData }) {
     const current = touch.current;
     touch.current = null;
     const t = event.changedTouches[0];
-    if (!current || !t || current.taken) return;
+    if (current?.taken) {
+      // The long press opened the register dialog: this release belongs to it and must
+      // not turn into a click on the dialog now under the finger.
+      if (event.cancelable) event.preventDefault();
+      return;
+    }
+    if (!current || !t) return;
     const dir = swipeTurn(t.clientX - current.x, t.clientY - current.y);
     if (dir) turn(dir);
   };
