@@ -351,6 +351,29 @@ export function loadMushaf(onProgress?: ProgressCallback): Promise<MushafData> {
   return run;
 }
 
+/**
+ * The set from what the device holds, without the network: memory, the running build,
+ * the store (a damaged set mended from its own records and the chunks). None when the
+ * device holds no whole set. A set that is still missing ayahs is lent, not kept, so
+ * that the next build fetches what it lacks.
+ */
+export async function loadStoredMushaf(): Promise<MushafData | null> {
+  const ready = mushafInMemory();
+  if (ready) return ready;
+  if (pending) return pending.catch(() => null);
+  const stored = await readStoredSet();
+  if (stored.valid) {
+    memory = stored.valid;
+    return stored.valid;
+  }
+  const juz = await readChunks(JUZ_COUNT, DB_KEYS.juz);
+  const surahs = await readChunks(SURAH_COUNT, DB_KEYS.surah);
+  const pool = [...juz.records, ...surahs.records, ...stored.salvaged];
+  const set = completeSet(pool);
+  if (set && juzOfMissingAyahs(pool).length === 0) await keepWhole(set);
+  return set;
+}
+
 /** A screen that closes while a build runs stops hearing its progress. */
 export function stopListening(onProgress: ProgressCallback): void {
   listeners.delete(onProgress);
