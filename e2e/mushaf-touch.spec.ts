@@ -81,7 +81,7 @@ test("the release of a long press leaves the dialog open and registers nothing, 
   await expect(paper(page)).toHaveAttribute("data-read", /read|extra/);
 
   // The tinted page is fitted like any other: all seven ayahs of the Fatiha inside the box.
-  const box = page.locator("article [class*='textBox']");
+  const box = page.locator("article[data-shown] [class*='textBox']");
   await expect
     .poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 5000 })
     .toBeLessThanOrEqual(1);
@@ -93,5 +93,5 @@ test("the release of a long press leaves the dialog open and registers nothing, 
       .map(({ label }) => label);
   });
   expect(outside).toEqual([]);
-  await expect(page.locator("article [role='img'][aria-label^='الآية']")).toHaveCount(7);
+  await expect(page.locator("article[data-shown] [role='img'][aria-label^='الآية']")).toHaveCount(7);
 });
