@@ -39,10 +39,16 @@ test("everyday spelling finds the Uthmani words, highlighted, with every result 
     ["الحياة الدنيا", "ٱلۡحَيَوٰةِ ٱلدُّنۡيَا"],
     ["الصابرين", "ٱلصَّـٰبِرِينَ"],
   ]) {
-    await field.fill(uthmani);
-    await expect(count(page)).toHaveText(/نتيج|نتائج/);
+    // From an empty field, so that no earlier query's count is read.
+    const search = async (query: string) => {
+      await field.fill("");
+      await expect(count(page)).toHaveText("اكتب حرفين على الأقل");
+      await field.fill(query);
+      await expect(count(page)).toHaveText(/نتيج|نتائج/);
+    };
+    await search(uthmani);
     const expected = (await count(page).textContent()) ?? "";
-    await field.fill(everyday);
+    await search(everyday);
     await expect(count(page)).not.toHaveText(/^0 /);
     await expect(count(page)).toHaveText(expected);
     counts[everyday] = expected;

@@ -40,3 +40,5 @@ console.log(
 console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
 
 must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);
+
+await (await import("./bench-mushaf.mjs")).benchMushaf();

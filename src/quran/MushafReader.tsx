@@ -186,9 +186,12 @@ export function MushafReader({ data }: { data: MushafData }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || isTextEntry(event.target)) return;
-      if (event.key === "ArrowRight") turn("next");
-      else if (event.key === "ArrowLeft") turn("prev");
-      else if (event.key === "Escape") closeOverlays();
+      if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+        // The arrow's own default, a scroll, would lay the page out once more inside
+        // the key press for nothing: the key turns the page instead.
+        event.preventDefault();
+        turn(event.key === "ArrowRight" ? "next" : "prev");
+      } else if (event.key === "Escape") closeOverlays();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
