@@ -1,16 +1,37 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
 import { Bookmark as BookmarkIcon, ChevronLeft, ChevronRight, Menu } from "lucide-react";
-import { type TouchEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type TouchEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
+import { getCachedAyah } from "../audio/download";
+import { ayahAudioCandidates, DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
+import { SettingsContext } from "../content/use-settings";
 import { markReadToday } from "../shell/reading-log";
-import { clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
+import { AyahActions, ayahReference } from "./AyahActions";
+import {
+  AyahRecital,
+  IDLE_RECITAL,
+  type RecitalScope,
+  type RecitalState,
+  recitalAyahs,
+} from "./ayah-recital";
+import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
 import { khatmahProgress, pageReadStatus, readKhatmah, setKhatmahLastPage } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
 import { PageSheet } from "./MushafPage";
-import type { MushafData } from "./mushaf-types";
+import { globalAyahNumber } from "./mushaf-assembly";
+import type { AyahRecord, MushafData } from "./mushaf-types";
 import {
   copyMessage,
   LONG_PRESS_MS,
@@ -28,6 +49,7 @@ import {
   shareMessage,
   shownPages,
   surahLabel,
+  surahNameOf,
   swipeTurn,
   type TurnDirection,
   turnTarget,
@@ -119,6 +141,50 @@ function useMountedPages(shown: number[], mode: PageMode, page: number): number[
     for (const p of neighbourPages(settled.page, settled.mode)) all.add(p);
     return [...all].sort((a, b) => a - b);
   }, [shown, settled]);
+}
+
+/** The ayah record of a "surah:ayah" key, on its page. */
+function findAyah(data: MushafData, key: string | undefined): AyahRecord | null {
+  if (!key) return null;
+  const [s, n] = key.split(":").map(Number);
+  for (const list of Object.values(data.pages)) {
+    const found = list.find((a) => a.s === s && a.n === n);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** One follow-along recitation for the viewer, on its own audio element. */
+function useRecital(audioRef: React.RefObject<HTMLAudioElement | null>, data: MushafData) {
+  const [state, setState] = useState<RecitalState>(IDLE_RECITAL);
+  const recital = useRef<AyahRecital | null>(null);
+  useEffect(() => {
+    const audio = audioRef.current;
+    if (!audio) return;
+    const r = new AyahRecital(
+      audio,
+      {
+        globalNumber: (s, n) => globalAyahNumber(data, s, n),
+        candidates: ayahAudioCandidates,
+        savedAyah: (reciter, g) => getCachedAyah(reciter, g),
+        objectUrl: (blob) => URL.createObjectURL(blob),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      },
+      setState,
+    );
+    recital.current = r;
+    const onEnded = () => void r.ended();
+    const onError = () => void r.failed();
+    audio.addEventListener("ended", onEnded);
+    audio.addEventListener("error", onError);
+    return () => {
+      audio.removeEventListener("ended", onEnded);
+      audio.removeEventListener("error", onError);
+      r.stop();
+      recital.current = null;
+    };
+  }, [audioRef, data]);
+  return [state, recital] as const;
 }
 
 export function MushafReader({ data }: { data: MushafData }) {
@@ -244,6 +310,64 @@ export function MushafReader({ data }: { data: MushafData }) {
     if (dir) turn(dir);
   };
 
+  const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
+  const [scope, setScope] = useState<RecitalScope>("surah");
+  const audioRef = useRef<HTMLAudioElement>(null);
+  const [recital, recitalRef] = useRecital(audioRef, data);
+  const found = useMemo(() => findAyah(data, selected), [data, selected]);
+
+  // The recitation leads the page: the ayah being recited is marked, and the page turns
+  // when the recitation crosses onto the next one.
+  const reciting = recital.current;
+  const chosen = reciting ?? found;
+  useEffect(() => {
+    if (!reciting) return;
+    setSelected(`${reciting.s}:${reciting.n}`);
+    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page, "next");
+  }, [reciting, goTo]);
+
+  const ayahActions = chosen
+    ? {
+        onPlay: () => void recitalRef.current?.start(recitalAyahs(data, chosen.s, chosen.n, scope), reciter),
+        onStop: () => recitalRef.current?.stop(),
+        onCopy: async () => {
+          const ok = await copyText(
+            `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾`,
+          );
+          notify(ok ? "نُسخت الآية مع موضعها" : "تعذّر النسخ");
+        },
+        onShare: async () => {
+          const text = `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾\n\n— THE NUVRA`;
+          const outcome = await shareOrCopy({ title: SHARE_TITLE, text, url: location.origin });
+          notify(
+            outcome === "shared"
+              ? "تمت المشاركة"
+              : outcome === "copied"
+                ? "نُسخت الآية مع موضعها"
+                : "تم إلغاء المشاركة",
+          );
+        },
+        onBookmark: () => {
+          setBookmarks(addBookmark(chosen.page, ayahReference(surahNameOf(data, chosen.s), chosen.n)));
+          notify(`أُضيفت علامة عند ${ayahReference(surahNameOf(data, chosen.s), chosen.n)}`);
+        },
+        onRegister: () => {
+          setToolsOpen(false);
+          setRegisterPage(chosen.page);
+        },
+        onClose: () => {
+          recitalRef.current?.stop();
+          setSelected(undefined);
+        },
+      }
+    : null;
+
+  const onStageClick = (event: React.MouseEvent) => {
+    const target = (event.target as HTMLElement | null)?.closest?.("[data-ayah]");
+    const key = target?.getAttribute("data-ayah");
+    if (key && !recital.current) setSelected(key);
+  };
+
   const doSaveSpot = useCallback(() => {
     const saved = saveSpot(pageRef.current);
     setSpot(saved);
@@ -302,32 +426,58 @@ export function MushafReader({ data }: { data: MushafData }) {
 
   return (
     <div className={styles.viewer} data-mode={mode}>
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.barButton}
-          aria-label="أدوات المصحف"
-          aria-pressed={toolsOpen}
-          onClick={() => setToolsOpen((open) => !open)}
-        >
-          <Menu size={20} aria-hidden="true" />
-        </button>
-        <span className={styles.barJuz}>ج {toArabicDigits(layout.juz)}</span>
-        <button
-          type="button"
-          className={styles.barPage}
-          aria-label={`صفحة ${page} — اختيار صفحة`}
-          onClick={() => api.openSheet("pages")}
-        >
-          {pageDigits}
-        </button>
-        <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
-        <button type="button" className={styles.barButton} aria-label="حفظ موضع القراءة" onClick={doSaveSpot}>
-          <BookmarkIcon size={19} aria-hidden="true" />
-        </button>
-      </header>
+      {chosen && ayahActions ? (
+        <AyahActions
+          ayah={chosen}
+          surahName={surahNameOf(data, chosen.s)}
+          recital={recital}
+          scope={scope}
+          setScope={setScope}
+          {...ayahActions}
+          onCopy={() => void ayahActions.onCopy()}
+          onShare={() => void ayahActions.onShare()}
+        />
+      ) : (
+        <header className={styles.topBar}>
+          <button
+            type="button"
+            className={styles.barButton}
+            aria-label="أدوات المصحف"
+            aria-pressed={toolsOpen}
+            onClick={() => setToolsOpen((open) => !open)}
+          >
+            <Menu size={20} aria-hidden="true" />
+          </button>
+          <span className={styles.barJuz}>ج {toArabicDigits(layout.juz)}</span>
+          <button
+            type="button"
+            className={styles.barPage}
+            aria-label={`صفحة ${page} — اختيار صفحة`}
+            onClick={() => api.openSheet("pages")}
+          >
+            {pageDigits}
+          </button>
+          <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+          <button
+            type="button"
+            className={styles.barButton}
+            aria-label="حفظ موضع القراءة"
+            onClick={doSaveSpot}
+          >
+            <BookmarkIcon size={19} aria-hidden="true" />
+          </button>
+        </header>
+      )}
+      {recital.message ? (
+        <p className={styles.recitalNote} role="status">
+          {recital.message}
+        </p>
+      ) : null}
+      {/* biome-ignore lint/a11y/useMediaCaption: a recitation has no caption track; its text is on the page */}
+      <audio ref={audioRef} preload="none" hidden />
 
       {/* biome-ignore lint/a11y/noStaticElementInteractions: touch turns pages; keys and the turn buttons do the same */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap chooses an ayah; from the keyboard a search result chooses it */}
       <div
         ref={stageRef}
         className={styles.stage}
@@ -340,6 +490,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           touch.current = null;
         }}
         onContextMenu={(event) => event.preventDefault()}
+        onClick={onStageClick}
       >
         {mounted.map((p) => {
           const pageStatus = pageReadStatus(khatmah.current, p, today);
