@@ -45,7 +45,7 @@ export function AyahActions(props: AyahActionsProps) {
         : button("تشغيل من هنا", <Play size={18} aria-hidden="true" />, props.onPlay)}
       <select
         className={styles.scope}
-        aria-label="تتوقف التلاوة عند"
+        aria-label="تتوقف التلاوة عند آخر"
         value={props.scope}
         onChange={(event) => props.setScope(event.currentTarget.value as RecitalScope)}
       >

@@ -5,6 +5,7 @@
 // so that their fit is found while the reader reads, and a turn only shows a page that
 // is laid out and fitted already.
 import { memo, useLayoutEffect, useRef } from "react";
+import { quarterOf, quarterStartingAt, quarterText } from "./hizb";
 import styles from "./Mushaf.module.css";
 import type { MushafData } from "./mushaf-types";
 import {
@@ -117,20 +118,28 @@ const PageText = memo(function PageText({
               ) : null}
               {blockHasBasmala(block) ? <p className={styles.basmala}>{BASMALA_LINE}</p> : null}
               <p className={styles.ayahs}>
-                {block.ayahs.map((a) => (
-                  <span
-                    key={a.n}
-                    className={styles.ayah}
-                    data-ayah={`${a.s}:${a.n}`}
-                    data-selected={selected === `${a.s}:${a.n}` ? "" : undefined}
-                  >
-                    {a.t}
-                    <span className={styles.marker} role="img" aria-label={`الآية ${a.n}`}>
-                      {"\u06DD"}
-                      {toArabicDigits(a.n)}
-                    </span>{" "}
-                  </span>
-                ))}
+                {block.ayahs.map((a) => {
+                  const quarter = a.s === 1 && a.n === 1 ? null : quarterStartingAt(a.s, a.n);
+                  return (
+                    <span
+                      key={a.n}
+                      className={styles.ayah}
+                      data-ayah={`${a.s}:${a.n}`}
+                      data-selected={selected === `${a.s}:${a.n}` ? "" : undefined}
+                    >
+                      {quarter ? (
+                        <span className={styles.quarter} role="img" aria-label={quarterText(quarter)}>
+                          {"\u06DE"}{" "}
+                        </span>
+                      ) : null}
+                      {a.t}
+                      <span className={styles.marker} role="img" aria-label={`الآية ${a.n}`}>
+                        {"\u06DD"}
+                        {toArabicDigits(a.n)}
+                      </span>{" "}
+                    </span>
+                  );
+                })}
               </p>
             </section>
           );
@@ -162,6 +171,8 @@ export function PageSheet({
 }: PageSheetProps) {
   const { page, layout } = text;
   const digits = toArabicDigits(page);
+  const first = layout.blocks[0]?.ayahs[0];
+  const firstQuarter = first ? quarterOf(first.s, first.n) : null;
   return (
     <article
       className={styles.paper}
@@ -190,7 +201,10 @@ export function PageSheet({
         )}
       </div>
       <footer className={styles.pageFooter}>
-        <span>الجزء {toArabicDigits(layout.juz)}</span>
+        <span>
+          الجزء {toArabicDigits(layout.juz)}
+          {firstQuarter ? ` • ${quarterText(firstQuarter)}` : ""}
+        </span>
         <span className={styles.badge} data-read={readTone}>
           {digits}
         </span>

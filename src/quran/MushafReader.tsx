@@ -1,6 +1,6 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
-import { Bookmark as BookmarkIcon, ChevronLeft, ChevronRight, Menu } from "lucide-react";
+import { ChevronLeft, ChevronRight, MapPinCheck, Menu } from "lucide-react";
 import {
   type TouchEvent,
   useCallback,
@@ -464,7 +464,7 @@ export function MushafReader({ data }: { data: MushafData }) {
             aria-label="حفظ موضع القراءة"
             onClick={doSaveSpot}
           >
-            <BookmarkIcon size={19} aria-hidden="true" />
+            <MapPinCheck size={19} aria-hidden="true" />
           </button>
         </header>
       )}

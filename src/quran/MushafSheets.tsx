@@ -5,6 +5,7 @@ import { type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState 
 import { countText, NOUNS } from "../ui/arabic";
 import { addBookmark, removeBookmark } from "./bookmarks";
 import { KHATM_DEDICATION, KHATM_DUAS, KHATM_NOTE } from "./dua-data";
+import { RUB_STARTS } from "./hizb-data";
 import { KhatmahForm } from "./KhatmahForm";
 import styles from "./MushafOverlays.module.css";
 import { BRIGHT_MAX, BRIGHT_MIN, surahNameOf, ZOOM_MAX, ZOOM_MIN } from "./mushaf-view";
@@ -76,6 +77,25 @@ function JuzSheet({ api, onClose }: SheetProps) {
                   {juz.surah} • صفحة {juz.page}
                 </span>
               </button>
+              <div className={styles.hizbRow}>
+                {[2 * j - 1, 2 * j].map((h) => {
+                  const [s, n] = RUB_STARTS[(h - 1) * 4] ?? [1, 1];
+                  const page = findAyahReference(api.data, `${s}:${n}`)?.page ?? juz.page;
+                  return (
+                    <button
+                      key={h}
+                      type="button"
+                      className={styles.secondary}
+                      onClick={() => {
+                        api.goTo(page);
+                        onClose();
+                      }}
+                    >
+                      الحزب {toArabicDigits(h)} • صفحة {page}
+                    </button>
+                  );
+                })}
+              </div>
             </li>
           );
         })}

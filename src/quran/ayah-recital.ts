@@ -5,10 +5,11 @@ import type { AyahRecord, MushafData } from "./mushaf-types";
 
 export type RecitalScope = "surah" | "page" | "juz";
 
+/** Where a recitation stops, as the choice names it (after "تتوقف التلاوة عند آخر"). */
 export const RECITAL_SCOPES: readonly [RecitalScope, string][] = [
-  ["surah", "حتى آخر السورة"],
-  ["page", "حتى آخر الصفحة"],
-  ["juz", "حتى آخر الجزء"],
+  ["surah", "السورة"],
+  ["page", "الصفحة"],
+  ["juz", "الجزء"],
 ];
 
 /** The ayahs recited from (surah, ayah) in mushaf order, up to the end of the scope. */
