@@ -245,7 +245,20 @@ export async function benchMushaf() {
   try {
     const { page } = await openMushaf(browser, app.address);
     const cdp = await page.context().newCDPSession(page);
-    // The floor of this machine in the same run: a key press that changes nothing.
+    // The floor of this machine in the same run: a key press whose only work is to
+    // recolour one small square (added by the benchmark, not the app).
+    await page.evaluate(() => {
+      const dot = document.createElement("div");
+      dot.style.cssText =
+        "position:fixed;inset-block-start:0;inset-inline-start:0;inline-size:4px;block-size:4px;z-index:9";
+      document.body.append(dot);
+      let on = false;
+      window.addEventListener("keydown", (event) => {
+        if (event.code !== "KeyQ") return;
+        on = !on;
+        dot.style.background = on ? "red" : "blue";
+      });
+    });
     const floorFast = await turns(page, cdp, 1, "KeyQ", 20);
     const floorSlow = await turns(page, cdp, 4, "KeyQ", 20);
     const fast = await turns(page, cdp, 1);
@@ -257,7 +270,7 @@ export async function benchMushaf() {
       `\nMushaf at ${VIEWPORT.width} × ${VIEWPORT.height} (event timing, key press to next paint):`,
     );
     console.log(
-      `  baseline, a key press that changes nothing: median ${ms(floorFast.median)}, p95 ${ms(floorFast.p95)}` +
+      `  baseline, a key press that recolours a 4-px square: median ${ms(floorFast.median)}, p95 ${ms(floorFast.p95)}` +
         ` unthrottled; median ${ms(floorSlow.median)}, p95 ${ms(floorSlow.p95)} at 4×`,
     );
     console.log(

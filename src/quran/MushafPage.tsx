@@ -182,8 +182,10 @@ export function PageSheet({
       data-read={readTone}
       style={{ gridColumn: slot }}
       aria-label={shown ? `صفحة ${page} من المصحف` : undefined}
+      // Not `inert`: it is inherited through style, and toggling it restyles both
+      // whole pages in the turn's frame. A page kept ready takes no pointer (CSS), has
+      // no focusable content but the empty page's button, and is hidden from reading.
       aria-hidden={shown ? undefined : true}
-      inert={!shown}
     >
       <div className={styles.turn}>
         {layout.blocks.length > 0 ? (
@@ -194,7 +196,12 @@ export function PageSheet({
             <p className={styles.emptyHint}>
               قد يكون تنزيل المصحف على هذا الجهاز غير مكتمل بعد. المحمَّل محفوظ ويُكمل من حيث توقف.
             </p>
-            <button type="button" className={styles.emptyButton} onClick={onFirstPage}>
+            <button
+              type="button"
+              className={styles.emptyButton}
+              onClick={onFirstPage}
+              tabIndex={shown ? undefined : -1}
+            >
               الانتقال إلى أول صفحة
             </button>
           </div>

@@ -201,6 +201,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   const [registerPage, setRegisterPage] = useState<number | null>(null);
   const fontReady = useQuranFont();
   const [selected, setSelected] = useState<string | undefined>(undefined);
+  const recitingRef = useRef(false);
   const stageRef = useRef<HTMLDivElement>(null);
   const stage = useStageSize(stageRef);
   const mode = pageMode(stage.width, stage.height);
@@ -247,6 +248,8 @@ export function MushafReader({ data }: { data: MushafData }) {
     setSheet(null);
     setToolsOpen(false);
     setRegisterPage(null);
+    // A chosen ayah is let go too, unless it is being recited.
+    setSelected((key) => (recitingRef.current ? key : undefined));
   }, []);
 
   useEffect(() => {
@@ -319,6 +322,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   // The recitation leads the page: the ayah being recited is marked, and the page turns
   // when the recitation crosses onto the next one.
   const reciting = recital.current;
+  recitingRef.current = reciting !== null;
   const chosen = reciting ?? found;
   useEffect(() => {
     if (!reciting) return;
