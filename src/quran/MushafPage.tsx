@@ -160,7 +160,8 @@ export interface PageSheetProps extends MushafPageTextProps {
   onFirstPage: () => void;
 }
 
-export function PageSheet({
+/** Memoised: a turn re-renders only the pages whose part in it changes. */
+export const PageSheet = memo(function PageSheet({
   shown,
   slot,
   direction,
@@ -222,4 +223,4 @@ export function PageSheet({
       <div className={styles.dim} style={{ opacity: dimOpacity(bright) }} aria-hidden="true" />
     </article>
   );
-}
+});

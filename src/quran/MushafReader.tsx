@@ -231,6 +231,8 @@ export function MushafReader({ data }: { data: MushafData }) {
     markReadToday();
   }, []);
 
+  const toFirstPage = useCallback(() => goTo(1), [goTo]);
+
   const turn = useCallback(
     (dir: TurnDirection) => {
       const target = turnTarget(pageRef.current, dir, modeRef.current);
@@ -513,7 +515,7 @@ export function MushafReader({ data }: { data: MushafData }) {
               direction={direction}
               readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
               bright={view.bright}
-              onFirstPage={() => goTo(1)}
+              onFirstPage={toFirstPage}
             />
           );
         })}
