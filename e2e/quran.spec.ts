@@ -38,7 +38,7 @@ async function openMushaf(page: Page) {
 
 /** The page's text stands inside its box, and neither the box nor the screen scrolls. */
 async function expectFitted(page: Page) {
-  const box = page.locator("article [class*='textBox']");
+  const box = page.locator("article[data-shown] [class*='textBox']");
   await expect
     .poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 5000 })
     .toBeLessThanOrEqual(1);
@@ -201,38 +201,48 @@ test("the surah reader opens /quran/2 through the relay and keeps it for offline
 });
 
 /**
- * Walks the whole mushaf by the arrow keys and lists every page whose text overflows its
- * box or that makes the screen scroll.
+ * Walks the whole mushaf by the arrow keys and lists every page in view whose text
+ * overflows its box, is under `minPx`, or that makes the screen scroll. One page or two
+ * facing pages are in view at a time; the walk ends at the first or the last page.
  */
-async function walkAllPages(page: Page, key: "ArrowRight" | "ArrowLeft", from: number) {
+async function walkAllPages(page: Page, key: "ArrowRight" | "ArrowLeft", minPx = 14) {
   return page.evaluate(
-    async ({ key, from }) => {
+    async ({ key, minPx }) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-      const label = () =>
-        document.querySelector("article[aria-label$='من المصحف']")?.getAttribute("aria-label");
+      const shown = () =>
+        [...document.querySelectorAll<HTMLElement>("article[data-shown]")].map((a) => Number(a.dataset.page));
       const faults: string[] = [];
-      const step = key === "ArrowRight" ? 1 : -1;
-      for (let n = from + step; n >= 1 && n <= 604; n += step) {
+      const seen = new Set<number>(shown());
+      const end = key === "ArrowRight" ? 604 : 1;
+      while (!seen.has(end)) {
+        const before = shown().join(",");
         window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
-        for (let tries = 0; label() !== `صفحة ${n} من المصحف` && tries < 60; tries++) await frame();
+        for (let tries = 0; shown().join(",") === before && tries < 60; tries++) await frame();
         await frame();
-        if (label() !== `صفحة ${n} من المصحف`) {
-          faults.push(`${n}: not shown (${label()})`);
+        const now = shown();
+        if (now.join(",") === before) {
+          faults.push(`${before}: no turn`);
           break;
         }
-        const box = document.querySelector<HTMLElement>("article [class*='textBox']");
+        for (const n of now) {
+          seen.add(n);
+          const box = document.querySelector<HTMLElement>(`article[data-page='${n}'] [class*='textBox']`);
+          if (!box) {
+            faults.push(`${n}: no text box`);
+            continue;
+          }
+          if (box.scrollHeight - box.clientHeight > 1 || box.scrollWidth - box.clientWidth > 1)
+            faults.push(`${n}: text ${box.scrollHeight} in ${box.clientHeight}`);
+          // Fitted, not shrunk to nothing: even the fullest page reads at a readable size.
+          const size = Number.parseFloat(getComputedStyle(box.firstElementChild ?? document.body).fontSize);
+          if (size < minPx) faults.push(`${n}: text at ${size}px`);
+        }
         const main = document.querySelector<HTMLElement>("[data-testid='main-area']");
-        if (!box) faults.push(`${n}: no text box`);
-        else if (box.scrollHeight - box.clientHeight > 1 || box.scrollWidth - box.clientWidth > 1)
-          faults.push(`${n}: text ${box.scrollHeight} in ${box.clientHeight}`);
-        if (main && main.scrollHeight - main.clientHeight > 0) faults.push(`${n}: screen scrolls`);
-        // Fitted, not shrunk to nothing: even the fullest page reads at a phone's text size.
-        const size = Number.parseFloat(getComputedStyle(box?.firstElementChild ?? document.body).fontSize);
-        if (size < 14) faults.push(`${n}: text at ${size}px`);
+        if (main && main.scrollHeight - main.clientHeight > 0) faults.push(`${now}: screen scrolls`);
       }
-      return faults;
+      return { faults, seen: seen.size };
     },
-    { key, from },
+    { key, minPx },
   );
 }
 
@@ -243,10 +253,14 @@ test("every one of the 604 pages fits its box at 390 x 844 and at 1280 x 800", a
   await page.evaluate(() => document.fonts.ready);
   await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
   await expectFitted(page);
-  expect(await walkAllPages(page, "ArrowRight", 1)).toEqual([]);
+  expect(await walkAllPages(page, "ArrowRight")).toEqual({ faults: [], seen: 604 });
 
+  // Wide: two facing pages, the odd one on the right, none under 16 px.
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(paper(page)).toHaveAccessibleName("صفحة 604 من المصحف");
-  await expectFitted(page);
-  expect(await walkAllPages(page, "ArrowLeft", 604)).toEqual([]);
+  const pair = page.getByRole("article", { name: /من المصحف$/ });
+  await expect(pair).toHaveCount(2);
+  await expect(pair.first()).toHaveAccessibleName("صفحة 603 من المصحف");
+  const [right, left] = await pair.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().x));
+  expect(right ?? 0).toBeGreaterThan(left ?? 0);
+  expect(await walkAllPages(page, "ArrowLeft", 16)).toEqual({ faults: [], seen: 604 });
 });

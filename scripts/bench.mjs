@@ -48,3 +48,6 @@ must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);
 // The platform server's memory under a burst of relay calls (needs the server build).
 must("npx", ["tsc", "-p", "tsconfig.node.json"]);
 must("node", ["scripts/relay-memory.mjs"]);
+
+// Page turns and search in the mushaf, as a phone feels them.
+await (await import("./bench-mushaf.mjs")).benchMushaf();

@@ -1,10 +1,25 @@
 // One mushaf page: the surah heading bands, the basmala lines and the running text of
-// each block, fitted into the page's box without scrolling.
-import { useLayoutEffect, useRef } from "react";
+// each block, fitted into the page's box without scrolling, with its footer.
+//
+// Pages beside the view are mounted hidden in the same grid cell as the page in view,
+// so that their fit is found while the reader reads, and a turn only shows a page that
+// is laid out and fitted already.
+import { memo, useLayoutEffect, useRef } from "react";
+import { quarterOf, quarterStartingAt, quarterText } from "./hizb";
 import styles from "./Mushaf.module.css";
 import type { MushafData } from "./mushaf-types";
-import { blockHasBasmala, blockHasHeading, fitPageText, type PageLayout, surahNameOf } from "./mushaf-view";
-import { BASMALA_LINE } from "./surah-data";
+import {
+  blockHasBasmala,
+  blockHasHeading,
+  COLUMN_FONT_PX,
+  dimOpacity,
+  fitPageText,
+  type PageLayout,
+  type PageMode,
+  surahNameOf,
+  type TurnDirection,
+} from "./mushaf-view";
+import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
 
 export interface MushafPageTextProps {
@@ -12,26 +27,44 @@ export interface MushafPageTextProps {
   page: number;
   layout: PageLayout;
   zoom: number;
-  /** Changes when the web fonts finish loading, to fit once more with the real faces. */
-  fontsReady: number;
+  mode: PageMode;
+  /** The Quran face has loaded (or given up): only then is the page fitted. */
+  fontReady: boolean;
+  /** The ayah chosen by a search or a jump, as "surah:ayah". */
+  selected?: string | undefined;
 }
 
-export function MushafPageText({ data, page, layout, zoom, fontsReady }: MushafPageTextProps) {
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+const PageText = memo(function PageText({
+  data,
+  page,
+  layout,
+  zoom,
+  mode,
+  fontReady,
+  selected,
+}: MushafPageTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: fontsReady is the trigger of one more fit.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const text = textRef.current;
     if (!box || !text) return;
-    const fitNow = () =>
+    if (mode === "column") {
+      // A reading column scrolls: a fixed readable size, scaled by the reader's zoom.
+      text.style.fontSize = `${round2(COLUMN_FONT_PX * zoom)}px`;
+      return;
+    }
+    if (!fontReady) return;
+    const fitNow = (width: number, height: number) =>
       fitPageText({
         page,
         zoom,
         weight: layout.weight,
-        width: box.clientWidth,
-        height: box.clientHeight,
+        width,
+        height,
         apply: (px) => {
           text.style.fontSize = `${px}px`;
         },
@@ -42,22 +75,32 @@ export function MushafPageText({ data, page, layout, zoom, fontsReady }: MushafP
             ? Math.max(text.scrollHeight, box.scrollHeight)
             : text.scrollHeight,
       });
-    fitNow();
-    if (typeof ResizeObserver === "undefined") return;
-    let last = `${box.clientWidth}x${box.clientHeight}`;
-    const observer = new ResizeObserver(() => {
-      const now = `${box.clientWidth}x${box.clientHeight}`;
+    if (typeof ResizeObserver === "undefined") {
+      fitNow(box.clientWidth, box.clientHeight);
+      return;
+    }
+    // The observer reports the box after layout and before paint, without a forced
+    // layout of its own: a page seen before at this size is then one style change.
+    let last = "";
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (!rect) return;
+      const now = `${Math.round(rect.width)}x${Math.round(rect.height)}`;
       if (now === last) return;
       last = now;
-      fitNow();
+      fitNow(rect.width, rect.height);
     });
     observer.observe(box);
     return () => observer.disconnect();
-  }, [page, zoom, layout, fontsReady]);
+  }, [page, zoom, layout, fontReady, mode]);
 
   return (
-    <div ref={boxRef} className={styles.textBox}>
-      <div ref={textRef} className={styles.text}>
+    <div ref={boxRef} className={styles.textBox} data-mode={mode}>
+      <div
+        ref={textRef}
+        className={styles.text}
+        data-waiting={!fontReady && mode !== "column" ? "" : undefined}
+      >
         {layout.blocks.map((block, i) => {
           const name = surahNameOf(data, block.surah);
           return (
@@ -75,15 +118,28 @@ export function MushafPageText({ data, page, layout, zoom, fontsReady }: MushafP
               ) : null}
               {blockHasBasmala(block) ? <p className={styles.basmala}>{BASMALA_LINE}</p> : null}
               <p className={styles.ayahs}>
-                {block.ayahs.map((a) => (
-                  <span key={a.n} className={styles.ayah}>
-                    {a.t}
-                    <span className={styles.marker} role="img" aria-label={`الآية ${a.n}`}>
-                      {"\u06DD"}
-                      {toArabicDigits(a.n)}
-                    </span>{" "}
-                  </span>
-                ))}
+                {block.ayahs.map((a) => {
+                  const quarter = a.s === 1 && a.n === 1 ? null : quarterStartingAt(a.s, a.n);
+                  return (
+                    <span
+                      key={a.n}
+                      className={styles.ayah}
+                      data-ayah={`${a.s}:${a.n}`}
+                      data-selected={selected === `${a.s}:${a.n}` ? "" : undefined}
+                    >
+                      {quarter ? (
+                        <span className={styles.quarter} role="img" aria-label={quarterText(quarter)}>
+                          {"\u06DE"}{" "}
+                        </span>
+                      ) : null}
+                      {a.t}
+                      <span className={styles.marker} role="img" aria-label={`الآية ${a.n}`}>
+                        {"\u06DD"}
+                        {toArabicDigits(a.n)}
+                      </span>{" "}
+                    </span>
+                  );
+                })}
               </p>
             </section>
           );
@@ -91,4 +147,80 @@ export function MushafPageText({ data, page, layout, zoom, fontsReady }: MushafP
       </div>
     </div>
   );
+});
+
+export interface PageSheetProps extends MushafPageTextProps {
+  /** In view (else kept ready, hidden, beside the view). */
+  shown: boolean;
+  /** Grid column: 1 for the right-hand (odd) page of a spread, 2 for the left. */
+  slot: 1 | 2;
+  direction: TurnDirection;
+  readTone: "read" | "extra" | undefined;
+  bright: number;
+  onFirstPage: () => void;
 }
+
+/** Memoised: a turn re-renders only the pages whose part in it changes. */
+export const PageSheet = memo(function PageSheet({
+  shown,
+  slot,
+  direction,
+  readTone,
+  bright,
+  onFirstPage,
+  ...text
+}: PageSheetProps) {
+  const { page, layout } = text;
+  const digits = toArabicDigits(page);
+  const first = layout.blocks[0]?.ayahs[0];
+  const firstQuarter = first ? quarterOf(first.s, first.n) : null;
+  return (
+    <article
+      className={styles.paper}
+      data-page={page}
+      data-shown={shown ? "" : undefined}
+      data-dir={direction}
+      data-read={readTone}
+      style={{ gridColumn: slot }}
+      aria-label={shown ? `صفحة ${page} من المصحف` : undefined}
+      // Not `inert`: it is inherited through style, and toggling it restyles both
+      // whole pages in the turn's frame. A page kept ready takes no pointer (CSS), has
+      // no focusable content but the empty page's button, and is hidden from reading.
+      aria-hidden={shown ? undefined : true}
+    >
+      <div className={styles.turn}>
+        {layout.blocks.length > 0 ? (
+          <PageText {...text} />
+        ) : (
+          <div className={styles.emptyPage}>
+            <p className={styles.emptyTitle}>لا توجد آيات محمَّلة لهذه الصفحة</p>
+            <p className={styles.emptyHint}>
+              قد يكون تنزيل المصحف على هذا الجهاز غير مكتمل بعد. المحمَّل محفوظ ويُكمل من حيث توقف.
+            </p>
+            <button
+              type="button"
+              className={styles.emptyButton}
+              onClick={onFirstPage}
+              tabIndex={shown ? undefined : -1}
+            >
+              الانتقال إلى أول صفحة
+            </button>
+          </div>
+        )}
+      </div>
+      <footer className={styles.pageFooter}>
+        <span>
+          الجزء {toArabicDigits(layout.juz)}
+          {firstQuarter ? ` • ${quarterText(firstQuarter)}` : ""}
+        </span>
+        <span className={styles.badge} data-read={readTone}>
+          {digits}
+        </span>
+        <span>
+          {digits} / {toArabicDigits(PAGE_COUNT)}
+        </span>
+      </footer>
+      <div className={styles.dim} style={{ opacity: dimOpacity(bright) }} aria-hidden="true" />
+    </article>
+  );
+});

@@ -80,17 +80,17 @@ describe("the mushaf viewer", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("saves the spot from 'آخر موضع' when none is saved, and goes to it once saved", async () => {
+  it("saves the spot from 'موضع القراءة المحفوظ' when none is saved, and goes to it once saved", async () => {
     const user = userEvent.setup();
     open(20);
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
-    await user.click(screen.getByRole("button", { name: "آخر موضع" }));
+    await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(stored(KEYS.mushafSpot).page).toBe(20);
     expect(shownPage()).toBe("صفحة 20 من المصحف");
     expect(screen.getByRole("status").textContent).toBe("حُفظ موضع القراءة عند صفحة 20");
     fireEvent.keyDown(window, { key: "ArrowRight" });
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
-    await user.click(screen.getByRole("button", { name: "آخر موضع" }));
+    await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(shownPage()).toBe("صفحة 20 من المصحف");
     expect(screen.getByRole("status").textContent).toBe("إلى موضعك المحفوظ — صفحة 20");
   });
@@ -130,6 +130,34 @@ describe("the mushaf viewer", () => {
       ["قرأت اليوم", "المطلوب اليوم", "متبقٍ من الورد", "المقروء كلًّا", "المتبقي للمصحف"].map(figure),
     ).toEqual(["١", "١٥", "١٤", "١", "٦٠٣"]);
     expect(screen.getByText("متبقي ١٤")).toBeTruthy();
+  });
+
+  it("marks where a quarter of a hizb begins, and the juz sheet goes to a hizb", async () => {
+    const user = userEvent.setup();
+    open(5);
+    const page5 = within(screen.getByRole("article"));
+    expect(page5.getByRole("img", { name: "ربع الحزب ١" })).toBeTruthy();
+    expect(page5.getByText(/الجزء ١ • الحزب ١/)).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(screen.getByRole("button", { name: "الأجزاء" }));
+    await user.click(screen.getByRole("button", { name: /^الحزب ٢ • صفحة/ }));
+    expect(shownPage()).toBe("صفحة 11 من المصحف");
+    expect(within(screen.getByRole("article")).getByRole("img", { name: "الحزب ٢" })).toBeTruthy();
+  });
+
+  it("offers the actions of a tapped ayah, and bookmarks the ayah by its name", async () => {
+    const user = userEvent.setup();
+    open(42);
+    const verse = document.querySelector("article[data-shown] [data-ayah='2:255']");
+    if (!verse) throw new Error("no ayah 2:255 on page 42");
+    await user.click(verse);
+    const bar = screen.getByRole("toolbar", { name: "أوامر الآية" });
+    expect(bar.textContent).toContain("البقرة ٢٥٥");
+    expect(verse.hasAttribute("data-selected")).toBe(true);
+    await user.click(within(bar).getByRole("button", { name: "علامة عند هذه الآية" }));
+    expect(stored(KEYS.bookmarks)[0]).toMatchObject({ page: 42, name: "البقرة 255" });
+    await user.click(within(bar).getByRole("button", { name: "تسجيل الصفحة في الختمة" }));
+    expect(screen.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" }).textContent).toContain("صفحة ٤٢");
   });
 
   it("zooms in steps and stores the zoom with the brightness", async () => {

@@ -1,36 +1,65 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
-import { Bookmark as BookmarkIcon, ChevronLeft, ChevronRight, Menu } from "lucide-react";
-import { type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ChevronLeft, ChevronRight, MapPinCheck, Menu } from "lucide-react";
+import {
+  type TouchEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
+import { getCachedAyah } from "../audio/download";
+import { ayahAudioCandidates, DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
+import { SettingsContext } from "../content/use-settings";
 import { markReadToday } from "../shell/reading-log";
-import { clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
+import { AyahActions, ayahReference } from "./AyahActions";
+import {
+  AyahRecital,
+  IDLE_RECITAL,
+  type RecitalScope,
+  type RecitalState,
+  recitalAyahs,
+} from "./ayah-recital";
+import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
 import { khatmahProgress, pageReadStatus, readKhatmah, setKhatmahLastPage } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
-import { MushafPageText } from "./MushafPage";
-import type { MushafData } from "./mushaf-types";
+import { PageSheet } from "./MushafPage";
+import { globalAyahNumber } from "./mushaf-assembly";
+import type { AyahRecord, MushafData } from "./mushaf-types";
 import {
   copyMessage,
-  dimOpacity,
-  forgetFittedSizes,
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
   layoutPages,
+  neighbourPages,
+  type PageLayout,
+  type PageMode,
+  pageMode,
   readSpot,
   readView,
   SHARE_TITLE,
   saveSpot,
   saveView,
   shareMessage,
+  shownPages,
   surahLabel,
+  surahNameOf,
   swipeTurn,
   type TurnDirection,
+  turnTarget,
   zoomStep,
 } from "./mushaf-view";
+import { useQuranFont } from "./use-quran-font";
+
+const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };
+
 import { copyText, shareOrCopy } from "./share";
-import { PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
@@ -46,32 +75,6 @@ function useNotice(): [string, (text: string) => void] {
   }, []);
   useEffect(() => () => clearTimeout(timer.current), []);
   return [notice, notify];
-}
-
-/**
- * Bumps whenever web fonts finish loading, so the page is fitted again with the real
- * faces. The Quran face is fetched only once text asks for it, which can be after
- * `fonts.ready` first settles, so every finished load counts.
- */
-function useFontsReady(): number {
-  const [ready, setReady] = useState(0);
-  useEffect(() => {
-    const fonts = typeof document === "undefined" ? undefined : document.fonts;
-    if (!fonts) return;
-    let live = true;
-    const bump = () => {
-      if (!live) return;
-      forgetFittedSizes();
-      setReady((n) => n + 1);
-    };
-    fonts.ready.then(bump, () => {});
-    fonts.addEventListener?.("loadingdone", bump);
-    return () => {
-      live = false;
-      fonts.removeEventListener?.("loadingdone", bump);
-    };
-  }, []);
-  return ready;
 }
 
 function isTextEntry(target: EventTarget | null): boolean {
@@ -92,6 +95,98 @@ function Notice({ text }: { text: string }) {
   );
 }
 
+/** The stage's size, from a resize observer (no layout is forced to read it). */
+function useStageSize(ref: React.RefObject<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) =>
+        Math.abs(old.width - width) < 1 && Math.abs(old.height - height) < 1 ? old : { width, height },
+      );
+    };
+    // Read once before the first paint, so the first page is laid out in its final
+    // shape; later changes come from the observer, after layout.
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The pages mounted: those in view at once, and one turn either way once the browser
+ * is idle, so that the pages beside the view are laid out and fitted while the reader
+ * reads rather than in the frame of the turn.
+ */
+function useMountedPages(shown: number[], mode: PageMode, page: number): number[] {
+  const [settled, setSettled] = useState<{ page: number; mode: PageMode }>({ page, mode });
+  useEffect(() => {
+    if (settled.page === page && settled.mode === mode) return;
+    const next = { page, mode };
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(() => setSettled(next), { timeout: 600 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setSettled(next), 80);
+    return () => clearTimeout(id);
+  }, [page, mode, settled]);
+  return useMemo(() => {
+    const all = new Set([...shown, ...shownPages(settled.page, settled.mode)]);
+    for (const p of neighbourPages(settled.page, settled.mode)) all.add(p);
+    return [...all].sort((a, b) => a - b);
+  }, [shown, settled]);
+}
+
+/** The ayah record of a "surah:ayah" key, on its page. */
+function findAyah(data: MushafData, key: string | undefined): AyahRecord | null {
+  if (!key) return null;
+  const [s, n] = key.split(":").map(Number);
+  for (const list of Object.values(data.pages)) {
+    const found = list.find((a) => a.s === s && a.n === n);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** One follow-along recitation for the viewer, on its own audio element. */
+function useRecital(audioRef: React.RefObject<HTMLAudioElement | null>, data: MushafData) {
+  const [state, setState] = useState<RecitalState>(IDLE_RECITAL);
+  const recital = useRef<AyahRecital | null>(null);
+  useEffect(() => {
+    const audio = audioRef.current;
+    if (!audio) return;
+    const r = new AyahRecital(
+      audio,
+      {
+        globalNumber: (s, n) => globalAyahNumber(data, s, n),
+        candidates: ayahAudioCandidates,
+        savedAyah: (reciter, g) => getCachedAyah(reciter, g),
+        objectUrl: (blob) => URL.createObjectURL(blob),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      },
+      setState,
+    );
+    recital.current = r;
+    const onEnded = () => void r.ended();
+    const onError = () => void r.failed();
+    audio.addEventListener("ended", onEnded);
+    audio.addEventListener("error", onError);
+    return () => {
+      audio.removeEventListener("ended", onEnded);
+      audio.removeEventListener("error", onError);
+      r.stop();
+      recital.current = null;
+    };
+  }, [audioRef, data]);
+  return [state, recital] as const;
+}
+
 export function MushafReader({ data }: { data: MushafData }) {
   const layouts = useMemo(() => layoutPages(data), [data]);
   const [page, setPage] = useState(() => clampPage(lastReadPage()));
@@ -104,13 +199,23 @@ export function MushafReader({ data }: { data: MushafData }) {
   const [sheet, setSheet] = useState<SheetKey | null>(null);
   const [toolsOpen, setToolsOpen] = useState(false);
   const [registerPage, setRegisterPage] = useState<number | null>(null);
-  const fontsReady = useFontsReady();
+  const fontReady = useQuranFont();
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const recitingRef = useRef(false);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const stage = useStageSize(stageRef);
+  const mode = pageMode(stage.width, stage.height);
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const shownKey = shownPages(page, mode).join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list.
+  const shown = useMemo(() => shownPages(page, mode), [shownKey]);
+  const mounted = useMountedPages(shown, mode, page);
 
-  const layout = layouts.get(page) ?? { blocks: [], weight: 900, juz: 1 };
+  const layout = layouts.get(page) ?? EMPTY_LAYOUT;
   const label = surahLabel(data, layout.blocks);
   const today = dateKey();
   const progress = khatmahProgress(khatmah.current, today);
-  const status = pageReadStatus(khatmah.current, page, today);
 
   const pageRef = useRef(page);
   pageRef.current = page;
@@ -126,10 +231,13 @@ export function MushafReader({ data }: { data: MushafData }) {
     markReadToday();
   }, []);
 
+  const toFirstPage = useCallback(() => goTo(1), [goTo]);
+
   const turn = useCallback(
     (dir: TurnDirection) => {
-      const target = pageRef.current + (dir === "next" ? 1 : -1);
-      if (target < 1 || target > PAGE_COUNT) return;
+      const target = turnTarget(pageRef.current, dir, modeRef.current);
+      if (target === null) return;
+      setSelected(undefined);
       goTo(target, dir);
     },
     [goTo],
@@ -142,14 +250,19 @@ export function MushafReader({ data }: { data: MushafData }) {
     setSheet(null);
     setToolsOpen(false);
     setRegisterPage(null);
+    // A chosen ayah is let go too, unless it is being recited.
+    setSelected((key) => (recitingRef.current ? key : undefined));
   }, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || isTextEntry(event.target)) return;
-      if (event.key === "ArrowRight") turn("next");
-      else if (event.key === "ArrowLeft") turn("prev");
-      else if (event.key === "Escape") closeOverlays();
+      if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+        // The arrow's own default, a scroll, would lay the page out once more inside
+        // the key press for nothing: the key turns the page instead.
+        event.preventDefault();
+        turn(event.key === "ArrowRight" ? "next" : "prev");
+      } else if (event.key === "Escape") closeOverlays();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -162,6 +275,8 @@ export function MushafReader({ data }: { data: MushafData }) {
   const onTouchStart = (event: TouchEvent) => {
     const t = event.touches[0];
     if (!t) return;
+    const under = (event.target as HTMLElement | null)?.closest?.("article[data-page]");
+    const pressed = Number(under?.getAttribute("data-page")) || pageRef.current;
     touch.current = { x: t.clientX, y: t.clientY, taken: false, moved: false };
     clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(() => {
@@ -169,7 +284,7 @@ export function MushafReader({ data }: { data: MushafData }) {
       if (!current || current.moved) return;
       current.taken = true;
       setToolsOpen(false);
-      setRegisterPage(pageRef.current);
+      setRegisterPage(pressed);
     }, LONG_PRESS_MS);
   };
   const onTouchMove = (event: TouchEvent) => {
@@ -189,9 +304,74 @@ export function MushafReader({ data }: { data: MushafData }) {
     const current = touch.current;
     touch.current = null;
     const t = event.changedTouches[0];
-    if (!current || !t || current.taken) return;
+    if (current?.taken) {
+      // The long press opened the register dialog: this release belongs to it and must
+      // not turn into a click on the dialog now under the finger.
+      if (event.cancelable) event.preventDefault();
+      return;
+    }
+    if (!current || !t) return;
     const dir = swipeTurn(t.clientX - current.x, t.clientY - current.y);
     if (dir) turn(dir);
+  };
+
+  const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
+  const [scope, setScope] = useState<RecitalScope>("surah");
+  const audioRef = useRef<HTMLAudioElement>(null);
+  const [recital, recitalRef] = useRecital(audioRef, data);
+  const found = useMemo(() => findAyah(data, selected), [data, selected]);
+
+  // The recitation leads the page: the ayah being recited is marked, and the page turns
+  // when the recitation crosses onto the next one.
+  const reciting = recital.current;
+  recitingRef.current = reciting !== null;
+  const chosen = reciting ?? found;
+  useEffect(() => {
+    if (!reciting) return;
+    setSelected(`${reciting.s}:${reciting.n}`);
+    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page, "next");
+  }, [reciting, goTo]);
+
+  const ayahActions = chosen
+    ? {
+        onPlay: () => void recitalRef.current?.start(recitalAyahs(data, chosen.s, chosen.n, scope), reciter),
+        onStop: () => recitalRef.current?.stop(),
+        onCopy: async () => {
+          const ok = await copyText(
+            `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾`,
+          );
+          notify(ok ? "نُسخت الآية مع موضعها" : "تعذّر النسخ");
+        },
+        onShare: async () => {
+          const text = `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾\n\n— THE NUVRA`;
+          const outcome = await shareOrCopy({ title: SHARE_TITLE, text, url: location.origin });
+          notify(
+            outcome === "shared"
+              ? "تمت المشاركة"
+              : outcome === "copied"
+                ? "نُسخت الآية مع موضعها"
+                : "تم إلغاء المشاركة",
+          );
+        },
+        onBookmark: () => {
+          setBookmarks(addBookmark(chosen.page, ayahReference(surahNameOf(data, chosen.s), chosen.n)));
+          notify(`أُضيفت علامة عند ${ayahReference(surahNameOf(data, chosen.s), chosen.n)}`);
+        },
+        onRegister: () => {
+          setToolsOpen(false);
+          setRegisterPage(chosen.page);
+        },
+        onClose: () => {
+          recitalRef.current?.stop();
+          setSelected(undefined);
+        },
+      }
+    : null;
+
+  const onStageClick = (event: React.MouseEvent) => {
+    const target = (event.target as HTMLElement | null)?.closest?.("[data-ayah]");
+    const key = target?.getAttribute("data-ayah");
+    if (key && !recital.current) setSelected(key);
   };
 
   const doSaveSpot = useCallback(() => {
@@ -245,89 +425,105 @@ export function MushafReader({ data }: { data: MushafData }) {
       setToolsOpen(false);
       setRegisterPage(p);
     },
+    selectAyah: (surah, ayah) => setSelected(`${surah}:${ayah}`),
   };
 
-  const readTone = status ? (status.extra ? "extra" : "read") : undefined;
   const pageDigits = toArabicDigits(page);
 
   return (
-    <div className={styles.viewer}>
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.barButton}
-          aria-label="أدوات المصحف"
-          aria-pressed={toolsOpen}
-          onClick={() => setToolsOpen((open) => !open)}
-        >
-          <Menu size={20} aria-hidden="true" />
-        </button>
-        <span className={styles.barJuz}>ج {toArabicDigits(layout.juz)}</span>
-        <button
-          type="button"
-          className={styles.barPage}
-          aria-label={`صفحة ${page} — اختيار صفحة`}
-          onClick={() => api.openSheet("pages")}
-        >
-          {pageDigits}
-        </button>
-        <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
-        <button type="button" className={styles.barButton} aria-label="حفظ موضع القراءة" onClick={doSaveSpot}>
-          <BookmarkIcon size={19} aria-hidden="true" />
-        </button>
-      </header>
+    <div className={styles.viewer} data-mode={mode}>
+      {chosen && ayahActions ? (
+        <AyahActions
+          ayah={chosen}
+          surahName={surahNameOf(data, chosen.s)}
+          recital={recital}
+          scope={scope}
+          setScope={setScope}
+          {...ayahActions}
+          onCopy={() => void ayahActions.onCopy()}
+          onShare={() => void ayahActions.onShare()}
+        />
+      ) : (
+        <header className={styles.topBar}>
+          <button
+            type="button"
+            className={styles.barButton}
+            aria-label="أدوات المصحف"
+            aria-pressed={toolsOpen}
+            onClick={() => setToolsOpen((open) => !open)}
+          >
+            <Menu size={20} aria-hidden="true" />
+          </button>
+          <span className={styles.barJuz}>ج {toArabicDigits(layout.juz)}</span>
+          <button
+            type="button"
+            className={styles.barPage}
+            aria-label={`صفحة ${page} — اختيار صفحة`}
+            onClick={() => api.openSheet("pages")}
+          >
+            {pageDigits}
+          </button>
+          <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+          <button
+            type="button"
+            className={styles.barButton}
+            aria-label="حفظ موضع القراءة"
+            onClick={doSaveSpot}
+          >
+            <MapPinCheck size={19} aria-hidden="true" />
+          </button>
+        </header>
+      )}
+      {recital.message ? (
+        <p className={styles.recitalNote} role="status">
+          {recital.message}
+        </p>
+      ) : null}
+      {/* biome-ignore lint/a11y/useMediaCaption: a recitation has no caption track; its text is on the page */}
+      <audio ref={audioRef} preload="none" hidden />
 
-      <div className={styles.stage}>
-        <article
-          className={styles.paper}
-          data-read={readTone}
-          aria-label={`صفحة ${page} من المصحف`}
-          onTouchStart={onTouchStart}
-          onTouchMove={onTouchMove}
-          onTouchEnd={onTouchEnd}
-          onTouchCancel={() => {
-            clearTimeout(pressTimer.current);
-            touch.current = null;
-          }}
-          onContextMenu={(event) => event.preventDefault()}
-        >
-          <div key={page} className={styles.turn} data-dir={direction}>
-            {layout.blocks.length > 0 ? (
-              <MushafPageText
-                data={data}
-                page={page}
-                layout={layout}
-                zoom={view.zoom}
-                fontsReady={fontsReady}
-              />
-            ) : (
-              <div className={styles.emptyPage}>
-                <p className={styles.emptyTitle}>لا توجد آيات محمَّلة لهذه الصفحة</p>
-                <p className={styles.emptyHint}>
-                  قد يكون تنزيل المصحف على هذا الجهاز غير مكتمل بعد. المحمَّل محفوظ ويُكمل من حيث توقف.
-                </p>
-                <button type="button" className={styles.emptyButton} onClick={() => goTo(1)}>
-                  الانتقال إلى أول صفحة
-                </button>
-              </div>
-            )}
-          </div>
-          <footer className={styles.pageFooter}>
-            <span>الجزء {toArabicDigits(layout.juz)}</span>
-            <span className={styles.badge} data-read={readTone}>
-              {pageDigits}
-            </span>
-            <span>
-              {pageDigits} / {toArabicDigits(PAGE_COUNT)}
-            </span>
-          </footer>
-          <div className={styles.dim} style={{ opacity: dimOpacity(view.bright) }} aria-hidden="true" />
-        </article>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: touch turns pages; keys and the turn buttons do the same */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap chooses an ayah; from the keyboard a search result chooses it */}
+      <div
+        ref={stageRef}
+        className={styles.stage}
+        data-mode={mode}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => {
+          clearTimeout(pressTimer.current);
+          touch.current = null;
+        }}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={onStageClick}
+      >
+        {mounted.map((p) => {
+          const pageStatus = pageReadStatus(khatmah.current, p, today);
+          return (
+            <PageSheet
+              key={p}
+              data={data}
+              page={p}
+              layout={layouts.get(p) ?? EMPTY_LAYOUT}
+              zoom={view.zoom}
+              mode={mode}
+              fontReady={fontReady}
+              selected={shown.includes(p) ? selected : undefined}
+              shown={shown.includes(p)}
+              slot={mode === "spread" && p % 2 === 0 ? 2 : 1}
+              direction={direction}
+              readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
+              bright={view.bright}
+              onFirstPage={toFirstPage}
+            />
+          );
+        })}
         <button
           type="button"
           className={`${styles.turnButton} ${styles.turnPrev}`}
           aria-label="الصفحة السابقة"
-          disabled={page <= 1}
+          disabled={turnTarget(page, "prev", mode) === null}
           onClick={() => turn("prev")}
         >
           <ChevronRight size={20} aria-hidden="true" />
@@ -336,7 +532,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           type="button"
           className={`${styles.turnButton} ${styles.turnNext}`}
           aria-label="الصفحة التالية"
-          disabled={page >= PAGE_COUNT}
+          disabled={turnTarget(page, "next", mode) === null}
           onClick={() => turn("next")}
         >
           <ChevronLeft size={20} aria-hidden="true" />

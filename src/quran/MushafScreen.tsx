@@ -1,11 +1,13 @@
 // The mushaf viewer at "/mushaf": the 604 pages, built once on the device, then read
 // without a connection.
 import { BookOpen, RefreshCw } from "lucide-react";
+import { useEffect } from "react";
 import { ActionButton } from "../shell/blocks";
 import styles from "./Mushaf.module.css";
 import { MushafReader } from "./MushafReader";
 import type { MushafProgress } from "./mushaf-types";
 import { useMushaf } from "./use-mushaf";
+import { loadQuranFont } from "./use-quran-font";
 
 function progressFigures(progress: MushafProgress | null) {
   const done = progress?.done ?? 0;
@@ -61,6 +63,10 @@ function Failed({ error, onRetry }: { error: string | null; onRetry: () => void 
 
 export default function MushafScreen() {
   const { loading, error, data, progress, reload } = useMushaf();
+  // The Quran face loads while the data set does, so the first page is fitted once.
+  useEffect(() => {
+    void loadQuranFont();
+  }, []);
   if (data) return <MushafReader data={data} />;
   if (loading) return <Preparing progress={progress} />;
   return <Failed error={error} onRetry={reload} />;

@@ -2,7 +2,6 @@
 // figures, the twelve tools, the khatmah management and the archived khatmahs.
 import {
   BookMarked,
-  Bookmark,
   BookmarkPlus,
   BookOpen,
   HandHeart,
@@ -11,6 +10,7 @@ import {
   ListOrdered,
   LocateFixed,
   MapPin,
+  MapPinCheck,
   Search,
   Share2,
   Type,
@@ -207,7 +207,7 @@ function Tool({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
 export interface MushafToolsProps {
   api: ViewerApi;
   onClose: () => void;
-  /** The bookmarks sheet's name field, which "حفظ الصفحة" names its bookmark from. */
+  /** The bookmarks sheet's name field, which "علامة لهذه الصفحة" names its bookmark from. */
   bookmarkName: string;
   setBookmarkName: (name: string) => void;
 }
@@ -233,12 +233,13 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
     [<Hash key="i" size={20} />, "صفحة محددة", () => api.openSheet("pages")],
     [<Search key="i" size={20} />, "البحث", () => api.openSheet("search")],
     [<BookMarked key="i" size={20} />, "العلامات", () => api.openSheet("marks")],
-    [<MapPin key="i" size={20} />, "آخر موضع", goToSpot],
+    // The reading spot is the one place the reader saved; bookmarks are the named list.
+    [<MapPin key="i" size={20} />, "موضع القراءة المحفوظ", goToSpot],
     [<Type key="i" size={20} />, "حجم الخط", () => api.openSheet("display")],
-    [<Bookmark key="i" size={20} />, "حفظ الموضع", api.saveSpot],
+    [<MapPinCheck key="i" size={20} />, "حفظ موضع القراءة", api.saveSpot],
     [
       <BookmarkPlus key="i" size={20} />,
-      "حفظ الصفحة",
+      "علامة لهذه الصفحة",
       () => {
         api.setBookmarks(addBookmark(api.page, bookmarkName));
         setBookmarkName("");

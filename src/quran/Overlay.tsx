@@ -16,6 +16,11 @@ interface FrameProps {
 
 function Frame({ onClose, children, label, kind, labelledBy }: FrameProps) {
   const panel = useRef<HTMLDivElement>(null);
+  // A press that opened the overlay (the mushaf's long press) ends over it, and the
+  // browser turns that release into a click on whatever lies under the finger. Only a
+  // press that starts after the overlay is shown may act on it; clicks from the
+  // keyboard (detail 0) always may.
+  const armed = useRef(false);
   useEffect(() => {
     // Focus moves into the overlay so the keyboard and screen readers follow it.
     const before = document.activeElement as HTMLElement | null;
@@ -28,6 +33,14 @@ function Frame({ onClose, children, label, kind, labelledBy }: FrameProps) {
     <div
       className={styles.scrim}
       data-kind={kind}
+      onPointerDownCapture={() => {
+        armed.current = true;
+      }}
+      onClickCapture={(event) => {
+        if (armed.current || event.detail === 0) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}

@@ -1,9 +1,14 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KEYS, keyFor } from "../content/keys";
+import { DB_KEYS, KEYS, keyFor } from "../content/keys";
 import { defaultSettings, type UserSettings } from "../content/settings";
+import { localDb, resetDbForTests } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
+import { assembleMushaf } from "./mushaf-assembly";
+import { resetMushafForTests } from "./mushaf-data";
+import { readAyahPayload } from "./mushaf-source";
 import SurahReaderScreen from "./SurahReaderScreen";
 import { loadSurah } from "./surah-text";
 import { payloadFor, quranTable } from "./test/quran-fixture";
@@ -17,7 +22,7 @@ async function saved(n: number) {
   );
 }
 
-function open(n: number, update = vi.fn()) {
+function open(n: number | string, update = vi.fn()) {
   const settings = { ...defaultSettings } as UserSettings;
   return render(
     <SettingsContext.Provider value={{ settings, update, reset: vi.fn() }}>
@@ -29,8 +34,16 @@ function open(n: number, update = vi.fn()) {
 const BASMALA_LINE = "بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ";
 const basmala = quranTable().ayahs[0].text;
 
-beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+beforeEach(() => {
+  localStorage.clear();
+  globalThis.indexedDB = new IDBFactory();
+  resetDbForTests();
+  resetMushafForTests();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("the surah reader", () => {
   it("draws the basmala apart for surah 2 and not at the head of its ayah 1", async () => {
@@ -64,6 +77,32 @@ describe("the surah reader", () => {
     expect(stored(KEYS.reading)).toMatchObject({ surah: 112, surahName: "الإخلاص", ayah: 3 });
     expect(screen.getByText("علامة القراءة عند الآية 3")).toBeTruthy();
     expect(within(document.body).getByText("تم حفظ علامة القراءة")).toBeTruthy();
+  });
+
+  it.each(["0", "abc", "115", "2.5"])("/quran/%s names no surah and leads to the index", async (n) => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    open(n);
+    expect(await screen.findByText("لا توجد سورة بهذا الرقم")).toBeTruthy();
+    expect(screen.getByRole("link", { name: "فهرس السور" }).getAttribute("href")).toBe("#/quran");
+    expect(screen.queryByText(/الاتصال|الشبكة/)).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("reads a surah from the stored mushaf when the network fails, mending a damaged set", async () => {
+    const records = Array.from({ length: 30 }, (_, i) =>
+      readAyahPayload(payloadFor(`https://p.test/v1/juz/${i + 1}/quran-uthmani`), i + 1),
+    ).flat();
+    const set = assembleMushaf(records);
+    await localDb.set("kv", DB_KEYS.mushafFull, {
+      ...set,
+      surahs: set.surahs.map((x, i) => (i === 36 ? null : x)),
+    });
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    open(37);
+    expect(await screen.findByText("182 آية — مكية", undefined, { timeout: 4000 })).toBeTruthy();
+    expect(screen.getAllByRole("listitem")).toHaveLength(182);
+    expect(screen.getAllByText("جزء 23 • صفحة 446").length).toBeGreaterThan(0);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("steps the text size through the settings", async () => {

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useSettings } from "../content/use-settings";
 import { Card, NoteBox, Ornament, PageHeader } from "../shell/blocks";
 import { lastReadingPosition, markReadToday, saveReadingPosition } from "../shell/reading-log";
+import { href } from "../shell/router";
 import type { ScreenProps } from "../shell/screens";
 import { stripBasmala } from "./arabic";
 import { IDLE_PLAYER, ReaderPlayer, type ReaderPlayerState } from "./reader-player";
@@ -40,8 +41,9 @@ function usePlayer(audioRef: React.RefObject<HTMLAudioElement | null>) {
 }
 
 export default function SurahReaderScreen({ params }: ScreenProps) {
-  const n = Number(params.n);
   const info = surahInfo(params.n);
+  // An address that names no surah loads nothing and plays nothing.
+  const n = info ? info.n : 0;
   const { settings, update } = useSettings();
   const edition = settings.reciter;
   const { loading, error, record } = useSurahText(n, edition);
@@ -113,7 +115,14 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
 
       {markHere ? <p className={styles.markLine}>علامة القراءة عند الآية {markHere.ayah}</p> : null}
 
-      {loading ? (
+      {!info ? (
+        <div role="alert" className={styles.missing}>
+          <NoteBox tone="warn">لا توجد سورة بهذا الرقم</NoteBox>
+          <a href={href("/quran")} className={styles.toIndex}>
+            فهرس السور
+          </a>
+        </div>
+      ) : loading ? (
         <div className={styles.loading} aria-busy="true">
           <span className={`${styles.spinner} nv-spin`} aria-hidden="true" />
           <p>جارٍ تحميل نص السورة…</p>

@@ -90,13 +90,34 @@ describe("isValidMushaf", () => {
       (d) => ({ ...d, pages: { ...d.pages, 4: [{ ...d.pages[4][0], s: 0 }] } }),
     ],
     ["pages that are a list", (d) => ({ ...d, pages: Object.values(d.pages) })],
+    ["one null surah entry", (d) => ({ ...d, surahs: d.surahs.map((x, i) => (i === 40 ? null : x)) })],
+    ["surahs out of order", (d) => ({ ...d, surahs: [d.surahs[1], d.surahs[0], ...d.surahs.slice(2)] })],
+    ["a juz without its page", (d) => ({ ...d, juz: { ...d.juz, 30: { surah: "النبأ", surahN: 78 } } })],
+    [
+      "a damaged ayah deep in the set",
+      (d) => ({ ...d, pages: { ...d.pages, 377: [...d.pages[377].slice(1), null] } }),
+    ],
+    [
+      "an ayah listed on another page",
+      (d) => ({
+        ...d,
+        pages: { ...d.pages, 500: [{ ...d.pages[500][0], page: 501 }, ...d.pages[500].slice(1)] },
+      }),
+    ],
+    ["an ayah with juz 0", (d) => ({ ...d, pages: { ...d.pages, 9: [{ ...d.pages[9][0], j: 0 }] } })],
+    ["a page key beyond 604", (d) => ({ ...d, pages: { ...d.pages, 605: d.pages[604] } })],
+    ["a total that the pages do not hold", (d) => ({ ...d, total: 6236 + 5 })],
   ];
 
   it.each(damaged)("rejects a set with %s", (_, damage) => {
     expect(isValidMushaf(damage(good))).toBe(false);
   });
 
-  it("accepts a set missing up to 30 ayahs", () => {
-    expect(isValidMushaf({ ...good, total: 6206 })).toBe(true);
+  it("accepts a whole set and one missing up to 30 ayahs", () => {
+    expect(isValidMushaf(good)).toBe(true);
+    // 30 ayahs lost here and there, every page still holding some.
+    const short = assembleMushaf(wholeQuran().filter((_, i) => i % 200 !== 7 || i > 30 * 200));
+    expect(short.total).toBe(6206);
+    expect(isValidMushaf(short)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Assembly of the mushaf data set from ayah records, its validation, and lookups over it.
 import type { AyahRecord, MushafData, MushafJuz, MushafSurah } from "./mushaf-types";
-import { AYAH_COUNT, JUZ_COUNT, SURAH_COUNT, SURAHS } from "./surah-data";
+import { AYAH_COUNT, JUZ_COUNT, PAGE_COUNT, SURAH_COUNT, SURAHS } from "./surah-data";
 
 /** A set is complete with at most 30 ayahs missing and at least 600 pages. */
 export const MIN_AYAHS = AYAH_COUNT - 30;
@@ -80,27 +80,60 @@ export function assembleMushaf(records: readonly AyahRecord[], now: number = Dat
   return { pages, surahs, juz, total: kept.length, builtAt: now };
 }
 
-/** True for a value with the shape of a complete data set. */
+function inRange(v: unknown, lo: number, hi: number): v is number {
+  return positiveInt(v) && v >= lo && v <= hi;
+}
+
+function isSurahEntry(v: unknown, n: number): boolean {
+  return (
+    isObj(v) &&
+    v.n === n &&
+    typeof v.name === "string" &&
+    positiveInt(v.ayahs) &&
+    inRange(v.page, 1, PAGE_COUNT)
+  );
+}
+
+function isPageList(list: unknown, page: number): boolean {
+  if (!Array.isArray(list) || list.length === 0) return false;
+  for (const a of list) {
+    if (!isAyahRecord(a) || a.page !== page || !inRange(a.j, 1, JUZ_COUNT)) return false;
+  }
+  return true;
+}
+
+/** Sets already walked: the in-memory copy is asked on every screen opening. */
+const checked = new WeakSet<object>();
+
+/**
+ * True for a complete data set, checked whole: 114 surah entries in order, the 30 juz,
+ * at least 600 pages keyed 1 to 604, and on every page only whole ayah records
+ * (surah 1–114, ayah from 1, a text, juz 1–30, the page they are listed on), counting
+ * at least 6206 distinct ayahs, as `total` says. One damaged entry fails the whole.
+ */
 export function isValidMushaf(value: unknown): value is MushafData {
   if (!isObj(value)) return false;
+  if (checked.has(value)) return true;
   const { pages, surahs, juz, total } = value;
   if (!isObj(pages) || !Array.isArray(surahs) || surahs.length !== SURAH_COUNT) return false;
-  if (!isObj(juz) || Object.keys(juz).length === 0) return false;
+  if (!surahs.every((s, i) => isSurahEntry(s, i + 1))) return false;
+  if (!isObj(juz)) return false;
+  for (let j = 1; j <= JUZ_COUNT; j++) {
+    const entry = juz[j];
+    if (!isObj(entry) || !inRange(entry.page, 1, PAGE_COUNT) || typeof entry.surah !== "string") return false;
+  }
   if (typeof total !== "number" || !(total >= MIN_AYAHS)) return false;
   const keys = Object.keys(pages);
   if (keys.length < MIN_PAGES) return false;
-  const firstFour = keys
-    .map(Number)
-    .sort((a, b) => a - b)
-    .slice(0, 4);
-  return firstFour.every((p) => {
-    const list = pages[p];
-    return (
-      Array.isArray(list) &&
-      list.length > 0 &&
-      list.every((a) => isObj(a) && typeof a.t === "string" && a.t !== "" && Boolean(a.s) && Boolean(a.n))
-    );
-  });
+  const seen = new Set<string>();
+  for (const key of keys) {
+    const page = Number(key);
+    if (!inRange(page, 1, PAGE_COUNT) || String(page) !== key || !isPageList(pages[key], page)) return false;
+    for (const a of pages[key] as AyahRecord[]) seen.add(`${a.s}:${a.n}`);
+  }
+  if (seen.size < MIN_AYAHS || seen.size !== total) return false;
+  checked.add(value);
+  return true;
 }
 
 /** Every ayah of one surah across all pages, by ayah number. */

@@ -62,8 +62,9 @@ describe("loadMushaf", () => {
     expect(events[0]).toEqual({ done: 0, total: 30, phase: "download", mode: "juz" });
     expect(events.slice(1, -1).map((e) => e.done)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     expect(events.at(-1)).toEqual({ done: 30, total: 30, phase: "done", mode: "juz" });
-    expect(await localDb.get("kv", DB_KEYS.juz(17))).toHaveLength(juzRecords(17).length);
     expect(((await localDb.get("kv", DB_KEYS.mushafFull)) as { total: number }).total).toBe(6236);
+    // The text is stored once: the chunks go once the whole set is kept.
+    expect(await localDb.keys("kv")).toEqual([DB_KEYS.mushafFull]);
 
     const count = direct.length;
     expect(await loadMushaf()).toBe(data);
@@ -122,7 +123,7 @@ describe("loadMushaf", () => {
     expect(events[surahStart]).toEqual({ done: 0, total: 114, phase: "download", mode: "surah" });
     expect(events.at(-1)).toEqual({ done: 114, total: 114, phase: "done", mode: "surah" });
     expect(direct.filter((a) => a.includes("/v1/surah/"))).toHaveLength(114);
-    expect(await localDb.get("kv", DB_KEYS.surah(114))).toHaveLength(6);
+    expect(await localDb.keys("kv")).toEqual([DB_KEYS.mushafFull]);
   });
 
   it("tries no surahs once a juz arrived in this build, and resumes the juz next time", async () => {
@@ -161,7 +162,7 @@ describe("loadMushaf", () => {
     expect(((await localDb.get("kv", DB_KEYS.mushafFull)) as { total: number }).total).toBe(6236);
   });
 
-  it("shares one build between callers; only the first hears progress", async () => {
+  it("shares one build between callers, and every caller hears its progress", async () => {
     const { direct } = network();
     const first: MushafProgress[] = [];
     const second: MushafProgress[] = [];
@@ -169,7 +170,59 @@ describe("loadMushaf", () => {
     expect(a).toBe(b);
     expect(direct).toHaveLength(30);
     expect(first.length).toBeGreaterThan(30);
-    expect(second).toEqual([]);
+    expect(second).toEqual(first);
+  });
+
+  it("tells a screen that joins a background build the current figure, then the rest", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    network((url) => (juzNumber(url) > 6 ? gate.then(() => json(payloadFor(url.href))) : undefined));
+    const background = loadMushaf();
+    await vi.waitFor(async () => expect(await localDb.get("kv", DB_KEYS.juz(6))).not.toBeNull());
+    const late: MushafProgress[] = [];
+    const joined = loadMushaf((e) => late.push(e));
+    expect(late).toEqual([{ done: 6, total: 30, phase: "download", mode: "juz" }]);
+    release();
+    expect(await joined).toBe(await background);
+    expect(late.at(-1)).toEqual({ done: 30, total: 30, phase: "done", mode: "juz" });
+    const downloads = late.filter((e) => e.phase === "download").map((e) => e.done);
+    expect(downloads).toEqual(Array.from({ length: 25 }, (_, i) => i + 6));
+  });
+
+  it("repairs a stored set with one null surah entry from its own records, without the network", async () => {
+    network();
+    const whole = await loadMushaf();
+    resetMushafForTests();
+    await localDb.set("kv", DB_KEYS.mushafFull, {
+      ...whole,
+      surahs: whole.surahs.map((x, i) => (i === 36 ? null : x)),
+    });
+    const { direct, relayed } = network(() => Promise.reject(new TypeError("offline")));
+    const repaired = await loadMushaf();
+    expect(repaired.total).toBe(6236);
+    expect(repaired.surahs[36]).toMatchObject({ n: 37, name: "الصافات" });
+    expect(direct.length + relayed.length).toBe(0);
+    expect(
+      ((await localDb.get("kv", DB_KEYS.mushafFull)) as { surahs: unknown[] }).surahs[36],
+    ).not.toBeNull();
+  });
+
+  it("fetches again only the juz of a damaged page, with progress", async () => {
+    network();
+    const whole = await loadMushaf();
+    resetMushafForTests();
+    // Page 300 (juz 15) lost, and no chunks left to rebuild it from.
+    const { 300: _lost, ...pages } = whole.pages;
+    await localDb.set("kv", DB_KEYS.mushafFull, { ...whole, pages });
+    const { direct } = network();
+    const events: MushafProgress[] = [];
+    const repaired = await loadMushaf((e) => events.push(e));
+    expect(repaired.pages[300]).toEqual(whole.pages[300]);
+    expect(direct.map((a) => juzNumber(new URL(a)))).toEqual([15]);
+    expect(events[0]).toEqual({ done: 29, total: 30, phase: "download", mode: "juz" });
+    expect(events.at(-1)).toMatchObject({ done: 30, phase: "done" });
   });
 
   it("stops with STORAGE and tries no surahs when the store refuses a chunk", async () => {

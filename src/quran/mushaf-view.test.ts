@@ -10,13 +10,17 @@ import {
   dimOpacity,
   fitPageText,
   layoutPages,
+  neighbourPages,
+  pageMode,
   readSpot,
   readView,
   saveSpot,
   saveView,
   shareMessage,
+  shownPages,
   surahLabel,
   swipeTurn,
+  turnTarget,
   zoomStep,
 } from "./mushaf-view";
 
@@ -200,5 +204,35 @@ describe("fitPageText", () => {
     const tiny = page(30, 600, 1400);
     expect(fitPageText(tiny.target)).toBeUndefined();
     expect(tiny.applied).toEqual([]);
+  });
+});
+
+describe("the stage's shape", () => {
+  it.each([
+    ["a phone held upright", 380, 650, "single"],
+    ["a phone held sideways", 740, 230, "column"],
+    ["a desktop", 1100, 720, "spread"],
+    ["a tablet held upright", 800, 1000, "single"],
+    ["not measured yet", 0, 0, "single"],
+  ] as const)("%s", (_, width, height, mode) => {
+    expect(pageMode(width, height)).toBe(mode);
+  });
+
+  it.each([
+    [50, "spread", [49, 50], 51, 47],
+    [49, "spread", [49, 50], 51, 47],
+    [603, "spread", [603, 604], null, 601],
+    [1, "spread", [1, 2], 3, null],
+    [50, "single", [50], 51, 49],
+    [604, "column", [604], null, 603],
+  ] as const)("page %i as %s shows %j, turns to %s and %s", (page, mode, shown, next, prev) => {
+    expect(shownPages(page, mode)).toEqual(shown);
+    expect(turnTarget(page, "next", mode)).toBe(next);
+    expect(turnTarget(page, "prev", mode)).toBe(prev);
+  });
+
+  it("keeps one turn either way ready", () => {
+    expect(neighbourPages(50, "spread").sort((a, b) => a - b)).toEqual([47, 48, 51, 52]);
+    expect(neighbourPages(1, "single")).toEqual([2]);
   });
 });

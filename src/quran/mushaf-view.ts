@@ -250,3 +250,54 @@ export function forgetFittedSizes(): void {
 }
 
 export const clearFontMemoryForTests = forgetFittedSizes;
+
+/**
+ * How the stage shows the mushaf:
+ * - "spread": two facing pages, the odd one on the right as printed, where two pages
+ *   of the printed proportions fit side by side at a readable height;
+ * - "single": one page fitted into the stage;
+ * - "column": a stage too low for a whole page at a readable size (a phone held
+ *   sideways): one page in a reading column at a fixed readable size, scrolled.
+ */
+export type PageMode = "spread" | "single" | "column";
+
+/** Below this stage height a whole page cannot be read at 16 px and more. */
+const MIN_PAGE_HEIGHT = 480;
+/** A printed mushaf page is about seven tenths as wide as it is high. */
+const PAGE_RATIO = 0.7;
+const SPREAD_GAP = 16;
+
+export function pageMode(width: number, height: number): PageMode {
+  if (!(width > 0) || !(height > 0)) return "single";
+  if (height < MIN_PAGE_HEIGHT || Math.min(width, height * PAGE_RATIO) < 280) return "column";
+  return width >= 2 * height * PAGE_RATIO + SPREAD_GAP ? "spread" : "single";
+}
+
+/** The pages in view for the reading page: its facing pair in a spread (odd first). */
+export function shownPages(page: number, mode: PageMode): number[] {
+  const p = clampPage(page);
+  if (mode !== "spread") return [p];
+  const odd = p % 2 === 1 ? p : p - 1;
+  return odd + 1 <= PAGE_COUNT ? [odd, odd + 1] : [odd];
+}
+
+/** The reading page after one turn, or none at either end of the mushaf. */
+export function turnTarget(page: number, dir: TurnDirection, mode: PageMode): number | null {
+  const shown = shownPages(page, mode);
+  const target = dir === "next" ? (shown[shown.length - 1] ?? page) + 1 : (shown[0] ?? page) - 1;
+  if (target < 1 || target > PAGE_COUNT) return null;
+  return mode === "spread" ? (shownPages(target, mode)[0] ?? target) : target;
+}
+
+/** The pages kept ready beside the view: one turn either way. */
+export function neighbourPages(page: number, mode: PageMode): number[] {
+  const out = new Set<number>();
+  for (const dir of ["next", "prev"] as const) {
+    const target = turnTarget(page, dir, mode);
+    if (target !== null) for (const p of shownPages(target, mode)) out.add(p);
+  }
+  return [...out];
+}
+
+/** The reading size of the column mode, before the reader's zoom. */
+export const COLUMN_FONT_PX = 21;

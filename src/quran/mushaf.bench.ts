@@ -1,6 +1,6 @@
 // The mushaf's work on the reader's device: assembling the 6236 ayahs once per build,
-// laying out the 604 pages once per data set, and a search, which folds every ayah on
-// each change of the query.
+// laying out the 604 pages once per data set, and a search over the keys made once per
+// data set.
 import { bench, describe } from "vitest";
 import { assembleMushaf } from "./mushaf-assembly";
 import { readAyahPayload } from "./mushaf-source";

@@ -124,6 +124,16 @@ describe("surah index rules", () => {
     expect(numbers("لا شيء")).toEqual([]);
   });
 
+  it.each([
+    ["الفاتحه", [1]],
+    ["ال عمران", [3]],
+    ["ياسين", [36]],
+    ["الاسراء", [17]],
+    ["المائده", [5]],
+  ])("folds the name typed as %s", (query, expected) => {
+    expect(numbers(query)).toEqual(expected);
+  });
+
   it("steps the text size by 0.1 between 0.8 and 2", () => {
     expect(stepQuranScale(1, 1)).toBe(1.1);
     expect(stepQuranScale(1.95, 1)).toBe(2);

@@ -3,6 +3,8 @@
 import { keyFor } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
 import { relayGetJson } from "../platform/relay";
+import { surahAyahs } from "./mushaf-assembly";
+import type { MushafData } from "./mushaf-types";
 import { surahAudioListUrl, surahInfo, surahTextUrl } from "./surahs";
 
 export interface SurahTextAyah {
@@ -125,4 +127,22 @@ export async function loadSurah(
     }
   }
   return record;
+}
+
+/**
+ * Surah n as the reader shows it, taken from the mushaf data set on the device: its
+ * text, juz and page, without recitation addresses. None when the set lacks the surah.
+ */
+export function surahFromMushaf(data: MushafData | null, n: number): SurahTextRecord | undefined {
+  const info = surahInfo(n);
+  if (!data || !info) return undefined;
+  const ayahs = surahAyahs(data, n).map((a) => ({
+    n: a.n,
+    text: a.t,
+    page: a.page,
+    juz: a.j,
+    sajda: a.sajda,
+  }));
+  if (ayahs.length === 0) return undefined;
+  return { n, name: info.name, ayahs, audio: {} };
 }

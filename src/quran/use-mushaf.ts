@@ -1,7 +1,13 @@
 // The mushaf loading state of a screen (the viewer, the memorisation teacher).
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isValidMushaf } from "./mushaf-assembly";
-import { loadMushaf, mushafErrorText, mushafInMemory } from "./mushaf-data";
+import {
+  loadMushaf,
+  mushafErrorText,
+  mushafInMemory,
+  type ProgressCallback,
+  stopListening,
+} from "./mushaf-data";
 import type { MushafData, MushafProgress } from "./mushaf-types";
 
 export interface MushafState {
@@ -21,6 +27,7 @@ export function useMushaf(): MushafState {
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<MushafProgress | null>(null);
   const live = useRef(true);
+  const listener = useRef<ProgressCallback | null>(null);
   const dataRef = useRef(data);
   dataRef.current = data;
 
@@ -28,9 +35,12 @@ export function useMushaf(): MushafState {
     setLoading(dataRef.current === null);
     setError(null);
     setProgress(null);
-    loadMushaf((event) => {
+    if (listener.current) stopListening(listener.current);
+    const onProgress: ProgressCallback = (event) => {
       if (live.current) setProgress(event);
-    }).then(
+    };
+    listener.current = onProgress;
+    loadMushaf(onProgress).then(
       (result) => {
         if (!live.current) return;
         if (isValidMushaf(result)) {
@@ -55,6 +65,7 @@ export function useMushaf(): MushafState {
     start();
     return () => {
       live.current = false;
+      if (listener.current) stopListening(listener.current);
     };
   }, [start]);
 

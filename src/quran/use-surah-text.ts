@@ -1,8 +1,23 @@
 // The surah loading state of a screen: restarts whenever the surah or the reciter's
 // edition changes, and drops an answer that arrives for an earlier choice or after close.
 import { useEffect, useState } from "react";
-import { type FetchJson, loadSurah, type SurahTextRecord } from "./surah-text";
-import { surahErrorText } from "./surahs";
+import { loadStoredMushaf } from "./mushaf-data";
+import { type FetchJson, loadSurah, type SurahTextRecord, surahFromMushaf } from "./surah-text";
+import { surahErrorText, surahInfo } from "./surahs";
+
+/**
+ * The surah through `loadSurah`; when that fails (offline, the relay down), from the
+ * whole mushaf set on the device, and then nothing is said about the network.
+ */
+async function loadWithMushaf(n: number, edition: string, fetchJson?: FetchJson): Promise<SurahTextRecord> {
+  try {
+    return await loadSurah(n, edition, fetchJson);
+  } catch (error) {
+    const fromSet = surahInfo(n) ? surahFromMushaf(await loadStoredMushaf().catch(() => null), n) : undefined;
+    if (fromSet) return fromSet;
+    throw error;
+  }
+}
 
 export interface SurahTextState {
   loading: boolean;
@@ -15,7 +30,11 @@ export function useSurahText(n: number, edition: string, fetchJson?: FetchJson):
   useEffect(() => {
     let live = true;
     setState({ loading: true, error: null, record: null });
-    loadSurah(n, edition, fetchJson).then(
+    if (!surahInfo(n)) {
+      setState({ loading: false, error: null, record: null });
+      return;
+    }
+    loadWithMushaf(n, edition, fetchJson).then(
       (record) => {
         if (live) setState({ loading: false, error: null, record });
       },

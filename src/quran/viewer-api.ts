@@ -30,4 +30,6 @@ export interface ViewerApi {
   openSheet(key: SheetKey | null): void;
   setToolsOpen(open: boolean): void;
   openRegister(page: number | null): void;
+  /** Selects an ayah on the current page (after a search or a jump). */
+  selectAyah?(surah: number, ayah: number): void;
 }

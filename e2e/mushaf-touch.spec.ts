@@ -1,0 +1,97 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./helpers";
+
+// The long press on a mushaf page and the register dialog it opens.
+test.skip(({ isMobile }) => !isMobile, "phone only");
+
+const paper = (page: Page) => page.getByRole("article", { name: /من المصحف$/ });
+const KHATMAH = "nuvra.mushaf.khatmah.v2";
+
+async function seedKhatmah(page: Page) {
+  await page.addInitScript((key) => {
+    if (localStorage.getItem(key)) return;
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+    localStorage.setItem(
+      key,
+      JSON.stringify({
+        current: {
+          id: "k_1",
+          num: 1,
+          startPage: 1,
+          endPage: 604,
+          days: 30,
+          perDay: 21,
+          startedOn: today,
+          paused: false,
+          plan: [{ day: today, need: 21, from: 1, to: 21 }],
+          read: {},
+          lastPage: 1,
+        },
+        history: [],
+        num: 1,
+      }),
+    );
+  }, KHATMAH);
+}
+
+async function openMushaf(page: Page) {
+  await seedKhatmah(page);
+  await openApp(page, "/mushaf");
+  await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف", { timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Holds a finger on the page at a height (fraction of the page) until the dialog shows, then lifts it. */
+async function longPress(page: Page, fraction: number) {
+  const box = await paper(page).boundingBox();
+  if (!box) throw new Error("no page box");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height * fraction };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const readPages = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").current?.read ?? {}, KHATMAH);
+
+test("the release of a long press leaves the dialog open and registers nothing, wherever the press was", async ({
+  page,
+}) => {
+  await openMushaf(page);
+  const dialog = page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" });
+  for (const fraction of [0.15, 0.35, 0.5, 0.7, 0.9]) {
+    await longPress(page, fraction);
+    // A frame for the click the release would have caused.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(dialog).toBeVisible();
+    expect(await readPages(page)).toEqual({});
+    await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
+    await dialog.getByRole("button", { name: "إلغاء" }).tap();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  // A new tap does act on it.
+  await longPress(page, 0.5);
+  await dialog.getByRole("button", { name: "نعم، قرأتها" }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect(Object.keys(await readPages(page))).toEqual(["1"]);
+  await expect(paper(page)).toHaveAttribute("data-read", /read|extra/);
+
+  // The tinted page is fitted like any other: all seven ayahs of the Fatiha inside the box.
+  const box = page.locator("article[data-shown] [class*='textBox']");
+  await expect
+    .poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 5000 })
+    .toBeLessThanOrEqual(1);
+  const outside = await box.evaluate((el) => {
+    const room = el.getBoundingClientRect();
+    return [...el.querySelectorAll("[role='img'][aria-label^='الآية']")]
+      .map((m) => ({ label: m.getAttribute("aria-label"), r: m.getBoundingClientRect() }))
+      .filter(({ r }) => r.bottom > room.bottom + 1 || r.top < room.top - 1)
+      .map(({ label }) => label);
+  });
+  expect(outside).toEqual([]);
+  await expect(page.locator("article[data-shown] [role='img'][aria-label^='الآية']")).toHaveCount(7);
+});
