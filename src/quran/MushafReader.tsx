@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { getCachedAyah } from "../audio/download";
+import { getCachedAyah } from "../audio/audio-store";
 import { ayahAudioCandidates, DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
