@@ -814,20 +814,18 @@ test.describe("the self-test", () => {
     await context.setOffline(false);
   });
 
-  test("keeps the developer's contacts as a line at the bottom and leads to the teacher", async ({
+  test("keeps the contact line at the bottom, with no invented address, and leads to the teacher", async ({
     page,
   }) => {
     await openApp(page, "/tasmee");
     await expect(page.getByRole("heading", { level: 1, name: "التسميع الإلكتروني" })).toBeVisible();
     const footer = page.locator("main footer");
-    // The published configuration's contact links, in their fixed order, each in a new window.
-    const contacts = footer.getByRole("link", { name: /^(Facebook|Instagram|WhatsApp|Telegram|البريد)$/ });
-    await expect(contacts).toHaveText(["Facebook", "WhatsApp"]);
-    for (const link of await contacts.all()) {
-      await expect(link).toHaveAttribute("href", /^https:\/\//);
-      await expect(link).toHaveAttribute("target", "_blank");
-      await expect(link).toHaveAttribute("rel", /noreferrer/);
-    }
+    // No contact address is built in: the line says so and points to the about screen.
+    await expect(
+      footer.getByRole("link", { name: /^(Facebook|Instagram|WhatsApp|Telegram|البريد)$/ }),
+    ).toHaveCount(0);
+    await expect(footer.getByText("لم تُضف وسائل تواصل بعد.")).toBeVisible();
+    await expect(footer.getByRole("link", { name: "صفحة عن التطبيق ›" })).toHaveAttribute("href", "#/about");
     await expect(footer.getByRole("link", { name: "المصحف الشريف" })).toHaveAttribute("href", "#/mushaf");
     await footer.getByRole("link", { name: "المصحف المعلّم" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "المصحف المعلّم للأطفال" })).toBeVisible();

@@ -45,13 +45,20 @@ const KEYS = ["Fajr", "Sunrise", "Dhuhr", "Asr", "Maghrib", "Isha"] as const;
 async function expectDayTimes(page: Page, expected: string[]) {
   const list = page.getByRole("list", { name: "مواقيت اليوم" });
   const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  // The screen writes "5:30 م" (the default twelve-hour clock) or "17:30".
+  const shownMinutes = (text: string) => {
+    const m = /(\d{1,2}):(\d\d)(?:\s*([صم]))?/.exec(text);
+    if (!m) return null;
+    const hours = m[3] ? (Number(m[1]) % 12) + (m[3] === "م" ? 12 : 0) : Number(m[1]);
+    return hours * 60 + Number(m[2]);
+  };
   for (const [i, key] of KEYS.entries()) {
     const row = list.locator(`[data-timing="${key}"]`);
     await expect
       .poll(
         async () => {
-          const shown = /\d\d:\d\d/.exec((await row.textContent()) ?? "")?.[0];
-          return shown ? Math.abs(minutes(shown) - minutes(expected[i])) : Number.POSITIVE_INFINITY;
+          const shown = shownMinutes((await row.textContent()) ?? "");
+          return shown === null ? Number.POSITIVE_INFINITY : Math.abs(shown - minutes(expected[i]));
         },
         { message: `${key} near ${expected[i]}` },
       )
@@ -86,6 +93,7 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   await page.route(LIST, (route) => route.abort("internetdisconnected"));
   await page.reload();
   await expect(page.locator("#root main")).toBeVisible();
+  await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
   // And the device goes offline: the timings come from the device's own calculation.
   await context.setOffline(true);
   const cases = [
@@ -203,7 +211,8 @@ test("a Hijri offset of +1 moves the Hijri date of the home screen by a day", as
   const hijriFor = (iso: string) =>
     page.evaluate(
       (at) =>
-        new Intl.DateTimeFormat("ar-SA-u-ca-islamic-umalqura-nu-latn", {
+        // The home screen writes its dates in Arabic-Indic digits, beside the prayer card.
+        new Intl.DateTimeFormat("ar-SA-u-ca-islamic-umalqura-nu-arab", {
           day: "numeric",
           month: "long",
           year: "numeric",

@@ -90,9 +90,12 @@ function TasmeeFooter() {
             ))}
           </span>
         ) : (
-          <a className={styles.link} href={href("/about")}>
-            صفحة عن التطبيق ›
-          </a>
+          <>
+            <span>لم تُضف وسائل تواصل بعد.</span>
+            <a className={styles.link} href={href("/about")}>
+              صفحة عن التطبيق ›
+            </a>
+          </>
         )}
       </p>
     </footer>

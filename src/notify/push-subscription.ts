@@ -19,6 +19,7 @@ import {
   storeNativePermission,
   WORKER_READY_TIMEOUT_MS,
 } from "./push-environment";
+import { loadReminders } from "./reminders";
 
 let publicKey: string | null = null;
 
@@ -203,6 +204,9 @@ export function queueResubscribe(): Promise<unknown> {
  * allowed: this runs without a gesture and must never prompt.
  */
 function queueReminderResync(): void {
+  // What was on when the id changed: a reminder the user switches on afterwards is
+  // already scheduled under the new id.
+  const before = loadReminders();
   chain = chain
     .then(async () => {
       if (getPermission() !== "granted") return;
@@ -210,6 +214,7 @@ function queueReminderResync(): void {
       await rescheduleReminders(
         { requestPermission, subscribe, schedule, cancelSchedule, send },
         await currentNotifyTexts(),
+        before,
       );
     })
     .catch(() => {});

@@ -32,7 +32,7 @@ describe("reminders after an id change", () => {
     const push = fakePush(async () => ({ id: `new-${++n}` }));
     const notify = { morning: { title: "صباح", body: "أذكار الصباح" } };
 
-    expect(await rescheduleReminders(push, notify, new Date(2025, 2, 4, 12, 0))).toBe(2);
+    expect(await rescheduleReminders(push, notify, loadReminders(), new Date(2025, 2, 4, 12, 0))).toBe(2);
 
     const record = loadReminders();
     expect(record.morning).toEqual({ on: true, time: "05:40", id: "new-1" });
@@ -52,5 +52,29 @@ describe("reminders after an id change", () => {
     });
     expect(await rescheduleReminders(push, {})).toBe(0);
     expect(loadReminders().morning).toEqual({ on: true, time: "05:40", id: "old-1" });
+  });
+
+  it("leaves a reminder the user switched off meanwhile off, and takes back its new schedule", async () => {
+    localStorage.setItem(
+      KEYS.reminders,
+      JSON.stringify({ morning: { on: true, time: "05:40", id: "old-1" } }),
+    );
+    const before = loadReminders();
+    const push = fakePush(async () => {
+      // The user switches it off while the server answers.
+      localStorage.setItem(
+        KEYS.reminders,
+        JSON.stringify({ morning: { on: false, time: "05:40", id: null } }),
+      );
+      return { id: "new-1" };
+    });
+    const cancelled: unknown[] = [];
+    push.cancelSchedule = vi.fn(async (id) => {
+      cancelled.push(id);
+      return {};
+    });
+    expect(await rescheduleReminders(push, {}, before)).toBe(0);
+    expect(loadReminders().morning).toEqual({ on: false, time: "05:40", id: null });
+    expect(cancelled).toContain("new-1");
   });
 });

@@ -5,7 +5,7 @@
 // so a reminder the user switched on never goes silent by itself.
 import { CONFIG_COLLECTION, CONFIG_RECORD, localContentDeps, normalizeConfig } from "../content/config";
 import { contentStore } from "../content/content-store";
-import { loadReminders, type ReminderPush, storeReminders, switchOn } from "./reminders";
+import { loadReminders, type ReminderPush, type ReminderRecord, storeReminders, switchOn } from "./reminders";
 import type { ReminderKind } from "./reminders-data";
 
 /** The owner's notification texts as this device has them (its local copy, else the published record). */
@@ -17,19 +17,21 @@ export async function currentNotifyTexts(): Promise<unknown> {
 }
 
 /**
- * Schedules every reminder that is on again; answers how many were scheduled. A reminder
- * whose new schedule fails keeps its entry as it was (switchOn's rule), and the next id
- * change or the user's own switch tries again.
+ * Schedules again every reminder that was on at the id change (`before`, read when the
+ * change was announced); answers how many were scheduled. A reminder the user switched
+ * meanwhile is theirs: its new schedule is cancelled and its entry left as they set it.
+ * One whose new schedule fails keeps its entry as it was (switchOn's rule), and the next
+ * id change or the user's own switch tries again.
  */
 export async function rescheduleReminders(
   push: ReminderPush,
   notify: unknown,
+  before: ReminderRecord = loadReminders(),
   now: Date = new Date(),
 ): Promise<number> {
-  const kinds = (Object.keys(loadReminders()) as ReminderKind[]).filter((kind) => loadReminders()[kind].on);
   let done = 0;
-  for (const kind of kinds) {
-    const entry = loadReminders()[kind];
+  for (const kind of Object.keys(before) as ReminderKind[]) {
+    const entry = before[kind];
     if (!entry.on) continue;
     const result = await switchOn(push, {
       kind,
@@ -38,12 +40,16 @@ export async function rescheduleReminders(
       notify,
       now,
     });
-    if (result.entry?.on) {
-      // Read again: the user may have changed a time while the server answered.
-      const latest = loadReminders();
-      storeReminders({ ...latest, [kind]: { ...result.entry, time: latest[kind].time } });
-      done += 1;
+    if (!result.entry?.on) continue;
+    const latest = loadReminders();
+    const mine = latest[kind];
+    if (!mine.on || mine.id !== entry.id) {
+      if (result.entry.id !== null) await push.cancelSchedule(result.entry.id).catch(() => {});
+      continue;
     }
+    // Keep a time the user changed while the server answered.
+    storeReminders({ ...latest, [kind]: { ...result.entry, time: mine.time } });
+    done += 1;
   }
   return done;
 }
