@@ -51,7 +51,7 @@ export default defineConfig({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.mjs"],
     benchmark: { include: ["src/**/*.bench.ts", "tools/**/*.bench.ts"] },
     setupFiles: ["src/test-setup.ts"],
     restoreMocks: true,

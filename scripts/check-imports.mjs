@@ -70,8 +70,8 @@ function resolveModule(from, spec) {
 }
 
 /** The layer of a file: its first folder under src/, or "app" for the files at the top. */
-function layerOf(file) {
-  const rel = relative(SRC, file).split(/[\\/]/);
+function layerOf(file, src) {
+  const rel = relative(src, file).split(/[\\/]/);
   return rel.length > 1 ? rel[0] : "app";
 }
 
@@ -80,7 +80,9 @@ function isLogicModule(file) {
   return file.endsWith(".ts");
 }
 
-export function check(files = walk(SRC)) {
+/** Every import that breaks a layer rule, and every runtime cycle, of the modules under `src`. */
+export function check(src = SRC) {
+  const files = walk(src);
   const graph = new Map();
   const problems = [];
   for (const file of files) {
@@ -88,25 +90,25 @@ export function check(files = walk(SRC)) {
     for (const spec of runtimeImports(readFileSync(file, "utf8"))) {
       if (/\.(css|svg|png|woff2?)(\?.*)?$/.test(spec)) continue;
       const target = resolveModule(file, spec);
-      if (!target?.startsWith(SRC)) continue;
+      if (!target?.startsWith(src)) continue;
       targets.push(target);
-      const from = layerOf(file);
-      const to = layerOf(target);
+      const from = layerOf(file, src);
+      const to = layerOf(target, src);
       if (from === to || from === "shell" || from === "app") continue;
       const allowed = ALLOWED[from];
       if (!allowed) continue;
       const ok =
         allowed.includes(to) || (FEATURES.includes(from) && FEATURES.includes(to) && isLogicModule(target));
       if (!ok) {
-        problems.push(`${relative(ROOT, file)} → ${relative(ROOT, target)} (${from} may not import ${to})`);
+        problems.push(`${relative(src, file)} → ${relative(src, target)} (${from} may not import ${to})`);
       }
     }
     graph.set(file, targets);
   }
-  return { problems, cycles: findCycles(graph) };
+  return { problems, cycles: findCycles(graph, src) };
 }
 
-function findCycles(graph) {
+function findCycles(graph, src) {
   const cycles = [];
   const state = new Map();
   const stack = [];
@@ -119,7 +121,7 @@ function findCycles(graph) {
           stack
             .slice(stack.indexOf(next))
             .concat(next)
-            .map((f) => relative(ROOT, f)),
+            .map((f) => relative(src, f)),
         );
       } else if (!state.has(next)) visit(next);
     }

@@ -8,6 +8,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const stages = [
   ["lint", "npx", ["biome", "check", "."]],
+  ["import layers", "node", ["scripts/check-imports.mjs"]],
   ["types", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
   ["types (server)", "npx", ["tsc", "-p", "tsconfig.node.json"]],
   ["unit tests", "npx", ["vitest", "run"]],

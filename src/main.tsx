@@ -1,12 +1,13 @@
 import "./styles/fonts.css";
 import "./styles/base.css";
 import { createRoot, type Root } from "react-dom/client";
+import { registerAdhkarCatalogue } from "./content/config";
+import { loadOwnerRecord } from "./content/owner";
 import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
 import { initPlatformIdentity, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
 import { whenIdle, whenLoaded } from "./shell/idle";
-import { loadOwnerRecord } from "./shell/owner";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
@@ -21,6 +22,11 @@ function step(name: string, run: () => void): void {
 // Module initialisation: the local owner record (importing the owner module also
 // registers it as the content provider's owner identity).
 step("owner record", () => loadOwnerRecord());
+// The adhkar catalogue is a large data module: the content layer loads it when a
+// screen first asks for the categories.
+step("adhkar catalogue", () =>
+  registerAdhkarCatalogue(() => import("./adhkar/catalogue").then((m) => m.mergeAdhkar)),
+);
 // The platform identity: the anonymous user id, and the host page's token listener.
 step("platform identity", () => initPlatformIdentity());
 // Push: notification taps and channels on a device, the install prompt, and the

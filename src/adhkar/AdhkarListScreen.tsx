@@ -1,9 +1,9 @@
 import { ArrowLeft } from "lucide-react";
 import { useMemo } from "react";
 import { useSettings } from "../content/use-settings";
-import { Card, IconBadge, Ornament, PageHeader } from "../shell/blocks";
-import { href } from "../shell/router";
 import { countText, NOUNS } from "../ui/arabic";
+import { Card, IconBadge, Ornament, PageHeader } from "../ui/blocks";
+import { href } from "../ui/router";
 import styles from "./AdhkarList.module.css";
 import { CategoryIcon } from "./CategoryIcon";
 import { REMEMBRANCE_VERSE, REMEMBRANCE_VERSE_REF } from "./devotion-texts";

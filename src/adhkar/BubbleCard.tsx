@@ -1,6 +1,6 @@
 import { ChevronLeft, EyeOff, X } from "lucide-react";
 import { type CSSProperties, useState } from "react";
-import { cx } from "../shell/blocks/cx";
+import { cx } from "../ui/blocks/cx";
 import { cardCounterText, cardTarget } from "./bubble";
 import type { AdhkarItem } from "./catalogue";
 import styles from "./FloatingBubble.module.css";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultFloatAdhkar, type FloatAdhkar } from "../content/bubble-defaults";
 import AdhkarReaderScreen from "./AdhkarReaderScreen";
-import { defaultFloatAdhkar, type FloatAdhkar } from "./bubble-defaults";
 import type { AdhkarCategory } from "./catalogue";
 import { FloatingBubble } from "./FloatingBubble";
 import type { FloatPlugin } from "./float-plugin";

@@ -9,10 +9,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { readFloatAdhkar } from "../content/bubble-defaults";
 import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
 import { native } from "../notify/native";
-import { useLocation } from "../shell/router";
+import { useLocation } from "../ui/router";
 import { BubbleCard } from "./BubbleCard";
 import {
   bubbleShows,
@@ -36,7 +37,6 @@ import {
   windowCategory,
   windowLabel,
 } from "./bubble";
-import { readFloatAdhkar } from "./bubble-defaults";
 import styles from "./FloatingBubble.module.css";
 import { type FloatPlugin, floatLists, handOver } from "./float-plugin";
 import { vibrate } from "./haptics";

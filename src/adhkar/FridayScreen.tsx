@@ -1,9 +1,9 @@
 import { ArrowLeft, BookOpen, Check, Heart, RotateCcw, Star } from "lucide-react";
 import { useMemo } from "react";
 import { useSettings } from "../content/use-settings";
-import { Card, IconBadge, Ornament, PageHeader, SectionHeading } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
-import { href } from "../shell/router";
+import { Card, IconBadge, Ornament, PageHeader, SectionHeading } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
+import { href } from "../ui/router";
 import { FRIDAY_HADITH, FRIDAY_HADITH_SOURCE } from "./devotion-texts";
 import styles from "./Friday.module.css";
 import { fridayHeadline } from "./friday";

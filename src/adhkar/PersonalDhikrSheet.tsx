@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { PersonalDhikr } from "../content/settings";
-import { ActionButton, FieldLabel } from "../shell/blocks";
+import { ActionButton, FieldLabel } from "../ui/blocks";
 import {
   type CategoryChoice,
   type DhikrForm,

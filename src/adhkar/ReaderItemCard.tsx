@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronUp, Maximize2, Minimize2, Pencil, RotateCcw } from "lucide-react";
-import { Card } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
+import { Card } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
 import styles from "./AdhkarReader.module.css";
 import { targetOf } from "./progress";
 import { LONG_TEXT, type ReaderItem } from "./reader";

@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
-import { ActionButton, FieldLabel } from "../shell/blocks";
+import { ActionButton, FieldLabel } from "../ui/blocks";
 import styles from "./Tasbih.module.css";
 import { MAX_TARGET, type PhraseForm } from "./tasbih";
 

@@ -2,8 +2,8 @@ import { Pencil, Plus, RotateCcw, Trash2, Vibrate, VibrateOff } from "lucide-rea
 import { useEffect, useMemo, useRef, useState } from "react";
 import { dateKey } from "../content/storage";
 import { useSettings } from "../content/use-settings";
-import { ActionButton, Card, ChipButton, Ornament, PageHeader, SectionHeading } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
+import { ActionButton, Card, ChipButton, Ornament, PageHeader, SectionHeading } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
 import { TASBIH_HADITH, TASBIH_HADITH_SOURCE } from "./devotion-texts";
 import { vibrate } from "./haptics";
 import styles from "./Tasbih.module.css";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { defaultFloatAdhkar } from "../content/bubble-defaults";
 import {
   bubbleShows,
   cardCounterText,
@@ -15,7 +16,6 @@ import {
   placeBubble,
   placeToPos,
 } from "./bubble";
-import { defaultFloatAdhkar } from "./bubble-defaults";
 
 const at = (hh: number, mm: number) => new Date(2025, 2, 7, hh, mm);
 const phone = { width: 390, height: 844 };

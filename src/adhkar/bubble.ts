@@ -2,7 +2,7 @@
 // shows, where it sits and how a drag moves it, where its card opens, and what the card
 // counts. Sizes are device-independent pixels; places are measured from the top-left
 // corner of the viewport, the way pointer events report them.
-import type { BubbleMode, BubblePos, FloatAdhkar } from "./bubble-defaults";
+import type { BubbleMode, BubblePos, FloatAdhkar } from "../content/bubble-defaults";
 
 export type BubbleWindow = "morning" | "evening" | "none";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { defaultFloatAdhkar } from "../content/bubble-defaults";
 import { type FloatSync, floatOptions } from "../notify/native";
-import { defaultFloatAdhkar } from "./bubble-defaults";
 import { mergeAdhkar } from "./catalogue";
 import { type FloatPlugin, floatLists, floatSync, handOver } from "./float-plugin";
 

@@ -1,8 +1,9 @@
 // Handing the bubble over to the native companion plugin: the three adhkar lists it
 // shows and the order of its calls. The plugin's wrapper never fails outward; the guard
 // here only keeps a misbehaving bridge from taking the app's own bubble down with it.
+
+import type { FloatAdhkar } from "../content/bubble-defaults";
 import type { FloatItem, FloatSync, NativeCompanion } from "../notify/native";
-import type { FloatAdhkar } from "./bubble-defaults";
 import type { AdhkarCategory } from "./catalogue";
 
 export type FloatPlugin = Pick<

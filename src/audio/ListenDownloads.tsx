@@ -1,5 +1,5 @@
 import { CloudDownload, HardDriveDownload, RotateCcw, Square, Trash2 } from "lucide-react";
-import { ActionButton, NoteBox, PanelSection } from "../shell/blocks";
+import { ActionButton, NoteBox, PanelSection } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import { progressLine, progressPercent, savedLine } from "./listen-logic";
 import type { ListenActions, ListenState } from "./use-listen";

@@ -1,5 +1,5 @@
 import { Gauge, MoonStar } from "lucide-react";
-import { Card, ChipButton, LabelledSwitch } from "../shell/blocks";
+import { Card, ChipButton, LabelledSwitch } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import o from "./ListenOptions.module.css";
 import { SLEEP_CHOICES, SPEED_CHOICES, sleepChoiceText, speedText } from "./listen-prefs";

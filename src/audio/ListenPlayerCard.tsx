@@ -1,5 +1,5 @@
 import { Download, Headphones, LoaderCircle, Pause, Play, SkipBack, SkipForward, Trash2 } from "lucide-react";
-import { ActionButton, Card, IconBadge } from "../shell/blocks";
+import { ActionButton, Card, IconBadge } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import { clockText, surahName } from "./listen-logic";
 import type { ListenActions, ListenState } from "./use-listen";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
-import { ChipButton, NoteBox, Ornament, PageHeader } from "../shell/blocks";
-import { href } from "../shell/router";
+import { ChipButton, NoteBox, Ornament, PageHeader } from "../ui/blocks";
+import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { ListenDownloads } from "./ListenDownloads";
 import { ListenOptions } from "./ListenOptions";

@@ -21,8 +21,8 @@ import {
   Ornament,
   PageHeader,
   PanelSection,
-} from "../shell/blocks";
-import { href } from "../shell/router";
+} from "../ui/blocks";
+import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import o from "./Offline.module.css";
 import {

@@ -1,8 +1,8 @@
 import { BookOpen, GraduationCap, LoaderCircle } from "lucide-react";
 import { useContent } from "../content/use-content";
 import { useMushaf } from "../quran/use-mushaf";
-import { ActionButton, Card, Ornament, PageHeader } from "../shell/blocks";
-import { href } from "../shell/router";
+import { ActionButton, Card, Ornament, PageHeader } from "../ui/blocks";
+import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { contactLinks } from "./contact";
 import { DAMAGED_MUSHAF_TEXT, usableMushaf } from "./mushaf-guard";

@@ -1,7 +1,7 @@
 import { Check, X } from "lucide-react";
 import type { MushafData } from "../quran/mushaf-types";
-import { ActionButton, Card, NoteBox } from "../shell/blocks";
 import { countText, NOUNS } from "../ui/arabic";
+import { ActionButton, Card, NoteBox } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import { surahName } from "./listen-logic";
 import t from "./Tasmee.module.css";

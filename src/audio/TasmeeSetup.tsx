@@ -1,7 +1,7 @@
 import { History, ListChecks } from "lucide-react";
 import type { MushafData } from "../quran/mushaf-types";
-import { ActionButton, ChipButton, PanelSection } from "../shell/blocks";
 import { countText, NOUNS } from "../ui/arabic";
+import { ActionButton, ChipButton, PanelSection } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import { surahName } from "./listen-logic";
 import t from "./Tasmee.module.css";

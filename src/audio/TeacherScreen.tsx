@@ -14,8 +14,8 @@ import {
   Trash2,
 } from "lucide-react";
 import { useRef } from "react";
-import { ActionButton, Card, ChipButton, NoteBox, Ornament, PageHeader, PanelSection } from "../shell/blocks";
-import { href } from "../shell/router";
+import { ActionButton, Card, ChipButton, NoteBox, Ornament, PageHeader, PanelSection } from "../ui/blocks";
+import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { DAMAGED_MUSHAF_TEXT } from "./mushaf-guard";
 import { RECITERS } from "./sources";

@@ -3,9 +3,9 @@
 // metered-connection test of the Wi-Fi-only rule.
 import type { OwnerReciter } from "../content/config-types";
 import { config } from "../platform/config";
+import { type ConnectionInfo, currentConnection, isMeteredConnection } from "../platform/connection";
 import { AYAH_COUNT } from "../quran/surah-data";
 import { ayahFromGlobal } from "../quran/surahs";
-import { type ConnectionInfo, currentConnection, isMeteredConnection } from "../shell/connection";
 import { AYAH_FOLDERS, RECITER_TABLE, type SourceEntry } from "./reciters-data";
 
 /** Turns a surah number into one address of its whole-surah file. */

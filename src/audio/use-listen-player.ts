@@ -3,7 +3,7 @@
 // sleep timer with its fade-out, and the lock-screen controls that carry them.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { DB_KEYS } from "../content/keys";
-import { markReadToday } from "../shell/reading-log";
+import { markReadToday } from "../quran/reading-log";
 import { damagedText, readStoredFile } from "./audio-store";
 import { LISTEN_TEXTS, moveSurah, readLastListened, surahName, writeLastListened } from "./listen-logic";
 import {

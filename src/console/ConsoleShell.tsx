@@ -20,11 +20,11 @@ import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState }
 import { useAdhkarCategories } from "../adhkar/use-categories";
 import { APP_VERSION, MAKER_CREDIT } from "../content/app-info";
 import type { ConfigPatch } from "../content/config-types";
+import { isAppOwner, onAuthChange, signIn } from "../content/owner";
 import { useContent } from "../content/use-content";
-import { APP_ICON_SRC } from "../shell/app-icon";
-import { ActionButton, Card, NoteBox } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
-import { isAppOwner, onAuthChange, signIn } from "../shell/owner";
+import { APP_ICON_SRC } from "../ui/app-icon";
+import { ActionButton, Card, NoteBox } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
 import { endSession, readSession, renewSession, SHELL_CHECK_MS } from "./access";
 import { type ConsoleFeedback, runCommit, runPublish, TOAST_MS } from "./actions";
 import styles from "./Console.module.css";

@@ -1,9 +1,9 @@
 import { KeyRound, Loader2, LogIn, ShieldCheck } from "lucide-react";
 import { type KeyboardEvent, useState } from "react";
 import { MAKER_CREDIT } from "../content/app-info";
-import { APP_ICON_SRC } from "../shell/app-icon";
-import { ActionButton, Card, FieldLabel } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
+import { APP_ICON_SRC } from "../ui/app-icon";
+import { ActionButton, Card, FieldLabel } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
 import {
   emptyLoginFields,
   fieldsForMode,

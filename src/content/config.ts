@@ -1,7 +1,6 @@
 // Rules of the Content configuration: normalisation, patches, the change log, the
 // look inputs, and the controller that keeps the record on the device and publishes
 // it. No React here; the provider only subscribes to the controller.
-import type { AzkarEdits as CatalogueEdits, mergeAdhkar } from "../adhkar/catalogue";
 import {
   defaultAzkarEdits,
   defaultConfig,
@@ -151,7 +150,8 @@ export function userAccentColour(
   return typeof main === "string" && main !== "" ? main : null;
 }
 
-export type AdhkarMerge = typeof mergeAdhkar;
+/** The adhkar catalogue's merge of the owner's edits into its categories. */
+export type AdhkarMerge = (azkar: AzkarEdits) => AdhkarCategory[];
 
 /**
  * The merged adhkar catalogue for the screens (the catalogue checks the block's shape
@@ -159,16 +159,26 @@ export type AdhkarMerge = typeof mergeAdhkar;
  * until it is there the list is empty.
  */
 export function contentCategories(azkar: AzkarEdits, merge: AdhkarMerge | null): AdhkarCategory[] {
-  return merge ? merge(azkar as CatalogueEdits) : [];
+  return merge ? merge(azkar) : [];
 }
 
+let catalogueLoader: (() => Promise<AdhkarMerge>) | null = null;
 let loadedMerge: AdhkarMerge | null = null;
+
+/**
+ * The adhkar feature's catalogue, named by the start-up: this layer stores the owner's
+ * edits and knows no feature, so it is told where the catalogue is rather than importing it.
+ */
+export function registerAdhkarCatalogue(load: () => Promise<AdhkarMerge>): void {
+  catalogueLoader = load;
+}
 
 /** Loads the catalogue once; answers its merge. */
 export function loadAdhkarMerge(): Promise<AdhkarMerge> {
-  return import("../adhkar/catalogue").then((m) => {
-    loadedMerge = m.mergeAdhkar;
-    return m.mergeAdhkar;
+  if (!catalogueLoader) return Promise.reject(new Error("NO_CATALOGUE"));
+  return catalogueLoader().then((merge) => {
+    loadedMerge = merge;
+    return merge;
   });
 }
 

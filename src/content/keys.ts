@@ -1,5 +1,6 @@
 // Every storage key the app reads or writes, by store. Features import their keys
-// from here so that a key is spelled once.
+// from here so that a key is spelled once; the platform client's own keys are in
+// platform/keys.ts, below this layer.
 
 /** Persistent key-value store: the app's own records. */
 export const KEYS = {
@@ -49,24 +50,6 @@ export const keyFor = {
   surahText: (n: number) => `nuvra.quran.${n}`,
   /** The self-test's history and weak ayahs of one surah. */
   tasmeeSurah: (n: number) => `nuvra.tasmee.surah.${n}.v1`,
-} as const;
-
-/** Keys of the builder platform's client runtime (plain text unless noted). */
-export const PLATFORM_KEYS = {
-  authToken: "__tessal_auth_token",
-  authUser: "__tessal_auth_user",
-  userId: "__tessal_user_id",
-  dataToken: "__tessal_data_token",
-  gateToken: "__tessal_gate_token",
-  deviceToken: "__tessal_device_token",
-  storageProbe: "__tessal_storage_probe",
-  gateSeed: "__tessal_gate_seed",
-  visitorPass: "__tessal_visitor_pass",
-  migrationPending: "__tessal_migration_pending",
-  pushPerm: "__tessal_push_perm",
-  bundle: "nv_bundle",
-  /** Newest live-update version the watchdog dropped; an update must be newer. */
-  bundleDropped: "nv_bundle_dropped",
 } as const;
 
 /** Per-launch session store. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultFloatAdhkar, readFloatAdhkar } from "../adhkar/bubble-defaults";
-import { hijriDateText } from "../shell/dates";
+import { defaultFloatAdhkar, readFloatAdhkar } from "./bubble-defaults";
 import { KEYS } from "./keys";
 import { PERSONAL_KEYS } from "./personal-records";
 import {
@@ -198,13 +197,5 @@ describe("the Hijri offset", () => {
     [{ hijriOffset: 0 }, 2, 0],
   ])("the user's %j over the owner's %j gives %i", (settings, owner, days) => {
     expect(hijriOffsetOf(settings, owner)).toBe(days);
-  });
-
-  it("moves the Hijri date text by whole days", () => {
-    const day = new Date(2027, 1, 10, 12);
-    const next = new Date(2027, 1, 11, 12);
-    expect(hijriDateText(day, 1)).toBe(hijriDateText(next));
-    expect(hijriDateText(next, -1)).toBe(hijriDateText(day));
-    expect(hijriDateText(day, 1)).not.toBe(hijriDateText(day));
   });
 });

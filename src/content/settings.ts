@@ -1,7 +1,7 @@
 // The per-device User settings: the preferences in one record of the persistent store,
 // read as their defaults overlaid with what is stored, and the lists the user made in
 // records of their own (personal-records.ts). Screens see one object either way.
-import { defaultFloatAdhkar, type FloatAdhkar } from "../adhkar/bubble-defaults";
+import { defaultFloatAdhkar, type FloatAdhkar } from "./bubble-defaults";
 import { KEYS } from "./keys";
 import { isPlainObject, overlay } from "./overlay";
 import {

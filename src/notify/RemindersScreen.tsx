@@ -14,9 +14,9 @@ import {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useContent } from "../content/use-content";
 import { useTimeFormat } from "../content/use-settings";
-import { ActionButton, Card, IconBadge, NoteBox, Ornament, PageHeader } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
 import type { ScreenProps } from "../shell/screens";
+import { ActionButton, Card, IconBadge, NoteBox, Ornament, PageHeader } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
 import { TimeField } from "../ui/TimeField";
 import { pushService } from "./push";
 import styles from "./RemindersScreen.module.css";

@@ -1,9 +1,9 @@
 // Where this page runs and what it may do: support, installation, the phone's own push
 // plugin, and the notification permission.
 
-import { PLATFORM_KEYS } from "../content/keys";
 import { plainStore } from "../content/storage";
 import { isAppleTouchDevice, isNative, isTopWindow, nativePlugin } from "../platform/device";
+import { PLATFORM_KEYS } from "../platform/keys";
 import type { soundChannel } from "./push-sounds";
 
 type NativePermission = "prompt" | "prompt-with-rationale" | "granted" | "denied";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLATFORM_KEYS } from "../content/keys";
+import { PLATFORM_KEYS } from "../platform/keys";
 import { jsonResponse, mockFetch, tokenWithExp } from "../platform/test/fetch-mock";
 
 // The phone's side, switched per test.

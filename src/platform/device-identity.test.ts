@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLATFORM_KEYS } from "../content/keys";
 import { accountEpochs } from "./account";
 import { ensureDeviceIdentity, storedDeviceToken } from "./device-identity";
 import { currentUserId, identitySet } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 import { platformJson } from "./request";
 import { jsonResponse, mockFetch, tokenWithExp } from "./test/fetch-mock";
 

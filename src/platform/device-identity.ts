@@ -5,7 +5,7 @@
 // device made for itself on first start gives way to it; later, a token past half its
 // life is traded for a fresh one of the same id (the server also offers one in
 // "X-Tessal-Device-Renew" on any call). A signed-in device needs none of this.
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { primeAccount, recomputeAccount } from "./account";
 import { apiUrl, projectPath } from "./hosts";
 import {
@@ -18,6 +18,7 @@ import {
   isTokenExpired,
   tokenExpiry,
 } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 
 const REGISTER_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLATFORM_KEYS } from "../content/keys";
 import { accountEpochs, onAccountChange } from "./account";
 import { config } from "./config";
 import {
@@ -15,6 +14,7 @@ import {
   storageBlocked,
   tokenExpiry,
 } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 import { detectLanguage, isRightToLeft } from "./language";
 import { platformHeaders, platformRequest } from "./request";
 import { applyGateCheck, applySessionRenewal, checkSessionEnded, onSignOut } from "./session";

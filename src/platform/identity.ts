@@ -5,10 +5,11 @@
 //
 // The store is reached directly rather than through content/storage's guarded helpers
 // because the client must know when the browser refuses it (the storage-blocked flag).
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { primeAccount } from "./account";
 import { config } from "./config";
 import { isPlatformOrigin } from "./hosts";
+import { PLATFORM_KEYS } from "./keys";
 
 /** Keys that a preview build keeps apart per project, so previews never share a sign-in. */
 const PER_PROJECT: ReadonlySet<string> = new Set([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLATFORM_KEYS } from "../content/keys";
 import { isPlatformError, type PlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
 import { acceptHostMessage, identitySet } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 import { reportSdkFailure } from "./report";
 import {
   platformHeaders,

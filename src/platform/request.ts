@@ -1,11 +1,12 @@
 // The one request layer to the builder platform's server: identity headers, the narrow
 // retries when the server says the app has moved, the answer and body time-outs, the
 // response envelope and the device-made failure codes.
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { config } from "./config";
 import { applyDeviceRenewal, dropRefusedDeviceToken } from "./device-identity";
 import { cancelledError, isEnvelope, PlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
 import { currentUserId, hostPageToken, identityGet, storedToken } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 import { reportSdkFailure } from "./report";
 import { applySessionRenewal, checkSessionEnded, checkSessionExpiry } from "./session";
 

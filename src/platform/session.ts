@@ -1,6 +1,6 @@
 // The sign-in session as the request layer meets it: expiry, an ended session, renewal
 // and the gate. Only platform calls need these, so they load with the request layer.
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { primeAccount, recomputeAccount } from "./account";
 import { config } from "./config";
 import {
@@ -12,6 +12,7 @@ import {
   storedToken,
   tokenExpiry,
 } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 
 export interface SignOutInfo {
   /** True when the server ended the session; false when it ran out on the device. */

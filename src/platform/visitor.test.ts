@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PLATFORM_KEYS } from "../content/keys";
+import { PLATFORM_KEYS } from "./keys";
 import { type FetchCall, jsonResponse, mockFetch } from "./test/fetch-mock";
 
 // Each test gets the module fresh: the running check and the pause live for one page life.

@@ -1,9 +1,10 @@
 // The visitor check: when the platform refuses relay requests until it knows a person
 // is using the app, its check page runs in a small frame, hands over a token, and the
 // token is traded for a short-lived pass that the refused request is repeated with.
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { apiUrl, platformApiAddress, platformApiOrigin, projectPath } from "./hosts";
 import { identityGet, identityRemove, identitySet } from "./identity";
+import { PLATFORM_KEYS } from "./keys";
 import { jsonPlatformHeaders, platformRequest, readPlatformBody } from "./request";
 
 export const PASS_HEADER = "X-Tessal-Pass";

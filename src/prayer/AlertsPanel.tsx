@@ -1,12 +1,5 @@
 import { BellRing, ExternalLink, LoaderCircle, Play, Send } from "lucide-react";
-import {
-  ActionButton,
-  ChipButton,
-  LabelledSwitch,
-  NoteBox,
-  PanelSection,
-  PlainSwitch,
-} from "../shell/blocks";
+import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection, PlainSwitch } from "../ui/blocks";
 import { PRAYERS } from "./calc";
 import styles from "./PrayerScreen.module.css";
 import type { PrayerScreenState } from "./use-prayer-screen";

@@ -1,7 +1,7 @@
 import { LoaderCircle, MapPin, Search } from "lucide-react";
 import { useEffect, useId, useMemo, useState } from "react";
 import { useContent } from "../content/use-content";
-import { ChipButton, PanelSection } from "../shell/blocks";
+import { ChipButton, PanelSection } from "../ui/blocks";
 import type { City } from "./cities";
 import styles from "./Places.module.css";
 import screenStyles from "./PrayerScreen.module.css";

@@ -2,7 +2,7 @@
 // device; today's line marked; printable on its own and shareable as text.
 import { CalendarDays, ChevronLeft, ChevronRight, Printer, Share2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { ActionButton, ChipButton, PanelSection } from "../shell/blocks";
+import { ActionButton, ChipButton, PanelSection } from "../ui/blocks";
 import { TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
 import { type MonthKind, monthOf, monthRows, monthShareText, monthTitle, sameDay, stepMonth } from "./month";

@@ -1,5 +1,5 @@
 import { LoaderCircle, LocateFixed, MapPin } from "lucide-react";
-import { ActionButton, Card, IconBadge } from "../shell/blocks";
+import { ActionButton, Card, IconBadge } from "../ui/blocks";
 import styles from "./PrayerScreen.module.css";
 
 export interface PlacePromptProps {

@@ -4,10 +4,10 @@
 import { CalendarDays, MapPin, Mosque, PersonsHoldingHands } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useTimeFormat } from "../content/use-settings";
-import { Card, IconBadge } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
-import { hijriDateText, weekdayText } from "../shell/dates";
 import { clockText, digits, SCREEN_DIGITS } from "../ui/arabic";
+import { Card, IconBadge } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
+import { hijriDateText, weekdayText } from "../ui/dates";
 import { formatDuration, PRAYERS, type Timings, timeText } from "./calc";
 import {
   type CardView,

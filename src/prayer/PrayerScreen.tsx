@@ -2,7 +2,7 @@
 // countdown, the dates, the alert controls, and the settings and city sections. It is
 // the only editor of the prayer settings record.
 import { CalendarDays, LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
-import { ActionButton, Card, PageHeader } from "../shell/blocks";
+import { ActionButton, Card, PageHeader } from "../ui/blocks";
 import { AlertsPanel } from "./AlertsPanel";
 import { CitySection } from "./CitySection";
 import { nextPrayer } from "./calc";

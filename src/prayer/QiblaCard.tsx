@@ -3,8 +3,8 @@
 // north. Safari asks for the motion permission on a tap; Chrome gives absolute events.
 import { Navigation } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { ActionButton, Card } from "../shell/blocks";
 import { digits } from "../ui/arabic";
+import { ActionButton, Card } from "../ui/blocks";
 import styles from "./Qibla.module.css";
 import { distanceToKaabaKm, headingOf, qiblaBearing, turnToQibla } from "./qibla";
 

@@ -1,7 +1,7 @@
 import { LocateFixed, MapPin, RefreshCw, Settings2 } from "lucide-react";
 import { useId } from "react";
-import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection } from "../shell/blocks";
 import { countText, NOUNS } from "../ui/arabic";
+import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection } from "../ui/blocks";
 import { type HighLatitudeRule, PRAYERS, TIMING_KEYS, TIMING_LABELS, TUNE_KEYS } from "./calc";
 import { METHOD_LIST, PRE_ALERT_CHOICES, PUSH_SOUNDS } from "./cities";
 import { NumberField } from "./NumberField";

@@ -1,9 +1,9 @@
 import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
 import { useTimeFormat } from "../content/use-settings";
-import { Card } from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
-import { shiftDays } from "../shell/dates";
 import { clockText } from "../ui/arabic";
+import { Card } from "../ui/blocks";
+import { cx } from "../ui/blocks/cx";
+import { shiftDays } from "../ui/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
 import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";

@@ -1,6 +1,6 @@
 // After Isha: tomorrow's six times, computed on the device for the place and settings.
 import { useMemo } from "react";
-import { Card } from "../shell/blocks";
+import { Card } from "../ui/blocks";
 import { computePrayerTimes, TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
 import type { PrayerSettings } from "./settings";

@@ -16,7 +16,6 @@ import { getCachedAyah } from "../audio/audio-store";
 import { ayahAudioCandidates, DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
-import { markReadToday } from "../shell/reading-log";
 import { AyahActions, ayahReference } from "./AyahActions";
 import {
   AyahRecital,
@@ -55,6 +54,7 @@ import {
   turnTarget,
   zoomStep,
 } from "./mushaf-view";
+import { markReadToday } from "./reading-log";
 import { useQuranFont } from "./use-quran-font";
 
 const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };

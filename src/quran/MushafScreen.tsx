@@ -2,7 +2,7 @@
 // without a connection.
 import { BookOpen, RefreshCw } from "lucide-react";
 import { useEffect } from "react";
-import { ActionButton } from "../shell/blocks";
+import { ActionButton } from "../ui/blocks";
 import styles from "./Mushaf.module.css";
 import { MushafReader } from "./MushafReader";
 import type { MushafProgress } from "./mushaf-types";

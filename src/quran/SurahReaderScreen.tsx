@@ -3,12 +3,12 @@
 import { AArrowDown, AArrowUp, BookmarkPlus, Pause, Play, SkipBack, SkipForward, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useSettings } from "../content/use-settings";
-import { Card, NoteBox, Ornament, PageHeader } from "../shell/blocks";
-import { lastReadingPosition, markReadToday, saveReadingPosition } from "../shell/reading-log";
-import { href } from "../shell/router";
 import type { ScreenProps } from "../shell/screens";
+import { Card, NoteBox, Ornament, PageHeader } from "../ui/blocks";
+import { href } from "../ui/router";
 import { stripBasmala } from "./arabic";
 import { IDLE_PLAYER, ReaderPlayer, type ReaderPlayerState } from "./reader-player";
+import { lastReadingPosition, markReadToday, saveReadingPosition } from "./reading-log";
 import styles from "./Surah.module.css";
 import { BASMALA_LINE } from "./surah-data";
 import { stepQuranScale } from "./surah-index";

@@ -1,7 +1,7 @@
 // Hands the shell's once-per-launch background preparation the way to check for and
 // build the mushaf data set. The data module loads only when the preparation runs, so
 // the first screen does not wait for it.
-import { registerMushafPreparer } from "../shell/mushaf-preload";
+import { registerMushafPreparer } from "./mushaf-preload";
 
 registerMushafPreparer({
   async isReady() {

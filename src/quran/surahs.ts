@@ -5,7 +5,7 @@ import { plainStore } from "../content/storage";
 import { config } from "../platform/config";
 import { AYAH_PREFIX, SURAH_COUNT, SURAHS, type SurahEntry } from "./surah-data";
 
-export { toArabicDigits } from "../shell/dates";
+export { toArabicDigits } from "../ui/dates";
 
 /** The surah table entry for a number or its text; none for 0, 115 or text that is not a number. */
 export function surahInfo(n: number | string | null | undefined): SurahEntry | undefined {

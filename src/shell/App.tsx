@@ -3,14 +3,14 @@ import { ContentProvider } from "../content/ContentProvider";
 import { SettingsProvider } from "../content/SettingsProvider";
 import { useSettings } from "../content/use-settings";
 import { accountEpoch, onAccountChange } from "../platform/account";
+import { currentConnection } from "../platform/connection";
 import { NativeAdhanSync } from "../prayer/NativeAdhanSync";
+import { maybeStartPreload, preloadAllowed } from "../quran/mushaf-preload";
+import { HashRouter, useLocation } from "../ui/router";
+import { StartGreeting } from "../ui/splash/StartGreeting";
 import { AppShell } from "./AppShell";
-import { currentConnection } from "./connection";
 import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
-import { maybeStartPreload, preloadAllowed } from "./mushaf-preload";
-import { HashRouter, useLocation } from "./router";
 import { screenFor } from "./screens";
-import { StartGreeting } from "./splash/StartGreeting";
 import { WhenIdle } from "./WhenIdle";
 
 // The bubble shows only inside its time windows; it loads once the first screen is

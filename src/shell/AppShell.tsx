@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { StorageNotice } from "../content/StorageNotice";
 import { useContent } from "../content/use-content";
+import { APP_ICON_SRC, shownAppName } from "../ui/app-icon";
+import { href, useLocation } from "../ui/router";
+import { isActive, mainWidthFor, type NavItem, SIDE_ITEMS, TAB_ITEMS } from "../ui/routes";
 import styles from "./AppShell.module.css";
-import { APP_ICON_SRC, shownAppName } from "./app-icon";
 import { NAV_ICONS } from "./nav-icons";
-import { href, useLocation } from "./router";
-import { isActive, mainWidthFor, type NavItem, SIDE_ITEMS, TAB_ITEMS } from "./routes";
 import { ThemeToggle } from "./ThemeToggle";
 
 function SideNav({ path, appName }: { path: string; appName: string }) {

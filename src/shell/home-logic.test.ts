@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYS } from "../content/keys";
-import { greeting, isFriday, toArabicDigits, weekdayText } from "./dates";
-import { lastReadingPosition, markReadToday, readingStreak, saveReadingPosition } from "./reading-log";
+import { lastReadingPosition, markReadToday, readingStreak, saveReadingPosition } from "../quran/reading-log";
+import { greeting, isFriday, toArabicDigits, weekdayText } from "../ui/dates";
 
 const at = (y: number, m: number, d: number, h = 10, min = 0) => new Date(y, m - 1, d, h, min);
 

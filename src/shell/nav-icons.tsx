@@ -13,7 +13,7 @@ import {
   Sparkles,
   Star,
 } from "lucide-react";
-import type { NavIcon } from "./routes";
+import type { NavIcon } from "../ui/routes";
 
 export const NAV_ICONS: Record<NavIcon, LucideIcon> = {
   home: House,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ownerIdentity } from "../content/owner-link";
 import {
   getCurrentUser,
   isAppOwner,
@@ -10,7 +9,8 @@ import {
   setOwnerAccountPicker,
   signIn,
   signOut,
-} from "./owner";
+} from "../content/owner";
+import { ownerIdentity } from "../content/owner-link";
 import {
   completeAddressSignIn,
   exchangeSignInCode,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isActive, mainWidthFor, matchRoute, SIDE_ITEMS, TAB_ITEMS } from "./routes";
+import { isActive, mainWidthFor, matchRoute, SIDE_ITEMS, TAB_ITEMS } from "../ui/routes";
 import { SCREENS } from "./screens";
 
 describe("matchRoute", () => {

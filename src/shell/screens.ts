@@ -1,7 +1,7 @@
 // Screens by route, each split into its own chunk and loaded on first use. A screen
 // that is not part of the app yet has no entry; its address shows the home screen.
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import type { ScreenName } from "./routes";
+import type { ScreenName } from "../ui/routes";
 
 export type ScreenProps = { params: Record<string, string> };
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
@@ -22,8 +22,8 @@ export const SCREENS: Partial<Record<ScreenName, Screen>> = {
   friday: lazy(() => import("../adhkar/FridayScreen")),
   reminders: lazy(() => import("../notify/RemindersScreen")),
   console: lazy(() => import("../console/ConsoleScreen")),
-  settings: lazy(() => import("../content/SettingsScreen")),
-  about: lazy(() => import("../content/AboutScreen")),
+  settings: lazy(() => import("./settings/SettingsScreen")),
+  about: lazy(() => import("./about/AboutScreen")),
   listen: lazy(() => import("../audio/ListenScreen")),
   tasmee: lazy(() => import("../audio/TasmeeScreen")),
   teacher: lazy(() => import("../audio/TeacherScreen")),

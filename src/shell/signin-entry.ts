@@ -1,8 +1,9 @@
 // The app entry's half of the sign-in return: exchanging a one-time sign-in code for a
 // sign-in token. Loaded only when a code is pending, so an ordinary start carries none of it.
-import { PLATFORM_KEYS } from "../content/keys";
+
 import { apiUrl } from "../platform/hosts";
 import { identitySet, storageBlocked } from "../platform/identity";
+import { PLATFORM_KEYS } from "../platform/keys";
 import { cleanAddress, parseSignInReturn } from "./page/signin-return";
 
 // ---------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { PERSONAL_FIELDS, PERSONAL_KEYS } from "../../content/personal-records";
 import { SettingsProvider } from "../../content/SettingsProvider";
 import { SETTINGS_KEY } from "../../content/settings";
 import { ContentContext, type ContentValue } from "../../content/use-content";
-import { HashRouter } from "../../shell/router";
+import { HashRouter } from "../../ui/router";
 import { type AdhkarCategory, mergeAdhkar } from "../catalogue";
 
 export interface HarnessOptions {

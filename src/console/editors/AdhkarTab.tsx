@@ -2,9 +2,9 @@ import { Eye, EyeOff, Pencil, Plus, RotateCcw, Save, Trash2, X } from "lucide-re
 import { useMemo, useState } from "react";
 import { adhkarEditorView } from "../../adhkar/catalogue";
 import type { AdhkarCategory, AdhkarItem, AzkarEdits } from "../../content/config-types";
-import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
-import { cx } from "../../shell/blocks/cx";
 import { countText, NOUNS } from "../../ui/arabic";
+import { ActionButton, NoteBox, PanelSection } from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
 import { logText } from "../actions";
 import {
   ADHKAR_MESSAGE_MS,

@@ -2,7 +2,7 @@ import { ClipboardPaste, Copy, Download, RotateCcw, Undo2 } from "lucide-react";
 import { useState } from "react";
 import type { ConfigPatch } from "../../content/config-types";
 import { saveFile } from "../../platform/save-file";
-import { ActionButton, PanelSection } from "../../shell/blocks";
+import { ActionButton, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import {
   BACKUP_MESSAGE_MS,

@@ -1,5 +1,5 @@
 import { BookOpen, Link2, Type, Upload } from "lucide-react";
-import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, NoteBox, PanelSection } from "../../ui/blocks";
 import styles from "../Console.module.css";
 import { dashboardFigures, lastUpdateText } from "../dashboard";
 import type { TabProps } from "../tab-props";

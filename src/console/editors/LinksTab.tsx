@@ -1,7 +1,7 @@
 import { Camera, ExternalLink, Globe, Mail, MessageCircle, Save, Send, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { LinkKey, Links } from "../../content/config-types";
-import { ActionButton, LabelledSwitch, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, LabelledSwitch, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import { isOpenableLink, linkFields, validateLink } from "../links";

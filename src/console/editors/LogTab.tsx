@@ -1,4 +1,4 @@
-import { PanelSection } from "../../shell/blocks";
+import { PanelSection } from "../../ui/blocks";
 import styles from "../Console.module.css";
 import { logTimeText } from "../dashboard";
 import type { TabProps } from "../tab-props";

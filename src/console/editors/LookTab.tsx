@@ -1,8 +1,8 @@
 import { BookOpen, Home, RotateCcw, Upload } from "lucide-react";
 import type { Look } from "../../content/config-types";
 import { accentPalettes } from "../../content/templates";
-import { ActionButton, FieldLabel, NoteBox, PanelSection, SliderRow } from "../../shell/blocks";
-import { cx } from "../../shell/blocks/cx";
+import { ActionButton, FieldLabel, NoteBox, PanelSection, SliderRow } from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
 import styles from "../Console.module.css";
 import { lookTabDefaults } from "../look-editor";
 import type { TabProps } from "../tab-props";

@@ -1,6 +1,6 @@
 import { Save } from "lucide-react";
 import type { Notify, NotifyText } from "../../content/config-types";
-import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";

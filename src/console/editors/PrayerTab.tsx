@@ -2,7 +2,7 @@ import { Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { OwnerCity, PrayerDefaults, TuneKey } from "../../content/config-types";
 import { BUILT_IN_CITIES, METHOD_LIST } from "../../prayer/cities";
-import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import {

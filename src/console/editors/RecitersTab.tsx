@@ -2,7 +2,7 @@ import { Plus, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { RECITERS } from "../../audio/sources";
 import type { OwnerReciter } from "../../content/config-types";
-import { ActionButton, PanelSection } from "../../shell/blocks";
+import { ActionButton, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import { addReciter, deleteReciter, emptyReciterForm, type ReciterForm } from "../prayer-editor";

@@ -2,8 +2,8 @@ import { Eye, EyeOff, Plus, RotateCcw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { sectionIcons } from "../../content/config-defaults";
 import type { HomeSection } from "../../content/config-types";
-import { ActionButton, NoteBox, PanelSection } from "../../shell/blocks";
-import { cx } from "../../shell/blocks/cx";
+import { ActionButton, NoteBox, PanelSection } from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import {

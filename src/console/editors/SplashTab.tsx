@@ -4,22 +4,15 @@ import { userAccentColour } from "../../content/config";
 import { defaultSplash } from "../../content/config-defaults";
 import type { Splash } from "../../content/config-types";
 import { useSettings } from "../../content/use-settings";
-import {
-  ActionButton,
-  ChipButton,
-  LabelledSwitch,
-  NoteBox,
-  PanelSection,
-  SliderRow,
-} from "../../shell/blocks";
-import { prefersReducedMotion } from "../../shell/splash/SplashScreen";
-import { SplashView } from "../../shell/splash/SplashView";
+import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection, SliderRow } from "../../ui/blocks";
+import { prefersReducedMotion } from "../../ui/splash/SplashScreen";
+import { SplashView } from "../../ui/splash/SplashView";
 import {
   splashColours,
   splashSettings,
   splashVariantInUse,
   splashVariants,
-} from "../../shell/splash/splash-logic";
+} from "../../ui/splash/splash-logic";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";

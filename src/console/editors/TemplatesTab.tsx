@@ -2,8 +2,8 @@ import { Eye, Moon, RotateCcw, Sun, Upload } from "lucide-react";
 import { useState } from "react";
 import type { Look } from "../../content/config-types";
 import { type LookMode, templateFonts, templates } from "../../content/templates";
-import { ActionButton, ChipButton, NoteBox, PanelSection } from "../../shell/blocks";
-import { cx } from "../../shell/blocks/cx";
+import { ActionButton, ChipButton, NoteBox, PanelSection } from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import {

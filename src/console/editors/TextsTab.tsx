@@ -2,7 +2,7 @@ import { RotateCcw, Save } from "lucide-react";
 import { useState } from "react";
 import { defaultTexts, textKeys, textLabels } from "../../content/config-defaults";
 import type { TextAlign, TextKey, TextStyle } from "../../content/config-types";
-import { ActionButton, FieldLabel, LabelledSwitch, NoteBox, PanelSection } from "../../shell/blocks";
+import { ActionButton, FieldLabel, LabelledSwitch, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
 import type { TabProps } from "../tab-props";

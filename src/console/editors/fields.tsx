@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp } from "lucide-react";
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode } from "react";
-import { FieldLabel } from "../../shell/blocks";
-import { cx } from "../../shell/blocks/cx";
+import { FieldLabel } from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
 import styles from "../Console.module.css";
 
 type InputRest = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "children">;

@@ -1,5 +1,5 @@
 import { Camera, Globe, Mail, MessageCircle, Send } from "lucide-react";
-import { SectionHeading } from "../blocks/Headings";
+import { SectionHeading } from "../../ui/blocks/Headings";
 import styles from "./HomeScreen.module.css";
 import type { ContactLink } from "./home-view";
 

@@ -3,16 +3,16 @@ import { lazy, Suspense, useContext, useEffect, useState } from "react";
 import { hijriOffsetOf, loadSettings } from "../../content/settings";
 import { useContent } from "../../content/use-content";
 import { SettingsContext } from "../../content/use-settings";
+import { lastReadingPosition, readingStreak } from "../../quran/reading-log";
+import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../../ui/app-icon";
 import { countText, digits, NOUNS, SCREEN_DIGITS } from "../../ui/arabic";
-import { LatinRuns } from "../../ui/LatinRuns";
-import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../app-icon";
 // Straight from the block files: the home screen is the first screen, and the barrel
 // would bring every block into its load.
-import { Card } from "../blocks/Card";
-import { IconBadge, Ornament, SectionHeading } from "../blocks/Headings";
-import { greeting, gregorianDateText, hijriDateText, isFriday, weekdayText } from "../dates";
-import { lastReadingPosition, readingStreak } from "../reading-log";
-import { href } from "../router";
+import { Card } from "../../ui/blocks/Card";
+import { IconBadge, Ornament, SectionHeading } from "../../ui/blocks/Headings";
+import { greeting, gregorianDateText, hijriDateText, isFriday, weekdayText } from "../../ui/dates";
+import { LatinRuns } from "../../ui/LatinRuns";
+import { href } from "../../ui/router";
 import { WhenIdle } from "../WhenIdle";
 import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";

@@ -1,6 +1,6 @@
 import { ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
-import { LatinRuns } from "../../ui/LatinRuns";
+import { LatinRuns } from "../LatinRuns";
 import { cx } from "./cx";
 import styles from "./Headings.module.css";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isMeteredConnection } from "./connection";
+import { isMeteredConnection } from "../platform/connection";
 import { maybeStartPreload, registerMushafPreparer, resetPreloadForTests } from "./mushaf-preload";
 
 describe("metered connection", () => {

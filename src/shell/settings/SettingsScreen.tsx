@@ -14,9 +14,16 @@ import {
   Vibrate,
 } from "lucide-react";
 import { useContext, useEffect, useId, useRef, useState } from "react";
-import { RECITERS } from "../audio/sources";
-import { useAudioEditions } from "../audio/use-audio-editions";
-import { savedSurahCount } from "../quran/surahs";
+import { RECITERS } from "../../audio/sources";
+import { useAudioEditions } from "../../audio/use-audio-editions";
+import { APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "../../content/app-info";
+import { hijriOffsetOf, type ThemeSetting, type TimeFormat } from "../../content/settings";
+import { plainStore } from "../../content/storage";
+import { accentPalettes } from "../../content/templates";
+import { ContentContext } from "../../content/use-content";
+import { useSettings } from "../../content/use-settings";
+import { savedSurahCount } from "../../quran/surahs";
+import { clockText, countText, digits, NOUNS } from "../../ui/arabic";
 import {
   ActionButton,
   ChipButton,
@@ -25,19 +32,12 @@ import {
   PageHeader,
   PlainSwitch,
   SettingsRow,
-} from "../shell/blocks";
-import { cx } from "../shell/blocks/cx";
-import { href } from "../shell/router";
-import { clockText, countText, digits, NOUNS } from "../ui/arabic";
-import { APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "./app-info";
+} from "../../ui/blocks";
+import { cx } from "../../ui/blocks/cx";
+import { href } from "../../ui/router";
 import { SettingsFloatCard } from "./SettingsFloatCard";
 import styles from "./SettingsScreen.module.css";
-import { hijriOffsetOf, type ThemeSetting, type TimeFormat } from "./settings";
 import { clearSavedSurahTexts, percentText, SETTINGS_MESSAGE_MS, SETTINGS_TEXTS } from "./settings-screen";
-import { plainStore } from "./storage";
-import { accentPalettes } from "./templates";
-import { ContentContext } from "./use-content";
-import { useSettings } from "./use-settings";
 
 const THEMES: readonly { id: ThemeSetting; label: string; icon: LucideIcon }[] = [
   { id: "dark", label: "ليلي", icon: Moon },

@@ -1,6 +1,6 @@
 // The once-per-launch background preparation of the whole mushaf, when the user
 // agreed to it. The mushaf data module registers how to check and prepare it.
-import { type ConnectionInfo, isMeteredConnection } from "./connection";
+import { type ConnectionInfo, isMeteredConnection } from "../platform/connection";
 
 export type MushafPreparer = {
   isReady(): Promise<boolean>;

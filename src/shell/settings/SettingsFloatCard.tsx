@@ -1,13 +1,13 @@
 import { HandHeart } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { FloatAdhkar } from "../adhkar/bubble-defaults";
-import { native } from "../notify/native";
-import { ActionButton, ChipButton, NoteBox, PlainSwitch, SettingsRow } from "../shell/blocks";
-import { countText, NOUNS } from "../ui/arabic";
-import { TimeField } from "../ui/TimeField";
+import type { FloatAdhkar } from "../../content/bubble-defaults";
+import { useSettings, useTimeFormat } from "../../content/use-settings";
+import { native } from "../../notify/native";
+import { countText, NOUNS } from "../../ui/arabic";
+import { ActionButton, ChipButton, NoteBox, PlainSwitch, SettingsRow } from "../../ui/blocks";
+import { TimeField } from "../../ui/TimeField";
 import styles from "./SettingsScreen.module.css";
 import { floatRecord, RESET_POSITION, repeatMinutes } from "./settings-screen";
-import { useSettings, useTimeFormat } from "./use-settings";
 
 const MODES: readonly { id: FloatAdhkar["mode"]; label: string }[] = [
   { id: "morning", label: "الصباح" },

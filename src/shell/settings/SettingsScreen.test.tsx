@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setNativePluginForTests } from "../notify/native";
-import { rootFontSize } from "./config";
-import { KEYS, keyFor } from "./keys";
-import { SettingsProvider } from "./SettingsProvider";
+import { rootFontSize } from "../../content/config";
+import { KEYS, keyFor } from "../../content/keys";
+import { SettingsProvider } from "../../content/SettingsProvider";
+import { setNativePluginForTests } from "../../notify/native";
 import SettingsScreen from "./SettingsScreen";
 import { percentText, repeatMinutes } from "./settings-screen";
 

@@ -1,7 +1,7 @@
 // The floating adhkar bubble's record (the User settings field `floatAdhkar`) and its
 // defaults. Screens read it as these defaults overlaid with what is stored and always
 // write it whole.
-import { isPlainObject, overlay } from "../content/overlay";
+import { isPlainObject, overlay } from "./overlay";
 
 export type BubbleMode = "morning" | "evening" | "both";
 

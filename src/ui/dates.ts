@@ -1,6 +1,6 @@
 // Date texts and the greeting of the home screen and the prayer card, in the
 // device's local time.
-import { type DigitSystem, digits } from "../ui/arabic";
+import { type DigitSystem, digits } from "./arabic";
 
 const ARABIC_INDIC = "٠١٢٣٤٥٦٧٨٩";
 

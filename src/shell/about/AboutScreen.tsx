@@ -1,14 +1,14 @@
 import { Camera, CircleCheck, Code2, Globe, type LucideIcon, Mail, MessageCircle, Send } from "lucide-react";
-import { builtInItemCount } from "../adhkar/catalogue";
-import { APP_ICON_SRC } from "../shell/app-icon";
-import { Card, Ornament, PageHeader, PanelSection } from "../shell/blocks";
-import { href } from "../shell/router";
-import { countText, NOUNS } from "../ui/arabic";
+import { builtInItemCount } from "../../adhkar/catalogue";
+import { aboutContacts, featureList } from "../../content/about";
+import { APP_NAME, APP_TAGLINE, APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "../../content/app-info";
+import type { LinkKey } from "../../content/config-types";
+import { useContent } from "../../content/use-content";
+import { APP_ICON_SRC } from "../../ui/app-icon";
+import { countText, NOUNS } from "../../ui/arabic";
+import { Card, Ornament, PageHeader, PanelSection } from "../../ui/blocks";
+import { href } from "../../ui/router";
 import styles from "./AboutScreen.module.css";
-import { aboutContacts, featureList } from "./about";
-import { APP_NAME, APP_TAGLINE, APP_VERSION, MAKER_CREDIT, RIGHTS_LINE } from "./app-info";
-import type { LinkKey } from "./config-types";
-import { useContent } from "./use-content";
 
 const LINK_ICONS: Record<LinkKey, LucideIcon> = {
   facebook: Globe,

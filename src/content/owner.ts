@@ -3,11 +3,12 @@
 // a user record before the app starts. And the owner identity of the Owner console and
 // the Content configuration: whether the person at the device is the app's owner,
 // established by picking the owner's account on the device.
-import { KEYS } from "../content/keys";
-import { setOwnerIdentity } from "../content/owner-link";
-import { plainStore } from "../content/storage";
+
 import { config } from "../platform/config";
 import { isNative, isPluginAvailable, nativePlugin } from "../platform/device";
+import { KEYS } from "./keys";
+import { setOwnerIdentity } from "./owner-link";
+import { plainStore } from "./storage";
 
 // ---------------------------------------------------------------------------
 // Owner identity

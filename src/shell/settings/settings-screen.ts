@@ -1,7 +1,7 @@
 // Rules of the settings screen that a test can check without a browser.
-import { type FloatAdhkar, readFloatAdhkar } from "../adhkar/bubble-defaults";
-import { KEYS, keyFor } from "./keys";
-import type { UserSettings } from "./settings";
+import { type FloatAdhkar, readFloatAdhkar } from "../../content/bubble-defaults";
+import { KEYS, keyFor } from "../../content/keys";
+import type { UserSettings } from "../../content/settings";
 
 export const SETTINGS_MESSAGE_MS = 3000;
 export const SURAH_TOTAL = 114;
