@@ -5,7 +5,7 @@ import { cardCounterText, cardTarget } from "./bubble";
 import type { AdhkarItem } from "./catalogue";
 import styles from "./FloatingBubble.module.css";
 
-export interface BubbleCardProps {
+interface BubbleCardProps {
   label: string;
   items: readonly AdhkarItem[];
   index: number;

@@ -89,7 +89,7 @@ function endOfDay(now: Date): number {
 
 type Pressed = DragStart & { pointerId: number; moved: boolean };
 
-export interface FloatingBubbleProps {
+interface FloatingBubbleProps {
   /** The native companion plugin; the app's own wrapper by default. */
   plugin?: FloatPlugin;
 }

@@ -15,7 +15,7 @@ import {
 } from "./personal";
 import styles from "./Sheet.module.css";
 
-export interface PersonalDhikrSheetProps {
+interface PersonalDhikrSheetProps {
   /** The personal item edited; null for a new one. */
   item: PersonalDhikr | null;
   /** The reader's category, chosen for a new item. */

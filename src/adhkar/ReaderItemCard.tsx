@@ -5,7 +5,7 @@ import styles from "./AdhkarReader.module.css";
 import { targetOf } from "./progress";
 import { LONG_TEXT, type ReaderItem } from "./reader";
 
-export interface ReaderItemCardProps {
+interface ReaderItemCardProps {
   item: ReaderItem;
   done: number;
   compact: boolean;

@@ -4,7 +4,7 @@ import { ActionButton, FieldLabel } from "../ui/blocks";
 import styles from "./Tasbih.module.css";
 import { MAX_TARGET, type PhraseForm } from "./tasbih";
 
-export interface TasbihEditorProps {
+interface TasbihEditorProps {
   editing: boolean;
   form: PhraseForm;
   error: string;

@@ -4,16 +4,16 @@
 // corner of the viewport, the way pointer events report them.
 import type { BubbleMode, BubblePos, FloatAdhkar } from "../content/bubble-defaults";
 
-export type BubbleWindow = "morning" | "evening" | "none";
+type BubbleWindow = "morning" | "evening" | "none";
 
 /** The bubble's diameter. */
-export const BUBBLE_SIZE = 62;
+const BUBBLE_SIZE = 62;
 /** Kept clear at every edge, and above the bottom navigation. */
-export const EDGE = 6;
-export const BOTTOM_CLEARANCE = 70;
+const EDGE = 6;
+const BOTTOM_CLEARANCE = 70;
 /** A press that moves less than this is a tap. */
-export const DRAG_THRESHOLD = 7;
-export const CARD_WIDTH = 320;
+const DRAG_THRESHOLD = 7;
+const CARD_WIDTH = 320;
 const CARD_EDGE = 8;
 /** The card opens this far before the bubble's left edge. */
 const CARD_SHIFT = 130;
@@ -176,7 +176,7 @@ export interface Box {
 }
 
 /** How much of a tucked bubble stays on screen, at the edge. */
-export const TAB_VISIBLE = 14;
+const TAB_VISIBLE = 14;
 /** Vertical steps of the search for a free strip. */
 const TUCK_STEP = 4;
 
@@ -184,7 +184,7 @@ const overlaps = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /** The part of the bubble at `place` that lies on screen. */
-export function visibleBox(place: Place, viewport: Viewport): Box {
+function visibleBox(place: Place, viewport: Viewport): Box {
   return {
     left: Math.max(0, place.left),
     top: Math.max(0, place.top),

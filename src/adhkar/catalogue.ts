@@ -10,10 +10,10 @@ import type { CategoryTitle, ExtraCategory, ExtraItem, ItemEdit } from "../conte
 import { builtInCategories } from "./adhkar-data";
 
 /** Icon names of the built-in categories. */
-export type BuiltInIcon = "sunrise" | "moon" | "mosque" | "prayer" | "bed" | "star" | "heart" | "hands";
+type BuiltInIcon = "sunrise" | "moon" | "mosque" | "prayer" | "bed" | "star" | "heart" | "hands";
 
 /** A built-in item: every one has all four fields. */
-export interface BuiltInItem {
+interface BuiltInItem {
   readonly id: string;
   readonly text: string;
   readonly count: number;

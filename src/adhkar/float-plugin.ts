@@ -11,7 +11,7 @@ export type FloatPlugin = Pick<
   "available" | "overlayPermissionStatus" | "ensureNotificationPermission" | "syncFloat" | "stopFloat"
 >;
 
-export interface FloatLists {
+interface FloatLists {
   morning: FloatItem[];
   evening: FloatItem[];
   /** Every item of every category, in order: the plugin's repeated dhikr draws from it. */

@@ -5,18 +5,18 @@ import type { AdhkarCategory } from "./catalogue";
 
 /** The choice value that asks for a new personal category. */
 export const NEW_CATEGORY = "__new__";
-export const PERSONAL_SUBTITLE = "أذكار شخصية";
+const PERSONAL_SUBTITLE = "أذكار شخصية";
 export const MIN_COUNT = 1;
 export const MAX_COUNT = 1000;
-export const NEW_ITEM_COUNT = 3;
+const NEW_ITEM_COUNT = 3;
 
 /** Longest texts of the sheet, in characters (code points, so the vowel marks count): the
  * longest dhikr of the catalogue, 1,839 with its marks, fits the first; each bound keeps
  * one item from filling the device's store. */
 export const MAX_TEXT = 2000;
-export const MAX_NOTE = 500;
-export const MAX_SOURCE = 300;
-export const MAX_CATEGORY_NAME = 100;
+const MAX_NOTE = 500;
+const MAX_SOURCE = 300;
+const MAX_CATEGORY_NAME = 100;
 
 export const SHEET_ERRORS = {
   noText: "اكتب نص الذكر أولًا",
@@ -73,7 +73,7 @@ export function checkedCustomCats(raw: readonly unknown[]): PersonalCategory[] {
 }
 
 /** A count read as a number (1 when it is not one), whole, within 1 to 1000. */
-export function clampCount(value: unknown): number {
+function clampCount(value: unknown): number {
   const n = typeof value === "number" ? value : Number(typeof value === "string" ? value.trim() : NaN);
   if (!Number.isFinite(n)) return MIN_COUNT;
   return Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.round(n)));
@@ -174,13 +174,13 @@ export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: nu
 // Filing, deleting, reordering
 
 /** "prefix_" and the time, moved on by a millisecond while an earlier record holds it. */
-export function freshId(prefix: string, now: number, taken: ReadonlySet<string>): string {
+function freshId(prefix: string, now: number, taken: ReadonlySet<string>): string {
   let at = now;
   while (taken.has(`${prefix}_${at}`)) at += 1;
   return `${prefix}_${at}`;
 }
 
-export interface Filed {
+interface Filed {
   custom: PersonalDhikr[];
   customCats: PersonalCategory[];
   /** The personal category made for the item, when one was asked for. */

@@ -8,7 +8,7 @@ import { dateKey, readJson, writeJson } from "../content/storage";
 export type DayProgress = Record<string, number>;
 
 /** What a counter needs of an item. */
-export interface CountedItem {
+interface CountedItem {
   id: string;
   text: string;
   count: number;
@@ -62,7 +62,7 @@ export function isComplete(item: { id: string; count: number }, progress: DayPro
   return doneOf(progress, item.id) >= targetOf(item);
 }
 
-export interface CountResult {
+interface CountResult {
   progress: DayProgress;
   /** This tap completed the item. */
   completed: boolean;
@@ -98,7 +98,7 @@ export function passingMessage(next: CountedItem | undefined): string {
   return `تم بحمد الله — إلى الذكر التالي: ${Array.from(next.text).slice(0, 26).join("")}…`;
 }
 
-export interface ProgressSummary {
+interface ProgressSummary {
   done: number;
   total: number;
   /** 0 to 1; 0 when there are no items. */

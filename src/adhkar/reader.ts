@@ -12,7 +12,7 @@ export interface ReaderItem {
   personal?: PersonalDhikr;
 }
 
-export type ReaderCategory =
+type ReaderCategory =
   { kind: "merged"; category: AdhkarCategory } | { kind: "personal"; category: PersonalCategory };
 
 /** The merged category with that id, else the personal one, else none. */
@@ -28,7 +28,7 @@ export function findReaderCategory(
 }
 
 /** The personal items filed under a category, in the user's order. */
-export function personalItemsOf(categoryId: string, custom: readonly PersonalDhikr[]): PersonalDhikr[] {
+function personalItemsOf(categoryId: string, custom: readonly PersonalDhikr[]): PersonalDhikr[] {
   return custom.filter((item) => item.category === categoryId);
 }
 
@@ -60,7 +60,7 @@ export function readerItems(
   return [...own, ...personal];
 }
 
-export interface ListCard {
+interface ListCard {
   id: string;
   title: string;
   subtitle: string;

@@ -1,6 +1,6 @@
 // The eight phrases built into the tasbih counter, in the order of its chips.
 
-export interface BuiltInPhrase {
+interface BuiltInPhrase {
   readonly id: string;
   readonly label: string;
   readonly target: number;

@@ -17,14 +17,14 @@ export interface TasbihRecord {
   day: string;
 }
 
-export interface Phrase {
+interface Phrase {
   id: string;
   label: string;
   target: number;
   custom: boolean;
 }
 
-export const DEFAULT_PHRASE = builtInPhrases[0].id;
+const DEFAULT_PHRASE = builtInPhrases[0].id;
 export const DEFAULT_TARGET = 33;
 export const MAX_TARGET = 100000;
 
@@ -36,7 +36,7 @@ export const PRESS_MS = 220;
 
 export const LABEL_ERROR = "اكتب نص التسبيحة (حرفان على الأقل)";
 /** Longest phrase, in characters: a long tasbih fits several times over. */
-export const MAX_LABEL = 200;
+const MAX_LABEL = 200;
 export const LONG_LABEL_ERROR = "نص التسبيحة أطول من 200 حرف — اختصره";
 
 const isCount = (value: unknown): value is number =>
@@ -116,7 +116,7 @@ export function countOf(record: TasbihRecord, id: string): number {
   return record.counts[id] ?? 0;
 }
 
-export interface TapResult {
+interface TapResult {
   record: TasbihRecord;
   /** The new count equals the target. */
   reachedTarget: boolean;
@@ -162,8 +162,7 @@ export interface PhraseForm {
   target: string;
 }
 
-export type SavedPhrase =
-  { ok: true; custom: TasbihPhrase[]; phrase: TasbihPhrase } | { ok: false; error: string };
+type SavedPhrase = { ok: true; custom: TasbihPhrase[]; phrase: TasbihPhrase } | { ok: false; error: string };
 
 /** Saves the editor's phrase: replaced in place when `editingId` names one, else appended. */
 export function savePhrase(

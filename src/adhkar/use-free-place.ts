@@ -20,7 +20,7 @@ function toBox(rect: DOMRect): Box {
 }
 
 /** The boxes of every text and control on the screen, the bubble's own layer left out. */
-export function screenObstacles(layer: Element | null): Box[] {
+function screenObstacles(layer: Element | null): Box[] {
   const boxes: Box[] = [];
   const outside = (node: Node) => !layer?.contains(node);
   for (const element of document.querySelectorAll(INTERACTIVE)) {
@@ -48,7 +48,7 @@ function overlayOpen(layer: Element | null): boolean {
   return false;
 }
 
-export interface ScreenState {
+interface ScreenState {
   /** The boxes the bubble must stay clear of. */
   obstacles: Box[];
   /** A sheet or dialog is open. */

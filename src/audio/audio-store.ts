@@ -67,7 +67,7 @@ export function sniffAudio(head: Uint8Array): "mp3" | "ogg" | "flac" | "wav" | "
 const AUDIO_MIME = /^audio\/|mpeg|mp3/i;
 
 /** The smallest file a key may hold: ayah recordings are shorter than surah files. */
-export const minBytesFor = (key: string) => (key.startsWith("ayah:") ? MIN_AYAH_BYTES : MIN_AUDIO_BYTES);
+const minBytesFor = (key: string) => (key.startsWith("ayah:") ? MIN_AYAH_BYTES : MIN_AUDIO_BYTES);
 
 async function headOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(0, 12).arrayBuffer());
@@ -86,7 +86,7 @@ export async function playableBlob(value: unknown, minBytes: number): Promise<Bl
   }
 }
 
-export interface StoredFile {
+interface StoredFile {
   blob: Blob | null;
   /** A record was there and was not playable: it has been deleted. */
   damaged: boolean;
@@ -155,17 +155,7 @@ function surahOfKey(key: string, reciter: string): number | null {
   return Number.isInteger(n) && n >= 1 && n <= 114 ? n : null;
 }
 
-/** The surah numbers among one reciter's keys. */
-export function savedSurahs(keys: readonly string[], reciter: string): Set<number> {
-  const out = new Set<number>();
-  for (const key of keys) {
-    const n = surahOfKey(key, reciter);
-    if (n !== null) out.add(n);
-  }
-  return out;
-}
-
-export interface SavedScan {
+interface SavedScan {
   /** Surahs of the reciter whose files can be played. */
   saved: Set<number>;
   /** Surahs whose records were damaged and have just been deleted. */
@@ -213,7 +203,7 @@ export async function clearAllAudio(store: AudioStore = idbAudioStore): Promise<
   }
 }
 
-export interface AudioUsage {
+interface AudioUsage {
   /** Keys of the playable files. */
   keys: string[];
   bytes: number;

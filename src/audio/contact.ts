@@ -1,7 +1,7 @@
 // Contact addresses of the owner's links on the self-test page.
 import type { LinkKey } from "../content/config-types";
 
-export const CONTACT_KINDS: readonly { key: LinkKey; label: string }[] = [
+const CONTACT_KINDS: readonly { key: LinkKey; label: string }[] = [
   { key: "facebook", label: "Facebook" },
   { key: "instagram", label: "Instagram" },
   { key: "whatsapp", label: "WhatsApp" },

@@ -30,18 +30,18 @@ export class DownloadError extends Error {
   }
 }
 
-export const ATTEMPTS_PER_ADDRESS = 2;
+const ATTEMPTS_PER_ADDRESS = 2;
 export const RATE_LIMIT_WAIT_MS = 4000;
 export const RETRY_WAIT_MS = 900;
 
-export interface DownloadProgress {
+interface DownloadProgress {
   received: number;
   /** The announced length, 0 when the host announced none. */
   total: number;
 }
 
 export type ProgressCallback = (progress: DownloadProgress) => void;
-export type CancelTest = () => boolean;
+type CancelTest = () => boolean;
 
 /** What the engine takes from its surroundings; tests replace any of it. */
 export interface EngineDeps {
@@ -52,7 +52,7 @@ export interface EngineDeps {
   store: AudioStore;
 }
 
-export const browserEngineDeps: EngineDeps = {
+const browserEngineDeps: EngineDeps = {
   fetch: (input, init) => fetch(input, init),
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

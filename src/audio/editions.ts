@@ -36,7 +36,7 @@ function text(value: unknown): string {
 }
 
 /** The audio entries of a service answer, ordered by the preference list (stable for equals). */
-export function editionsFromAnswer(answer: unknown): AudioEdition[] {
+function editionsFromAnswer(answer: unknown): AudioEdition[] {
   const data = answer && typeof answer === "object" ? (answer as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) return [];
   const rank = (id: string) => {

@@ -5,7 +5,7 @@ import { readJson, writeJson } from "../content/storage";
 import { formatBytes, surahInfo } from "../quran/surahs";
 import { pad3 } from "./sources";
 
-export const FIRST_SURAH = 1;
+const FIRST_SURAH = 1;
 export const LAST_SURAH = 114;
 
 /** The surah chosen at opening: the last listened one, else 1. */

@@ -44,7 +44,7 @@ export function writeListenPrefs(prefs: ListenPrefs): void {
 /** "1.5×"; written the way the speed chips show it. */
 export const speedText = (rate: number) => `${rate}×`;
 
-export type SurahEnd = { action: "play"; surah: number } | { action: "stop" };
+type SurahEnd = { action: "play"; surah: number } | { action: "stop" };
 
 /**
  * What follows the end of a surah: the same surah again when repeat is on, the next one
@@ -64,7 +64,7 @@ export type SleepChoice = "end" | 15 | 30 | 60;
 export const SLEEP_CHOICES: readonly SleepChoice[] = ["end", 15, 30, 60];
 
 /** The volume falls to nothing over the last ten seconds before the timer stops playback. */
-export const FADE_MS = 10_000;
+const FADE_MS = 10_000;
 
 export interface SleepTimer {
   choice: SleepChoice;

@@ -1,7 +1,7 @@
 // Lock-screen and notification-area controls, where the browser offers them (Media
 // Session API). Elsewhere every call does nothing.
 
-export interface MediaControls {
+interface MediaControls {
   title: string;
   artist: string;
   album: string;

@@ -6,14 +6,14 @@ import { surahName } from "./listen-logic";
 import type { RunProgress } from "./runs";
 
 /** The mushaf needs about 4 MB; 6 MB free leaves room for the chunks and the assembled set. */
-export const MUSHAF_MIN_FREE_BYTES = 6 * 1024 * 1024;
+const MUSHAF_MIN_FREE_BYTES = 6 * 1024 * 1024;
 
 export interface StorageEstimate {
   quota: number;
   usage: number;
 }
 
-export function availableBytes(e: StorageEstimate): number {
+function availableBytes(e: StorageEstimate): number {
   return Math.max(0, e.quota - e.usage);
 }
 

@@ -28,7 +28,7 @@ export const browserObjectUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-export type ErrorOutcome = "switched" | "exhausted" | "idle";
+type ErrorOutcome = "switched" | "exhausted" | "idle";
 
 export class CandidatePlayer {
   private candidates: string[] = [];

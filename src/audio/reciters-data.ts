@@ -15,7 +15,7 @@ export type SourceEntry =
   | { host: "network"; path: string }
   | { host: "edition"; bitrate: 128 | 64 };
 
-export interface ReciterEntry {
+interface ReciterEntry {
   id: string;
   name: string;
   sources: readonly SourceEntry[];

@@ -26,7 +26,7 @@ export interface RunFailure {
   text: string;
 }
 
-export interface RunResult {
+interface RunResult {
   /** Files that arrived. */
   arrived: number;
   bytes: number;
@@ -45,14 +45,14 @@ interface RunRule {
   pausable: boolean;
 }
 
-export const RUN_RULES: Readonly<Record<RunKind, RunRule>> = {
+const RUN_RULES: Readonly<Record<RunKind, RunRule>> = {
   single: { stopOn: new Set(), cancellable: true, pausable: false },
   all: { stopOn: new Set(["NOT_FOUND", "OFFLINE", "BLOCKED"]), cancellable: true, pausable: false },
   retry: { stopOn: new Set(), cancellable: false, pausable: false },
   reciter: { stopOn: new Set(["OFFLINE", "BLOCKED", "NOT_FOUND"]), cancellable: true, pausable: true },
 };
 
-export const PAUSE_POLL_MS = 400;
+const PAUSE_POLL_MS = 400;
 
 export type Downloader = (
   reciter: string,
@@ -61,7 +61,7 @@ export type Downloader = (
   options: DownloadOptions,
 ) => Promise<number>;
 
-export interface RunHooks {
+interface RunHooks {
   download: Downloader;
   isCancelled?: () => boolean;
   isPaused?: () => boolean;
@@ -153,7 +153,7 @@ export async function runDownloads(
   return result;
 }
 
-export interface RunConditions {
+interface RunConditions {
   wifiOnly: boolean;
   metered: boolean;
   online: boolean;

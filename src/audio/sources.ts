@@ -9,9 +9,9 @@ import { ayahFromGlobal } from "../quran/surahs";
 import { AYAH_FOLDERS, RECITER_TABLE, type SourceEntry } from "./reciters-data";
 
 /** Turns a surah number into one address of its whole-surah file. */
-export type SourceBuilder = (surah: number) => string;
+type SourceBuilder = (surah: number) => string;
 
-export interface Reciter {
+interface Reciter {
   id: string;
   name: string;
   sources: readonly SourceBuilder[];
@@ -24,11 +24,11 @@ export const pad3 = (n: number): string => String(n).padStart(3, "0");
 
 const edition = (id: string): string => encodeURIComponent(id);
 
-export function editionSurahUrl(id: string, surah: number, bitrate: 128 | 64): string {
+function editionSurahUrl(id: string, surah: number, bitrate: 128 | 64): string {
   return `${config.audioEditionHost}/quran/audio-surah/${bitrate}/${edition(id)}/${surah}.mp3`;
 }
 
-export function editionAyahUrl(id: string, g: number, bitrate: 128 | 64): string {
+function editionAyahUrl(id: string, g: number, bitrate: 128 | 64): string {
   return `${config.audioEditionHost}/quran/audio/${bitrate}/${edition(id)}/${g}.mp3`;
 }
 
@@ -59,7 +59,7 @@ export function builtInReciter(id: string): Reciter | undefined {
 }
 
 /** "{s}" is the surah with three digits, "{n}" the plain number; only the first of each is replaced. */
-export function fillTemplate(template: string, surah: number): string {
+function fillTemplate(template: string, surah: number): string {
   return template.replace("{s}", pad3(surah)).replace("{n}", String(surah));
 }
 

@@ -6,7 +6,7 @@ import { KEYS, keyFor } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
 import type { Answer, AyahRef } from "./tasmee-quiz";
 
-export interface SurahHistory {
+interface SurahHistory {
   asked: number;
   correct: number;
   /** Misses still owed per ayah number; a right answer later pays one back. */
@@ -28,11 +28,11 @@ export interface WeakAyah extends AyahRef {
 
 const EMPTY: SurahHistory = { asked: 0, correct: 0, weak: {}, last: 0 };
 const SESSION_LIMIT = 30;
-export const REVIEW_LIMIT = 20;
+const REVIEW_LIMIT = 20;
 
 const count = (v: unknown) => (typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0);
 
-export function normalizeSurahHistory(stored: unknown): SurahHistory {
+function normalizeSurahHistory(stored: unknown): SurahHistory {
   if (!stored || typeof stored !== "object" || Array.isArray(stored)) return { ...EMPTY, weak: {} };
   const r = stored as Record<string, unknown>;
   const weak: Record<string, number> = {};

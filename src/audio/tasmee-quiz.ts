@@ -7,7 +7,7 @@
 import type { AyahRecord, MushafData } from "../quran/mushaf-types";
 import { surahName } from "./listen-logic";
 
-export type Rng = () => number;
+type Rng = () => number;
 
 /** A small, fast generator with a 32-bit state (mulberry32): the same seed, the same session. */
 export function seededRng(seed: number): Rng {
@@ -21,7 +21,7 @@ export function seededRng(seed: number): Rng {
   };
 }
 
-export function shuffle<T>(list: readonly T[], rng: Rng): T[] {
+function shuffle<T>(list: readonly T[], rng: Rng): T[] {
   const out = [...list];
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rng() * (i + 1));
@@ -45,7 +45,7 @@ export type QuizScope =
 export type QuestionKind = "next" | "complete" | "which";
 export const QUESTION_KINDS: readonly QuestionKind[] = ["next", "complete", "which"];
 
-export interface ChoiceOption {
+interface ChoiceOption {
   /** What the button shows. */
   label: string;
   /** The ayah (for "next") or the surah number (for "which", with n 0). */

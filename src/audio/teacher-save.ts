@@ -6,21 +6,21 @@ import { ayahAudioCandidates } from "./sources";
 
 const AUDIO_TYPE = /audio|mpeg|mp3|octet-stream|binary/i;
 
-export interface SaveDeps {
+interface SaveDeps {
   fetch: typeof fetch;
   store: AudioStore;
   isOnline: () => boolean;
   now: () => number;
 }
 
-export const browserSaveDeps: SaveDeps = {
+const browserSaveDeps: SaveDeps = {
   fetch: (input, init) => fetch(input, init),
   store: idbAudioStore,
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   now: () => Date.now(),
 };
 
-export interface SurahSaveResult {
+interface SurahSaveResult {
   ok: boolean;
   saved: number;
   count: number;

@@ -5,7 +5,7 @@ import { browserObjectUrls, clamp, type ObjectUrls } from "./player";
 import { ayahAudioCandidates } from "./sources";
 import { TEACHER_DEFAULTS, type TeacherSettings } from "./teacher-settings";
 
-export type TeachingPhase = "idle" | "playing" | "reading";
+type TeachingPhase = "idle" | "playing" | "reading";
 
 /** One ayah of the lesson: its surah, its number in the surah, global number and text. */
 export interface LessonAyah {
@@ -46,7 +46,7 @@ export interface LessonState {
   blockPass: number;
 }
 
-export interface LessonDeps {
+interface LessonDeps {
   audio: LessonAudio;
   /** The saved file of an ayah, or none. */
   savedAyah(reciter: string, g: number): Promise<Blob | null>;

@@ -28,7 +28,7 @@ export interface TeacherSettings {
   block: number;
 }
 
-export type RangeMode = "surah" | "ayahs" | "page" | "juz";
+type RangeMode = "surah" | "ayahs" | "page" | "juz";
 export const RANGE_MODES: readonly RangeMode[] = ["surah", "ayahs", "page", "juz"];
 
 export const TEACHER_DEFAULTS: Readonly<TeacherSettings> = {

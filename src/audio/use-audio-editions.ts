@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { surahErrorText } from "../quran/surahs";
 import { type AudioEdition, type FetchJson, loadAudioEditions, storedEditions } from "./editions";
 
-export interface AudioEditionsState {
+interface AudioEditionsState {
   reciters: AudioEdition[];
   error: string | null;
   loading: boolean;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { audioUsage, damagedText, scanSaved } from "./audio-store";
 
-export interface ListenStore {
+interface ListenStore {
   saved: ReadonlySet<number>;
   storeBytes: number;
   /** Reads the reciter's saved set and the store's size again. */

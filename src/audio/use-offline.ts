@@ -11,7 +11,7 @@ import { mushafSpaceRefusal, readStorageEstimate, type StorageEstimate } from ".
 import { missingSurahs, type RunProgress, runDownloads, runRefusal, runSummary } from "./runs";
 import { builtInReciter, DEFAULT_RECITER_ID, meteredNetwork, RECITERS } from "./sources";
 
-export const OFFLINE_TEXTS = {
+const OFFLINE_TEXTS = {
   mushafConfirm: "حذف نص المصحف المحفوظ على هذا الجهاز؟ يمكنك تنزيله مرة أخرى.",
   audioConfirm: "حذف كل التلاوات المحفوظة على الجهاز؟",
   audioDeleted: "تم حذف التلاوات المحفوظة",

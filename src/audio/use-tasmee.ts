@@ -27,7 +27,7 @@ export type ScopeKind = "surah" | "page" | "juz";
 export const COUNT_CHOICES = [5, 10, 20] as const;
 
 /** The learner's reply to the question on screen, until "التالي". */
-export interface Reply {
+interface Reply {
   /** The option picked, for the choice questions. */
   chosen: number | null;
   /** Known or not, word by word, for "complete the ayah". */

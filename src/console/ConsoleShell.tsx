@@ -79,7 +79,7 @@ function useIsOwner(): [boolean, () => void] {
   return [owner, reread];
 }
 
-export interface ConsoleShellProps {
+interface ConsoleShellProps {
   onLock: () => void;
   /** A first toast, such as the success of a new password. */
   greeting?: string;

@@ -20,7 +20,7 @@ const SUBMIT_LABELS: Record<LoginMode, string> = {
   reset: "إعادة تعيين كلمة المرور",
 };
 
-export interface LoginCardProps {
+interface LoginCardProps {
   /** The login, set or reset went through; set and reset pass their success text. */
   onSuccess: (message?: string) => void;
 }

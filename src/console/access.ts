@@ -18,9 +18,9 @@ export const SESSION_MS = 900_000;
 export const PAGE_CHECK_MS = 15_000;
 /** The console shell's session check. */
 export const SHELL_CHECK_MS = 20_000;
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
-export interface ConsoleSession {
+interface ConsoleSession {
   /** Milliseconds since the epoch. */
   exp: number;
 }
@@ -34,7 +34,7 @@ export interface AccessDeps {
   isAppOwner: () => boolean;
 }
 
-export const defaultAccessDeps: AccessDeps = {
+const defaultAccessDeps: AccessDeps = {
   store: contentStore,
   session: sessionStore,
   now: () => Date.now(),
@@ -66,7 +66,7 @@ export function endSession(deps: AccessDeps = defaultAccessDeps): void {
 }
 
 /** Makes sure the shared record exists before its secret is touched; failures are ignored. */
-export async function ensureSharedRecord(deps: AccessDeps = defaultAccessDeps): Promise<void> {
+async function ensureSharedRecord(deps: AccessDeps = defaultAccessDeps): Promise<void> {
   try {
     await deps.store.upsertShared(CONFIG_COLLECTION, { name: CONFIG_NAME }, CONFIG_RECORD, {
       visibleTo: "public",
@@ -80,7 +80,7 @@ export async function ensureSharedRecord(deps: AccessDeps = defaultAccessDeps): 
  * Sets the first password, or changes the stored one when `current` matches it.
  * A missing or wrong present password fails with "FORBIDDEN" and keeps the stored hash.
  */
-export async function setPassword(
+async function setPassword(
   next: string,
   current: string | null,
   deps: AccessDeps = defaultAccessDeps,
@@ -98,7 +98,7 @@ export async function setPassword(
 }
 
 /** The owner's way back in when the password is forgotten: no present password, owner only. */
-export async function resetPassword(next: string, deps: AccessDeps = defaultAccessDeps): Promise<true> {
+async function resetPassword(next: string, deps: AccessDeps = defaultAccessDeps): Promise<true> {
   await ensureSharedRecord(deps);
   if (!deps.isAppOwner()) throw Object.assign(new Error("FORBIDDEN"), { code: "FORBIDDEN" });
   await deps.store.setSecret(CONFIG_COLLECTION, CONFIG_RECORD, SECRET_NAME, next, { reset: true });
@@ -107,10 +107,7 @@ export async function resetPassword(next: string, deps: AccessDeps = defaultAcce
 }
 
 /** True, with a fresh session, when the password matches the stored hash. */
-export async function checkPassword(
-  password: string,
-  deps: AccessDeps = defaultAccessDeps,
-): Promise<boolean> {
+async function checkPassword(password: string, deps: AccessDeps = defaultAccessDeps): Promise<boolean> {
   const ok = await deps.store.checkSecret(CONFIG_COLLECTION, CONFIG_RECORD, SECRET_NAME, password);
   if (ok !== true) return false;
   renewSession(deps);
@@ -154,9 +151,9 @@ export interface LoginFields {
 
 export const emptyLoginFields: Readonly<LoginFields> = { password: "", current: "", next: "", confirm: "" };
 
-export type LoginOutcome = { ok: true; success?: string } | { ok: false; error: string };
+type LoginOutcome = { ok: true; success?: string } | { ok: false; error: string };
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   tooShort: "كلمة المرور يجب أن تكون 6 أحرف على الأقل",
   mismatch: "تأكيد كلمة المرور غير مطابق",
   wrong: "كلمة المرور غير صحيحة",

@@ -6,16 +6,16 @@ import { textLabels } from "../content/config-defaults";
 import type { ConfigPatch } from "../content/config-types";
 
 export const TOAST_MS = 2800;
-export const DEFAULT_ACTION = "تعديل";
-export const PUBLISH_ACTION = "نشر الإعدادات للجميع";
+const DEFAULT_ACTION = "تعديل";
+const PUBLISH_ACTION = "نشر الإعدادات للجميع";
 
-export interface Outcome {
+interface Outcome {
   message: string;
   /** The header's "• تعديلات غير منشورة" marker after this outcome. */
   unpublished: boolean;
 }
 
-export function commitOutcome(result: SaveResult): Outcome {
+function commitOutcome(result: SaveResult): Outcome {
   if (result.ok) return { message: "تم الحفظ — التعديل ظاهر الآن في التطبيق", unpublished: false };
   return {
     message: result.code === "NOT_OWNER" ? "تم الحفظ على هذا الجهاز" : "التعديل محفوظ على جهازك",
@@ -24,7 +24,7 @@ export function commitOutcome(result: SaveResult): Outcome {
 }
 
 /** A failed publish leaves the marker as it was; only success clears it. */
-export function publishOutcome(result: SaveResult): { message: string; clearsMarker: boolean } {
+function publishOutcome(result: SaveResult): { message: string; clearsMarker: boolean } {
   if (result.ok) return { message: "تم الحفظ", clearsMarker: true };
   return {
     message:
@@ -35,7 +35,7 @@ export function publishOutcome(result: SaveResult): { message: string; clearsMar
   };
 }
 
-export interface ConsoleOps {
+interface ConsoleOps {
   patchLocal(patch: ConfigPatch): void;
   save(patch?: ConfigPatch | null, action?: string | null): Promise<SaveResult>;
 }

@@ -8,10 +8,10 @@ export const ADHKAR_MESSAGE_MS = 3000;
 
 export const sourceGrades = ["صحيح", "حسن", "حسن صحيح", "ضعيف", "لا يصح", "غير محدد"] as const;
 
-export const DEFAULT_CATEGORY_ICON = "hands";
-export const DEFAULT_GRADE = "صحيح";
-export const UNKNOWN_GRADE = "غير محدد";
-export const MIN_ITEM_TEXT = 8;
+const DEFAULT_CATEGORY_ICON = "hands";
+const DEFAULT_GRADE = "صحيح";
+const UNKNOWN_GRADE = "غير محدد";
+const MIN_ITEM_TEXT = 8;
 
 export const ADHKAR_TEXTS = {
   nameFirst: "اكتب اسم القسم أولًا",
@@ -186,7 +186,7 @@ export function hideItem(azkar: AzkarEdits, id: string): AzkarEdits {
   return azkar.hiddenItems.includes(id) ? azkar : { ...azkar, hiddenItems: [...azkar.hiddenItems, id] };
 }
 
-export function isAddedItem(azkar: AzkarEdits, id: string): boolean {
+function isAddedItem(azkar: AzkarEdits, id: string): boolean {
   return azkar.extraItems.some((item) => item.id === id);
 }
 

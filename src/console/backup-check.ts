@@ -11,7 +11,7 @@ import {
 } from "../content/config-defaults";
 import { isPlainObject } from "../content/overlay";
 
-export type Shape =
+type Shape =
   | { kind: "text"; max: number }
   | { kind: "number" }
   | { kind: "flag" }

@@ -31,7 +31,7 @@ export const BACKUP_TEXTS = {
 } as const;
 
 /** The sentence for a field of the wrong shape; it names the field. */
-export function faultMessage(fault: ShapeFault): string {
+function faultMessage(fault: ShapeFault): string {
   return `لم تتم الاستعادة: الحقل «${fault.field}» ${fault.problem} — لم يتغيّر شيء`;
 }
 
@@ -40,11 +40,11 @@ export function backupText(config: ContentConfig): string {
   return JSON.stringify(config, null, 2);
 }
 
-export function backupFileName(now: number): string {
+function backupFileName(now: number): string {
   return `the-nuvra-config-${now}.json`;
 }
 
-export type BackupParse = { ok: true; patch: ConfigPatch } | { ok: false; message: string };
+type BackupParse = { ok: true; patch: ConfigPatch } | { ok: false; message: string };
 
 /**
  * The pasted text as a patch, once the whole of it has the configuration's shape:
@@ -71,7 +71,7 @@ export function parseBackup(text: string): BackupParse {
 // What a restore changes
 
 /** The console's name of each block. */
-export const BLOCK_LABELS: Readonly<Record<string, string>> = {
+const BLOCK_LABELS: Readonly<Record<string, string>> = {
   texts: "النصوص",
   textStyles: "تنسيق النصوص",
   sections: "أقسام الرئيسية",
@@ -86,7 +86,7 @@ export const BLOCK_LABELS: Readonly<Record<string, string>> = {
   updatedAt: "وقت آخر حفظ",
 };
 
-export interface BlockChange {
+interface BlockChange {
   block: string;
   label: string;
   /** The count of changed fields of a block, or the entries of a list before and after. */
@@ -162,7 +162,7 @@ export function wholePatch(config: ContentConfig): ConfigPatch {
   return { ...config };
 }
 
-export interface DownloadDeps {
+interface DownloadDeps {
   saveFile(address: string, filename: string): Promise<{ ok: boolean }>;
   createUrl(blob: Blob): string;
   revokeUrl(url: string): void;

@@ -2,7 +2,7 @@
 import type { AdhkarCategory, ContentConfig } from "../content/config-types";
 import { linkFields } from "./links";
 
-export interface DashboardFigures {
+interface DashboardFigures {
   categories: number;
   items: number;
   sections: number;
@@ -27,7 +27,7 @@ export function dashboardFigures(
 }
 
 /** Arabic with Western digits, the console's locale for every date it shows. */
-export const CONSOLE_LOCALE = "ar-EG-u-nu-latn";
+const CONSOLE_LOCALE = "ar-EG-u-nu-latn";
 
 function validDate(iso: string | null | undefined): Date | null {
   if (typeof iso !== "string" || iso === "") return null;

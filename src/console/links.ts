@@ -2,7 +2,7 @@
 import type { LinkKey } from "../content/config-types";
 import { isOpenableLink, parseWebAddress } from "../content/link-safety";
 
-export interface LinkField {
+interface LinkField {
   key: LinkKey;
   label: string;
   /** Shown while the field is empty. */

@@ -45,7 +45,7 @@ function withAlpha(colour: string, alphaHex: string): string {
     : hexToRgba(colour, Number.parseInt(alphaHex, 16) / 255);
 }
 
-export interface PreviewBackground {
+interface PreviewBackground {
   backgroundImage: string;
   backgroundSize: string;
   backgroundPosition: string;

@@ -3,8 +3,8 @@ import type { TextAlign, TextKey, TextStyle, TextStyles } from "../content/confi
 
 export const TEXT_MESSAGE_MS = 2600;
 export const DEFAULT_TEXT_COLOUR = "#d4af37";
-export const MIN_TEXT_SIZE = 0.6;
-export const MAX_TEXT_SIZE = 3;
+const MIN_TEXT_SIZE = 0.6;
+const MAX_TEXT_SIZE = 3;
 
 const ROWS: Partial<Record<TextKey, number>> = {
   sadaqah: 3,

@@ -55,7 +55,7 @@ function afterLoadIdle(run: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
-export interface ContentProviderProps {
+interface ContentProviderProps {
   children: ReactNode;
   /** The shared content store; this app's own by default. */
   store?: SharedStore;

@@ -12,7 +12,7 @@ export const featureList: readonly string[] = [
   "لوحة تحكم لإدارة المحتوى والتصميم",
 ];
 
-export const aboutLinks: readonly { key: LinkKey; label: string }[] = [
+const aboutLinks: readonly { key: LinkKey; label: string }[] = [
   { key: "facebook", label: "Facebook" },
   { key: "instagram", label: "Instagram" },
   { key: "whatsapp", label: "WhatsApp" },
@@ -20,7 +20,7 @@ export const aboutLinks: readonly { key: LinkKey; label: string }[] = [
   { key: "email", label: "البريد" },
 ];
 
-export interface AboutContact {
+interface AboutContact {
   key: LinkKey;
   label: string;
   href: string;

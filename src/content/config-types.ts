@@ -96,7 +96,7 @@ export type LinkKey = "facebook" | "instagram" | "whatsapp" | "telegram" | "emai
 
 export type Links = Record<LinkKey, string> & { showLinks: boolean };
 
-export type NotifyKey = "morning" | "evening" | "friday";
+type NotifyKey = "morning" | "evening" | "friday";
 
 export interface NotifyText {
   title: string;

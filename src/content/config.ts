@@ -151,7 +151,7 @@ export function userAccentColour(
 }
 
 /** The adhkar catalogue's merge of the owner's edits into its categories. */
-export type AdhkarMerge = (azkar: AzkarEdits) => AdhkarCategory[];
+type AdhkarMerge = (azkar: AzkarEdits) => AdhkarCategory[];
 
 /**
  * The merged adhkar catalogue for the screens (the catalogue checks the block's shape

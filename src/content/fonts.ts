@@ -4,7 +4,7 @@
 
 import type { TemplateFontId } from "./templates";
 
-export interface SelfHostedFace {
+interface SelfHostedFace {
   family: string;
   /** The @fontsource package that ships the files. */
   pkg: string;
@@ -31,9 +31,3 @@ export const selfHostedFaces: readonly SelfHostedFace[] = [
   { family: "Almarai", pkg: "@fontsource/almarai", arabic: [400, 700, 800], latin: [], display: "almarai" },
   { family: "Amiri Quran", pkg: "@fontsource/amiri-quran", arabic: [400], latin: [] },
 ];
-
-/** Body text: Tajawal, then the system's interface face. */
-export const BODY_FONT = '"Tajawal", system-ui, sans-serif';
-
-/** Quran text: the Quran cut of Amiri, then Amiri itself. */
-export const QURAN_FONT = '"Amiri Quran", serif';

@@ -24,7 +24,7 @@ export interface LookInput {
   homeBg?: string;
 }
 
-export interface AccentPair {
+interface AccentPair {
   main: string;
   soft: string;
 }
@@ -103,12 +103,12 @@ export function textOnAccent(accent: string): string {
 }
 
 /** The pattern tile: wider for "crescent", whose stars would crowd at the usual size. */
-export function patternTileSize(templateId: string): string {
+function patternTileSize(templateId: string): string {
   return templateId === "crescent" ? "120px 120px" : "90px 90px";
 }
 
 /** The four background layers, top to bottom: two accent glows around a deep glow, over the vertical gradient. */
-export function templateGradient(palette: ModePalette, accent: string, mode: LookMode): string {
+function templateGradient(palette: ModePalette, accent: string, mode: LookMode): string {
   const light = mode === "light";
   return [
     `radial-gradient(120% 70% at 82% -12%, ${hexToRgba(accent, light ? 0.24 : 0.16)}, transparent 62%)`,

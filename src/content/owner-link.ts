@@ -2,7 +2,7 @@
 // identity module installs itself here at start-up (before the first render); until it
 // does, nobody is the owner and nothing ever changes.
 
-export type OwnerIdentity = {
+type OwnerIdentity = {
   /** Calls `cb` after every sign-in and sign-out; answers the unsubscribe call. */
   onAuthChange(cb: () => void): () => void;
   /** True only while the app owner is signed in on this device. */

@@ -13,9 +13,9 @@ import { plainStore } from "./storage";
 // ---------------------------------------------------------------------------
 // Owner identity
 
-export type OwnerRecord = { id: string; email: string; displayName: string; avatarUrl: string };
+type OwnerRecord = { id: string; email: string; displayName: string; avatarUrl: string };
 
-export const LOCAL_OWNER_ID = "local-owner";
+const LOCAL_OWNER_ID = "local-owner";
 
 /** The record used when no account can be picked on the device. */
 export const LOCAL_OWNER: Readonly<OwnerRecord> = Object.freeze({
@@ -26,15 +26,15 @@ export const LOCAL_OWNER: Readonly<OwnerRecord> = Object.freeze({
 });
 
 /** An account as the device's account picker gives it. */
-export type PickedAccount = { email?: string | null; name?: string | null } | null;
-export type AccountPicker = () => Promise<PickedAccount>;
+type PickedAccount = { email?: string | null; name?: string | null } | null;
+type AccountPicker = () => Promise<PickedAccount>;
 
 type AuthListener = (record: OwnerRecord | null) => void;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A stored owner record counts when it parses and has an e-mail or is the local owner. */
-export function parseOwnerRecord(raw: string | null): OwnerRecord | null {
+function parseOwnerRecord(raw: string | null): OwnerRecord | null {
   if (!raw) return null;
   try {
     const value = JSON.parse(raw) as Record<string, unknown> | null;
@@ -52,7 +52,7 @@ export function parseOwnerRecord(raw: string | null): OwnerRecord | null {
 }
 
 /** The record for a picked account: an e-mail makes a Google owner, anything else the local owner. */
-export function recordForAccount(account: PickedAccount): OwnerRecord {
+function recordForAccount(account: PickedAccount): OwnerRecord {
   const email = text(account?.email).trim();
   if (!email) return { ...LOCAL_OWNER };
   const name = text(account?.name).trim();

@@ -23,7 +23,7 @@ function entriesOf(field: PersonalField, list: unknown[]): unknown[] {
   return field === "hidden" ? list.filter((id) => typeof id === "string") : list.filter(isPlainObject);
 }
 
-export type StoredList =
+type StoredList =
   /** The list's own record holds a list. */
   | { from: "own"; list: unknown[] }
   /** No usable own record: the list of the old settings record, to be moved. */
@@ -34,7 +34,7 @@ export type StoredList =
  * One list as stored: its own record when that holds a list; otherwise (absent, not
  * JSON, not a list) the same field of the old settings record, when that holds one.
  */
-export function readPersonalList(field: PersonalField, ownText: string | null, legacy: unknown): StoredList {
+function readPersonalList(field: PersonalField, ownText: string | null, legacy: unknown): StoredList {
   if (ownText !== null) {
     try {
       const parsed: unknown = JSON.parse(ownText);

@@ -23,7 +23,7 @@ export type ThemeSetting = "dark" | "light" | "auto";
 
 /** How clock times are written: "٥:٣٠ م" or "17:30". */
 export type TimeFormat = "12h" | "24h";
-export const TIME_FORMATS: readonly TimeFormat[] = ["12h", "24h"];
+const TIME_FORMATS: readonly TimeFormat[] = ["12h", "24h"];
 
 /** What to do where the sun never reaches the Fajr or Isha angle (far north and south in summer). */
 export type HighLatitudeRule = "auto" | "middleOfTheNight" | "seventhOfTheNight" | "twilightAngle" | "none";
@@ -36,7 +36,7 @@ export const HIGH_LATITUDE_RULES: readonly HighLatitudeRule[] = [
 ];
 
 /** Days added to the computed Hijri date so it follows the local sighting of the new moon. */
-export const HIJRI_OFFSET_LIMIT = 2;
+const HIJRI_OFFSET_LIMIT = 2;
 
 /** A personal dhikr of the adhkar screens. */
 export interface PersonalDhikr {
@@ -123,12 +123,12 @@ export const defaultSettings: Readonly<UserSettings> = {
 const THEMES: readonly string[] = ["dark", "light", "auto"];
 
 /** A fresh copy of the defaults (nested values are never shared). */
-export function freshSettings(): UserSettings {
+function freshSettings(): UserSettings {
   return structuredClone(defaultSettings) as UserSettings;
 }
 
 /** The stored record over the defaults, each field's kind checked. */
-export function readSettings(stored: unknown): UserSettings {
+function readSettings(stored: unknown): UserSettings {
   const settings = overlay(freshSettings(), stored);
   if (!THEMES.includes(settings.theme)) settings.theme = defaultSettings.theme;
   if (settings.preloadConsent !== undefined && typeof settings.preloadConsent !== "boolean") {
@@ -208,7 +208,7 @@ function preferencesChanged(settings: UserSettings, before: UserSettings): boole
 }
 
 /** The preferences as stored: the record without the lists that live on their own. */
-export function preferencesRecord(settings: UserSettings): Record<string, unknown> {
+function preferencesRecord(settings: UserSettings): Record<string, unknown> {
   const record: Record<string, unknown> = { ...settings };
   for (const field of PERSONAL_FIELDS) {
     if (!lacksOwnRecord(field) || settings[field].length === 0) delete record[field];

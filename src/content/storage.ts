@@ -40,7 +40,7 @@ export function readJson<T = unknown>(key: string, fallback?: T): T | undefined 
 // Refused writes
 
 /** Why the persistent store refused a write: no room left, or no store at all. */
-export type WriteRefusal = "STORAGE_FULL" | "STORAGE_BLOCKED";
+type WriteRefusal = "STORAGE_FULL" | "STORAGE_BLOCKED";
 
 export type StorageHealth = { ok: true } | { ok: false; code: WriteRefusal };
 
@@ -185,9 +185,9 @@ export function dateKey(date: Date = new Date()): string {
   return `${y}-${m}-${d}`;
 }
 
-export const DB_NAME = "the-nuvra-store";
-export const DB_VERSION = 1;
-export type DbStore = "kv" | "audio";
+const DB_NAME = "the-nuvra-store";
+const DB_VERSION = 1;
+type DbStore = "kv" | "audio";
 
 let opening: Promise<IDBPDatabase> | null = null;
 

@@ -21,12 +21,12 @@ const place = (x: number, y: number, scale: number): string =>
   `translate(${n(x)} ${n(y)})${scale === 1 ? "" : ` scale(${n(scale)})`}`;
 
 /** An open stroke of the given width: the "line 2 at o" of the motif table. */
-export function strokePath(d: string, width: number, colour: string, opacity: number): string {
+function strokePath(d: string, width: number, colour: string, opacity: number): string {
   return `<path d="${d}" fill="none" stroke="${xmlAttr(colour)}" stroke-width="${n(width)}" stroke-linecap="round" stroke-linejoin="round" opacity="${n(opacity)}"/>`;
 }
 
 /** A filled area. */
-export function fillPath(d: string, colour: string, opacity: number): string {
+function fillPath(d: string, colour: string, opacity: number): string {
   return `<path d="${d}" fill="${xmlAttr(colour)}" opacity="${n(opacity)}"/>`;
 }
 
@@ -35,7 +35,7 @@ export function fillPath(d: string, colour: string, opacity: number): string {
  * minarets 8 × 52 with 14-high pointed caps whose inner edges stand 38 from the centre,
  * and an oval window 28 × 20 just above the base, cut out of the dome and refilled at 0.55.
  */
-export function mosqueShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
+function mosqueShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
   const c = xmlAttr(colour);
   const dome = "M-34 0C-34-20-18-31 0-34C18-31 34-20 34 0Z";
   const window = "M-14-11a14 10 0 1 0 28 0a14 10 0 1 0-28 0Z";
@@ -60,7 +60,7 @@ export function mosqueShape(x: number, y: number, scale: number, colour: string,
  * Kaaba, filled: a block 88 × 96 centred on the anchor, its kiswa band 9 high across the
  * upper part shown at 0.45, and a door 32 × 46 at the bottom centre in black at 0.35.
  */
-export function kaabaShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
+function kaabaShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
   const c = xmlAttr(colour);
   return (
     `<g class="kaaba" transform="${place(x, y, scale)}" opacity="${n(opacity)}">` +
@@ -76,7 +76,7 @@ export function kaabaShape(x: number, y: number, scale: number, colour: string, 
  * anchor, a pointed dome outline of the same width rising to 76 above the anchor, a
  * finial (a short line and a ball of radius 5 at 100 above) and an inner door arch 48 wide.
  */
-export function archShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
+function archShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
   const rounded = "M-60 60V0A60 60 0 0 1 60 0V60";
   const dome = "M-60 0C-60-34-24-52 0-76C24-52 60-34 60 0";
   const finial = "M0-76V-95";
@@ -94,7 +94,7 @@ export function archShape(x: number, y: number, scale: number, colour: string, o
  * Lantern, filled at 0.85 of the given opacity: a hanging wire, a small cap and a body of
  * two stacked trapezoids, widest (40) at the anchor.
  */
-export function lanternShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
+function lanternShape(x: number, y: number, scale: number, colour: string, opacity: number): string {
   const c = xmlAttr(colour);
   return (
     `<g class="lantern" transform="${place(x, y, scale)}" fill="${c}" opacity="${n(opacity * 0.85)}">` +
@@ -142,7 +142,7 @@ function tiled(id: string, size: number, body: string, colour: string): string {
 }
 
 /** Lattice, tile 60: a diamond through the side midpoints (line 1.2 at p) and one of half-diagonal 18 inside (line 1 at 0.8 p). */
-export function latticePattern(colour: string, p: number): string {
+function latticePattern(colour: string, p: number): string {
   return tiled(
     "lattice",
     60,
@@ -153,7 +153,7 @@ export function latticePattern(colour: string, p: number): string {
 }
 
 /** Rings, tile 80: rings of radius 26 and 12 at the centre and two S-curves through it, across and down. */
-export function ringPattern(colour: string, p: number): string {
+function ringPattern(colour: string, p: number): string {
   return tiled(
     "rings",
     80,
@@ -167,7 +167,7 @@ export function ringPattern(colour: string, p: number): string {
 }
 
 /** Mesh, tile 54: both diagonals (line 1) and a diamond of half-diagonal 23 (line 1.2). */
-export function meshPattern(colour: string, p: number): string {
+function meshPattern(colour: string, p: number): string {
   return tiled(
     "mesh",
     54,
@@ -180,7 +180,7 @@ export function meshPattern(colour: string, p: number): string {
 }
 
 /** A filled band across the whole width from `top` to the bottom edge. */
-export function groundBand(top: number, colour: string, p: number): string {
+function groundBand(top: number, colour: string, p: number): string {
   return `<rect class="ground" x="0" y="${n(top)}" width="${W}" height="${n(H - top)}" fill="${xmlAttr(colour)}" opacity="${n(p)}"/>`;
 }
 
@@ -335,7 +335,7 @@ const MOTIFS: Readonly<Record<string, Motifs>> = {
 };
 
 /** The base opacity of every motif: a little stronger on dark backgrounds, where the art reads fainter. */
-export function artOpacity(mode: LookMode | string): number {
+function artOpacity(mode: LookMode | string): number {
   return mode === "light" ? 0.13 : 0.16;
 }
 

@@ -6,7 +6,7 @@ export type LookMode = "dark" | "light";
 
 export type TemplateFontId = "ruqaa" | "amiri" | "reem" | "messiri" | "tajawal" | "almarai";
 
-export type TemplatePatternId =
+type TemplatePatternId =
   "none" | "arabesque" | "stars" | "geometry" | "arches" | "lanterns" | "sand" | "paper" | "hexes";
 
 /** One colour set of a template. Opaque colours are "#rrggbb"; the glass and border roles are rgba texts. */
@@ -46,7 +46,7 @@ export interface Template {
   light: ModePalette;
 }
 
-export interface AccentPalette {
+interface AccentPalette {
   id: string;
   label: string;
   /** `null` for "theme": the template's own `gold` and `goldSoft` apply. */

@@ -55,7 +55,7 @@ function takeDiagnosis(push: { diagnose(): ScreenDiagnosis }): ScreenDiagnosis {
   }
 }
 
-export interface RemindersScreenProps extends Partial<ScreenProps> {
+interface RemindersScreenProps extends Partial<ScreenProps> {
   /** The push service; the app's own by default (tests pass a stand-in). */
   push?: ReminderPush & { diagnose(): ScreenDiagnosis };
 }

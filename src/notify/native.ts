@@ -6,13 +6,13 @@
 // between the native path and the web path.
 import { isPluginAvailable } from "../platform/device";
 
-export const NATIVE_PLUGIN_NAME = "Diverid";
+const NATIVE_PLUGIN_NAME = "Diverid";
 
 type Answer = Record<string, unknown> | null | undefined;
 type Call = (options?: Record<string, unknown>) => Promise<Answer>;
 
 /** The plugin as the bridge exposes it: every operation takes one options object. */
-export type DiveridPlugin = Record<string, Call>;
+type DiveridPlugin = Record<string, Call>;
 
 // undefined: not looked up yet; null: looked up and absent.
 let handle: DiveridPlugin | null | undefined;
@@ -102,7 +102,7 @@ const nothing = (): null => null;
 // ---------------------------------------------------------------------------------------
 // Position and account
 
-export interface NativePosition {
+interface NativePosition {
   lat: number;
   lng: number;
 }
@@ -130,7 +130,7 @@ export function getLocation(): Promise<NativePosition | null> {
   );
 }
 
-export interface PickedOwnerAccount {
+interface PickedOwnerAccount {
   email: string;
   name: string;
 }
@@ -208,7 +208,7 @@ export interface AdhanAlarm {
   at: number;
 }
 
-export interface AdhanSync {
+interface AdhanSync {
   enabled: boolean;
   muezzin?: string | null;
   adhanMode?: string | null;
@@ -216,7 +216,7 @@ export interface AdhanSync {
   times: readonly AdhanAlarm[];
 }
 
-export const DEFAULT_MUEZZIN = "azan1";
+const DEFAULT_MUEZZIN = "azan1";
 
 /** Hands the plugin the whole alarm list; answers whether exact alarms are allowed (true unless it says no). */
 export function syncAdhan(sync: AdhanSync): Promise<{ exactAlarms: boolean }> {
@@ -316,7 +316,7 @@ export async function stopFloat(): Promise<void> {
   await call("stopFloatingAdhkar", undefined, null, nothing);
 }
 
-export interface NativeCapabilities {
+interface NativeCapabilities {
   repeatAdhkar: boolean;
   overlayPreview: boolean;
 }

@@ -109,7 +109,7 @@ export function deviceTimeZone(): string {
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** "YYYY-MM-DDTHH:MM:SS" of a moment as the clocks of `timeZone` show it. */
-export function localTimeText(moment: Date, timeZone: string): string {
+function localTimeText(moment: Date, timeZone: string): string {
   const parts = new Intl.DateTimeFormat("en-US", {
     timeZone,
     year: "numeric",

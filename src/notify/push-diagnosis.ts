@@ -25,7 +25,7 @@ export interface Diagnosis {
   customSound: boolean;
 }
 
-export interface DiagnosisFacts {
+interface DiagnosisFacts {
   native: boolean;
   supported: boolean;
   installed: boolean;

@@ -11,7 +11,7 @@ export const SOUND_IDS = [
   "adhan-madani",
   "adhan-turkish",
 ] as const;
-export type SoundId = (typeof SOUND_IDS)[number];
+type SoundId = (typeof SOUND_IDS)[number];
 
 const SOUND_NAMES: Readonly<Record<SoundId, string>> = {
   siren: "Siren alerts",

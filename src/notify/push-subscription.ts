@@ -36,7 +36,7 @@ async function vapidKey(): Promise<string> {
 }
 
 /** The bytes of a base64url text (the server key of a push subscription). */
-export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text
     .replace(/-/g, "+")
     .replace(/_/g, "/")

@@ -5,7 +5,7 @@ import { detectLanguage, type PageLanguage } from "../platform/language";
 export type PushReason =
   "preview" | "unsupported" | "ios_needs_install" | "denied" | "needs_permission" | "works_better_installed";
 
-export const PUSH_STATUS_TEXTS: Readonly<Record<PageLanguage, Readonly<Record<PushReason, string>>>> = {
+const PUSH_STATUS_TEXTS: Readonly<Record<PageLanguage, Readonly<Record<PushReason, string>>>> = {
   ar: {
     preview:
       "هذه معاينة محرر Tessal — لا يمكن اختبار الإشعارات هنا. انشر التطبيق، افتح رابطه الخاص، أضفه إلى الشاشة الرئيسية ثم فعّل الإشعارات.",

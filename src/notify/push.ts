@@ -40,5 +40,3 @@ export const pushService = {
   sounds,
   diagnose,
 } as const;
-
-export type PushService = typeof pushService;

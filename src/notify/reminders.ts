@@ -84,7 +84,7 @@ export function storeReminders(record: ReminderRecord): void {
 }
 
 /** Hours and minutes of a time text; a piece that is not a number counts 0. */
-export function timeParts(time: string): { hours: number; minutes: number } {
+function timeParts(time: string): { hours: number; minutes: number } {
   const [h, m] = String(time).split(":");
   const piece = (part: string | undefined) => {
     const n = Number.parseInt(part ?? "", 10);
@@ -132,7 +132,7 @@ export interface ReminderPush {
   send(userId: string | null | undefined, message: PushMessage): Promise<SendAnswer>;
 }
 
-export interface SwitchResult {
+interface SwitchResult {
   /** The kind's new entry; none when it keeps its previous state. */
   entry?: ReminderEntry;
   message: string;
@@ -154,7 +154,7 @@ async function cancelQuietly(push: ReminderPush, id: string | number | null): Pr
   }
 }
 
-export interface SwitchOnInput {
+interface SwitchOnInput {
   kind: ReminderKind;
   entry: ReminderEntry;
   diagnosis: Pick<Diagnosis, "canSchedule" | "hint">;

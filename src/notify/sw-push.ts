@@ -5,9 +5,9 @@
 // The push server sends the message fields (`title`, `body`, `icon`, `badge`, `url`,
 // `sound`) at the top level and the address again under `data.url`.
 
-export const DEFAULT_TITLE = "THE NUVRA";
+const DEFAULT_TITLE = "THE NUVRA";
 
-export interface ShownNotification {
+interface ShownNotification {
   title: string;
   options: NotificationOptions & { data: { url: string; sound?: string } };
 }
@@ -71,7 +71,7 @@ export function notificationTarget(url: unknown, scope: string): string {
 
 type Worker = ServiceWorkerGlobalScope;
 
-export function showPush(worker: Worker, event: PushEvent): Promise<void> {
+function showPush(worker: Worker, event: PushEvent): Promise<void> {
   let raw: string | null = null;
   try {
     raw = event.data ? event.data.text() : null;
@@ -83,7 +83,7 @@ export function showPush(worker: Worker, event: PushEvent): Promise<void> {
 }
 
 /** Focuses an open window of the app on the target address, or opens one. */
-export async function openTarget(worker: Worker, url: unknown): Promise<void> {
+async function openTarget(worker: Worker, url: unknown): Promise<void> {
   const target = notificationTarget(url, worker.registration.scope);
   const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
   const open = windows.find((client) => client.url.startsWith(worker.registration.scope)) ?? windows[0];

@@ -2,12 +2,12 @@
 // changed under it. `epoch` moves on every change of user id; `accountEpoch` only when a
 // different signed-in account follows one that was remembered across a sign-out.
 
-export interface AccountSnapshot {
+interface AccountSnapshot {
   userId: string;
   signedIn: boolean;
 }
 
-export interface AccountEpochs {
+interface AccountEpochs {
   epoch: number;
   accountEpoch: number;
 }

@@ -13,7 +13,7 @@ function base64(bytes: ArrayBuffer): string {
 }
 
 /** CSP hash sources of the scripts in a cache, over the text the bootloader will inline. */
-export async function cachedScriptHashes(cache: Cache): Promise<string[]> {
+async function cachedScriptHashes(cache: Cache): Promise<string[]> {
   const hashes: string[] = [];
   for (const request of await cache.keys()) {
     const response = await cache.match(request);

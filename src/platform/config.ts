@@ -52,5 +52,3 @@ export const config = {
     email: setting("VITE_CONTACT_EMAIL", ""),
   },
 } as const;
-
-export type AppConfig = typeof config;

@@ -7,7 +7,7 @@ import { applyGateCheck, applySessionRenewal } from "./session";
 
 import { codeForStatus } from "./status-codes";
 
-export const SAY_KEYS = [
+const SAY_KEYS = [
   "sign-in",
   "not-allowed",
   "limit",
@@ -18,9 +18,9 @@ export const SAY_KEYS = [
   "retry",
   "offline",
 ] as const;
-export type SayKey = (typeof SAY_KEYS)[number];
+type SayKey = (typeof SAY_KEYS)[number];
 
-export const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, string>>>> = {
+const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, string>>>> = {
   ar: {
     "sign-in": "سجّل الدخول للمتابعة.",
     "not-allowed": "ليست لديك صلاحية للقيام بهذا.",
@@ -67,11 +67,11 @@ export const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey
   },
 };
 
-export function isSayKey(value: unknown): value is SayKey {
+function isSayKey(value: unknown): value is SayKey {
   return typeof value === "string" && (SAY_KEYS as readonly string[]).includes(value);
 }
 
-export function sayKeyFor(init: { say?: unknown; body?: unknown; status?: number; code?: string }): SayKey {
+function sayKeyFor(init: { say?: unknown; body?: unknown; status?: number; code?: string }): SayKey {
   if (isSayKey(init.say)) return init.say;
   const bodySay =
     init.body && typeof init.body === "object" ? (init.body as { say?: unknown }).say : undefined;
@@ -88,11 +88,11 @@ export function sayKeyFor(init: { say?: unknown; body?: unknown; status?: number
   return init.code === "NETWORK" ? "offline" : "retry";
 }
 
-export function userMessage(key: SayKey, language: PageLanguage = detectLanguage()): string {
+function userMessage(key: SayKey, language: PageLanguage = detectLanguage()): string {
   return USER_MESSAGES[language]?.[key] ?? USER_MESSAGES.en[key] ?? USER_MESSAGES.en.retry;
 }
 
-export interface PlatformErrorInit {
+interface PlatformErrorInit {
   message: string;
   code: string;
   route: string;

@@ -4,10 +4,10 @@
 import { isTopWindow } from "./device";
 import { isPlatformOrigin } from "./hosts";
 
-export type HostAction = "tessal-host-download" | "tessal-host-share" | "tessal-host-copy";
-export const HOST_BRIDGE_TIMEOUT_MS = 30_000;
+type HostAction = "tessal-host-download" | "tessal-host-share" | "tessal-host-copy";
+const HOST_BRIDGE_TIMEOUT_MS = 30_000;
 
-export class HostBridgeError extends Error {
+class HostBridgeError extends Error {
   constructor(message: string, name?: string) {
     super(message);
     this.name = name || "HostBridgeError";
@@ -30,7 +30,7 @@ export function isInPreviewFrame(win: Window = window, doc: Document = document)
   return origin !== null && isPlatformOrigin(origin);
 }
 
-export function makeRequestId(now: number = Date.now()): string {
+function makeRequestId(now: number = Date.now()): string {
   let tail = "";
   while (tail.length < 6) tail += Math.random().toString(36).slice(2);
   return `${now}-${tail.slice(0, 6)}`;

@@ -3,7 +3,7 @@
 import { config } from "./config";
 
 /** The platform's own domain or a subdomain of it, or this machine's loopback name. */
-export function isPlatformHostName(hostname: string): boolean {
+function isPlatformHostName(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.$/, "");
   if (host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host === "::1") return true;
   const domain = config.platformDomain.toLowerCase();

@@ -23,9 +23,9 @@ const PER_PROJECT: ReadonlySet<string> = new Set([
 ]);
 
 /** Tokens count as valid this long past their `exp`, for clocks that run a little fast. */
-export const EXPIRY_GRACE_S = 60;
+const EXPIRY_GRACE_S = 60;
 
-export function isPreviewBuild(): boolean {
+function isPreviewBuild(): boolean {
   return config.previewToken !== "" && config.projectId !== "";
 }
 
@@ -112,7 +112,7 @@ export function makeUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function newAnonymousId(): string {
+function newAnonymousId(): string {
   const id = makeUuid();
   identitySet(PLATFORM_KEYS.userId, id);
   console.info("[user] New anonymous user created:", id);

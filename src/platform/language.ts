@@ -3,7 +3,7 @@
 
 export type PageLanguage = "ar" | "en" | "pt" | "es";
 
-export interface LanguageSources {
+interface LanguageSources {
   root?: Element | null;
   body?: Element | null;
   computedDirection?: (element: Element) => string;

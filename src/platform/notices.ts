@@ -6,10 +6,10 @@ import { isTopWindow } from "./device";
 import { probeStorage } from "./identity";
 import { detectLanguage, isRightToLeft, type PageLanguage } from "./language";
 
-export type ConnectionKind = "hostPending" | "secretMissing";
+type ConnectionKind = "hostPending" | "secretMissing";
 type NoticeKey = ConnectionKind | "dialogsBlocked" | "storageBlocked";
 
-export const NOTICE_TEXTS: Readonly<Record<PageLanguage, Readonly<Record<NoticeKey, string>>>> = {
+const NOTICE_TEXTS: Readonly<Record<PageLanguage, Readonly<Record<NoticeKey, string>>>> = {
   ar: {
     hostPending: "هذه الميزة بانتظار موافقة صاحب التطبيق على اتصال خارجي — لا توجد مشكلة في الإنترنت لديك.",
     secretMissing: "هذه الميزة بانتظار إضافة صاحب التطبيق لمفتاح الخدمة الخارجية.",
@@ -49,11 +49,11 @@ export const NOTICE_TEXTS: Readonly<Record<PageLanguage, Readonly<Record<NoticeK
   },
 };
 
-export const CONNECTION_SHOW_MS = 7000;
-export const CONNECTION_COOLDOWN_MS = 90_000;
-export const DIALOGS_SHOW_MS = 8000;
-export const STORAGE_SHOW_MS = 12_000;
-export const STORAGE_NOTICE_DELAY_MS = 1500;
+const CONNECTION_SHOW_MS = 7000;
+const CONNECTION_COOLDOWN_MS = 90_000;
+const DIALOGS_SHOW_MS = 8000;
+const STORAGE_SHOW_MS = 12_000;
+const STORAGE_NOTICE_DELAY_MS = 1500;
 
 function noticeText(key: NoticeKey): string {
   const language = detectLanguage();
@@ -151,7 +151,7 @@ export function showDialogsBlockedNotice(): void {
   }
 }
 
-export function showStorageBlockedNotice(): void {
+function showStorageBlockedNotice(): void {
   try {
     if (stillShown(storageChip) || typeof document === "undefined" || !document.body) return;
     storageChip = showChip("_tl_storage_notice", noticeText("storageBlocked"), BOTTOM, STORAGE_SHOW_MS);

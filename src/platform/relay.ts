@@ -9,9 +9,9 @@ import { withVisitorPass } from "./visitor";
 
 const ROUTE = "http/fetch";
 /** The keep-alive header lets the server hold the answer open while the upstream is slow. */
-export const RELAY_BODY_TIMEOUT_MS = 150_000;
+const RELAY_BODY_TIMEOUT_MS = 150_000;
 
-export interface RelayOptions {
+interface RelayOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;

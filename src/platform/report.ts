@@ -4,7 +4,7 @@
 import { config } from "./config";
 import { isTopWindow } from "./device";
 
-export interface SdkFailure {
+interface SdkFailure {
   route: string;
   status?: number;
   code: string;

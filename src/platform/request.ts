@@ -10,15 +10,15 @@ import { PLATFORM_KEYS } from "./keys";
 import { reportSdkFailure } from "./report";
 import { applySessionRenewal, checkSessionEnded, checkSessionExpiry } from "./session";
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const DEFAULT_BODY_TIMEOUT_MS = 330_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_BODY_TIMEOUT_MS = 330_000;
 /** Answers after which the server asks to be asked again: the app's cell is moving. */
 const RETRY_CODES = new Set(["MOVING", "CELL_MISROUTE"]);
 const MAX_RETRIES = 2;
 const RETRY_AFTER_CAP_S = 15;
 const RETRY_AFTER_DEFAULT_S = 5;
 
-export interface PlatformRequestOptions {
+interface PlatformRequestOptions {
   timeoutMs?: number;
   route?: string;
   report?: boolean;
@@ -189,7 +189,7 @@ export async function platformRequest(
   }
 }
 
-export interface PlatformBody {
+interface PlatformBody {
   ok: boolean;
   status: number;
   body: unknown;
@@ -283,7 +283,7 @@ export async function readPlatformBody(
   return { ok: status < 400, status, body: parsed };
 }
 
-export interface PlatformJsonOptions {
+interface PlatformJsonOptions {
   method?: string;
   /** Sent as JSON; absent for none. */
   json?: unknown;

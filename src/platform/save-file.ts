@@ -9,7 +9,7 @@ import { hostRequest, isInPreviewFrame } from "./host-bridge";
 import { apiUrl, projectPath } from "./hosts";
 import { platformHeaders, platformJson, platformRequest } from "./request";
 
-export type SaveMethod = "host" | "browser" | "external" | "navigate" | "share" | "anchor";
+type SaveMethod = "host" | "browser" | "external" | "navigate" | "share" | "anchor";
 
 export interface SaveResult {
   ok: boolean;
@@ -17,13 +17,13 @@ export interface SaveResult {
 }
 
 /** A file the platform already keeps. */
-export interface StoredFileRef {
+interface StoredFileRef {
   bucket: string;
   path: string;
 }
 
-export const PROXY_TIMEOUT_MS = 120_000;
-export const OBJECT_URL_LIFETIME_MS = 10_000;
+const PROXY_TIMEOUT_MS = 120_000;
+const OBJECT_URL_LIFETIME_MS = 10_000;
 
 /** The device's means of delivering a file; the defaults are the real ones. */
 export interface SaveEnvironment {
@@ -82,7 +82,7 @@ const APP_PACKAGE_PATH =
   /^\/api\/native\/dl\/apk\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\?t=[0-9a-f]{24}&e=\d{1,12}$/i;
 
 /** An app-package link of the builder platform, which is saved directly. */
-export function isAppPackageLink(address: string): URL | null {
+function isAppPackageLink(address: string): URL | null {
   try {
     const url = new URL(address);
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;

@@ -14,7 +14,7 @@ import {
 } from "./identity";
 import { PLATFORM_KEYS } from "./keys";
 
-export interface SignOutInfo {
+interface SignOutInfo {
   /** True when the server ended the session; false when it ran out on the device. */
   endedByServer: boolean;
 }

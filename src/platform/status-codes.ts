@@ -2,7 +2,7 @@
 // server names its refusals by it and the client reads a status back through it.
 // Plain data with no imports, so the server (Node) and the app (bundled) share it.
 
-export const STATUS_CODES: Readonly<Record<number, string>> = {
+const STATUS_CODES: Readonly<Record<number, string>> = {
   400: "BAD_REQUEST",
   401: "AUTH_REQUIRED",
   402: "PAYMENT_REQUIRED",

@@ -7,15 +7,15 @@ import { identityGet, identityRemove, identitySet } from "./identity";
 import { PLATFORM_KEYS } from "./keys";
 import { jsonPlatformHeaders, platformRequest, readPlatformBody } from "./request";
 
-export const PASS_HEADER = "X-Tessal-Pass";
+const PASS_HEADER = "X-Tessal-Pass";
 /** How long a caller waits for a check before giving up (longer while the check is shown). */
-export const CALLER_WAIT_MS = 60_000;
+const CALLER_WAIT_MS = 60_000;
 /** The longest a hidden check may run. */
-export const HIDDEN_LIMIT_MS = 180_000;
+const HIDDEN_LIMIT_MS = 180_000;
 /** How long a shown check may stay on screen. */
-export const SHOWN_LIMIT_MS = 60_000;
-export const FIRST_PAUSE_MS = 30_000;
-export const MAX_PAUSE_MS = 480_000;
+const SHOWN_LIMIT_MS = 60_000;
+const FIRST_PAUSE_MS = 30_000;
+const MAX_PAUSE_MS = 480_000;
 
 interface PassRecord {
   pass: string;
@@ -23,7 +23,7 @@ interface PassRecord {
 }
 
 /** The stored pass when it is well-formed and still valid. */
-export function validPass(now: number = Date.now()): string | null {
+function validPass(now: number = Date.now()): string | null {
   const raw = identityGet(PLATFORM_KEYS.visitorPass);
   if (!raw) return null;
   try {

@@ -9,7 +9,7 @@ import { type PlaceChoice, searchPlaces, type WorldList, type WorldPlace } from 
 import { loadWorldPlaces, placesErrorText, worldPlacesNow } from "./places-store";
 import { cityChoices } from "./settings";
 
-export interface CitySectionProps {
+interface CitySectionProps {
   title: string;
   subtitle?: string;
   /** The chosen city's id, highlighted. */

@@ -9,7 +9,7 @@ import { type MonthKind, monthOf, monthRows, monthShareText, monthTitle, sameDay
 import screenStyles from "./PrayerScreen.module.css";
 import type { PrayerSettings } from "./settings";
 
-export interface MonthViewProps {
+interface MonthViewProps {
   record: PrayerSettings & { lat: number; lng: number };
   highLatitudeRule: string;
   hijriOffset: number;

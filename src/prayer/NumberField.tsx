@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import styles from "./PrayerScreen.module.css";
 
-export interface NumberFieldProps {
+interface NumberFieldProps {
   label: string;
   value: number;
   /** Called on every edit with the number typed, 0 when the text is not a number. */

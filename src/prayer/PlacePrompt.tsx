@@ -2,7 +2,7 @@ import { LoaderCircle, LocateFixed, MapPin } from "lucide-react";
 import { ActionButton, Card, IconBadge } from "../ui/blocks";
 import styles from "./PrayerScreen.module.css";
 
-export interface PlacePromptProps {
+interface PlacePromptProps {
   busy: boolean;
   error: string;
   onLocate: () => void;

@@ -45,7 +45,7 @@ function Choice({
 }
 
 /** The high-latitude rules in the order the settings offer them. */
-export const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: string }[] = [
+const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: string }[] = [
   { value: "auto", label: "تلقائي — سُبع الليل حيث لا تتحقق الزاوية" },
   { value: "middleOfTheNight", label: "منتصف الليل" },
   { value: "seventhOfTheNight", label: "سُبع الليل" },

@@ -11,7 +11,7 @@ import { hasPosition, notifyOn, type PrayerSettings, readPrayerSettings } from "
 const MINUTE = 60_000;
 const CLOCK = /^\d{1,2}:\d{2}$/;
 
-export type JobMap = Partial<Record<PrayerKey, string | number | null>>;
+type JobMap = Partial<Record<PrayerKey, string | number | null>>;
 
 /** The part of the push service the alerts use. */
 export interface PushScheduler {
@@ -19,7 +19,7 @@ export interface PushScheduler {
   cancelSchedule(id: string | number): Promise<unknown>;
 }
 
-export interface PushOutcome {
+interface PushOutcome {
   jobs: JobMap;
   /** Prayer alerts the server accepted. */
   scheduled: number;
@@ -41,7 +41,7 @@ async function cancelQuietly(push: PushScheduler, id: string | number): Promise<
 }
 
 /** The next moment, from `now` on, of a daily alert `before` minutes ahead of a prayer time. */
-export function nextAlertMoment(time: string, beforeMinutes: number, now: Date): Date {
+function nextAlertMoment(time: string, beforeMinutes: number, now: Date): Date {
   const at = new Date(timeOnDay(time, now).getTime() - beforeMinutes * MINUTE);
   // A calendar day later, not 24 hours: the clock reading survives a daylight-saving change.
   if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
@@ -54,7 +54,7 @@ function preAlertMinutes(value: unknown): number {
 }
 
 /** Iqamah minutes on the push road: a missing, zero, negative or non-numeric entry counts as 15. */
-export function pushIqamahMinutes(value: unknown): number {
+function pushIqamahMinutes(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 15;
 }
@@ -156,20 +156,20 @@ export async function schedulePrayerPush(
 
 type AdhanPlugin = Pick<typeof nativeCompanion, "available" | "syncAdhan" | "stopAdhan">;
 
-export interface NativeSyncOptions {
+interface NativeSyncOptions {
   native?: AdhanPlugin;
   read?: () => PrayerSettings;
   now?: () => Date;
 }
 
-export interface NativeSyncOutcome {
+interface NativeSyncOutcome {
   native: boolean;
   scheduled: number;
   exactAlarms?: boolean;
 }
 
 /** The coming adhan alarms of today and tomorrow, in that order, for the enabled prayers. */
-export function adhanAlarms(
+function adhanAlarms(
   record: PrayerSettings,
   now: Date,
   highLatitudeRule: HighLatitudeRule = loadSettings().highLatitudeRule,

@@ -53,20 +53,6 @@ export function sunPosition(moment: Date | number): SunPosition {
 }
 
 /**
- * Hour angle, in hours, at which the sun's centre stands at `altitude` degrees
- * (negative below the horizon) for an observer at `latitude` degrees, with the
- * sun at declination `decl` radians. NaN when the sun never reaches that
- * altitude on that day (polar day or night, or a twilight that never ends).
- */
-export function hourAngleHours(altitude: number, latitude: number, decl: number): number {
-  const phi = degToRad(latitude);
-  const cosH =
-    (Math.sin(degToRad(altitude)) - Math.sin(phi) * Math.sin(decl)) / (Math.cos(phi) * Math.cos(decl));
-  if (!(cosH >= -1 && cosH <= 1)) return Number.NaN;
-  return radToDeg(Math.acos(cosH)) / 15;
-}
-
-/**
  * Altitude in degrees of the sun when an object's shadow is its noon shadow plus
  * `shadowFactor` times its height (1: the majority's Asr, 2: the Hanafi Asr):
  * cot(a) = factor + tan(|φ − δ|). NaN in polar night, when the sun stays below

@@ -71,7 +71,7 @@ const POLAR_SEARCH_DAYS = 183;
 
 type Moments = Record<TimingKey, number | null>;
 
-export interface PrayerDay {
+interface PrayerDay {
   /** The six moments, milliseconds since 1970, tune applied; null where a time does not exist. */
   moments: Moments;
   /**
@@ -496,7 +496,7 @@ export function nextPrayer(timings: Timings | null | undefined, now: Date = new 
   return { key: "Fajr", label: TIMING_LABELS.Fajr, at, tomorrow: true };
 }
 
-export interface DurationParts {
+interface DurationParts {
   h: number;
   m: number;
   s: number;

@@ -18,14 +18,14 @@ import type { PrayerSettings } from "./settings";
 
 const MINUTE = 60_000;
 /** How long the card says the iqamah has come. */
-export const IQAMAH_WINDOW_MS = 5 * MINUTE;
+const IQAMAH_WINDOW_MS = 5 * MINUTE;
 /** How long the card says the prayer time has come, with iqamah reminders off. */
-export const TIME_WINDOW_MS = 15 * MINUTE;
+const TIME_WINDOW_MS = 15 * MINUTE;
 const CLOCK = /^\d{1,2}:\d{2}$/;
 
-export type CardKind = "adhan" | "iqamah" | "time";
+type CardKind = "adhan" | "iqamah" | "time";
 
-export interface CardState {
+interface CardState {
   kind: CardKind;
   key: PrayerKey;
   label: string;

@@ -28,12 +28,12 @@ export const METHODS = {
   0: { fajr: 18, isha: 18, ishaInterval: null },
 } as const satisfies Record<number, MethodParams>;
 
-export type MethodId = keyof typeof METHODS;
+type MethodId = keyof typeof METHODS;
 
 /** Method ids in the order the user sees them. */
 export const METHOD_IDS = [5, 4, 3, 2, 1, 13, 16, 0] as const satisfies readonly MethodId[];
 
-export const DEFAULT_METHOD: MethodId = 5;
+const DEFAULT_METHOD: MethodId = 5;
 
 /**
  * The parameters of a method id. An id missing from the table can only come from
@@ -51,5 +51,3 @@ export const SCHOOLS = {
   0: { shadow: 1, ar: "الجمهور" },
   1: { shadow: 2, ar: "الحنفي" },
 } as const;
-
-export type SchoolId = keyof typeof SCHOOLS;

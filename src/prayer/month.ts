@@ -12,14 +12,14 @@ import {
 
 export type MonthKind = "gregorian" | "hijri";
 
-export interface MonthRef {
+interface MonthRef {
   kind: MonthKind;
   year: number;
   /** 1 to 12. */
   month: number;
 }
 
-export interface MonthRow {
+interface MonthRow {
   /** Local noon of the day. */
   day: Date;
   /** The day of the month in the month's own calendar. */

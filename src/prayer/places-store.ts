@@ -6,11 +6,11 @@ import { parseWorldList, type WorldList } from "./places";
 
 export const WORLD_PLACES_KEY = "nuvra.places.world.v1";
 
-export function worldPlacesUrl(): string {
+function worldPlacesUrl(): string {
   return `${import.meta.env.BASE_URL}data/world-cities.json`;
 }
 
-export class PlacesError extends Error {
+class PlacesError extends Error {
   readonly code: "PLACES_UNAVAILABLE" | "PLACES_DAMAGED";
   constructor(code: "PLACES_UNAVAILABLE" | "PLACES_DAMAGED") {
     super(code);
@@ -25,7 +25,7 @@ export function placesErrorText(error: unknown): string {
     : "تعذّر تحميل قائمة المدن — تحقق من الاتصال ثم أعد المحاولة";
 }
 
-export interface PlacesDeps {
+interface PlacesDeps {
   fetch?: typeof fetch;
   db?: Pick<typeof localDb, "get" | "set">;
   url?: string;

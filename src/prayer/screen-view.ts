@@ -12,7 +12,7 @@ import {
 } from "./calc";
 import type { GregorianDate, HijriDate } from "./timings";
 
-export interface TimeLine {
+interface TimeLine {
   key: TimingKey;
   label: string;
   /** The entry's time text; empty when missing. */

@@ -16,12 +16,12 @@ import {
   type WorldPlace,
 } from "./places";
 
-export type PlaceMode = "auto" | "manual";
+type PlaceMode = "auto" | "manual";
 /** Where the method came from: the default, the place's country, or the user's own choice. */
-export type MethodSource = "default" | "country" | "user";
-export type AdhanMode = "alert" | "sound";
+type MethodSource = "default" | "country" | "user";
+type AdhanMode = "alert" | "sound";
 
-export interface IqamahSettings {
+interface IqamahSettings {
   enabled: boolean;
   /** Minutes from adhan to iqamah per prayer; stored values may be missing or damaged. */
   [prayer: string]: unknown;
@@ -106,7 +106,7 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
 };
 
 /** The defaults overlaid, field by field at the top level, with a stored value. */
-export function normalizePrayerSettings(stored: unknown): PrayerSettings {
+function normalizePrayerSettings(stored: unknown): PrayerSettings {
   const out = defaultPrayerSettings() as unknown as Record<string, unknown>;
   if (!isPlainObject(stored)) return out as unknown as PrayerSettings;
   for (const [field, check] of Object.entries(FIELD_CHECKS)) {
@@ -189,7 +189,7 @@ export function nearestCity(lat: number, lng: number): { city: City; distance: n
 }
 
 /** Within this many degrees a position takes the nearest city's name. */
-export const NEAR_CITY_DEGREES = 1.2;
+const NEAR_CITY_DEGREES = 1.2;
 const COUNTRY_SUFFIX = " — مصر";
 
 /** The method of the place's country, unless the user chose one. */
@@ -271,7 +271,7 @@ export const LOCATE_NOTICES = {
 
 type PlaceFields = Pick<PrayerSettings, "mode" | "cityId" | "label" | "lat" | "lng">;
 
-export interface LocateOptions {
+interface LocateOptions {
   /** The native companion plugin, when present. */
   native?: { available: boolean; getLocation(): Promise<{ lat: number; lng: number } | null> };
   /** The web view's positioning, when it offers one. */
@@ -287,7 +287,7 @@ export interface LocateOptions {
   world?: () => Promise<WorldList | null>;
 }
 
-export interface LocateOutcome {
+interface LocateOutcome {
   settings: PrayerSettings;
   /** The notice for the user; null when the device was located. */
   notice: string | null;

@@ -53,7 +53,7 @@ export interface TimingsQuery {
   timeZone?: string | null;
 }
 
-export interface TimingsOptions {
+interface TimingsOptions {
   fetch?: typeof fetch;
   /** The present moment; the clock by default. */
   now?: () => number;
@@ -73,7 +73,7 @@ export interface TimingsOptions {
 export const TIMINGS_TIMEOUT_MS = 12_000;
 
 /** A failed lookup. The service and the fallback fail without a code. */
-export class TimingsError extends Error {
+class TimingsError extends Error {
   readonly code?: string;
   constructor(message: string, code?: string) {
     super(message);

@@ -23,7 +23,7 @@ import {
 import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
 import { useHijriOffset, useUserSettings } from "./use-user-prayer-settings";
 
-export type OpenSection = "none" | "settings" | "cities" | "month";
+type OpenSection = "none" | "settings" | "cities" | "month";
 
 export const NOTICE_MS = 4000;
 export const NATIVE_SYNC_DELAY_MS = 400;

@@ -8,7 +8,7 @@ import styles from "./Mushaf.module.css";
 import type { AyahRecord } from "./mushaf-types";
 import { toArabicDigits } from "./surahs";
 
-export interface AyahActionsProps {
+interface AyahActionsProps {
   ayah: AyahRecord;
   surahName: string;
   recital: RecitalState;

@@ -5,7 +5,7 @@ import { MushafTools } from "./MushafTools";
 import { RegisterDialog } from "./RegisterDialog";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
-export interface MushafOverlaysProps {
+interface MushafOverlaysProps {
   api: ViewerApi;
   sheet: SheetKey | null;
   toolsOpen: boolean;

@@ -22,7 +22,7 @@ import {
 import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
 
-export interface MushafPageTextProps {
+interface MushafPageTextProps {
   data: MushafData;
   page: number;
   layout: PageLayout;
@@ -149,7 +149,7 @@ const PageText = memo(function PageText({
   );
 });
 
-export interface PageSheetProps extends MushafPageTextProps {
+interface PageSheetProps extends MushafPageTextProps {
   /** In view (else kept ready, hidden, beside the view). */
   shown: boolean;
   /** Grid column: 1 for the right-hand (odd) page of a spread, 2 for the left. */

@@ -390,7 +390,7 @@ function DuaSheet({ api, onClose }: SheetProps) {
   );
 }
 
-export interface MushafSheetsProps {
+interface MushafSheetsProps {
   api: ViewerApi;
   sheet: SheetKey;
   onClose: () => void;

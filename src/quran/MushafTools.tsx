@@ -204,7 +204,7 @@ function Tool({ icon, label, onClick }: { icon: ReactNode; label: string; onClic
   );
 }
 
-export interface MushafToolsProps {
+interface MushafToolsProps {
   api: ViewerApi;
   onClose: () => void;
   /** The bookmarks sheet's name field, which "علامة لهذه الصفحة" names its bookmark from. */

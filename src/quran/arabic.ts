@@ -102,7 +102,7 @@ export function normalizeArabic(text: string): string {
   return out.replace(/\s+/g, " ").trim();
 }
 
-export interface SearchKey {
+interface SearchKey {
   key: string;
   /** For each letter of the key, the index in the text it was read from. */
   at: number[];

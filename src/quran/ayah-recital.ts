@@ -48,7 +48,7 @@ export interface RecitalAudio {
   removeAttribute(name: string): void;
 }
 
-export interface RecitalDeps {
+interface RecitalDeps {
   /** The ayah's number through the whole Quran, for its file names. */
   globalNumber(surah: number, ayah: number): number | undefined;
   /** Addresses of one ayah's file, best first. */

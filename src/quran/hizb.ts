@@ -2,7 +2,7 @@
 import { RUB_STARTS } from "./hizb-data";
 import { toArabicDigits } from "./surahs";
 
-export interface QuarterMark {
+interface QuarterMark {
   /** Quarter 1 to 240. */
   quarter: number;
   /** Hizb 1 to 60. */

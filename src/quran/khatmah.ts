@@ -6,14 +6,14 @@ import { dateKey, readJson, writeJson } from "../content/storage";
 import { clampPage } from "./bookmarks";
 import { PAGE_COUNT } from "./surah-data";
 
-export interface PlanDay {
+interface PlanDay {
   day: string;
   need: number;
   from: number;
   to: number;
 }
 
-export interface KhatmahPlan {
+interface KhatmahPlan {
   id: string;
   num: number;
   startPage: number;
@@ -63,7 +63,7 @@ export interface KhatmahProgress {
   percent: number;
 }
 
-export interface PageReadStatus {
+interface PageReadStatus {
   when: string;
   isToday: boolean;
   extra: boolean;
@@ -343,7 +343,7 @@ export function pageReadStatus(
 
 export type PlanMode = "days" | "pages";
 
-export interface PlanPreview {
+interface PlanPreview {
   pages: number;
   days: number;
   perDay: number;

@@ -4,7 +4,7 @@ import { AYAH_COUNT, JUZ_COUNT, PAGE_COUNT, SURAH_COUNT, SURAHS } from "./surah-
 
 /** A set is complete with at most 30 ayahs missing and at least 600 pages. */
 export const MIN_AYAHS = AYAH_COUNT - 30;
-export const MIN_PAGES = 600;
+const MIN_PAGES = 600;
 
 function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -15,7 +15,7 @@ function positiveInt(v: unknown): v is number {
 }
 
 /** An ayah record as read back from the store: whole numbers and a text. */
-export function isAyahRecord(v: unknown): v is AyahRecord {
+function isAyahRecord(v: unknown): v is AyahRecord {
   return (
     isObj(v) &&
     positiveInt(v.s) &&

@@ -41,7 +41,7 @@ export function mushafInMemory(): MushafData | null {
 }
 
 /** Stores a valid set and keeps it in memory; false when invalid or the store refuses it. */
-export async function saveMushaf(data: MushafData): Promise<boolean> {
+async function saveMushaf(data: MushafData): Promise<boolean> {
   if (!isValidMushaf(data)) return false;
   memory = data;
   try {
@@ -95,7 +95,7 @@ function salvageRecords(stored: unknown): AyahRecord[] {
  * The juz that hold the ayahs missing from a pool of records: each missing ayah lies
  * in the juz of the ayah before it or of the one after it.
  */
-export function juzOfMissingAyahs(records: readonly AyahRecord[]): number[] {
+function juzOfMissingAyahs(records: readonly AyahRecord[]): number[] {
   const juzOf = new Map<string, number>();
   for (const r of records) juzOf.set(`${r.s}:${r.n}`, r.j);
   const order: (number | undefined)[] = [];

@@ -2,7 +2,7 @@
 // agreed to it. The mushaf data module registers how to check and prepare it.
 import { type ConnectionInfo, isMeteredConnection } from "../platform/connection";
 
-export type MushafPreparer = {
+type MushafPreparer = {
   isReady(): Promise<boolean>;
   prepare(onProgress: (done: number, total: number) => void): Promise<unknown>;
 };
@@ -14,7 +14,7 @@ export function registerMushafPreparer(p: MushafPreparer | null): void {
   preparer = p;
 }
 
-export type PreloadInput = {
+type PreloadInput = {
   preloadConsent: unknown;
   wifiOnly: unknown;
   online: boolean;

@@ -7,7 +7,7 @@ import { type AyahRecord, MushafError } from "./mushaf-types";
 import { errorCode } from "./surahs";
 
 /** Every caller gives a direct request 22 s. */
-export const DIRECT_TIME_LIMIT_MS = 22_000;
+const DIRECT_TIME_LIMIT_MS = 22_000;
 /** A direct answer shorter than this is an empty or broken one. */
 const MIN_BODY_CHARS = 40;
 const RATE_LIMIT_WAIT_MS = 5000;

@@ -8,7 +8,7 @@ import { clampPage } from "./bookmarks";
 import type { AyahRecord, MushafData } from "./mushaf-types";
 import { PAGE_COUNT } from "./surah-data";
 
-export interface ViewRecord {
+interface ViewRecord {
   zoom: number;
   bright: number;
 }
@@ -70,7 +70,7 @@ export function saveSpot(page: number, now: number = Date.now()): ReadingSpot {
   return spot;
 }
 
-export interface PageBlock {
+interface PageBlock {
   surah: number;
   ayahs: AyahRecord[];
 }
@@ -121,7 +121,7 @@ export function blockHasBasmala(block: PageBlock): boolean {
   return block.ayahs[0]?.n === 1 && block.surah !== 1 && block.surah !== 9;
 }
 
-export function pageText(blocks: readonly PageBlock[]): string {
+function pageText(blocks: readonly PageBlock[]): string {
   return blocks.flatMap((b) => b.ayahs.map((a) => a.t)).join(" ");
 }
 
@@ -150,7 +150,7 @@ export const LONG_PRESS_SLOP = 12;
 const fontMemory = new Map<string, number>();
 const FONT_MEMORY_MAX = 180;
 
-export interface FitTarget {
+interface FitTarget {
   page: number;
   zoom: number;
   weight: number;

@@ -3,7 +3,7 @@
 import { KEYS } from "../content/keys";
 import { dateKey, readJson, writeJson } from "../content/storage";
 
-export type ReadingPosition = { surah: number; surahName: string; ayah: number; at: number };
+type ReadingPosition = { surah: number; surahName: string; ayah: number; at: number };
 
 const MAX_DAYS = 400;
 

@@ -7,7 +7,7 @@ import { foldKey, searchKey } from "./arabic";
 import type { AyahRecord, MushafData } from "./mushaf-types";
 import { surahByName } from "./surah-index";
 
-export interface SearchResult {
+interface SearchResult {
   page: number;
   surah: number;
   ayah: number;
@@ -91,7 +91,7 @@ export function matchRanges(text: string, query: string): [number, number][] {
   return ranges;
 }
 
-export interface AyahReference {
+interface AyahReference {
   surah: number;
   ayah: number;
   page: number;

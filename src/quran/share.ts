@@ -1,6 +1,6 @@
 // The system share sheet and the clipboard, for sharing and copying a mushaf page.
 
-export interface ShareDeps {
+interface ShareDeps {
   share?: (data: ShareData) => Promise<void>;
   writeText?: (text: string) => Promise<void>;
 }
@@ -23,7 +23,7 @@ export async function copyText(text: string, deps: ShareDeps = platformDeps()): 
   }
 }
 
-export type ShareOutcome = "shared" | "cancelled" | "copied";
+type ShareOutcome = "shared" | "cancelled" | "copied";
 
 /** Offers the share sheet; without one, or when it fails, copies the message instead. */
 export async function shareOrCopy(data: ShareData & { text: string }, deps: ShareDeps = platformDeps()) {

@@ -7,7 +7,7 @@ import { surahAyahs } from "./mushaf-assembly";
 import type { MushafData } from "./mushaf-types";
 import { surahAudioListUrl, surahInfo, surahTextUrl } from "./surahs";
 
-export interface SurahTextAyah {
+interface SurahTextAyah {
   n: number;
   text: string;
   page: number;
@@ -39,7 +39,7 @@ function sajdaFlag(v: unknown): boolean {
 }
 
 /** A stored record, repaired; none when it is not a surah record at all. */
-export function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined {
+function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined {
   if (!isObject(value) || !Array.isArray(value.ayahs)) return undefined;
   const ayahs: SurahTextAyah[] = [];
   for (const a of value.ayahs) {

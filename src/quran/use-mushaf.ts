@@ -10,7 +10,7 @@ import {
 } from "./mushaf-data";
 import type { MushafData, MushafProgress } from "./mushaf-types";
 
-export interface MushafState {
+interface MushafState {
   loading: boolean;
   error: string | null;
   data: MushafData | null;
@@ -18,7 +18,7 @@ export interface MushafState {
   reload: () => void;
 }
 
-export const INCOMPLETE_SET_TEXT =
+const INCOMPLETE_SET_TEXT =
   "بيانات المصحف على هذا الجهاز غير مكتملة — أعد المحاولة لإكمال التنزيل (المحمَّل محفوظ)";
 
 export function useMushaf(): MushafState {

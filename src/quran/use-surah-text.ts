@@ -19,7 +19,7 @@ async function loadWithMushaf(n: number, edition: string, fetchJson?: FetchJson)
   }
 }
 
-export interface SurahTextState {
+interface SurahTextState {
   loading: boolean;
   error: string | null;
   record: SurahTextRecord | null;

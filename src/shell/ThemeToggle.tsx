@@ -12,7 +12,7 @@ function subscribeDark(cb: () => void): () => void {
   return () => mq.removeEventListener("change", cb);
 }
 
-export function usePrefersDark(): boolean {
+function usePrefersDark(): boolean {
   return useSyncExternalStore(
     subscribeDark,
     () => (typeof matchMedia === "undefined" ? false : matchMedia(DARK_QUERY).matches),
@@ -21,7 +21,7 @@ export function usePrefersDark(): boolean {
 }
 
 /** Dark when the theme says so, or "auto" while the system prefers dark. */
-export function isDarkLook(theme: unknown, prefersDark: boolean): boolean {
+function isDarkLook(theme: unknown, prefersDark: boolean): boolean {
   return theme === "dark" || (theme === "auto" && prefersDark);
 }
 

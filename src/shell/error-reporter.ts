@@ -8,7 +8,7 @@ import { apiUrl, projectPath } from "../platform/hosts";
 
 export const MAX_SERVER_REPORTS = 20;
 
-export type ErrorReport = {
+type ErrorReport = {
   message: string;
   source: string | null;
   path: string | null;
@@ -25,11 +25,7 @@ function pagePath(win: ReportWindow): string | null {
   }
 }
 
-export function errorReport(
-  message: string,
-  source: string | null | undefined,
-  win: ReportWindow,
-): ErrorReport {
+function errorReport(message: string, source: string | null | undefined, win: ReportWindow): ErrorReport {
   return {
     message: String(message).slice(0, 1000),
     source: source == null ? null : String(source).slice(0, 300),

@@ -17,7 +17,7 @@ export function tripleToHex(triple: string): string | null {
     .join("")}`;
 }
 
-export function setThemeColor(colour: string, doc: Document = document): void {
+function setThemeColor(colour: string, doc: Document = document): void {
   let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = doc.createElement("meta");

@@ -1,7 +1,7 @@
 // Texts of the platform client's own screens, in the four page languages.
 export type PageLanguage = "ar" | "en" | "pt" | "es";
 
-export const ROOT_TEXTS = {
+const ROOT_TEXTS = {
   wrong: { ar: "حدث خطأ ما", en: "Something went wrong", pt: "Algo deu errado", es: "Algo salió mal" },
   reload: { ar: "إعادة التحميل", en: "Reload", pt: "Recarregar", es: "Recargar" },
   details: { ar: "التفاصيل", en: "Details", pt: "Detalhes", es: "Detalles" },
@@ -14,7 +14,7 @@ export const ROOT_TEXTS = {
   dismiss: { ar: "إغلاق", en: "Dismiss", pt: "Fechar", es: "Cerrar" },
 } as const;
 
-export type RootTextKey = keyof typeof ROOT_TEXTS;
+type RootTextKey = keyof typeof ROOT_TEXTS;
 
 export function rootText(key: RootTextKey, lang: string): string {
   const row = ROOT_TEXTS[key] as Record<string, string>;

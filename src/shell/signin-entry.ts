@@ -78,7 +78,7 @@ type EntryWindow = Pick<Window, "location" | "history" | "__tlOAuth">;
  * fragment itself when the page script could not run. Cleans the address when the page
  * script did not, deletes the stash, and answers the code to exchange (null: none).
  */
-export function takePendingSignIn(win: EntryWindow = window): string | null {
+function takePendingSignIn(win: EntryWindow = window): string | null {
   try {
     const stash = win.__tlOAuth;
     delete win.__tlOAuth;

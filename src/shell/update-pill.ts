@@ -5,7 +5,7 @@ import { rootText } from "./root-texts";
 import styles from "./update-pill.module.css";
 
 export const UPDATE_PILL_ID = "_tl_update_pill";
-export const PUBLISH_QUESTION = "TL_PUBLISH";
+const PUBLISH_QUESTION = "TL_PUBLISH";
 
 function pageLanguage(): string {
   try {

@@ -2,7 +2,7 @@
 // never reloads; a later worker with the same publish id as the page does not either.
 import { askWorkerPublishId, samePublication, showUpdatePill } from "./update-pill";
 
-export type WorkerEnv = {
+type WorkerEnv = {
   container: ServiceWorkerContainer;
   doc: Document;
   reload: () => void;

@@ -6,18 +6,18 @@ const HOURS_24 = Array.from({ length: 24 }, (_, h) => h);
 const HOURS_12 = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
 /** Hours and minutes of an "HH:MM" text; anything else reads as 00:00. */
-export function splitTime(value: string): { h: number; m: number } {
+function splitTime(value: string): { h: number; m: number } {
   const match = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
   const h = match ? Number(match[1]) : 0;
   const m = match ? Number(match[2]) : 0;
   return h <= 23 && m <= 59 ? { h, m } : { h: 0, m: 0 };
 }
 
-export function joinTime(h: number, m: number): string {
+function joinTime(h: number, m: number): string {
   return `${pad(h)}:${pad(m)}`;
 }
 
-export interface TimeFieldProps {
+interface TimeFieldProps {
   /** "HH:MM", 24-hour, as stored. */
   value: string;
   onChange(value: string): void;

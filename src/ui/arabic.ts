@@ -8,7 +8,7 @@
 export type DigitSystem = "arab" | "latn";
 
 /** The forms a counted noun needs. */
-export interface CountedNoun {
+interface CountedNoun {
   /** "ذكر" */
   singular: string;
   /** "ذكران" */
@@ -131,9 +131,4 @@ export function clockText(hhmm: string, format: "12h" | "24h", system: DigitSyst
   if (format === "24h") return digits(`${String(h).padStart(2, "0")}:${m[2]}`, system);
   const h12 = h % 12 === 0 ? 12 : h % 12;
   return `${digits(`${h12}:${m[2]}`, system)} ${h < 12 ? "ص" : "م"}`;
-}
-
-/** Wraps a Latin name so that the bidirectional algorithm keeps it apart from the Arabic around it. */
-export function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
 }

@@ -23,7 +23,7 @@ export type ScreenName =
 
 export type Route = { pattern: string; screen: ScreenName };
 
-export const ROUTES: readonly Route[] = [
+const ROUTES: readonly Route[] = [
   { pattern: "/", screen: "home" },
   { pattern: "/adhkar", screen: "adhkarList" },
   { pattern: "/adhkar/:id", screen: "adhkarReader" },

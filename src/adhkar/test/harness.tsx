@@ -10,12 +10,12 @@ import { ContentContext, type ContentValue } from "../../content/use-content";
 import { HashRouter } from "../../ui/router";
 import { type AdhkarCategory, mergeAdhkar } from "../catalogue";
 
-export interface HarnessOptions {
+interface HarnessOptions {
   categories?: AdhkarCategory[];
   config?: Partial<ContentValue["config"]>;
 }
 
-export function contentValue({ categories = mergeAdhkar(), config = {} }: HarnessOptions = {}): ContentValue {
+function contentValue({ categories = mergeAdhkar(), config = {} }: HarnessOptions = {}): ContentValue {
   return {
     config: { ...defaultConfig, ...config },
     categories,

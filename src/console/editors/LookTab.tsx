@@ -20,7 +20,7 @@ export interface LookSlider {
   unit: string;
 }
 
-export const lookSliders: readonly LookSlider[] = [
+const lookSliders: readonly LookSlider[] = [
   { label: "استدارة الحواف", field: "radius", fallback: 1, min: 0.2, max: 2, step: 0.1, unit: "×" },
   { label: "قوة تأثير الزجاج", field: "blur", fallback: 20, min: 0, max: 40, step: 1, unit: "px" },
   {
@@ -35,7 +35,7 @@ export const lookSliders: readonly LookSlider[] = [
   { label: "حجم خط المصحف", field: "quranScale", fallback: 1, min: 0.8, max: 1.9, step: 0.05, unit: "×" },
 ];
 
-export function lookNumber(look: Look, slider: Pick<LookSlider, "field" | "fallback">): number {
+function lookNumber(look: Look, slider: Pick<LookSlider, "field" | "fallback">): number {
   const value = look[slider.field];
   return typeof value === "number" && Number.isFinite(value) ? value : slider.fallback;
 }

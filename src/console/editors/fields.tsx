@@ -6,7 +6,7 @@ import styles from "../Console.module.css";
 
 type InputRest = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "children">;
 
-export interface TextFieldProps extends InputRest {
+interface TextFieldProps extends InputRest {
   label: ReactNode;
   hint?: ReactNode;
   value: string | number;
@@ -25,7 +25,7 @@ export function TextField({ label, hint, value, onValue, type = "text", ...rest 
 
 export type SelectOption = string | { value: string | number; label: string };
 
-export interface SelectFieldProps {
+interface SelectFieldProps {
   label: ReactNode;
   value: string | number;
   /** A bare string is both the value and the shown text (the icon names). */
@@ -51,7 +51,7 @@ export function SelectField({ label, value, options, onValue }: SelectFieldProps
   );
 }
 
-export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type"> {
+interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type"> {
   /** The accessible name: the button shows only its icon. */
   label: string;
   danger?: boolean;

@@ -11,7 +11,7 @@ export interface FetchCall {
 
 type Answer = Response | Promise<Response> | ((call: FetchCall) => Response | Promise<Response>);
 
-export function abortError(): DOMException {
+function abortError(): DOMException {
   return new DOMException("The operation was aborted.", "AbortError");
 }
 

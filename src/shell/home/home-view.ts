@@ -2,7 +2,7 @@
 
 export type TextStyle = { size?: number; color?: string; align?: string; hidden?: boolean };
 
-export const LINK_ORDER = [
+const LINK_ORDER = [
   ["facebook", "Facebook"],
   ["instagram", "Instagram"],
   ["whatsapp", "WhatsApp"],

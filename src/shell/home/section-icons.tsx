@@ -17,7 +17,7 @@ import {
 } from "lucide-react";
 
 /** The picture behind each home-section icon key; unknown keys draw "hands". */
-export const SECTION_ICONS: Record<string, LucideIcon> = {
+const SECTION_ICONS: Record<string, LucideIcon> = {
   sunrise: Sunrise,
   moon: Moon,
   book: BookOpen,

@@ -19,7 +19,7 @@
 //
 // Self-contained: bundled on its own into a classic script, it imports nothing.
 
-export const SHIPPED_VERSION = 9;
+const SHIPPED_VERSION = 9;
 export const WATCHDOG_MS = 15_000;
 
 // The same names stand in the app's key table (content/keys.ts); this script may not
@@ -29,9 +29,9 @@ const DROPPED_KEY = "nv_bundle_dropped";
 const RECOVERED_KEY = "nv_recovered";
 export const BUNDLE_CACHE_NAME = "nv-bundle-v1";
 
-export type BundleRecord = { version: number; js: string; css: string };
+type BundleRecord = { version: number; js: string; css: string };
 
-export type ShippedBuild = { js: string; css: string[] };
+type ShippedBuild = { js: string; css: string[] };
 
 export type BootOptions = {
   shipped: ShippedBuild;
@@ -41,11 +41,11 @@ export type BootOptions = {
   publicKey: string;
 };
 
-export type BuildChoice = "cached" | "shipped";
-export type UpdateOutcome = "off" | "current" | "stored" | "failed";
+type BuildChoice = "cached" | "shipped";
+type UpdateOutcome = "off" | "current" | "stored" | "failed";
 
 /** A checked update answer; `js` and `css` are resolved against the endpoint. */
-export type UpdateManifest = {
+type UpdateManifest = {
   version: number;
   js: string;
   css: string;
@@ -101,7 +101,7 @@ function forget(key: string): void {
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** The saved build record; it counts only when it parses and is newer than the shipped build. */
-export function readBundleRecord(): BundleRecord | null {
+function readBundleRecord(): BundleRecord | null {
   const value = readStored(RECORD_KEY) as Partial<BundleRecord> | undefined;
   if (!value || typeof value !== "object") return null;
   const { version, js, css } = value;
@@ -110,7 +110,7 @@ export function readBundleRecord(): BundleRecord | null {
 }
 
 /** The larger of the shipped version and the stored record's version, when readable. */
-export function currentVersion(): number {
+function currentVersion(): number {
   const value = readStored(RECORD_KEY) as { version?: unknown } | undefined;
   const stored = value && typeof value === "object" ? value.version : undefined;
   return typeof stored === "number" && Number.isFinite(stored)
@@ -139,7 +139,7 @@ function reportLoadFailure(src: string): void {
   }
 }
 
-export function startShippedBuild(shipped: ShippedBuild): void {
+function startShippedBuild(shipped: ShippedBuild): void {
   for (const href of shipped.css) {
     const link = document.createElement("link");
     link.rel = "stylesheet";
@@ -162,7 +162,7 @@ export function startShippedBuild(shipped: ShippedBuild): void {
 /** Starts a cached build from in-memory copies of its two files. Inline elements keep
  * addresses inside them ("/assets/…" imports, font urls) resolving against the page,
  * which a blob: address would not. */
-export function startCachedBuild(jsText: string, cssText: string): void {
+function startCachedBuild(jsText: string, cssText: string): void {
   const style = document.createElement("style");
   style.textContent = cssText;
   style.dataset.nvBuild = "cached";
@@ -176,7 +176,7 @@ export function startCachedBuild(jsText: string, cssText: string): void {
 
 /** 15 s after a cached build started: when "root" is still empty, drop the build once
  * in this launch and reload onto the shipped build. */
-export function armWatchdog(record: BundleRecord, reload: () => void = () => window.location.reload()): void {
+function armWatchdog(record: BundleRecord, reload: () => void = () => window.location.reload()): void {
   window.setTimeout(() => {
     try {
       const root = document.getElementById("root");
@@ -231,7 +231,7 @@ export function signedUpdateText(m: Pick<UpdateManifest, "version" | "rawJs" | "
 const HEX_DIGEST = /^[0-9a-f]{64}$/;
 
 /** Checks the shape of an update answer; null for anything unusable. */
-export function parseUpdateManifest(value: unknown, endpoint: string): UpdateManifest | null {
+function parseUpdateManifest(value: unknown, endpoint: string): UpdateManifest | null {
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   const digests = v.sha256 as Record<string, unknown> | undefined;
@@ -333,7 +333,7 @@ export async function lookForUpdate(
   }
 }
 
-export type BootRun = { build: Promise<BuildChoice>; update: Promise<UpdateOutcome> };
+type BootRun = { build: Promise<BuildChoice>; update: Promise<UpdateOutcome> };
 
 /** Entry of the page script. The worst case of any failure is that the shipped build starts. */
 export function startBootloader(options: BootOptions, reload?: () => void): BootRun {

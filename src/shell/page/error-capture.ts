@@ -20,12 +20,12 @@ const DEV_SERVER_PREFIX = /^\[vite\]/i;
 const BRACKETED_TAG = /^\[[A-Za-z0-9_]+\]/;
 const FRAMEWORK_WARNING = /^Warning:/;
 
-export function isDevServerMessage(text: string): boolean {
+function isDevServerMessage(text: string): boolean {
   return DEV_SERVER_PREFIX.test(text.trim());
 }
 
 /** Whether the report operation lets a message through its fixed filters (steps 1-3). */
-export function isReportable(message: string): boolean {
+function isReportable(message: string): boolean {
   const text = message.trim();
   if (text === "") return false;
   if (CROSS_ORIGIN_NOISE.test(text) || LOG_LEVEL_PREFIX.test(text)) return false;
@@ -33,13 +33,13 @@ export function isReportable(message: string): boolean {
 }
 
 /** Whether a console.error line is reported at all (before the report operation's own filters). */
-export function isReportableConsoleLine(line: string): boolean {
+function isReportableConsoleLine(line: string): boolean {
   const text = line.trim();
   return !FRAMEWORK_WARNING.test(text) && !BRACKETED_TAG.test(text) && !isDevServerMessage(text);
 }
 
 /** The console arguments as one line; an argument that cannot become text empties the line. */
-export function consoleLine(args: readonly unknown[]): string {
+function consoleLine(args: readonly unknown[]): string {
   try {
     return args.map((arg) => (typeof arg === "string" ? arg : String(arg))).join(" ");
   } catch {

@@ -24,7 +24,7 @@ export function isAcceptedReturnPage(value: unknown): value is string {
 }
 
 /** Whether the fragment carries the sign-in return parameters at all. */
-export function hasSignInReturn(hash: string): boolean {
+function hasSignInReturn(hash: string): boolean {
   return MARKER.test(hash.startsWith("#") ? hash : `#${hash}`);
 }
 

@@ -4,8 +4,8 @@ import { KEYS, keyFor } from "../../content/keys";
 import type { UserSettings } from "../../content/settings";
 
 export const SETTINGS_MESSAGE_MS = 3000;
-export const SURAH_TOTAL = 114;
-export const REPEAT_MAX_MINUTES = 720;
+const SURAH_TOTAL = 114;
+const REPEAT_MAX_MINUTES = 720;
 
 export const SETTINGS_TEXTS = {
   deleteConfirm: "سيتم حذف نصوص السور المحفوظة على الجهاز. هل تريد المتابعة؟",

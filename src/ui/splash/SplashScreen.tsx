@@ -21,7 +21,7 @@ export function prefersReducedMotion(): boolean {
   }
 }
 
-export interface SplashScreenProps {
+interface SplashScreenProps {
   splash: Partial<Splash> | undefined;
   colours?: Record<string, string>;
   /** Called once, when the splash is gone (at once when it is turned off). */

@@ -6,7 +6,7 @@ import { isArabicText } from "./splash-paint";
 // The `nv-splash` classes are styled by the page itself (index.html), so that this view
 // and the page's own first frame are one drawing.
 
-export interface SplashViewProps {
+interface SplashViewProps {
   splash: Splash;
   variant: SplashVariant;
   /** True while the splash fades out. */
@@ -19,7 +19,7 @@ export interface SplashViewProps {
 }
 
 /** The splash image's address: the owner's logo, or the app icon. */
-export function splashLogo(splash: Pick<Splash, "logo">): string {
+function splashLogo(splash: Pick<Splash, "logo">): string {
   return typeof splash.logo === "string" && splash.logo.trim() !== "" ? splash.logo.trim() : APP_ICON_SRC;
 }
 

@@ -4,7 +4,7 @@ import { APP_ICON_SRC } from "../app-icon";
 import { ActionButton } from "../blocks";
 import styles from "./Welcome.module.css";
 
-export interface WelcomeCardProps {
+interface WelcomeCardProps {
   /** Called with the consent to prepare the mushaf now. */
   onClose: (preloadConsent: boolean) => void;
 }

@@ -18,7 +18,7 @@ export const splashVariants: readonly { id: SplashVariant; label: string }[] = [
 export const SPLASH_FADE_MS = 420;
 /** The quicker fade after a tap. */
 export const SPLASH_SKIP_MS = 180;
-export const REDUCED_MOTION_MS = 800;
+const REDUCED_MOTION_MS = 800;
 const FALLBACK_MS = 2000;
 const MIN_MS = 1000;
 const MAX_MS = 6000;
@@ -93,7 +93,7 @@ export function splashColours(look: LookInput, userAccent?: string | null): Reco
 }
 
 /** The record the page's first frame is painted from on the next start. */
-export function splashSnapshot(splash: Splash, colours: Record<string, string>): SplashSnapshot {
+function splashSnapshot(splash: Splash, colours: Record<string, string>): SplashSnapshot {
   return {
     enabled: splash.enabled !== false,
     title: String(splash.title ?? ""),

@@ -10,7 +10,7 @@ export const PAGE_SPLASH_ID = "app-splash";
 /** Persistent key of the splash's first-frame record (also in content/keys.ts). */
 export const SPLASH_SNAPSHOT_KEY = "nuvra.splash.v1";
 
-export type SplashVariantName = "crescent" | "halo" | "geometric" | "plain";
+type SplashVariantName = "crescent" | "halo" | "geometric" | "plain";
 
 /** What the first frame needs of the owner's splash and the look's colours. */
 export type SplashSnapshot = {
@@ -25,7 +25,7 @@ export type SplashSnapshot = {
 };
 
 /** The colour roles the splash draws with, as in splashColours. */
-export const SPLASH_COLOUR_ROLES = [
+const SPLASH_COLOUR_ROLES = [
   "--bg-a",
   "--bg-b",
   "--bg-c",
@@ -95,7 +95,7 @@ export function parseSplashSnapshot(raw: string | null | undefined): SplashSnaps
   };
 }
 
-export type SplashLook = Omit<SplashSnapshot, "enabled">;
+type SplashLook = Omit<SplashSnapshot, "enabled">;
 
 /** Lays a look over the page's splash element. The app icon stands when `logo` is empty. */
 export function paintSplash(host: HTMLElement, look: SplashLook, appIcon: string): void {
