@@ -3,6 +3,7 @@
 // and kept in the "audio" store of the structured object store. Also lists, measures
 // and turns every failure into one Arabic sentence; the stored files are audio-store.ts's.
 import { DB_KEYS } from "../content/keys";
+import { isDeviceOnline } from "../platform/connection";
 import { type AudioRecord, type AudioStore, idbAudioStore, MIN_AUDIO_BYTES } from "./audio-store";
 import { audioCandidates, type CustomReciters } from "./sources";
 
@@ -54,7 +55,7 @@ export interface EngineDeps {
 
 const browserEngineDeps: EngineDeps = {
   fetch: (input, init) => fetch(input, init),
-  isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+  isOnline: isDeviceOnline,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
   store: idbAudioStore,

@@ -1,6 +1,7 @@
 // Saving a surah's ayah recordings for the teacher, one ayah at a time, and deleting
 // them again. Only the missing ayahs are fetched, so a second save completes the first.
 import { DB_KEYS } from "../content/keys";
+import { isDeviceOnline } from "../platform/connection";
 import { type AudioStore, idbAudioStore, MIN_AYAH_BYTES, playableBlob } from "./audio-store";
 import { ayahAudioCandidates } from "./sources";
 
@@ -16,7 +17,7 @@ interface SaveDeps {
 const browserSaveDeps: SaveDeps = {
   fetch: (input, init) => fetch(input, init),
   store: idbAudioStore,
-  isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+  isOnline: isDeviceOnline,
   now: () => Date.now(),
 };
 

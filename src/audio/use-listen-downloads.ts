@@ -1,6 +1,7 @@
 // Downloads of the listening screen: one surah, all surahs, a retry of the failed ones,
 // deleting copies and saving a surah as a file on the device.
 import { useCallback, useRef, useState } from "react";
+import { isDeviceOnline } from "../platform/connection";
 import { saveFile } from "../platform/save-file";
 import { clearAllAudio, deleteAudio } from "./audio-store";
 import { downloadAudio } from "./download";
@@ -41,13 +42,11 @@ interface Context {
   setMessage(text: string): void;
 }
 
-const isOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
-
 /** The device's state for the refusal rules of the runs. */
 const conditions = (wifiOnly: boolean, remaining: number) => ({
   wifiOnly,
   metered: meteredNetwork(),
-  online: isOnline(),
+  online: isDeviceOnline(),
   remaining,
 });
 

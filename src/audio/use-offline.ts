@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useContent } from "../content/use-content";
 import { useSettings } from "../content/use-settings";
+import { isDeviceOnline } from "../platform/connection";
 import { clearMushaf, isMushafReady, loadMushaf, mushafErrorText } from "../quran/mushaf-data";
 import type { MushafProgress } from "../quran/mushaf-types";
 import { audioUsage, clearAllAudio, damagedText, scanSaved } from "./audio-store";
@@ -19,8 +20,6 @@ const OFFLINE_TEXTS = {
 
 type MushafPhase = "idle" | "running" | "error";
 
-const deviceOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
-
 function browserEstimate() {
   try {
     const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
@@ -33,7 +32,7 @@ function browserEstimate() {
 export function useOffline() {
   const { settings, update } = useSettings();
   const { config } = useContent();
-  const [online, setOnline] = useState(deviceOnline);
+  const [online, setOnline] = useState(isDeviceOnline);
   const [ready, setReady] = useState(false);
   const [phase, setPhase] = useState<MushafPhase>("idle");
   const [mushafProgress, setMushafProgress] = useState<MushafProgress | null>(null);
@@ -144,7 +143,7 @@ export function useOffline() {
     const refusal = runRefusal("reciter", {
       wifiOnly: settings.wifiOnly,
       metered: meteredNetwork(),
-      online: deviceOnline(),
+      online: isDeviceOnline(),
       remaining: list.length,
     });
     // The connection tests come first, so a full reciter offline still hears about the network.

@@ -14,3 +14,8 @@ export function currentConnection(): ConnectionInfo {
   if (typeof navigator === "undefined") return null;
   return (navigator as Navigator & { connection?: ConnectionInfo }).connection ?? null;
 }
+
+/** Whether the device says it is online; a browser that cannot tell counts as online. */
+export function isDeviceOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}

@@ -3,8 +3,9 @@
 // resumes, then assembled, validated and kept in the object store and in memory.
 import { DB_KEYS } from "../content/keys";
 import { localDb } from "../content/storage";
+import { isDeviceOnline } from "../platform/connection";
 import { assembleMushaf, chunkRecords, isValidMushaf, MIN_AYAHS } from "./mushaf-assembly";
-import { defaultSourceDeps, deviceOnline, fetchAyahChunk, type SourceDeps } from "./mushaf-source";
+import { defaultSourceDeps, fetchAyahChunk, type SourceDeps } from "./mushaf-source";
 import { type AyahRecord, type MushafData, MushafError, type MushafProgress } from "./mushaf-types";
 import { JUZ_COUNT, PAGE_COUNT, SURAH_COUNT, SURAHS } from "./surah-data";
 import { errorCode, fallbackSurahUrl, juzTextUrl, surahTextUrl } from "./surahs";
@@ -393,7 +394,7 @@ const INCOMPLETE_TEXT = "لم يكتمل تنزيل المصحف بعد — اض
 const NETWORK_CODES = new Set(["NETWORK", "TIMEOUT", "UPSTREAM_FAILED", "KEEPALIVE_CUT", "BLOCKED"]);
 
 /** The Arabic sentence for a failed build; the first matching line wins. */
-export function mushafErrorText(error: unknown, online: boolean = deviceOnline()): string {
+export function mushafErrorText(error: unknown, online: boolean = isDeviceOnline()): string {
   const code = errorCode(error);
   const message = error instanceof Error ? error.message : undefined;
   for (const [codes, text] of MUSHAF_ERRORS) if (code && codes.includes(code)) return text;

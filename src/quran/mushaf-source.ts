@@ -1,6 +1,8 @@
 // Fetching one chunk of the Quran text (a juz or a surah) for the mushaf data set:
 // each address tried directly twice where the failure is worth a second try, then
 // through the platform's relay. Both services' answer shapes are read.
+
+import { isDeviceOnline } from "../platform/connection";
 import { relayGetJson } from "../platform/relay";
 import { stripBasmala } from "./arabic";
 import { type AyahRecord, MushafError } from "./mushaf-types";
@@ -22,14 +24,10 @@ export interface SourceDeps {
   wait: (ms: number) => Promise<void>;
 }
 
-export function deviceOnline(): boolean {
-  return typeof navigator === "undefined" || navigator.onLine !== false;
-}
-
 export const defaultSourceDeps: SourceDeps = {
   fetch: (input, init) => globalThis.fetch(input, init),
   relayJson: (url) => relayGetJson(url),
-  online: deviceOnline,
+  online: isDeviceOnline,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

@@ -3,7 +3,7 @@ import { ContentProvider } from "../content/ContentProvider";
 import { SettingsProvider } from "../content/SettingsProvider";
 import { useSettings } from "../content/use-settings";
 import { accountEpoch, onAccountChange } from "../platform/account";
-import { currentConnection } from "../platform/connection";
+import { currentConnection, isDeviceOnline } from "../platform/connection";
 import { NativeAdhanSync } from "../prayer/NativeAdhanSync";
 import { maybeStartPreload, preloadAllowed } from "../quran/mushaf-preload";
 import { HashRouter, useLocation } from "../ui/router";
@@ -37,7 +37,7 @@ function MushafPreload() {
     const input = {
       preloadConsent: settings.preloadConsent,
       wifiOnly: settings.wifiOnly,
-      online: typeof navigator === "undefined" || navigator.onLine !== false,
+      online: isDeviceOnline(),
       connection: currentConnection(),
     };
     if (!preloadAllowed(input)) return;
