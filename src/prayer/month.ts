@@ -9,6 +9,7 @@ import {
   TIMING_KEYS,
   TIMING_LABELS,
 } from "./calc";
+import { GREGORIAN_MONTHS } from "./screen-view";
 
 export type MonthKind = "gregorian" | "hijri";
 
@@ -58,21 +59,6 @@ const HIJRI_MONTHS = [
   "ذو القعدة",
   "ذو الحجة",
 ];
-const GREGORIAN_MONTHS = [
-  "يناير",
-  "فبراير",
-  "مارس",
-  "أبريل",
-  "مايو",
-  "يونيو",
-  "يوليو",
-  "أغسطس",
-  "سبتمبر",
-  "أكتوبر",
-  "نوفمبر",
-  "ديسمبر",
-];
-
 export function monthTitle(ref: MonthRef): string {
   return ref.kind === "hijri"
     ? `${HIJRI_MONTHS[ref.month - 1]} ${ref.year} هـ`

@@ -45,7 +45,8 @@ export function hijriText(hijri: HijriDate | null | undefined): string {
   return text || "—";
 }
 
-const GREGORIAN_MONTHS = [
+/** The Gregorian month names as Egypt and most of the Arab world write them. */
+export const GREGORIAN_MONTHS = [
   "يناير",
   "فبراير",
   "مارس",

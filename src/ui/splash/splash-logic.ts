@@ -5,7 +5,7 @@ import type { Splash, SplashVariant } from "../../content/config-types";
 import { KEYS } from "../../content/keys";
 import { type LookInput, lookVariables } from "../../content/look";
 import { overlay } from "../../content/overlay";
-import { SPLASH_SNAPSHOT_KEY, type SplashSnapshot, safeLogo } from "./splash-paint";
+import { SPLASH_COLOUR_ROLES, SPLASH_SNAPSHOT_KEY, type SplashSnapshot, safeLogo } from "./splash-paint";
 
 export const splashVariants: readonly { id: SplashVariant; label: string }[] = [
   { id: "crescent", label: "هلال ذهبي" },
@@ -71,25 +71,13 @@ export function markWelcomeSeen(store: Storage | null = persistentStore()): void
   }
 }
 
-/** The colour roles the splash draws with. */
-const SPLASH_ROLES = [
-  "--bg-a",
-  "--bg-b",
-  "--bg-c",
-  "--gold",
-  "--gold-soft",
-  "--ink",
-  "--ink-dim",
-  "--glass-border",
-];
-
 /**
  * The splash is always drawn on the template's dark (charcoal) set, whatever the page's
  * light or dark choice, so the gold reads the same on every start.
  */
 export function splashColours(look: LookInput, userAccent?: string | null): Record<string, string> {
   const all = lookVariables(look, "dark", userAccent);
-  return Object.fromEntries(SPLASH_ROLES.map((role) => [role, all[role]]));
+  return Object.fromEntries(SPLASH_COLOUR_ROLES.map((role) => [role, all[role]]));
 }
 
 /** The record the page's first frame is painted from on the next start. */

@@ -24,8 +24,8 @@ export type SplashSnapshot = {
   colours: Record<string, string>;
 };
 
-/** The colour roles the splash draws with, as in splashColours. */
-const SPLASH_COLOUR_ROLES = [
+/** The colour roles the splash draws with. */
+export const SPLASH_COLOUR_ROLES = [
   "--bg-a",
   "--bg-b",
   "--bg-c",
