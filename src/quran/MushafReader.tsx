@@ -25,7 +25,7 @@ import {
   recitalAyahs,
 } from "./ayah-recital";
 import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
-import { khatmahProgress, pageReadStatus, readKhatmah, setKhatmahLastPage } from "./khatmah";
+import { khatmahProgress, pageReadStatus, readKhatmah } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
 import { PageSheet } from "./MushafPage";
@@ -226,8 +226,8 @@ export function MushafReader({ data }: { data: MushafData }) {
     else if (next !== pageRef.current) setDirection(next > pageRef.current ? "next" : "prev");
     setPage(next);
     pageRef.current = next;
+    // The one record of where the reader is; the khatmah keeps only what was read.
     saveLastPage(next);
-    if (readKhatmah().current) setKhatmah(setKhatmahLastPage(next));
     markReadToday();
   }, []);
 

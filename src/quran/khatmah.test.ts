@@ -11,7 +11,6 @@ import {
   previewPlan,
   readKhatmah,
   replanKhatmah,
-  setKhatmahLastPage,
   startKhatmah,
   unmarkPage,
 } from "./khatmah";
@@ -196,8 +195,6 @@ describe("changes to the current khatmah", () => {
     expect(unmarkPage(7).current?.read).toEqual({});
     expect(pauseKhatmah(true).current?.paused).toBe(true);
     expect(pauseKhatmah(false).current?.paused).toBe(false);
-    expect(setKhatmahLastPage(900).current?.lastPage).toBe(604);
-    expect(setKhatmahLastPage(Number.NaN).current?.lastPage).toBe(1);
   });
 
   it.each([0, Number.NaN, 605, 2.5])("ignores the page %s", (page) => {

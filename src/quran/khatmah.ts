@@ -321,10 +321,6 @@ export function unmarkPage(page: number): KhatmahRecord {
   });
 }
 
-export function setKhatmahLastPage(page: number): KhatmahRecord {
-  return withCurrent((plan) => ({ ...plan, lastPage: clampPage(page) }));
-}
-
 export function pauseKhatmah(flag: boolean): KhatmahRecord {
   return withCurrent((plan) => ({ ...plan, paused: flag === true }));
 }
