@@ -179,7 +179,14 @@ test("every control on every address has an Arabic accessible name", async ({ pa
   const unnamed: string[] = [];
   for (const path of ROUTE_ADDRESSES) {
     await openApp(page, path);
-    await page.waitForTimeout(400);
+    // Controls that arrive just after the first screen (the bubble, the contact links) are named too.
+    await page.waitForLoadState("load");
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .every((a) => a.playState !== "running"),
+    );
     for (const line of (await page.locator("body").ariaSnapshot()).split("\n")) {
       const control = CONTROL.exec(line);
       if (!control) continue;

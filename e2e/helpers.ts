@@ -19,7 +19,7 @@ export const ROUTE_ADDRESSES = [
   "/about",
   "/dev",
   "/no/such/place",
-];
+] as const;
 
 /** Collects console errors and page errors of one page. */
 export function watchErrors(page: Page): string[] {

@@ -159,7 +159,8 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(800);
+  // Held until the long press opens the dialog, then released.
+  await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
   await page.getByRole("button", { name: "نعم، قرأتها" }).click();

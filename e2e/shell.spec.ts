@@ -1,11 +1,36 @@
 import { expect, test } from "@playwright/test";
 import { openApp, ROUTE_ADDRESSES, watchErrors } from "./helpers";
 
-test("every address of the route table opens without a console error", async ({ page }) => {
+/** What each address shows first: its screen's own main heading, or the console's way in. */
+const FIRST_SIGN: Record<(typeof ROUTE_ADDRESSES)[number], string> = {
+  "/": "THE NUVRA",
+  "/adhkar": "الأذكار والأدعية",
+  "/adhkar/morning": "أذكار الصباح",
+  "/quran": "القرآن الكريم",
+  "/quran/listen": "QURAN AUDIO PLAYER",
+  "/quran/2": "سورة البقرة",
+  "/mushaf": "جارٍ تجهيز المصحف كاملًا على جهازك…",
+  "/teacher": "المصحف المعلّم للأطفال",
+  "/tasmee": "التسميع الإلكتروني",
+  "/prayer": "مواقيت الصلاة",
+  "/tasbih": "التسبيح",
+  "/friday": "يوم الجمعة",
+  "/reminders": "التذكيرات",
+  "/settings": "الإعدادات",
+  "/offline": "محتوى دون اتصال",
+  "/about": "عن التطبيق",
+  "/dev": "",
+  "/no/such/place": "THE NUVRA",
+};
+
+test("every address of the route table opens its own screen without a console error", async ({ page }) => {
   const errors = watchErrors(page);
   for (const path of ROUTE_ADDRESSES) {
     await openApp(page, path);
-    await expect(page.locator("main")).not.toBeEmpty();
+    const sign = FIRST_SIGN[path];
+    // The shell alone would draw an empty main: each screen shows its own heading.
+    if (sign) await expect(page.getByRole("heading", { level: 1, name: sign, exact: true })).toBeVisible();
+    else await expect(page.getByRole("button", { name: "دخول اللوحة" })).toBeVisible();
   }
   expect(errors).toEqual([]);
 });
