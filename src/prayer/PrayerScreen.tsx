@@ -141,8 +141,9 @@ export default function PrayerScreen() {
   const screen = usePrayerScreen();
   return (
     <div className={styles.screen}>
-      {hasPosition(screen.record) ? <WithPlace screen={screen} /> : <WithoutPlace screen={screen} />}
+      {/* In the flow above the times, never floating over them. */}
       <Notice text={screen.notice} />
+      {hasPosition(screen.record) ? <WithPlace screen={screen} /> : <WithoutPlace screen={screen} />}
     </div>
   );
 }
