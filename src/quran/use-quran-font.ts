@@ -11,7 +11,7 @@ let waiting: Promise<void> | null = null;
 
 function quranFamily(): string {
   const value = getComputedStyle(document.documentElement).getPropertyValue("--font-quran").trim();
-  return value || '"Amiri Quran", serif';
+  return value || '"Amiri Quran", "Amiri", serif';
 }
 
 /** Starts loading the Quran face (the mushaf screen calls it while the data set loads). */
@@ -22,7 +22,7 @@ export function loadQuranFont(): Promise<void> {
     return Promise.resolve();
   }
   waiting ??= Promise.race([
-    document.fonts.load(`24px ${quranFamily()}`, "بِسۡمِ ٱللَّهِ ١٢٣").then(
+    document.fonts.load(`24px ${quranFamily()}`, "بِسۡمِ ٱللَّهِ سِنَةٌۭ ١٢٣").then(
       () => undefined,
       () => undefined,
     ),
