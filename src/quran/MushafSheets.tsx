@@ -1,24 +1,16 @@
 // The sheets of the mushaf viewer: surah, juz and page indexes, the text search, the
 // bookmarks, the display settings, a new khatmah and the completion supplications.
 import { Trash2 } from "lucide-react";
-import { type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { countText, NOUNS } from "../ui/arabic";
+import { useEffect, useRef, useState } from "react";
 import { addBookmark, removeBookmark } from "./bookmarks";
 import { KHATM_DEDICATION, KHATM_DUAS, KHATM_NOTE } from "./dua-data";
 import { RUB_STARTS } from "./hizb-data";
 import { KhatmahForm } from "./KhatmahForm";
 import styles from "./MushafOverlays.module.css";
-import { BRIGHT_MAX, BRIGHT_MIN, surahNameOf, ZOOM_MAX, ZOOM_MIN } from "./mushaf-view";
+import { SearchSheet } from "./MushafSearchSheet";
+import { BRIGHT_MAX, BRIGHT_MIN, ZOOM_MAX, ZOOM_MIN } from "./mushaf-view";
 import { Sheet } from "./Overlay";
-import {
-  type Excerpt,
-  excerptAround,
-  findAyahReference,
-  matchRanges,
-  prepareSearch,
-  SEARCH_PAGE_SIZE,
-  searchMushaf,
-} from "./search";
+import { findAyahReference } from "./search";
 import { JUZ_NAMES, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
 import type { SheetKey, ViewerApi } from "./viewer-api";
@@ -157,94 +149,6 @@ function PagesSheet({ api, onClose }: SheetProps) {
           </button>
         ))}
       </div>
-    </Sheet>
-  );
-}
-
-function Highlighted({ text, ranges }: Excerpt) {
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (const [a, b] of ranges) {
-    if (a > at) parts.push(text.slice(at, a));
-    parts.push(<mark key={a}>{text.slice(a, b)}</mark>);
-    at = b;
-  }
-  if (at < text.length) parts.push(text.slice(at));
-  return <span className={styles.resultText}>{parts}</span>;
-}
-
-function SearchSheet({ api, onClose }: SheetProps) {
-  const [query, setQuery] = useState("");
-  const [shown, setShown] = useState(SEARCH_PAGE_SIZE);
-  // The list follows the typing a frame late, so keystrokes never wait on a search.
-  const deferred = useDeferredValue(query);
-  useEffect(() => prepareSearch(api.data), [api.data]);
-  const results = useMemo(() => searchMushaf(api.data, deferred), [api.data, deferred]);
-  const reference = useMemo(() => findAyahReference(api.data, deferred), [api.data, deferred]);
-  const short = deferred.trim().length < 2 && !reference;
-  const jump = (page: number, surah: number, ayah: number) => {
-    api.goTo(page);
-    api.selectAyah?.(surah, ayah);
-    onClose();
-  };
-  const typed = (text: string) => {
-    setQuery(text);
-    setShown(SEARCH_PAGE_SIZE);
-  };
-  return (
-    <Sheet title="البحث في المصحف" onClose={onClose}>
-      <input
-        className={styles.search}
-        type="search"
-        aria-label="البحث في نص المصحف"
-        placeholder="كلمة أو عبارة، أو رقم آية مثل ٢:٢٥٥"
-        value={query}
-        onChange={(event) => typed(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          // The sheet closes during this key press: without this, focus lands back on
-          // the tools button and the same Enter presses it.
-          event.preventDefault();
-          const target = findAyahReference(api.data, event.currentTarget.value);
-          if (target) jump(target.page, target.surah, target.ayah);
-        }}
-      />
-      <p className={styles.muted} aria-live="polite">
-        {short ? "اكتب حرفين على الأقل" : countText(results.length, NOUNS.result)}
-      </p>
-      {reference ? (
-        <button
-          type="button"
-          className={`${styles.entry} ${styles.jump}`}
-          onClick={() => jump(reference.page, reference.surah, reference.ayah)}
-        >
-          <span className={styles.entryTitle}>
-            الانتقال إلى {surahNameOf(api.data, reference.surah)} {toArabicDigits(reference.ayah)}
-          </span>
-          <span className={styles.entryMeta}>صفحة {reference.page}</span>
-        </button>
-      ) : null}
-      <ul className={styles.list}>
-        {results.slice(0, shown).map((r) => (
-          <li key={`${r.surah}:${r.ayah}`}>
-            <button type="button" className={styles.entry} onClick={() => jump(r.page, r.surah, r.ayah)}>
-              <span className={styles.entryMeta}>
-                {r.surahName} • آية {r.ayah} • صفحة {r.page}
-              </span>
-              <Highlighted {...excerptAround(r.text, matchRanges(r.text, deferred))} />
-            </button>
-          </li>
-        ))}
-      </ul>
-      {results.length > shown ? (
-        <button
-          type="button"
-          className={styles.secondary}
-          onClick={() => setShown((n) => n + SEARCH_PAGE_SIZE)}
-        >
-          عرض المزيد ({toArabicDigits(Math.min(SEARCH_PAGE_SIZE, results.length - shown))})
-        </button>
-      ) : null}
     </Sheet>
   );
 }
