@@ -12,9 +12,9 @@ const mushaf = vi.hoisted(() => ({
   loadMushaf: vi.fn(async () => ({})),
   isMushafReady: vi.fn(async () => false),
   clearMushaf: vi.fn(async () => {}),
-  mushafErrorText: vi.fn(() => "خطأ"),
 }));
 vi.mock("../quran/mushaf-data", () => mushaf);
+vi.mock("../quran/mushaf-errors", () => ({ mushafErrorText: vi.fn(() => "خطأ") }));
 
 const content = { config: normalizeConfig(), categories: [] } as unknown as ContentValue;
 const MB = 1024 * 1024;

@@ -7,11 +7,11 @@ import {
   clearMushaf,
   isMushafReady,
   loadMushaf,
-  mushafErrorText,
   mushafInMemory,
   resetMushafForTests,
   setMushafSourceForTests,
 } from "./mushaf-data";
+import { mushafErrorText } from "./mushaf-errors";
 import { readAyahPayload } from "./mushaf-source";
 import type { AyahRecord, MushafProgress } from "./mushaf-types";
 import { codedError, json, payloadFor, type Route, serviceFetch, serviceRelay } from "./test/quran-fixture";

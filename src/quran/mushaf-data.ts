@@ -3,7 +3,6 @@
 // resumes, then assembled, validated and kept in the object store and in memory.
 import { DB_KEYS } from "../content/keys";
 import { localDb } from "../content/storage";
-import { isDeviceOnline } from "../platform/connection";
 import { assembleMushaf, chunkRecords, isValidMushaf, MIN_AYAHS } from "./mushaf-assembly";
 import { defaultSourceDeps, fetchAyahChunk, type SourceDeps } from "./mushaf-source";
 import { type AyahRecord, type MushafData, MushafError, type MushafProgress } from "./mushaf-types";
@@ -378,31 +377,4 @@ export async function loadStoredMushaf(): Promise<MushafData | null> {
 /** A screen that closes while a build runs stops hearing its progress. */
 export function stopListening(onProgress: ProgressCallback): void {
   listeners.delete(onProgress);
-}
-
-const MUSHAF_ERRORS: readonly [readonly string[], string][] = [
-  [["HOST_NOT_APPROVED"], "المصدر غير معتمد — طلبنا من مالك التطبيق اعتماده"],
-  [["RESPONSE_TOO_LARGE"], "استجابة المصدر أكبر من الحد — سنكمل بسور منفصلة تلقائيًا"],
-  [["RATE_LIMITED"], "المصدر يحدّ عدد الطلبات — التنزيل محفوظ، أعد المحاولة بعد دقيقة"],
-  [
-    ["QUOTA_EXCEEDED", "DAILY_LIMIT"],
-    "استُخدم المصدر المباشر والاحتياطي — المحفوظ على جهازك يبقى، وأعد المحاولة لاحقًا لإكمال الناقص",
-  ],
-];
-
-const INCOMPLETE_TEXT = "لم يكتمل تنزيل المصحف بعد — اضغط «إعادة المحاولة» لتكملة الناقص فقط، المحمَّل محفوظ";
-const NETWORK_CODES = new Set(["NETWORK", "TIMEOUT", "UPSTREAM_FAILED", "KEEPALIVE_CUT", "BLOCKED"]);
-
-/** The Arabic sentence for a failed build; the first matching line wins. */
-export function mushafErrorText(error: unknown, online: boolean = isDeviceOnline()): string {
-  const code = errorCode(error);
-  const message = error instanceof Error ? error.message : undefined;
-  for (const [codes, text] of MUSHAF_ERRORS) if (code && codes.includes(code)) return text;
-  if (code === "INCOMPLETE" || message === "incomplete") return INCOMPLETE_TEXT;
-  if (code === "SOURCE_EMPTY") return "المصدر أعاد بيانات فارغة لهذا الجزء — سيُجرَّب مصدر آخر تلقائيًا";
-  if (code === "STORAGE") return "ذاكرة الجهاز لا تكفي لحفظ المصحف — أفرغ مساحة ثم أعد المحاولة";
-  if (!online) return "لا يوجد اتصال بالإنترنت — المصحف غير مكتمل التنزيل على هذا الجهاز بعد";
-  if (code && NETWORK_CODES.has(code))
-    return "تعذّر الوصول إلى المصدر من هذه الشبكة — التنزيل محفوظ ويُستأنف من حيث توقف";
-  return "تعذّر جلب نص المصحف — أعد المحاولة (المحمَّل محفوظ)";
 }

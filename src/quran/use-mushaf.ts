@@ -1,13 +1,8 @@
 // The mushaf loading state of a screen (the viewer, the memorisation teacher).
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isValidMushaf } from "./mushaf-assembly";
-import {
-  loadMushaf,
-  mushafErrorText,
-  mushafInMemory,
-  type ProgressCallback,
-  stopListening,
-} from "./mushaf-data";
+import { loadMushaf, mushafInMemory, type ProgressCallback, stopListening } from "./mushaf-data";
+import { mushafErrorText } from "./mushaf-errors";
 import type { MushafData, MushafProgress } from "./mushaf-types";
 
 interface MushafState {
