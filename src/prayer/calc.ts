@@ -3,8 +3,9 @@
 // are parameters; the time zone is the device's, read through the Date object.
 
 import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "../content/settings";
-import { asrAltitude, degToRad, radToDeg, type SunPosition, sunPosition } from "./astronomy";
+import { asrAltitude } from "./astronomy";
 import { type MethodParams, methodParams, SCHOOLS } from "./methods";
+import { type SolarPlace, solarDayOf, solarDayStart, solveEvent } from "./solar-day";
 
 export type { HighLatitudeRule } from "../content/settings";
 export type { SunPosition } from "./astronomy";
@@ -60,12 +61,9 @@ export interface PrayerOptions {
 }
 
 const MINUTE = 60_000;
-const HOUR = 3_600_000;
 const DAY = 86_400_000;
 /** Sunrise and sunset: the upper limb on the horizon, 34′ of refraction plus 16′ of semi-diameter. */
 const HORIZON_ALTITUDE = -0.833;
-const MAX_ITERATIONS = 6;
-const CONVERGED_MS = 1000;
 /** How far the polar search walks for a day with both a sunrise and a sunset: half a year. */
 const POLAR_SEARCH_DAYS = 183;
 
@@ -151,29 +149,6 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
   if (rule === "auto") for (const key of TIMING_KEYS) if (today[key] != null) moments[key] = today[key];
   const estimated = TIMING_KEYS.some((key) => moments[key] !== today[key]);
   return { moments: applyTune(moments, options.tune), estimated };
-}
-
-interface SolarPlace {
-  lat: number;
-  lng: number;
-  /** Midnight UTC of the solar day, milliseconds. */
-  start: number;
-}
-
-interface SolarDay extends SolarPlace {
-  /** Mean noon, milliseconds: the middle node of the sun's place. */
-  noon: number;
-  /** The quadratic through the nodes: declination (radians) and equation of time (minutes). */
-  decl0: number;
-  declA: number;
-  declB: number;
-  eqt0: number;
-  eqtA: number;
-  eqtB: number;
-  sinLat: number;
-  cosLat: number;
-  /** The sun on the meridian, milliseconds. */
-  transit: number;
 }
 
 function hasHorizon(moments: Moments): boolean {
@@ -266,109 +241,6 @@ function boundByNight(
     }
   }
   return { moments: out, changed };
-}
-
-/**
- * The moment the sun stands at hour angle `hours` (negative before noon) on the
- * solar day, given the equation of time: apparent solar time is
- * UT + λ/15 + E/60 and reads 12 + H then.
- */
-function atHourAngle(solar: SolarPlace, hours: number, eqt: number): number {
-  return solar.start + (12 - solar.lng / 15 - eqt / 60 + hours) * HOUR;
-}
-
-// The sun's place at mean noon of the day before, of the day and of the day after. A
-// quadratic through them is within 10⁻⁵° of the full formula for the declination and
-// 10⁻⁴ min for the equation of time across the day (their third derivatives are tiny),
-// and consecutive days share two of their three nodes: a year of days computes about
-// one solar position a day instead of a dozen.
-// A few recent nodes, searched in a line: with keys that are not small integers a Map
-// costs more than the three comparisons that usually find the node.
-const NODE_SLOTS = 8;
-const nodeKeys = new Float64Array(NODE_SLOTS).fill(Number.NaN);
-const nodeValues: SunPosition[] = new Array(NODE_SLOTS);
-let nodeNext = 0;
-
-function nodeAt(at: number): SunPosition {
-  for (let i = 0; i < NODE_SLOTS; i++) if (nodeKeys[i] === at) return nodeValues[i];
-  const found = sunPosition(at);
-  nodeKeys[nodeNext] = at;
-  nodeValues[nodeNext] = found;
-  nodeNext = (nodeNext + 1) % NODE_SLOTS;
-  return found;
-}
-
-function solarDayOf(place: SolarPlace): SolarDay {
-  const noon = atHourAngle(place, 0, 0);
-  const before = nodeAt(noon - DAY);
-  const mid = nodeAt(noon);
-  const after = nodeAt(noon + DAY);
-  const phi = degToRad(place.lat);
-  const solar: SolarDay = {
-    lat: place.lat,
-    lng: place.lng,
-    start: place.start,
-    noon,
-    decl0: mid.decl,
-    declA: (after.decl - before.decl) / 2,
-    declB: (after.decl + before.decl) / 2 - mid.decl,
-    eqt0: mid.eqt,
-    eqtA: (after.eqt - before.eqt) / 2,
-    eqtB: (after.eqt + before.eqt) / 2 - mid.eqt,
-    sinLat: Math.sin(phi),
-    cosLat: Math.cos(phi),
-    transit: noon,
-  };
-  // E changes by under 30 s a day: two rounds leave no error worth a second.
-  for (let i = 0; i < 2; i++) solar.transit = atHourAngle(place, 0, eqtAt(solar, solar.transit));
-  return solar;
-}
-
-function declAt(solar: SolarDay, at: number): number {
-  const x = (at - solar.noon) / DAY;
-  return solar.decl0 + x * (solar.declA + x * solar.declB);
-}
-
-function eqtAt(solar: SolarDay, at: number): number {
-  const x = (at - solar.noon) / DAY;
-  return solar.eqt0 + x * (solar.eqtA + x * solar.eqtB);
-}
-
-/**
- * The moment before (side −1) or after (side 1) the transit when the sun stands
- * at the altitude `altitudeFor` gives for its declination, or null when it never
- * does that day. Fixed-point iteration with the sun's place taken at the last
- * estimate of the moment itself converges within a second in two or three rounds.
- */
-function solveEvent(solar: SolarDay, side: -1 | 1, altitudeFor: (decl: number) => number): number | null {
-  let t = solar.transit;
-  for (let i = 0; i < MAX_ITERATIONS; i++) {
-    const decl = declAt(solar, t);
-    const eqt = eqtAt(solar, t);
-    const cosH =
-      (Math.sin(degToRad(altitudeFor(decl))) - solar.sinLat * Math.sin(decl)) /
-      (solar.cosLat * Math.cos(decl));
-    // Outside [−1, 1] the sun never reaches that altitude that day.
-    if (!(cosH >= -1 && cosH <= 1)) return null;
-    const hours = radToDeg(Math.acos(cosH)) / 15;
-    const next = atHourAngle(solar, side * hours, eqt);
-    if (Math.abs(next - t) < CONVERGED_MS) return next;
-    t = next;
-  }
-  return t;
-}
-
-/**
- * Midnight UTC of the solar day whose noon at longitude `lng` falls nearest to
- * noon on the device's clock on the local calendar day of `day`. Where the zone
- * is near its meridian this is simply that date; it also keeps the right day
- * where the zone sits a whole day from its longitude (Samoa, the Line Islands).
- */
-function solarDayStart(day: Date, lng: number): number {
-  const localNoon = new Date(day.getTime());
-  localNoon.setHours(12, 0, 0, 0);
-  const meanNoonOffset = (12 - lng / 15) * HOUR;
-  return Math.round((localNoon.getTime() - meanNoonOffset) / DAY) * DAY;
 }
 
 /**
