@@ -1,44 +1,33 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
 import { ChevronLeft, ChevronRight, MapPinCheck, Menu } from "lucide-react";
-import {
-  type TouchEvent,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import { createPortal } from "react-dom";
-import { getCachedAyah } from "../audio/audio-store";
-import { ayahAudioCandidates, DEFAULT_RECITER_ID } from "../audio/sources";
+import { type TouchEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
 import { AyahActions, ayahReference } from "./AyahActions";
-import {
-  AyahRecital,
-  IDLE_RECITAL,
-  type RecitalScope,
-  type RecitalState,
-  recitalAyahs,
-} from "./ayah-recital";
+import { type RecitalScope, recitalAyahs } from "./ayah-recital";
 import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
 import { khatmahProgress, pageReadStatus, readKhatmah } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
 import { PageSheet } from "./MushafPage";
-import { globalAyahNumber } from "./mushaf-assembly";
-import type { AyahRecord, MushafData } from "./mushaf-types";
+import {
+  findAyah,
+  isTextEntry,
+  Notice,
+  useMountedPages,
+  useNotice,
+  useRecital,
+  useStageSize,
+} from "./MushafReaderParts";
+import type { MushafData } from "./mushaf-types";
 import {
   copyMessage,
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
   layoutPages,
-  neighbourPages,
   type PageLayout,
-  type PageMode,
   pageMode,
   readSpot,
   readView,
@@ -55,137 +44,12 @@ import {
   zoomStep,
 } from "./mushaf-view";
 import { markReadToday } from "./reading-log";
-import { useQuranFont } from "./use-quran-font";
-
-const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };
-
 import { copyText, shareOrCopy } from "./share";
 import { toArabicDigits } from "./surahs";
+import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
-const NOTICE_MS = 2400;
-
-function useNotice(): [string, (text: string) => void] {
-  const [notice, setNotice] = useState("");
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const notify = useCallback((text: string) => {
-    setNotice(text);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setNotice(""), NOTICE_MS);
-  }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [notice, notify];
-}
-
-function isTextEntry(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  if (target.closest("[role='listbox']")) return true;
-  return ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
-}
-
-/** The one-line notice at the bottom, over the overlays too. */
-function Notice({ text }: { text: string }) {
-  if (typeof document === "undefined") return null;
-  return createPortal(
-    <p className={styles.notice} role="status" aria-live="polite" hidden={!text}>
-      {text}
-    </p>,
-    document.body,
-  );
-}
-
-/** The stage's size, from a resize observer (no layout is forced to read it). */
-function useStageSize(ref: React.RefObject<HTMLDivElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((old) =>
-        Math.abs(old.width - width) < 1 && Math.abs(old.height - height) < 1 ? old : { width, height },
-      );
-    };
-    // Read once before the first paint, so the first page is laid out in its final
-    // shape; later changes come from the observer, after layout.
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
-/**
- * The pages mounted: those in view at once, and one turn either way once the browser
- * is idle, so that the pages beside the view are laid out and fitted while the reader
- * reads rather than in the frame of the turn.
- */
-function useMountedPages(shown: number[], mode: PageMode, page: number): number[] {
-  const [settled, setSettled] = useState<{ page: number; mode: PageMode }>({ page, mode });
-  useEffect(() => {
-    if (settled.page === page && settled.mode === mode) return;
-    const next = { page, mode };
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback(() => setSettled(next), { timeout: 600 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => setSettled(next), 80);
-    return () => clearTimeout(id);
-  }, [page, mode, settled]);
-  return useMemo(() => {
-    const all = new Set([...shown, ...shownPages(settled.page, settled.mode)]);
-    for (const p of neighbourPages(settled.page, settled.mode)) all.add(p);
-    return [...all].sort((a, b) => a - b);
-  }, [shown, settled]);
-}
-
-/** The ayah record of a "surah:ayah" key, on its page. */
-function findAyah(data: MushafData, key: string | undefined): AyahRecord | null {
-  if (!key) return null;
-  const [s, n] = key.split(":").map(Number);
-  for (const list of Object.values(data.pages)) {
-    const found = list.find((a) => a.s === s && a.n === n);
-    if (found) return found;
-  }
-  return null;
-}
-
-/** One follow-along recitation for the viewer, on its own audio element. */
-function useRecital(audioRef: React.RefObject<HTMLAudioElement | null>, data: MushafData) {
-  const [state, setState] = useState<RecitalState>(IDLE_RECITAL);
-  const recital = useRef<AyahRecital | null>(null);
-  useEffect(() => {
-    const audio = audioRef.current;
-    if (!audio) return;
-    const r = new AyahRecital(
-      audio,
-      {
-        globalNumber: (s, n) => globalAyahNumber(data, s, n),
-        candidates: ayahAudioCandidates,
-        savedAyah: (reciter, g) => getCachedAyah(reciter, g),
-        objectUrl: (blob) => URL.createObjectURL(blob),
-        revokeUrl: (url) => URL.revokeObjectURL(url),
-      },
-      setState,
-    );
-    recital.current = r;
-    const onEnded = () => void r.ended();
-    const onError = () => void r.failed();
-    audio.addEventListener("ended", onEnded);
-    audio.addEventListener("error", onError);
-    return () => {
-      audio.removeEventListener("ended", onEnded);
-      audio.removeEventListener("error", onError);
-      r.stop();
-      recital.current = null;
-    };
-  }, [audioRef, data]);
-  return [state, recital] as const;
-}
+const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };
 
 export function MushafReader({ data }: { data: MushafData }) {
   const layouts = useMemo(() => layoutPages(data), [data]);
