@@ -190,10 +190,13 @@ async function forcedLayouts(page, cdp) {
 }
 
 async function searchSpeed(page, cdp, code) {
+  // The page's script policy allows only its own origin: the search module is served
+  // from a path of it.
+  const url = new URL("/__bench/search.js", page.url()).href;
+  await page.route(url, (route) => route.fulfill({ body: code, contentType: "text/javascript" }));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const result = await page.evaluate(
-    async ({ code, queries }) => {
-      const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+    async ({ url, queries }) => {
       const { searchMushaf, prepareSearch } = await import(url);
       const data = await new Promise((resolve, reject) => {
         const open = indexedDB.open("the-nuvra-store");
@@ -218,7 +221,7 @@ async function searchSpeed(page, cdp, code) {
       }
       return { prepare, times, counts };
     },
-    { code, queries: QUERIES },
+    { url, queries: QUERIES },
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { prepare: result.prepare, ...summary(result.times), counts: result.counts };
