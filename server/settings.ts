@@ -74,6 +74,19 @@ export interface Settings {
   corsOrigins: string[];
   /** Print one line per request to stdout. */
   logToStdout: boolean;
+  /**
+   * PostgreSQL connection address ("postgres://user:pass@host:5432/db"). Empty keeps
+   * everything in the SQLite file of the data folder and the schedules in this process.
+   */
+  databaseUrl: string;
+  /** The PostgreSQL schema of this server's tables; the job queue keeps its own beside it. */
+  databaseSchema: string;
+  /** Connections this instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Push messages this instance sends at the same time. */
+  pushConcurrency: number;
+  /** How long a stop waits for deliveries already under way, in ms. */
+  shutdownGraceMs: number;
 }
 
 /** The public services of the app's default build (src/platform/config.ts). */
@@ -135,6 +148,14 @@ function list(env: Env, name: string, fallback: readonly string[]): string[] {
     .filter((item) => item !== "");
 }
 
+function schemaName(env: Env): string {
+  const value = text(env, "DATABASE_SCHEMA", "nuvra").toLowerCase();
+  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(value)) {
+    throw new SettingsError(`DATABASE_SCHEMA must be a plain name of letters, digits and _, not "${value}"`);
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const root = repoRoot();
   const ownerEmail = text(env, "OWNER_EMAIL", "").toLowerCase();
@@ -179,5 +200,10 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, "TRUST_PROXY", false),
     corsOrigins: list(env, "CORS_ORIGINS", []),
     logToStdout: flag(env, "LOG_TO_STDOUT", true),
+    databaseUrl: text(env, "DATABASE_URL", ""),
+    databaseSchema: schemaName(env),
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
+    pushConcurrency: whole(env, "PUSH_CONCURRENCY", 64, 1, 10_000),
+    shutdownGraceMs: whole(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 600_000),
   };
 }

@@ -108,8 +108,9 @@ describe("subscribe", () => {
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    const row = target.nuvra.db.prepare("SELECT user_id, kind FROM push_subscriptions").get();
-    expect(row).toEqual({ user_id: "anon-1", kind: "web" });
+    expect(await target.nuvra.store.rows("SELECT user_id, kind FROM push_subscriptions")).toEqual([
+      { user_id: "anon-1", kind: "web" },
+    ]);
   });
 
   it("keeps a native subscription without delivering to it", async () => {
@@ -206,7 +207,7 @@ describe("send", () => {
     answerStatus = 410;
     const res = await call(target, "POST", `${P}/send`, { title: "x" }, { uid: "anon-1" });
     expect(res.json()).toEqual({ sent: 0, failed: 1, removed: 1 });
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_subscriptions").get()).toEqual({ n: 0 });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_subscriptions")).toEqual([{ n: 0 }]);
   });
 
   it("lets only the owner broadcast, and answers that groups are not kept", async () => {
@@ -347,8 +348,8 @@ describe("scheduler", () => {
     target = await restart();
     clock = Date.parse("2025-03-07T05:00:00Z");
     expect(await target.nuvra.scheduler.runDue()).toBe(0);
-    const row = target.nuvra.db.prepare("SELECT next_at FROM push_schedules").get() as { next_at: number };
-    expect(new Date(row.next_at).toISOString()).toBe("2025-03-08T03:30:00.000Z");
+    const [row] = await target.nuvra.store.rows<{ next_at: number }>("SELECT next_at FROM push_schedules");
+    expect(new Date(row!.next_at).toISOString()).toBe("2025-03-08T03:30:00.000Z");
   });
 
   it("removes a one-time schedule once it has fired", async () => {
@@ -363,7 +364,7 @@ describe("scheduler", () => {
     );
     clock = Date.parse("2025-03-07T01:00:00Z");
     expect(await target.nuvra.scheduler.runDue()).toBe(1);
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_schedules").get()).toEqual({ n: 0 });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_schedules")).toEqual([{ n: 0 }]);
   });
 
   it("wakes by its own timer when a schedule comes due", async () => {

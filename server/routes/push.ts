@@ -171,22 +171,11 @@ function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  const { db } = ctx;
 
   app.get("/api/app/push/vapid", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
     return { publicKey: ctx.keys.vapidPublicKey };
   });
-
-  const upsert = db.prepare(
-    `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
-     VALUES (@endpoint, @project, @userId, @kind, @data, @now, @now)
-     ON CONFLICT (endpoint) DO UPDATE SET project = @project, user_id = @userId, kind = @kind, data = @data, updated_at = @now`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM push_subscriptions WHERE project = ? AND user_id = ? AND endpoint NOT IN (
-       SELECT endpoint FROM push_subscriptions WHERE project = ? AND user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
-  );
 
   app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
@@ -203,22 +192,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const sub = subscription as Json;
     const kind = sub.keys !== undefined ? "web" : "native";
     const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
-    db.transaction(() => {
-      upsert.run({ endpoint, project, userId, kind, data, now: ctx.now() });
-      trim.run(project, userId, project, userId, SUBSCRIPTIONS_PER_USER);
-    })();
+    await ctx.store.saveSubscription(
+      { endpoint, project, userId, kind, data, now: ctx.now() },
+      SUBSCRIPTIONS_PER_USER,
+    );
     return { ok: true };
   });
-
-  const insertSchedule = db.prepare(
-    `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-       repeat_except, repeat_until, message, next_at, created_at)
-     VALUES (@id, @project, @createdBy, @userId, @broadcast, @localAt, @zone, @repeat,
-       @except, @until, @message, @nextAt, @now)`,
-  );
-  const countByCreator = db.prepare(
-    "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND created_by = ?",
-  );
 
   app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
@@ -228,7 +207,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const message = messageOf(body);
     const { recurrence, firstAt, exceptJson } = scheduleOf(ctx, body);
     const createdBy = caller.userId ?? "";
-    const held = (countByCreator.get(project, createdBy) as { n: number }).n;
+    const held = await ctx.store.countSchedules(project, createdBy);
     if (held >= ctx.settings.pushSchedulesPerUser) {
       throw new ApiError(
         429,
@@ -237,7 +216,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const id = `sch_${randomBytes(12).toString("hex")}`;
-    insertSchedule.run({
+    await ctx.store.addSchedule({
       id,
       project,
       createdBy,
@@ -256,9 +235,6 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { id, nextAt: new Date(firstAt).toISOString() };
   });
 
-  const findSchedule = db.prepare("SELECT created_by FROM push_schedules WHERE id = ? AND project = ?");
-  const deleteSchedule = db.prepare("DELETE FROM push_schedules WHERE id = ?");
-
   app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
     const caller = callerOf(request, ctx);
@@ -268,12 +244,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const id = body.id ?? fromQuery;
     if (typeof id !== "string" || id === "" || id.length > 64)
       throw new ApiError(400, "BAD_REQUEST", "id is required");
-    const row = findSchedule.get(id, project) as { created_by: string } | undefined;
+    const createdBy = await ctx.store.scheduleCreator(id, project);
     // Another user's schedule answers like a missing one: ids are not to be probed.
-    if (!row || (row.created_by !== caller.userId && !caller.isOwner)) {
+    if (createdBy === null || (createdBy !== caller.userId && !caller.isOwner)) {
       throw new ApiError(404, "NOT_FOUND", "No such schedule");
     }
-    deleteSchedule.run(id);
+    await ctx.store.removeSchedule(id);
     ctx.scheduler.poke();
     return { ok: true, id };
   });

@@ -1,0 +1,337 @@
+// Scheduled delivery for several instances: PostgreSQL holds the schedules and a pg-boss
+// queue. Each instance's planner takes the rows that came due (FOR UPDATE SKIP LOCKED),
+// moves them on to their next moment and enqueues one job per moment in the same
+// transaction, so a moment is enqueued once whatever the number of instances; the job's
+// id is derived from (schedule, moment) as a second guard. Every instance then fetches
+// jobs, sends them with a bounded number at once and completes each as soon as its push
+// service answered. A job whose instance died stays active until its expiry, then pg-boss
+// hands it to another instance; 5xx, 429 and network errors are retried with back-off,
+// and 404/410 drops the subscription.
+
+import { createHash } from "node:crypto";
+import PgBoss from "pg-boss";
+import type { ServerContext } from "../app.js";
+import type { PostgresStore } from "../store/postgres.js";
+import type { ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
+import { type Deliver, type PushMessage, type PushTarget, pushPayload } from "./deliver.js";
+import { followingFire, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
+
+export const QUEUE = "push-due";
+const PLAN_BATCH = 1000;
+/** How often an idle instance looks for due schedules and jobs. */
+const PLAN_EVERY_MS = 500;
+const POLL_EVERY_MS = 250;
+/** Longest time a job stays active before another instance may take it over. */
+const JOB_EXPIRY_S = 45;
+const RETRY_LIMIT = 5;
+const RETRY_DELAY_S = 2;
+
+interface DueJob {
+  scheduleId: string;
+  /** The moment the message is for, ms since the epoch. */
+  at: number;
+  userId: string | null;
+  broadcast: boolean;
+  message: string;
+  /** Only these subscriptions (a retry of the ones whose push service failed). */
+  endpoints?: string[];
+}
+
+/** A UUID made from a text: the same schedule and moment always give the same job id. */
+export function jobIdOf(text: string): string {
+  const hex = createHash("sha256").update(text).digest("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** The web push Topic of one moment of a schedule. */
+export function topicOf(scheduleId: string, at: number): string {
+  return createHash("sha256").update(`${scheduleId}@${at}`).digest("base64url").slice(0, 32);
+}
+
+export interface QueueLag {
+  /** Jobs due and not yet sent. */
+  waiting: number;
+  /** Age of the oldest due job or unplanned schedule, in seconds (0 when none). */
+  lagS: number;
+}
+
+export interface QueueScheduler extends Scheduler {
+  lag(): Promise<QueueLag>;
+}
+
+function sleep(ms: number, wake: { fn: (() => void) | null }): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      wake.fn = null;
+      resolve();
+    }
+    wake.fn = done;
+  });
+}
+
+export function createQueueScheduler(
+  ctx: ServerContext,
+  deliver: Deliver,
+  store: PostgresStore,
+): QueueScheduler {
+  const { settings } = ctx;
+  const boss = new PgBoss({
+    connectionString: settings.databaseUrl,
+    schema: `${settings.databaseSchema}_queue`,
+    max: 4,
+    schedule: false,
+    supervise: true,
+    maintenanceIntervalSeconds: 5,
+    retryLimit: RETRY_LIMIT,
+    retryDelay: RETRY_DELAY_S,
+    retryBackoff: true,
+    expireInSeconds: JOB_EXPIRY_S,
+  });
+  boss.on("error", (error) => {
+    process.stderr.write(`job queue: ${(error as Error).message}\n`);
+  });
+  let booted: Promise<void> | null = null;
+  let looping = false;
+  let loops: Promise<void>[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const wakePlanner = { fn: null as (() => void) | null };
+  const wakeWorker = { fn: null as (() => void) | null };
+
+  function boot(): Promise<void> {
+    booted ??= (async () => {
+      await boss.start();
+      await boss.createQueue(QUEUE, {
+        name: QUEUE,
+        policy: "standard",
+        retryLimit: RETRY_LIMIT,
+        retryDelay: RETRY_DELAY_S,
+        retryBackoff: true,
+        expireInSeconds: JOB_EXPIRY_S,
+      });
+    })();
+    return booted;
+  }
+
+  async function enqueue(rows: ScheduleRow[], tx: SqlExecutor, now: number): Promise<number> {
+    const jobs = rows
+      .filter((row) => now - row.next_at <= settings.pushGraceMs)
+      .map((row) => {
+        const data: DueJob = {
+          scheduleId: row.id,
+          at: row.next_at,
+          userId: row.user_id,
+          broadcast: row.broadcast === 1,
+          message: row.message,
+        };
+        return { name: QUEUE, id: jobIdOf(`${row.id}@${row.next_at}`), data };
+      });
+    if (jobs.length > 0) await boss.insert(jobs, { db: tx });
+    return jobs.length;
+  }
+
+  /** Plans every due moment; answers how many jobs it enqueued. */
+  async function plan(): Promise<number> {
+    let planned = 0;
+    for (;;) {
+      const now = ctx.now();
+      let enqueued = 0;
+      const rows = await store.claimDue(
+        now,
+        PLAN_BATCH,
+        (row) => followingFire(row, now),
+        async (claimed, tx) => {
+          enqueued = await enqueue(claimed, tx, now);
+        },
+      );
+      planned += enqueued;
+      if (enqueued > 0) wakeWorker.fn?.();
+      if (rows.length < PLAN_BATCH) return planned;
+    }
+  }
+
+  // Completions that come together go in one statement.
+  let toComplete: string[] = [];
+  let completing: Promise<void> | null = null;
+  function complete(id: string): Promise<void> {
+    toComplete.push(id);
+    completing ??= (async () => {
+      await Promise.resolve();
+      while (toComplete.length > 0) {
+        const ids = toComplete;
+        toComplete = [];
+        await boss.complete(QUEUE, ids).catch((error: Error) => {
+          process.stderr.write(`job queue: completing ${ids.length} jobs failed: ${error.message}\n`);
+        });
+      }
+      completing = null;
+    })();
+    return completing;
+  }
+
+  /** Sends one job; answers whether it was sent (false for a moment past its grace). */
+  async function handle(job: PgBoss.Job<DueJob>): Promise<boolean> {
+    const data = job.data;
+    if (ctx.now() - data.at > settings.pushGraceMs) {
+      await complete(job.id);
+      return false;
+    }
+    const target: PushTarget = data.broadcast ? { broadcast: true } : { userId: data.userId ?? "" };
+    let rows: SubscriptionRow[] = await deliver.rowsOf(target);
+    if (data.endpoints) {
+      const only = new Set(data.endpoints);
+      rows = rows.filter((row) => only.has(row.endpoint));
+    }
+    const payload = pushPayload(JSON.parse(data.message) as PushMessage, { scheduleId: data.scheduleId });
+    const outcomes = await deliver.sendTo(rows, payload, {
+      ttlS: SCHEDULED_TTL_S,
+      urgency: "high",
+      topic: topicOf(data.scheduleId, data.at),
+    });
+    const again = rows.filter((row) => outcomes.get(row.endpoint) === "retry").map((row) => row.endpoint);
+    if (again.length === 0) {
+      await complete(job.id);
+    } else if (again.length === rows.length) {
+      // Nothing went out: pg-boss tries the job again after its back-off.
+      await boss.fail(QUEUE, job.id, { endpoints: again.length });
+    } else {
+      // Some went out: only the others are tried again, by a job of their own.
+      const retry: DueJob = { ...data, endpoints: again };
+      await boss.insert([
+        {
+          name: QUEUE,
+          id: jobIdOf(`${job.id}>${again.join(" ")}`),
+          data: retry,
+          startAfter: new Date(Date.now() + RETRY_DELAY_S * 1000),
+        } as PgBoss.JobInsert<DueJob>,
+      ]);
+      await complete(job.id);
+    }
+    return true;
+  }
+
+  /** Fetches and starts jobs while there is room; answers how many it started. */
+  async function take(counted: { sent: number }): Promise<number> {
+    const room = settings.pushConcurrency - inFlight.size;
+    if (room <= 0) {
+      await Promise.race(inFlight);
+      return 0;
+    }
+    const jobs = await boss.fetch<DueJob>(QUEUE, { batchSize: Math.min(room, 200) });
+    for (const job of jobs) {
+      const work = handle(job).then(
+        (sent) => {
+          if (sent) counted.sent++;
+        },
+        (error: Error) => {
+          process.stderr.write(`push job ${job.id} failed: ${error.message}\n`);
+          return boss.fail(QUEUE, job.id, { message: error.message }).then(
+            () => undefined,
+            () => undefined,
+          );
+        },
+      );
+      const tracked = work.finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+    }
+    return jobs.length;
+  }
+
+  async function plannerLoop(): Promise<void> {
+    while (looping) {
+      try {
+        await plan();
+      } catch (error) {
+        process.stderr.write(`push planner: ${(error as Error).message}\n`);
+      }
+      if (looping) await sleep(PLAN_EVERY_MS, wakePlanner);
+    }
+  }
+
+  async function workerLoop(): Promise<void> {
+    const counted = { sent: 0 };
+    while (looping) {
+      let started = 0;
+      try {
+        started = await take(counted);
+      } catch (error) {
+        process.stderr.write(`push worker: ${(error as Error).message}\n`);
+      }
+      if (started === 0 && looping && inFlight.size < settings.pushConcurrency) {
+        await sleep(POLL_EVERY_MS, wakeWorker);
+      }
+    }
+  }
+
+  let draining: Promise<number> | null = null;
+
+  return {
+    runDue() {
+      draining ??= (async () => {
+        await boot();
+        await plan();
+        const counted = { sent: 0 };
+        for (;;) {
+          const started = await take(counted);
+          if (started === 0 && inFlight.size === 0) break;
+          if (started === 0) await Promise.race(inFlight);
+        }
+        await completing;
+        return counted.sent;
+      })().finally(() => {
+        draining = null;
+      });
+      return draining;
+    },
+    poke() {
+      wakePlanner.fn?.();
+    },
+    async start() {
+      await boot();
+      if (looping) return;
+      looping = true;
+      loops = [plannerLoop(), workerLoop()];
+    },
+    async stop() {
+      looping = false;
+      wakePlanner.fn?.();
+      wakeWorker.fn?.();
+      await Promise.all(loops);
+      // Deliveries under way finish and are completed; what is left past the grace is
+      // taken over by another instance once its job expires.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(inFlight),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, settings.shutdownGraceMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      await draining?.catch(() => undefined);
+      await completing;
+      if (booted) {
+        await booted.catch(() => undefined);
+        await boss.stop({ graceful: false, close: true, wait: true });
+      }
+    },
+    async lag() {
+      const now = ctx.now();
+      const queue = `"${settings.databaseSchema}_queue"`;
+      const [jobs, due] = await Promise.all([
+        store.pool.query<{ waiting: number; oldest: number | null }>(
+          `SELECT COUNT(*)::int AS waiting, (EXTRACT(EPOCH FROM MIN(start_after)) * 1000)::bigint AS oldest
+           FROM ${queue}.job WHERE name = $1 AND state IN ('created', 'retry') AND start_after <= now()`,
+          [QUEUE],
+        ),
+        store.pool.query<{ oldest: number | null }>(
+          "SELECT MIN(next_at) AS oldest FROM push_schedules WHERE next_at <= $1",
+          [now],
+        ),
+      ]);
+      const row = jobs.rows[0];
+      const oldest = Math.min(row?.oldest ?? now, due.rows[0]?.oldest ?? now);
+      return { waiting: row?.waiting ?? 0, lagS: Math.max(0, Math.round((now - oldest) / 1000)) };
+    },
+  };
+}
