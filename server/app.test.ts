@@ -85,12 +85,12 @@ describe("request log", () => {
     await app.inject({ method: "GET", url: "/api/missing?t=secret-token" });
     type Row = { method: string; path: string; status: number; ms: number };
     const read = () =>
-      app.nuvra.store.rows<Row>("SELECT method, path, status, ms FROM request_log ORDER BY id");
+      app.nuvra.store.rows<Row>("SELECT method, path, status, ms FROM request_log ORDER BY path");
     await vi.waitFor(async () => expect(await read()).toHaveLength(2));
     const rows = await read();
     expect(rows.map((r) => [r.method, r.path, r.status])).toEqual([
-      ["GET", "/sw.js", 200],
       ["GET", "/api/missing", 404],
+      ["GET", "/sw.js", 200],
     ]);
     expect(rows.every((r) => r.ms >= 0)).toBe(true);
   });

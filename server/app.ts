@@ -132,14 +132,12 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     try {
       await ctx.store.ping();
     } catch (error) {
-      return reply
-        .code(503)
-        .send({
-          ok: false,
-          engine: ctx.store.engine,
-          database: "unreachable",
-          error: (error as Error).message,
-        });
+      return reply.code(503).send({
+        ok: false,
+        engine: ctx.store.engine,
+        database: "unreachable",
+        error: (error as Error).message,
+      });
     }
     const databaseMs = Math.round((performance.now() - started) * 10) / 10;
     const queue = ctx.queue ? await ctx.queue.lag().catch(() => null) : null;

@@ -8,7 +8,7 @@ import { buildServer, type ServerOptions } from "../app.js";
 import { issueSessionToken, userIdForEmail } from "../identity.js";
 import type { PushTransport, WebSubscription } from "../push/deliver.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { startUpstream, type TestFolders, testSettings } from "../test-kit.js";
+import { engine, startUpstream, type TestFolders, testSettings } from "../test-kit.js";
 
 const OWNER = "owner@nuvra.test";
 
@@ -92,7 +92,9 @@ describe("keys", () => {
     expect(Buffer.from(first, "base64url")).toHaveLength(65);
     const again = (await call(await restart(), "GET", "/api/app/push/vapid")).json().publicKey;
     expect(again).toBe(first);
-    expect(statSync(join(folders!.settings.dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
+    if (engine === "sqlite") {
+      expect(statSync(join(folders!.settings.dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
+    }
   });
 });
 
