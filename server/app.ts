@@ -3,18 +3,19 @@
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
-import { callerOf, issueSessionToken } from "./identity.js";
+import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
 import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
+import { deviceRoutes } from "./routes/device.js";
 import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
-import { loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
+import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
 import { openStore } from "./store/index.js";
@@ -34,7 +35,18 @@ export interface ServerContext {
   store: Store;
   keys: ServerKeys;
   now: () => number;
-  limits: { relay: RateLimiter; clientError: RateLimiter; auth: RateLimiter };
+  limits: {
+    relay: RateLimiter;
+    clientError: RateLimiter;
+    clientErrorCaller: RateLimiter;
+    auth: RateLimiter;
+    device: RateLimiter;
+    /** Push writes per address and per caller. */
+    pushAddress: RateLimiter;
+    pushCaller: RateLimiter;
+    /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
+    pushOutgoing: RateLimiter;
+  };
   deliver: Deliver;
   scheduler: Scheduler;
   /** The shared job queue's lag, with PostgreSQL; null with the in-process scheduler. */
@@ -63,6 +75,11 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       relay: createRateLimiter(settings.relayRatePerMinute, MINUTE, now),
       clientError: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
       auth: createRateLimiter(30, MINUTE, now),
+      clientErrorCaller: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
+      device: createRateLimiter(settings.deviceRatePerMinute, MINUTE, now),
+      pushAddress: createRateLimiter(settings.pushWriteAddressRatePerMinute, MINUTE, now),
+      pushCaller: createRateLimiter(settings.pushWriteRatePerMinute, MINUTE, now),
+      pushOutgoing: createRateLimiter(settings.pushSendsPerMinute, MINUTE, now),
     },
   } as unknown as ServerContext;
   if (store.engine === "sqlite") {
@@ -71,11 +88,13 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     ctx.ready = async () => undefined;
   } else {
     const shared = store;
+    const given = keysFromSettings(settings);
+    if (given) ctx.keys = given;
     let opened: Promise<void> | null = null;
     ctx.ready = () => {
       opened ??= (async () => {
         await shared.migrate();
-        ctx.keys = await loadSharedKeys(settings, shared);
+        ctx.keys = given ?? (await loadSharedKeys(settings, shared));
       })();
       return opened;
     };
@@ -94,9 +113,11 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const ctx = contextOf(settings, options);
+  // Only the proxies TRUST_PROXY names may state the client address; anyone else could
+  // pick a fresh address per request and pass every limit.
   const app = Fastify({
     logger: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A load balancer's request id is kept, so one request reads alike in every log.
     requestIdHeader: "x-request-id",
     genReqId: (request) => {
@@ -146,6 +167,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
 
   app.register(relayRoutes);
   app.register(pushRoutes);
+  app.register(deviceRoutes);
   app.register(fileRoutes);
   app.register(clientErrorRoutes);
   app.register(authRoutes);
@@ -175,7 +197,7 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         .header("Vary", "Origin")
         .header(
           "Access-Control-Expose-Headers",
-          "X-Tessal-Code, X-Tessal-Session-Renew, Retry-After, Content-Disposition",
+          "X-Tessal-Code, X-Tessal-Session-Renew, X-Tessal-Device-Renew, Retry-After, Content-Disposition",
         );
       if (request.method === "OPTIONS") {
         reply
@@ -188,10 +210,14 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         return reply.code(204).send();
       }
     }
-    if (request.headers.authorization === undefined || request.url.startsWith("/api/auth/")) return;
+    if (request.url.startsWith("/api/auth/")) return;
+    if (request.headers.authorization === undefined && request.headers["x-tessal-device"] === undefined)
+      return;
     const caller = callerOf(request, ctx);
     if (caller.user && caller.sessionLeftS < ctx.settings.sessionTtlS / 2) {
       reply.header("X-Tessal-Session-Renew", issueSessionToken(ctx, caller.user));
+    } else if (!caller.user && caller.userId && caller.deviceLeftS < ctx.settings.deviceTtlS / 2) {
+      reply.header("X-Tessal-Device-Renew", issueDeviceToken(ctx, caller.userId));
     }
   });
 }

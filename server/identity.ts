@@ -1,8 +1,10 @@
 // Who is calling: the signed-in user of a sign-in token this server issued, else the
-// anonymous id the client sends in X-Tessal-UID. The owner is the signed-in user whose
-// e-mail is the owner account setting.
+// anonymous device of a device token this server issued. An id the client merely states
+// (X-Tessal-UID, kept for older clients) never makes a caller: account ids are derived
+// from e-mail addresses, and anonymous ids travel in logs and error reports. The owner is
+// the signed-in user whose e-mail is the owner account setting.
 
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { ServerContext } from "./app.js";
 import { ApiError } from "./errors.js";
@@ -15,13 +17,18 @@ export interface PlatformUser {
 }
 
 export interface Caller {
-  /** The id the caller may act for; null when it sent none. */
+  /** The id the caller may act for, proven by a token; null without one. */
   userId: string | null;
   user: PlatformUser | null;
   isOwner: boolean;
   /** Remaining lifetime of the sign-in token, seconds; 0 when not signed in. */
   sessionLeftS: number;
+  /** Remaining lifetime of the device token when it made the caller; 0 otherwise. */
+  deviceLeftS: number;
 }
+
+/** Anonymous ids that this server hands out; nothing else passes for an anonymous device. */
+const DEVICE_ID = /^d_[0-9a-f]{32}$/;
 
 const USER_ID = /^[A-Za-z0-9._:@-]{1,128}$/;
 
@@ -49,6 +56,43 @@ export function issueSessionToken(ctx: ServerContext, user: PlatformUser): strin
   );
 }
 
+export function newDeviceId(): string {
+  return `d_${randomBytes(16).toString("hex")}`;
+}
+
+export function issueDeviceToken(ctx: ServerContext, deviceId: string): string {
+  const nowS = Math.floor(ctx.now() / 1000);
+  return signToken(
+    { typ: "device", sub: deviceId, iat: nowS, exp: nowS + ctx.settings.deviceTtlS },
+    ctx.keys.tokenSecret,
+  );
+}
+
+/** The device id of a valid device token, with its remaining lifetime; null for anything else. */
+export function verifyDeviceToken(ctx: ServerContext, token: unknown): { id: string; leftS: number } | null {
+  const verified = verifyToken(token, "device", ctx.keys.tokenSecret, ctx.now());
+  if (!verified.ok) return null;
+  const { sub, exp } = verified.claims;
+  if (typeof sub !== "string" || !isUserId(sub)) return null;
+  return { id: sub, leftS: exp - Math.floor(ctx.now() / 1000) };
+}
+
+export function isDeviceId(value: unknown): value is string {
+  return typeof value === "string" && DEVICE_ID.test(value);
+}
+
+/** The caller's proven id, or the 401 that asks the client to sign in or register the device. */
+export function requireCaller(caller: Caller): string {
+  if (caller.userId === null) {
+    throw new ApiError(
+      401,
+      "AUTH_REQUIRED",
+      "This needs a sign-in token or a device token issued by this server",
+    );
+  }
+  return caller.userId;
+}
+
 function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
@@ -62,12 +106,13 @@ function bearerOf(request: FastifyRequest): string | null {
  * signs the client out; an expired one counts as not signed in.
  */
 export function callerOf(request: FastifyRequest, ctx: ServerContext): Caller {
-  const anonymous = request.headers["x-tessal-uid"];
+  const device = verifyDeviceToken(ctx, request.headers["x-tessal-device"]);
   const fallback: Caller = {
-    userId: isUserId(anonymous) ? anonymous : null,
+    userId: device?.id ?? null,
     user: null,
     isOwner: false,
     sessionLeftS: 0,
+    deviceLeftS: device?.leftS ?? 0,
   };
   const bearer = bearerOf(request);
   if (!bearer) return fallback;
@@ -85,5 +130,6 @@ export function callerOf(request: FastifyRequest, ctx: ServerContext): Caller {
     user,
     isOwner: owner !== "" && email.toLowerCase() === owner,
     sessionLeftS: exp - Math.floor(ctx.now() / 1000),
+    deviceLeftS: 0,
   };
 }

@@ -1,5 +1,11 @@
 // Per-client limits in memory: a fixed window per key. A restart forgets the counts,
 // which only ever lets a client through sooner.
+//
+// The table is bounded: past `maxKeys` the least recently seen key is dropped, so a
+// flood of fresh keys costs a fixed amount of memory (and at worst lets a forgotten
+// client start a new window early).
+
+import { isIPv4, isIPv6 } from "node:net";
 
 export interface RateDecision {
   ok: boolean;
@@ -8,28 +14,83 @@ export interface RateDecision {
 }
 
 export interface RateLimiter {
-  hit(key: string): RateDecision;
+  /** Counts `cost` calls (1 by default) for `key`; refused when the window's total passes the limit. */
+  hit(key: string, cost?: number): RateDecision;
+  /** Keys held now (for tests and the bound). */
+  size(): number;
 }
 
-const MAX_KEYS = 50_000;
+export const MAX_KEYS = 50_000;
 
-export function createRateLimiter(limit: number, windowMs: number, now: () => number): RateLimiter {
+export function createRateLimiter(
+  limit: number,
+  windowMs: number,
+  now: () => number,
+  maxKeys: number = MAX_KEYS,
+): RateLimiter {
+  // A Map iterates in insertion order: re-inserting on every hit keeps the oldest first.
   const windows = new Map<string, { start: number; count: number }>();
-  const sweep = (t: number) => {
-    for (const [key, w] of windows) if (t - w.start >= windowMs) windows.delete(key);
-  };
   return {
-    hit(key) {
+    hit(key, cost = 1) {
       const t = now();
       let w = windows.get(key);
-      if (!w || t - w.start >= windowMs) {
-        if (windows.size >= MAX_KEYS) sweep(t);
-        w = { start: t, count: 0 };
-        windows.set(key, w);
+      if (w) windows.delete(key);
+      if (!w || t - w.start >= windowMs) w = { start: t, count: 0 };
+      windows.set(key, w);
+      while (windows.size > maxKeys) {
+        const oldest = windows.keys().next().value as string;
+        windows.delete(oldest);
       }
-      w.count += 1;
-      if (w.count <= limit) return { ok: true, retryAfterS: 0 };
-      return { ok: false, retryAfterS: Math.max(1, Math.ceil((w.start + windowMs - t) / 1000)) };
+      if (w.count + cost > limit) {
+        return { ok: false, retryAfterS: Math.max(1, Math.ceil((w.start + windowMs - t) / 1000)) };
+      }
+      w.count += cost;
+      return { ok: true, retryAfterS: 0 };
     },
+    size: () => windows.size,
   };
+}
+
+function expandIPv6(address: string): number[] | null {
+  let text = address.toLowerCase();
+  const zone = text.indexOf("%");
+  if (zone >= 0) text = text.slice(0, zone);
+  // A trailing dotted quad stands for the last two groups.
+  const quad = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (quad) {
+    const parts = quad[1]!.split(".").map(Number);
+    const high = ((parts[0]! << 8) | parts[1]!).toString(16);
+    const low = ((parts[2]! << 8) | parts[3]!).toString(16);
+    text = `${text.slice(0, quad.index)}${high}:${low}`;
+  }
+  const halves = text.split("::");
+  if (halves.length > 2) return null;
+  const head = halves[0] ? halves[0].split(":") : [];
+  const tail = halves.length === 2 && halves[1] ? halves[1].split(":") : [];
+  const fill = halves.length === 2 ? 8 - head.length - tail.length : 0;
+  const groups = [...head, ...Array<string>(Math.max(0, fill)).fill("0"), ...tail].map((g) =>
+    Number.parseInt(g, 16),
+  );
+  return groups.length === 8 && groups.every((g) => g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/**
+ * The key a client address is limited under: an IPv4 address as it is, an IPv6 address
+ * by its /64 (one subscriber line owns the whole /64, and picks any address in it), an
+ * IPv4 address written in IPv6 (::ffff:a.b.c.d) as the IPv4 address, and every loopback
+ * address as one.
+ */
+export function addressKey(address: string): string {
+  // Every 127/8 address is this machine: rotating through them changes nothing.
+  if (isIPv4(address)) return address.startsWith("127.") ? "127.0.0.0/8" : address;
+  if (!isIPv6(address)) return address;
+  const groups = expandIPv6(address);
+  if (!groups) return address;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return addressKey([groups[6]! >> 8, groups[6]! & 0xff, groups[7]! >> 8, groups[7]! & 0xff].join("."));
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(":")}::/64`;
 }

@@ -79,6 +79,13 @@ export function loadKeys(settings: Settings): ServerKeys {
   return withSettings(settings, stored);
 }
 
+/** The keys when the deployment gives all three as settings (nothing to read or store then). */
+export function keysFromSettings(settings: Settings): ServerKeys | null {
+  if (settings.tokenSecret === "" || settings.vapidPublicKey === "" || settings.vapidPrivateKey === "")
+    return null;
+  return withSettings(settings, { tokenSecret: "", vapidPublicKey: "", vapidPrivateKey: "" });
+}
+
 /**
  * The keys of a shared database, so that every instance signs and verifies alike. The
  * first instance to start stores them: the data folder's key file when there is one (a

@@ -68,8 +68,11 @@ export interface Settings {
   pushGraceMs: number;
   /** Schedules one user may hold. */
   pushSchedulesPerUser: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy of ours). */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or "loopback",
+   * "linklocal", "uniquelocal"); empty takes the client address from the connection.
+   */
+  trustProxy: string[];
   /** Origins allowed to call /api/ from another origin (the native shell). */
   corsOrigins: string[];
   /** Print one line per request to stdout. */
@@ -87,6 +90,22 @@ export interface Settings {
   pushConcurrency: number;
   /** How long a stop waits for deliveries already under way, in ms. */
   shutdownGraceMs: number;
+  /** Lifetime of an anonymous device's token, in seconds (renewed past half of it). */
+  deviceTtlS: number;
+  /** Push writes (subscribe, schedule, cancel, send) per caller per minute… */
+  pushWriteRatePerMinute: number;
+  /** …and per client address (an IPv6 /64) per minute. */
+  pushWriteAddressRatePerMinute: number;
+  /** Outgoing push requests that one caller's sends may cause per minute. */
+  pushSendsPerMinute: number;
+  /** Anonymous device ids issued per client address per minute. */
+  deviceRatePerMinute: number;
+  /** Relay and file calls answered at once; past it callers are asked to retry. */
+  relayMaxInFlight: number;
+  /** Bytes of upstream answers the relay may hold in memory at once, over all calls. */
+  relayMaxBufferedBytes: number;
+  /** The builder platform's domain: its pages (the preview frame) may frame the app. */
+  platformDomain: string;
 }
 
 /** The public services of the app's default build (src/platform/config.ts). */
@@ -156,6 +175,23 @@ function schemaName(env: Env): string {
   return value;
 }
 
+/**
+ * TRUST_PROXY names the proxies in front of the server. The old on/off form still reads:
+ * "1" trusts a proxy on this machine only, never every caller that sends the header.
+ */
+function proxies(env: Env): string[] {
+  const value = text(env, "TRUST_PROXY", "").toLowerCase();
+  if (["", "0", "false", "no", "off"].includes(value)) return [];
+  if (["1", "true", "yes", "on"].includes(value)) return ["loopback"];
+  const items = list(env, "TRUST_PROXY", []);
+  for (const item of items) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/.test(item)) {
+      throw new SettingsError(`TRUST_PROXY holds "${item}", which is not an address or a range`);
+    }
+  }
+  return items;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const root = repoRoot();
   const ownerEmail = text(env, "OWNER_EMAIL", "").toLowerCase();
@@ -197,7 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminKey: text(env, "ADMIN_KEY", ""),
     pushGraceMs: whole(env, "PUSH_GRACE_MS", 15 * 60_000, 0, 24 * 3600_000),
     pushSchedulesPerUser: whole(env, "PUSH_SCHEDULES_PER_USER", 200, 1, 100_000),
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: proxies(env),
     corsOrigins: list(env, "CORS_ORIGINS", []),
     logToStdout: flag(env, "LOG_TO_STDOUT", true),
     databaseUrl: text(env, "DATABASE_URL", ""),
@@ -205,5 +241,13 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     pushConcurrency: whole(env, "PUSH_CONCURRENCY", 64, 1, 10_000),
     shutdownGraceMs: whole(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 600_000),
+    deviceTtlS: whole(env, "DEVICE_TTL_S", 180 * 24 * 3600, 3600, 10 * 365 * 24 * 3600),
+    pushWriteRatePerMinute: whole(env, "PUSH_WRITE_RATE_PER_MINUTE", 60, 1, 1_000_000),
+    pushWriteAddressRatePerMinute: whole(env, "PUSH_WRITE_ADDRESS_RATE_PER_MINUTE", 120, 1, 1_000_000),
+    pushSendsPerMinute: whole(env, "PUSH_SENDS_PER_MINUTE", 30, 1, 1_000_000),
+    deviceRatePerMinute: whole(env, "DEVICE_RATE_PER_MINUTE", 20, 1, 1_000_000),
+    relayMaxInFlight: whole(env, "RELAY_MAX_IN_FLIGHT", 64, 1, 100_000),
+    relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
+    platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
   };
 }

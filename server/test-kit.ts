@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import webpush from "web-push";
 import { loadSettings, type Settings } from "./settings.js";
 
 export interface TestFolders {
@@ -19,6 +20,14 @@ export interface TestFolders {
  */
 export const TEST_DATABASE_URL = process.env.NUVRA_TEST_DATABASE_URL ?? "";
 export const engine = TEST_DATABASE_URL ? "postgres" : "sqlite";
+
+function testVapid(): Record<string, string> {
+  const pair = webpush.generateVAPIDKeys();
+  return { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey };
+}
+
+/** Keys kept by the server itself (the file, or the shared database), not given as settings. */
+export const OWN_KEYS = { TOKEN_SECRET: "", VAPID_PUBLIC_KEY: "", VAPID_PRIVATE_KEY: "" };
 
 /** Settings over a temporary data folder and a dist with an index page, a hashed file and the worker. */
 export function testSettings(env: Record<string, string> = {}): TestFolders {
@@ -42,6 +51,10 @@ export function testSettings(env: Record<string, string> = {}): TestFolders {
           DATABASE_URL: TEST_DATABASE_URL,
           DATABASE_SCHEMA: `t_${randomBytes(6).toString("hex")}`,
           DATABASE_POOL_SIZE: "3",
+          // Keys given as settings are there before the database is opened, as the
+          // file's are with SQLite; the tests of keys kept in the database clear them.
+          TOKEN_SECRET: randomBytes(32).toString("base64url"),
+          ...testVapid(),
         }
       : {}),
     ...env,

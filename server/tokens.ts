@@ -1,10 +1,10 @@
-// Tokens the server signs: sign-in tokens, file tokens, visitor-check tokens and passes.
+// Tokens the server signs: sign-in tokens, device tokens, file tokens, visitor-check tokens and passes.
 // All are three base64url parts (header, JSON claims, HMAC-SHA256), the form the client
 // reads its sign-in token's `exp` from. `typ` keeps one kind from passing for another.
 
 import { createHmac, timingSafeEqual } from "node:crypto";
 
-export type TokenKind = "session" | "file" | "visitor" | "pass";
+export type TokenKind = "session" | "device" | "file" | "visitor" | "pass";
 
 export interface TokenClaims {
   typ: TokenKind;

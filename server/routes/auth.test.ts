@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { engine, type TestFolders, testSettings } from "../test-kit.js";
+import { engine, OWN_KEYS, type TestFolders, testSettings } from "../test-kit.js";
 
 const ADMIN = "test-admin-key";
 let folders: TestFolders | null = null;
@@ -151,7 +151,7 @@ describe("server keys", () => {
   );
 
   it.skipIf(engine !== "postgres")("gives every instance over one database the same keys", async () => {
-    folders = testSettings({ ADMIN_KEY: "k" });
+    folders = testSettings({ ADMIN_KEY: "k", ...OWN_KEYS });
     const one = buildServer(folders.settings, { runScheduler: false });
     const two = buildServer(
       { ...folders.settings, dataDir: `${folders.settings.dataDir}-2` },

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
+import { issueDeviceToken } from "../identity.js";
 import { type TestFolders, testSettings } from "../test-kit.js";
 
 let folders: TestFolders | null = null;
@@ -20,12 +21,24 @@ function server(env: Record<string, string> = {}): FastifyInstance {
   return app;
 }
 
-const report = (target: FastifyInstance, payload: string | object, type = "application/json") =>
+const DEVICE = `d_${"1".repeat(32)}`;
+
+const report = (
+  target: FastifyInstance,
+  payload: string | object,
+  type = "application/json",
+  device: string | null = issueDeviceToken(target.nuvra, DEVICE),
+) =>
   target.inject({
     method: "POST",
     url: "/api/app/nuvra/client-error",
     payload: typeof payload === "string" ? payload : JSON.stringify(payload),
-    headers: { "content-type": type, "x-tessal-uid": "anon-1", "user-agent": "test-agent" },
+    headers: {
+      "content-type": type,
+      "x-tessal-uid": DEVICE,
+      "user-agent": "test-agent",
+      ...(device ? { "x-tessal-device": device } : {}),
+    },
   });
 
 const rows = (target: FastifyInstance) =>
@@ -45,7 +58,7 @@ describe("client error reports", () => {
     expect(res.statusCode).toBe(200);
     expect(await rows(target)).toEqual([
       {
-        user_id: "anon-1",
+        user_id: DEVICE,
         message: "m".repeat(1000),
         source: "s".repeat(300),
         path: "/#/mushaf",
@@ -53,6 +66,12 @@ describe("client error reports", () => {
         user_agent: "test-agent",
       },
     ]);
+  });
+
+  it("records no user for an id that comes without its device token", async () => {
+    const target = server();
+    expect((await report(target, { message: "boom" }, "application/json", null)).statusCode).toBe(200);
+    expect(await rows(target)).toMatchObject([{ user_id: null, message: "boom" }]);
   });
 
   it("accepts a report sent as text/plain (a page-unload beacon)", async () => {

@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors.js";
-import { isUserId } from "../identity.js";
-import { bodyObject, limit, requireProject } from "./common.js";
+import { callerOf } from "../identity.js";
+import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
 
 /** The report fields with the lengths the client cuts them to. */
 const LIMITS = { message: 1000, source: 300, path: 200, sdk: 40 } as const;
@@ -32,15 +32,17 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const project = requireProject(request, ctx);
       limit(ctx.limits.clientError, request, "error report");
+      // A report names its user only when a token proves it; a stated id is not recorded.
+      const { userId } = callerOf(request, ctx);
+      if (userId !== null) limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
       const body = bodyObject(request);
       const message = cut(body.message, LIMITS.message);
       if (!message || message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");
-      const uid = request.headers["x-tessal-uid"];
       await ctx.store.addClientError(
         {
           at: ctx.now(),
           project,
-          userId: isUserId(uid) ? uid : null,
+          userId,
           message,
           source: cut(body.source, LIMITS.source),
           path: cut(body.path, LIMITS.path),

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
-import type { RateLimiter } from "../rate-limit.js";
+import { addressKey, type RateDecision, type RateLimiter } from "../rate-limit.js";
 
 export type Json = Record<string, unknown>;
 
@@ -41,9 +41,8 @@ export function requiredText(body: Json, name: string, max: number): string {
   return value;
 }
 
-/** Counts one call of the client against a limiter; a 429 with Retry-After past the limit. */
-export function limit(limiter: RateLimiter, request: FastifyRequest, what: string): void {
-  const decision = limiter.hit(request.ip);
+/** The 429 with Retry-After of a refused decision. */
+export function refuseOver(decision: RateDecision, what: string): void {
   if (!decision.ok) {
     throw new ApiError(
       429,
@@ -53,4 +52,14 @@ export function limit(limiter: RateLimiter, request: FastifyRequest, what: strin
       { "Retry-After": String(decision.retryAfterS) },
     );
   }
+}
+
+/** Counts one call of the client's address (an IPv6 /64 as one) against a limiter. */
+export function limit(limiter: RateLimiter, request: FastifyRequest, what: string): void {
+  refuseOver(limiter.hit(addressKey(request.ip)), what);
+}
+
+/** Counts one call of a verified caller against a limiter. */
+export function limitCaller(limiter: RateLimiter, userId: string, what: string, cost = 1): void {
+  refuseOver(limiter.hit(userId, cost), what);
 }

@@ -5,10 +5,10 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildServer, type ServerOptions } from "../app.js";
-import { issueSessionToken, userIdForEmail } from "../identity.js";
+import { issueDeviceToken, issueSessionToken, userIdForEmail } from "../identity.js";
 import type { PushTransport, WebSubscription } from "../push/deliver.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { engine, startUpstream, type TestFolders, testSettings } from "../test-kit.js";
+import { engine, OWN_KEYS, startUpstream, type TestFolders, testSettings } from "../test-kit.js";
 
 const OWNER = "owner@nuvra.test";
 
@@ -72,10 +72,12 @@ function call(
   method: "POST" | "DELETE" | "GET",
   path: string,
   payload?: object,
-  who: { uid?: string; token?: string } = {},
+  who: { uid?: string; token?: string; claimOnly?: boolean } = {},
 ) {
   const headers: Record<string, string> = {};
   if (who.uid) headers["x-tessal-uid"] = who.uid;
+  // A device holds the token this server issued for its id; `claimOnly` states the id alone.
+  if (who.uid && !who.claimOnly) headers["x-tessal-device"] = issueDeviceToken(target.nuvra, who.uid);
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   return target.inject({ method, url: path, payload, headers });
 }
@@ -88,7 +90,7 @@ const P = "/api/app/nuvra/push";
 
 describe("keys", () => {
   it("creates the VAPID pair on first start and keeps it, readable by the server only", async () => {
-    const first = (await call(server(), "GET", "/api/app/push/vapid")).json().publicKey;
+    const first = (await call(server(OWN_KEYS), "GET", "/api/app/push/vapid")).json().publicKey;
     expect(Buffer.from(first, "base64url")).toHaveLength(65);
     const again = (await call(await restart(), "GET", "/api/app/push/vapid")).json().publicKey;
     expect(again).toBe(first);

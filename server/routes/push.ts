@@ -1,15 +1,18 @@
 // Web push: the public key, subscriptions, schedules and immediate sends. A caller acts
-// for its own user id only; broadcasts (and the owner's other targets) need the owner.
+// for its own proven user id only; broadcasts (and the owner's other targets) need the
+// owner. Every write counts against the caller's limit and its address's, and a send
+// against the outgoing requests it causes.
 
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
-import { type Caller, callerOf, isUserId } from "../identity.js";
+import { type Caller, callerOf, isUserId, requireCaller } from "../identity.js";
 import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
-import { bodyObject, type Json, optionalText, requireProject } from "./common.js";
+import { addressKey } from "../rate-limit.js";
+import { bodyObject, type Json, limit, limitCaller, optionalText, requireProject } from "./common.js";
 
 /** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
 const MAX_PAYLOAD_BYTES = 3800;
@@ -32,9 +35,8 @@ function targetOf(body: Json, caller: Caller): PushTarget {
       );
     return { broadcast: true };
   }
-  const userId = body.userId ?? caller.userId;
-  if (userId === null || userId === undefined)
-    throw new ApiError(401, "AUTH_REQUIRED", "No user id was sent");
+  const own = requireCaller(caller);
+  const userId = body.userId ?? own;
   if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is not a valid id");
   if (userId !== caller.userId && !caller.isOwner) {
     throw new ApiError(403, "FORBIDDEN", "A notification may be sent only to your own user id");
@@ -172,6 +174,14 @@ function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
+  /** The caller of a push write, counted against its address and then its own id. */
+  const writer = (request: FastifyRequest): Caller => {
+    limit(ctx.limits.pushAddress, request, "push");
+    const caller = callerOf(request, ctx);
+    if (caller.userId !== null && !caller.isOwner) limitCaller(ctx.limits.pushCaller, caller.userId, "push");
+    return caller;
+  };
+
   app.get("/api/app/push/vapid", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
     return { publicKey: ctx.keys.vapidPublicKey };
@@ -179,7 +189,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = callerOf(request, ctx);
+    const caller = writer(request);
+    requireCaller(caller);
     const body = bodyObject(request);
     const userId = body.userId;
     if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is required");
@@ -201,12 +212,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = callerOf(request, ctx);
+    const caller = writer(request);
+    const createdBy = requireCaller(caller);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
     const { recurrence, firstAt, exceptJson } = scheduleOf(ctx, body);
-    const createdBy = caller.userId ?? "";
     const held = await ctx.store.countSchedules(project, createdBy);
     if (held >= ctx.settings.pushSchedulesPerUser) {
       throw new ApiError(
@@ -237,7 +248,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = callerOf(request, ctx);
+    const caller = writer(request);
+    const userId = requireCaller(caller);
     // Some stacks drop a DELETE's body; the id may come in the query as well.
     const fromQuery = (request.query as { id?: string }).id;
     const body = request.body === undefined || request.body === null ? {} : bodyObject(request);
@@ -246,7 +258,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(400, "BAD_REQUEST", "id is required");
     const createdBy = await ctx.store.scheduleCreator(id, project);
     // Another user's schedule answers like a missing one: ids are not to be probed.
-    if (createdBy === null || (createdBy !== caller.userId && !caller.isOwner)) {
+    if (createdBy === null || (createdBy !== userId && !caller.isOwner)) {
       throw new ApiError(404, "NOT_FOUND", "No such schedule");
     }
     await ctx.store.removeSchedule(id);
@@ -255,11 +267,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/app/:project/push/send", { bodyLimit: 32 * 1024 }, async (request) => {
-    requireProject(request, ctx);
-    const caller = callerOf(request, ctx);
+    const project = requireProject(request, ctx);
+    const caller = writer(request);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
+    // Each subscription is one request to a push service the subscriber chose: without a
+    // bound per caller and per address, sends would make this server an amplifier.
+    if ("userId" in target && !caller.isOwner) {
+      const outgoing = Math.max(1, await ctx.store.countWebSubscriptions(project, target.userId));
+      limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
+      limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
+    }
     return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
   });
 }

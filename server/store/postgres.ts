@@ -218,6 +218,13 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
     async removeSubscription(endpoint: string) {
       await pool.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [endpoint]);
     },
+    async countWebSubscriptions(project: string, userId: string) {
+      const result = await pool.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = $1 AND user_id = $2 AND kind = 'web'",
+        [project, userId],
+      );
+      return result.rows[0]!.n;
+    },
     async countSchedules(project: string, createdBy: string) {
       const result = await pool.query<{ n: number }>(
         "SELECT COUNT(*) AS n FROM push_schedules WHERE project = $1 AND created_by = $2",

@@ -41,6 +41,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       "SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
     ),
     forAll: db.prepare("SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND kind = 'web'"),
+    countWeb: db.prepare(
+      "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
+    ),
     removeSub: db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?"),
     countSchedules: db.prepare(
       "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND created_by = ?",
@@ -127,6 +130,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     },
     async removeSubscription(endpoint: string) {
       q.removeSub.run(endpoint);
+    },
+    async countWebSubscriptions(project: string, userId: string) {
+      return (q.countWeb.get(project, userId) as { n: number }).n;
     },
     async countSchedules(project: string, createdBy: string) {
       return (q.countSchedules.get(project, createdBy) as { n: number }).n;

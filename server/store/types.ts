@@ -95,6 +95,7 @@ export interface Store {
   saveSubscription(sub: NewSubscription, keepPerUser: number): Promise<void>;
   webSubscriptions(project: string, target: PushTargetRow): Promise<SubscriptionRow[]>;
   removeSubscription(endpoint: string): Promise<void>;
+  countWebSubscriptions(project: string, userId: string): Promise<number>;
 
   countSchedules(project: string, createdBy: string): Promise<number>;
   addSchedule(row: NewSchedule): Promise<void>;
