@@ -7,7 +7,7 @@ import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
-import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
+import { createRateLimiter, createSharedRateLimiter, type Limiter } from "./rate-limit.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -35,17 +35,18 @@ export interface ServerContext {
   store: Store;
   keys: ServerKeys;
   now: () => number;
+  /** In this process with SQLite; in the shared database with PostgreSQL. */
   limits: {
-    relay: RateLimiter;
-    clientError: RateLimiter;
-    clientErrorCaller: RateLimiter;
-    auth: RateLimiter;
-    device: RateLimiter;
+    relay: Limiter;
+    clientError: Limiter;
+    clientErrorCaller: Limiter;
+    auth: Limiter;
+    device: Limiter;
     /** Push writes per address and per caller. */
-    pushAddress: RateLimiter;
-    pushCaller: RateLimiter;
+    pushAddress: Limiter;
+    pushCaller: Limiter;
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
-    pushOutgoing: RateLimiter;
+    pushOutgoing: Limiter;
   };
   deliver: Deliver;
   scheduler: Scheduler;
@@ -66,20 +67,24 @@ const MINUTE = 60_000;
 function contextOf(settings: Settings, options: ServerOptions): ServerContext {
   const store = openStore(settings);
   const now = options.now ?? Date.now;
+  const limiter = (bucket: string, perMinute: number): Limiter =>
+    store.engine === "postgres"
+      ? createSharedRateLimiter(store, bucket, perMinute, MINUTE, now)
+      : createRateLimiter(perMinute, MINUTE, now);
   const ctx = {
     settings,
     store,
     now,
     queue: null,
     limits: {
-      relay: createRateLimiter(settings.relayRatePerMinute, MINUTE, now),
-      clientError: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
-      auth: createRateLimiter(30, MINUTE, now),
-      clientErrorCaller: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
-      device: createRateLimiter(settings.deviceRatePerMinute, MINUTE, now),
-      pushAddress: createRateLimiter(settings.pushWriteAddressRatePerMinute, MINUTE, now),
-      pushCaller: createRateLimiter(settings.pushWriteRatePerMinute, MINUTE, now),
-      pushOutgoing: createRateLimiter(settings.pushSendsPerMinute, MINUTE, now),
+      relay: limiter("relay", settings.relayRatePerMinute),
+      clientError: limiter("client-error", settings.clientErrorRatePerMinute),
+      auth: limiter("auth", 30),
+      clientErrorCaller: limiter("client-error-caller", settings.clientErrorRatePerMinute),
+      device: limiter("device", settings.deviceRatePerMinute),
+      pushAddress: limiter("push-address", settings.pushWriteAddressRatePerMinute),
+      pushCaller: limiter("push-caller", settings.pushWriteRatePerMinute),
+      pushOutgoing: limiter("push-outgoing", settings.pushSendsPerMinute),
     },
   } as unknown as ServerContext;
   if (store.engine === "sqlite") {

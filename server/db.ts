@@ -70,6 +70,7 @@ const MIGRATIONS: readonly string[] = [
     key TEXT NOT NULL,
     start INTEGER NOT NULL,
     count INTEGER NOT NULL,
+    ok BOOLEAN NOT NULL,
     PRIMARY KEY (bucket, key)
   );
   CREATE INDEX rate_windows_start ON rate_windows (start);

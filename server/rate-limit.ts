@@ -22,6 +22,45 @@ export interface RateLimiter {
 
 export const MAX_KEYS = 50_000;
 
+/** A limiter whose answer may come from a shared store. */
+export interface Limiter {
+  hit(key: string, cost?: number): RateDecision | Promise<RateDecision>;
+}
+
+/** Where shared windows are counted: the server's database (see store/types.ts). */
+export interface WindowStore {
+  hitWindow(
+    bucket: string,
+    key: string,
+    cost: number,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<{ start: number; ok: boolean }>;
+}
+
+/**
+ * The same fixed windows, counted in the database that every instance shares, so a
+ * client cannot multiply its limit by the number of instances behind a load balancer.
+ * The table is swept of ended windows by the store.
+ */
+export function createSharedRateLimiter(
+  store: WindowStore,
+  bucket: string,
+  limit: number,
+  windowMs: number,
+  now: () => number,
+): Limiter {
+  return {
+    async hit(key, cost = 1) {
+      const t = now();
+      const w = await store.hitWindow(bucket, key.slice(0, 200), cost, limit, windowMs, t);
+      if (w.ok) return { ok: true, retryAfterS: 0 };
+      return { ok: false, retryAfterS: Math.max(1, Math.ceil((w.start + windowMs - t) / 1000)) };
+    },
+  };
+}
+
 export function createRateLimiter(
   limit: number,
   windowMs: number,

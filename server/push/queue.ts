@@ -211,12 +211,12 @@ export function createQueueScheduler(
     return true;
   }
 
-  /** Fetches and starts jobs while there is room; answers how many it started. */
+  /** Fetches and starts jobs while there is room; answers how many it started (-1: no room, waited). */
   async function take(counted: { sent: number }): Promise<number> {
     const room = settings.pushConcurrency - inFlight.size;
     if (room <= 0) {
       await Promise.race(inFlight);
-      return 0;
+      return -1;
     }
     const jobs = await boss.fetch<DueJob>(QUEUE, { batchSize: Math.min(room, 200) });
     for (const job of jobs) {

@@ -50,7 +50,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
   app.post("/api/auth/exchange-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    limit(ctx.limits.auth, request, "sign-in");
+    await limit(ctx.limits.auth, request, "sign-in");
     const code = requiredText(bodyObject(request), "code", 512);
     const user = await redeem(ctx, code);
     if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
@@ -60,7 +60,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/auth/issue-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     if (ctx.settings.adminKey === "") throw new ApiError(404, "NOT_FOUND", "Issuing sign-in codes is off");
-    limit(ctx.limits.auth, request, "sign-in");
+    await limit(ctx.limits.auth, request, "sign-in");
     if (!adminKeyMatches(request.headers["x-admin-key"], ctx.settings.adminKey)) {
       throw new ApiError(403, "FORBIDDEN", "The admin key does not match");
     }

@@ -31,10 +31,10 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: ctx.settings.clientErrorMaxBytes },
     async (request) => {
       const project = requireProject(request, ctx);
-      limit(ctx.limits.clientError, request, "error report");
+      await limit(ctx.limits.clientError, request, "error report");
       // A report names its user only when a token proves it; a stated id is not recorded.
       const { userId } = callerOf(request, ctx);
-      if (userId !== null) limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
+      if (userId !== null) await limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
       const body = bodyObject(request);
       const message = cut(body.message, LIMITS.message);
       if (!message || message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");

@@ -175,10 +175,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
   /** The caller of a push write, counted against its address and then its own id. */
-  const writer = (request: FastifyRequest): Caller => {
-    limit(ctx.limits.pushAddress, request, "push");
+  const writer = async (request: FastifyRequest): Promise<Caller> => {
+    await limit(ctx.limits.pushAddress, request, "push");
     const caller = callerOf(request, ctx);
-    if (caller.userId !== null && !caller.isOwner) limitCaller(ctx.limits.pushCaller, caller.userId, "push");
+    if (caller.userId !== null && !caller.isOwner)
+      await limitCaller(ctx.limits.pushCaller, caller.userId, "push");
     return caller;
   };
 
@@ -189,7 +190,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     requireCaller(caller);
     const body = bodyObject(request);
     const userId = body.userId;
@@ -212,7 +213,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const createdBy = requireCaller(caller);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
@@ -248,7 +249,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const userId = requireCaller(caller);
     // Some stacks drop a DELETE's body; the id may come in the query as well.
     const fromQuery = (request.query as { id?: string }).id;
@@ -268,7 +269,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/push/send", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
@@ -276,8 +277,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     // bound per caller and per address, sends would make this server an amplifier.
     if ("userId" in target && !caller.isOwner) {
       const outgoing = Math.max(1, await ctx.store.countWebSubscriptions(project, target.userId));
-      limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
-      limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
+      await limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
+      await limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
     }
     return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
   });

@@ -71,7 +71,7 @@ export async function visitorRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/visitor-check", { bodyLimit: 16 * 1024 }, async (request) => {
     requireProject(request, ctx);
-    limit(ctx.limits.auth, request, "visitor check");
+    await limit(ctx.limits.auth, request, "visitor check");
     const now = ctx.now();
     for (const [n, until] of traded) if (until <= now) traded.delete(n);
     const verified = verifyToken(bodyObject(request).token, "visitor", ctx.keys.tokenSecret, now);

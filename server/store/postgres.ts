@@ -79,6 +79,7 @@ const MIGRATIONS: readonly string[] = [
     key TEXT NOT NULL,
     start BIGINT NOT NULL,
     count INTEGER NOT NULL,
+    ok BOOLEAN NOT NULL,
     PRIMARY KEY (bucket, key)
   );
   CREATE INDEX rate_windows_start ON rate_windows (start);
@@ -354,7 +355,7 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
       );
       return result.rows[0] ?? null;
     },
-    async hitWindow(bucket: string, key: string, windowMs: number, now: number) {
+    async hitWindow(bucket, key, cost, limit, windowMs, now) {
       if (++hitsSinceSweep >= SWEEP_EVERY) {
         hitsSinceSweep = 0;
         await pool.query("DELETE FROM rate_windows WHERE bucket = $1 AND start <= $2", [
@@ -362,13 +363,17 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
           now - windowMs,
         ]);
       }
-      const result = await pool.query<{ start: number; count: number }>(
-        `INSERT INTO rate_windows AS w (bucket, key, start, count) VALUES ($1, $2, $3, 1)
+      // The row is locked by the upsert: two instances counting the same key take turns.
+      const result = await pool.query<{ start: number; ok: boolean }>(
+        `INSERT INTO rate_windows AS w (bucket, key, start, count, ok)
+         VALUES ($1, $2, $3, CASE WHEN $5::int <= $6::int THEN $5::int ELSE 0 END, $5::int <= $6::int)
          ON CONFLICT (bucket, key) DO UPDATE SET
-           count = CASE WHEN w.start <= $3::bigint - $4::bigint THEN 1 ELSE w.count + 1 END,
-           start = CASE WHEN w.start <= $3::bigint - $4::bigint THEN $3 ELSE w.start END
-         RETURNING start, count`,
-        [bucket, key, now, windowMs],
+           ok = CASE WHEN w.start <= $3::bigint - $4::bigint THEN $5::int <= $6::int ELSE w.count + $5::int <= $6::int END,
+           count = CASE WHEN w.start <= $3::bigint - $4::bigint THEN (CASE WHEN $5::int <= $6::int THEN $5::int ELSE 0 END)
+                        WHEN w.count + $5::int <= $6::int THEN w.count + $5::int ELSE w.count END,
+           start = CASE WHEN w.start <= $3::bigint - $4::bigint THEN $3::bigint ELSE w.start END
+         RETURNING start, ok`,
+        [bucket, key, now, windowMs, cost, limit],
       );
       return result.rows[0]!;
     },

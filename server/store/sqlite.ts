@@ -71,11 +71,14 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     findCode: db.prepare("SELECT user, expires_at FROM sign_in_codes WHERE code_hash = ?"),
     dropCode: db.prepare("DELETE FROM sign_in_codes WHERE code_hash = ?"),
     hit: db.prepare(
-      `INSERT INTO rate_windows (bucket, key, start, count) VALUES (@bucket, @key, @now, 1)
+      `INSERT INTO rate_windows (bucket, key, start, count, ok)
+       VALUES (@bucket, @key, @now, CASE WHEN @cost <= @limit THEN @cost ELSE 0 END, @cost <= @limit)
        ON CONFLICT (bucket, key) DO UPDATE SET
-         count = CASE WHEN start <= @now - @windowMs THEN 1 ELSE count + 1 END,
+         ok = CASE WHEN start <= @now - @windowMs THEN @cost <= @limit ELSE count + @cost <= @limit END,
+         count = CASE WHEN start <= @now - @windowMs THEN (CASE WHEN @cost <= @limit THEN @cost ELSE 0 END)
+                      WHEN count + @cost <= @limit THEN count + @cost ELSE count END,
          start = CASE WHEN start <= @now - @windowMs THEN @now ELSE start END
-       RETURNING start, count`,
+       RETURNING start, ok`,
     ),
     sweep: db.prepare("DELETE FROM rate_windows WHERE bucket = ? AND start <= ?"),
     keys: db.prepare(
@@ -175,12 +178,13 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     async takeSignInCode(hash: string) {
       return take(hash);
     },
-    async hitWindow(bucket: string, key: string, windowMs: number, now: number) {
+    async hitWindow(bucket, key, cost, limit, windowMs, now) {
       if (++hitsSinceSweep >= SWEEP_EVERY) {
         hitsSinceSweep = 0;
         q.sweep.run(bucket, now - windowMs);
       }
-      return q.hit.get({ bucket, key, now, windowMs }) as { start: number; count: number };
+      const row = q.hit.get({ bucket, key, cost, limit, now, windowMs }) as { start: number; ok: number };
+      return { start: row.start, ok: row.ok === 1 };
     },
     async ping() {
       db.prepare("SELECT 1").get();

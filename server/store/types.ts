@@ -79,10 +79,10 @@ export interface SqlExecutor {
   executeSql(text: string, values?: unknown[]): Promise<{ rows: unknown[] }>;
 }
 
-/** One fixed rate window after a hit: when it began and how many hits it holds. */
+/** One fixed rate window after a hit: when it began, and whether the hit fitted in it. */
 export interface RateWindow {
   start: number;
-  count: number;
+  ok: boolean;
 }
 
 export interface Store {
@@ -122,8 +122,18 @@ export interface Store {
   /** Removes the code and answers what it held; a code works once even across instances. */
   takeSignInCode(hash: string): Promise<{ user: string; expires_at: number } | null>;
 
-  /** Counts one hit of `key` in `bucket`'s fixed window of `windowMs`. */
-  hitWindow(bucket: string, key: string, windowMs: number, now: number): Promise<RateWindow>;
+  /**
+   * Counts `cost` calls of `key` in `bucket`'s fixed window of `windowMs` when they fit
+   * under `limit`; a refused hit is not counted. One statement, so instances agree.
+   */
+  hitWindow(
+    bucket: string,
+    key: string,
+    cost: number,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<RateWindow>;
 
   /** Answers when the database answers. */
   ping(): Promise<void>;

@@ -1,0 +1,179 @@
+// @vitest-environment node
+// The storage behaviour both engines must share, and what only holds with several
+// instances over one PostgreSQL: limits, keys and scheduled moments shared between them.
+import { createECDH, randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildServer } from "../app.js";
+import { issueDeviceToken } from "../identity.js";
+import type { PushTransport } from "../push/deliver.js";
+import { engine, type TestFolders, testSettings } from "../test-kit.js";
+
+let folders: TestFolders | null = null;
+let apps: FastifyInstance[] = [];
+let clock = Date.now();
+
+afterEach(async () => {
+  await Promise.all(apps.map((app) => app.close()));
+  apps = [];
+  folders?.cleanup();
+  folders = null;
+  clock = Date.now();
+});
+
+/** `count` servers over the same database (each with its own data folder). */
+async function instances(count: number, env: Record<string, string>, transport?: PushTransport) {
+  folders = testSettings(env);
+  const base = folders.settings;
+  apps = Array.from({ length: count }, (_, i) =>
+    buildServer(
+      { ...base, dataDir: `${base.dataDir}-${i}` },
+      { runScheduler: false, now: () => clock, ...(transport ? { pushTransport: transport } : {}) },
+    ),
+  );
+  return Promise.all(apps.map((app) => app.ready()));
+}
+
+describe("rate windows", () => {
+  it("counts hits that fit, refuses without counting the ones that do not, and opens a new window", async () => {
+    const [app] = await instances(1, {});
+    const { store } = app!.nuvra;
+    const hit = (cost: number, now: number) => store.hitWindow("b", "k", cost, 3, 60_000, now);
+    expect(await hit(2, 1000)).toEqual({ start: 1000, ok: true });
+    expect((await hit(2, 2000)).ok).toBe(false);
+    expect((await hit(1, 3000)).ok).toBe(true);
+    expect((await hit(1, 4000)).ok).toBe(false);
+    // Another key and another bucket are counted apart.
+    expect((await store.hitWindow("b", "other", 3, 3, 60_000, 4000)).ok).toBe(true);
+    expect((await store.hitWindow("c", "k", 3, 3, 60_000, 4000)).ok).toBe(true);
+    expect(await hit(3, 61_000)).toEqual({ start: 61_000, ok: true });
+  });
+
+  it("takes a sign-in code once", async () => {
+    const [app] = await instances(1, {});
+    const { store } = app!.nuvra;
+    await store.putSignInCode("h", '{"id":"u"}', 10_000, 0);
+    expect(await store.takeSignInCode("h")).toEqual({ user: '{"id":"u"}', expires_at: 10_000 });
+    expect(await store.takeSignInCode("h")).toBeNull();
+  });
+});
+
+describe.skipIf(engine !== "postgres")("several instances over one PostgreSQL", () => {
+  it.each([
+    ["relay", { RELAY_RATE_PER_MINUTE: "2" }, "/api/app/nuvra/http/fetch", { url: "https://a.example/" }],
+    ["client error", { CLIENT_ERROR_RATE_PER_MINUTE: "2" }, "/api/app/nuvra/client-error", { message: "m" }],
+  ])(
+    "refuses on one instance a client that went over the %s limit on the other",
+    async (_n, env, url, payload) => {
+      const [one, two] = await instances(2, env);
+      const post = (app: FastifyInstance) => app.inject({ method: "POST", url, payload });
+      expect((await post(one!)).statusCode).not.toBe(429);
+      expect((await post(two!)).statusCode).not.toBe(429);
+      const refused = await post(one!);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await post(two!)).statusCode).toBe(429);
+    },
+  );
+
+  it("sends a due moment once when every instance looks at the same time, and moves a daily schedule on", async () => {
+    const sent: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const transport: PushTransport = async (subscription) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      sent.push(subscription.endpoint);
+      return 201;
+    };
+    const servers = await instances(3, { PUSH_CONCURRENCY: "4" }, transport);
+    const one = servers[0]!;
+    const keys = {
+      p256dh: createECDH("prime256v1").generateKeys().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    };
+    const at = new Date(clock + 60_000).toISOString();
+    for (let i = 0; i < 30; i++) {
+      const uid = `user-${i}`;
+      const headers = { "x-tessal-uid": uid, "x-tessal-device": issueDeviceToken(one.nuvra, uid) };
+      const sub = await one.inject({
+        method: "POST",
+        url: "/api/app/nuvra/push/subscribe",
+        headers,
+        payload: { userId: uid, subscription: { endpoint: `https://push.example/${i}`, keys } },
+      });
+      expect(sub.statusCode).toBe(200);
+      const made = await one.inject({
+        method: "POST",
+        url: "/api/app/nuvra/push/schedule",
+        headers,
+        payload: { title: "الفجر", at, timezone: "UTC", repeat: "daily" },
+      });
+      expect(made.statusCode).toBe(200);
+    }
+    expect(await one.nuvra.scheduler.runDue()).toBe(0);
+    clock += 61_000;
+    const counts = await Promise.all(servers.map((app) => app.nuvra.scheduler.runDue()));
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(30);
+    expect(new Set(sent).size).toBe(30);
+    expect(sent).toHaveLength(30);
+    // Each instance keeps to its own bound.
+    expect(most).toBeLessThanOrEqual(4 * 3);
+    const next = await one.nuvra.store.rows<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM push_schedules WHERE next_at BETWEEN ${clock + 86_300_000} AND ${clock + 86_400_000}`,
+    );
+    expect(next).toEqual([{ n: 30 }]);
+    expect(await Promise.all(servers.map((app) => app.nuvra.scheduler.runDue()))).toEqual([0, 0, 0]);
+  });
+
+  it("tries a moment again after a push service error, and drops a subscription the service says is gone", async () => {
+    const answers = new Map([
+      ["https://push.example/busy", [503, 201]],
+      ["https://push.example/gone", [410]],
+    ]);
+    const sent: string[] = [];
+    const transport: PushTransport = async (subscription) => {
+      sent.push(subscription.endpoint);
+      return answers.get(subscription.endpoint)?.shift() ?? 201;
+    };
+    const [one] = await instances(1, {}, transport);
+    const keys = {
+      p256dh: createECDH("prime256v1").generateKeys().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    };
+    const uid = "user-1";
+    const headers = { "x-tessal-uid": uid, "x-tessal-device": issueDeviceToken(one!.nuvra, uid) };
+    for (const endpoint of answers.keys()) {
+      await one!.inject({
+        method: "POST",
+        url: "/api/app/nuvra/push/subscribe",
+        headers,
+        payload: { userId: uid, subscription: { endpoint, keys } },
+      });
+    }
+    await one!.inject({
+      method: "POST",
+      url: "/api/app/nuvra/push/schedule",
+      headers,
+      payload: { title: "الظهر", at: new Date(Date.now() - 1000).toISOString(), timezone: "UTC" },
+    });
+    expect(await one!.nuvra.scheduler.runDue()).toBe(1);
+    expect(sent.sort()).toEqual(["https://push.example/busy", "https://push.example/gone"]);
+    expect(await one!.nuvra.store.rows("SELECT endpoint FROM push_subscriptions")).toEqual([
+      { endpoint: "https://push.example/busy" },
+    ]);
+    // Only the failed one is tried again, after its back-off.
+    await expect
+      .poll(
+        async () => {
+          await one!.nuvra.scheduler.runDue();
+          return sent.length;
+        },
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBe(3);
+    expect(sent[2]).toBe("https://push.example/busy");
+  });
+});
