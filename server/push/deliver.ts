@@ -4,6 +4,8 @@
 // server at its own machine or network. Native (phone) subscriptions are kept but not
 // delivered: this server holds no credentials of the phones' push services.
 
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import webpush from "web-push";
 import type { ServerContext } from "../app.js";
 import type { SubscriptionRow } from "../store/types.js";
@@ -49,6 +51,10 @@ const VAPID_REUSE_MS = 60 * 60_000;
 const VAPID_LIFETIME_S = 12 * 3600;
 
 export function webPushTransport(ctx: ServerContext): PushTransport {
+  // One connection per message would cost a TCP and TLS handshake each: push services
+  // take many messages over one kept-alive connection.
+  const sockets = { keepAlive: true, maxSockets: ctx.settings.pushConcurrency, maxFreeSockets: 64 };
+  const agents = { http: new HttpAgent(sockets), https: new HttpsAgent(sockets) };
   // Signing a VAPID token per message costs as much as the encryption: one per push
   // service origin, renewed hourly, serves every message to it.
   const signed = new Map<string, { until: number; headers: Record<string, string> }>();
@@ -90,6 +96,7 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
       privateHosts: ctx.settings.privateUpstreamHosts,
       decompress: false,
       maxRedirects: 0,
+      agents,
     });
     await readLimited(res.body, 64 * 1024).catch(() => undefined);
     return res.status;

@@ -71,6 +71,22 @@ function sleep(ms: number, wake: { fn: (() => void) | null }): Promise<void> {
   });
 }
 
+/**
+ * The queue's own connections commit without waiting for the disk: a completion lost
+ * with a crash of the database only sends that message again, and not waiting keeps
+ * the window for a resend after an instance's crash short.
+ */
+function withoutDiskWait(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    const options = url.searchParams.get("options");
+    url.searchParams.set("options", `${options ? `${options} ` : ""}-c synchronous_commit=off`);
+    return url.href;
+  } catch {
+    return databaseUrl;
+  }
+}
+
 export function createQueueScheduler(
   ctx: ServerContext,
   deliver: Deliver,
@@ -78,7 +94,7 @@ export function createQueueScheduler(
 ): QueueScheduler {
   const { settings } = ctx;
   const boss = new PgBoss({
-    connectionString: settings.databaseUrl,
+    connectionString: withoutDiskWait(settings.databaseUrl),
     schema: `${settings.databaseSchema}_queue`,
     max: 4,
     schedule: false,
@@ -183,12 +199,15 @@ export function createQueueScheduler(
       const only = new Set(data.endpoints);
       rows = rows.filter((row) => only.has(row.endpoint));
     }
-    const payload = pushPayload(JSON.parse(data.message) as PushMessage, { scheduleId: data.scheduleId });
-    const outcomes = await deliver.sendTo(rows, payload, {
-      ttlS: SCHEDULED_TTL_S,
-      urgency: "high",
-      topic: topicOf(data.scheduleId, data.at),
+    const topic = topicOf(data.scheduleId, data.at);
+    // The tag makes a device show a second copy of one moment (a resend after an
+    // instance died between the push service's answer and the job's completion) in
+    // place of the first, not beside it.
+    const payload = pushPayload(JSON.parse(data.message) as PushMessage, {
+      scheduleId: data.scheduleId,
+      tag: topic,
     });
+    const outcomes = await deliver.sendTo(rows, payload, { ttlS: SCHEDULED_TTL_S, urgency: "high", topic });
     const again = rows.filter((row) => outcomes.get(row.endpoint) === "retry").map((row) => row.endpoint);
     if (again.length === 0) {
       await complete(job.id);
