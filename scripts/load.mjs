@@ -214,8 +214,13 @@ say(`made in ${((Date.now() - made) / 1000).toFixed(1)} s; all due at ${new Date
 // ── delivery ────────────────────────────────────────────────────────────────
 const victim = instances[instances.length - 1];
 let health = null;
+let shown = 0;
 while (Date.now() < due + 240_000) {
   await sleep(200);
+  if (Date.now() - shown >= 5000 && Date.now() > due) {
+    shown = Date.now();
+    say(`${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered`);
+  }
   if (!victim.killedAt && first.size >= COUNT * KILL_AT_SHARE) {
     victim.child.kill("SIGKILL");
     victim.killedAt = Date.now();

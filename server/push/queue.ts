@@ -13,7 +13,7 @@ import PgBoss from "pg-boss";
 import type { ServerContext } from "../app.js";
 import type { PostgresStore } from "../store/postgres.js";
 import type { ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
-import { type Deliver, type PushMessage, type PushTarget, pushPayload } from "./deliver.js";
+import { type Deliver, type PushMessage, pushPayload } from "./deliver.js";
 import { followingFire, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
 
 export const QUEUE = "push-due";
@@ -126,6 +126,24 @@ export function createQueueScheduler(
         retryBackoff: true,
         expireInSeconds: JOB_EXPIRY_S,
       });
+      // pg-boss fetches in (priority, created_on) order, which its own index (by
+      // start_after) cannot give: with 100,000 jobs waiting, every fetch sorted them all.
+      // Fetching without priority in creation order is served by this index instead.
+      const queueSchema = `"${settings.databaseSchema}_queue"`;
+      const client = await store.pool.connect();
+      try {
+        await client.query("BEGIN");
+        await client.query("SELECT pg_advisory_xact_lock(7240319)");
+        await client.query(
+          `CREATE INDEX IF NOT EXISTS nuvra_fetch ON ${queueSchema}.job (name, created_on, id) WHERE state < 'active'`,
+        );
+        await client.query("COMMIT");
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     })();
     return booted;
   }
@@ -187,14 +205,18 @@ export function createQueueScheduler(
   }
 
   /** Sends one job; answers whether it was sent (false for a moment past its grace). */
-  async function handle(job: PgBoss.Job<DueJob>): Promise<boolean> {
+  async function handle(
+    job: PgBoss.Job<DueJob>,
+    found: Promise<Map<string, SubscriptionRow[]>>,
+  ): Promise<boolean> {
     const data = job.data;
     if (ctx.now() - data.at > settings.pushGraceMs) {
       await complete(job.id);
       return false;
     }
-    const target: PushTarget = data.broadcast ? { broadcast: true } : { userId: data.userId ?? "" };
-    let rows: SubscriptionRow[] = await deliver.rowsOf(target);
+    let rows: SubscriptionRow[] = data.broadcast
+      ? await deliver.rowsOf({ broadcast: true })
+      : ((await found).get(data.userId ?? "") ?? []);
     if (data.endpoints) {
       const only = new Set(data.endpoints);
       rows = rows.filter((row) => only.has(row.endpoint));
@@ -233,13 +255,20 @@ export function createQueueScheduler(
   /** Fetches and starts jobs while there is room; answers how many it started (-1: no room, waited). */
   async function take(counted: { sent: number }): Promise<number> {
     const room = settings.pushConcurrency - inFlight.size;
-    if (room <= 0) {
+    // Fetching for each freed place would cost a statement per job: wait for a quarter.
+    if (room <= 0 || (inFlight.size > 0 && room < Math.ceil(settings.pushConcurrency / 4))) {
       await Promise.race(inFlight);
       return -1;
     }
-    const jobs = await boss.fetch<DueJob>(QUEUE, { batchSize: Math.min(room, 200) });
+    const jobs = await boss.fetch<DueJob>(QUEUE, { batchSize: Math.min(room, 200), priority: false });
+    if (jobs.length === 0) return 0;
+    // One look-up for the subscriptions of the whole batch.
+    const users = [...new Set(jobs.filter((job) => !job.data.broadcast).map((job) => job.data.userId ?? ""))];
+    const found =
+      users.length > 0 ? store.webSubscriptionsOf(settings.projectId, users) : Promise.resolve(new Map());
+    found.catch(() => undefined);
     for (const job of jobs) {
-      const work = handle(job).then(
+      const work = handle(job, found).then(
         (sent) => {
           if (sent) counted.sent++;
         },

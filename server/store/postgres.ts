@@ -107,6 +107,8 @@ export interface PostgresOptions {
 
 export interface PostgresStore extends Store {
   readonly engine: "postgres";
+  /** The web subscriptions of many users at once, by user (the queue's batches). */
+  webSubscriptionsOf(project: string, userIds: string[]): Promise<Map<string, SubscriptionRow[]>>;
   readonly pool: pg.Pool;
   readonly schema: string;
   /** Creates the schema and applies the migrations not yet applied. */
@@ -215,6 +217,19 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
               [project, target.userId],
             );
       return result.rows;
+    },
+    async webSubscriptionsOf(project: string, userIds: string[]) {
+      const result = await pool.query<SubscriptionRow & { user_id: string }>(
+        "SELECT user_id, endpoint, data FROM push_subscriptions WHERE project = $1 AND user_id = ANY($2::text[]) AND kind = 'web'",
+        [project, userIds],
+      );
+      const byUser = new Map<string, SubscriptionRow[]>();
+      for (const { user_id, endpoint, data } of result.rows) {
+        const rows = byUser.get(user_id) ?? [];
+        rows.push({ endpoint, data });
+        byUser.set(user_id, rows);
+      }
+      return byUser;
     },
     async removeSubscription(endpoint: string) {
       await pool.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [endpoint]);
