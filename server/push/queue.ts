@@ -12,7 +12,7 @@ import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
 import type { ServerContext } from "../app.js";
 import type { PostgresStore } from "../store/postgres.js";
-import type { ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
+import type { ClaimCursor, ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
 import { type Deliver, type PushMessage, pushPayload } from "./deliver.js";
 import { followingFire, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
 
@@ -25,6 +25,8 @@ const POLL_EVERY_MS = 250;
 const JOB_EXPIRY_S = 45;
 const RETRY_LIMIT = 5;
 const RETRY_DELAY_S = 2;
+/** Completion statements under way at once (the queue keeps four connections). */
+const COMPLETION_STREAMS = 3;
 
 interface DueJob {
   scheduleId: string;
@@ -168,6 +170,7 @@ export function createQueueScheduler(
   /** Plans every due moment; answers how many jobs it enqueued. */
   async function plan(): Promise<number> {
     let planned = 0;
+    let after: ClaimCursor | undefined;
     for (;;) {
       const now = ctx.now();
       let enqueued = 0;
@@ -178,30 +181,49 @@ export function createQueueScheduler(
         async (claimed, tx) => {
           enqueued = await enqueue(claimed, tx, now);
         },
+        after,
       );
       planned += enqueued;
       if (enqueued > 0) wakeWorker.fn?.();
       if (rows.length < PLAN_BATCH) return planned;
+      const last = rows[rows.length - 1]!;
+      after = { at: last.next_at, id: last.id };
     }
   }
 
-  // Completions that come together go in one statement.
+  // A job is completed as soon as its push service answered: the time between the two
+  // is the window in which a dying instance leaves a sent message to be sent again.
+  // Completions that come while the queue's connections are busy go in one statement.
   let toComplete: string[] = [];
-  let completing: Promise<void> | null = null;
-  function complete(id: string): Promise<void> {
-    toComplete.push(id);
-    completing ??= (async () => {
-      await Promise.resolve();
-      while (toComplete.length > 0) {
-        const ids = toComplete;
-        toComplete = [];
-        await boss.complete(QUEUE, ids).catch((error: Error) => {
-          process.stderr.write(`job queue: completing ${ids.length} jobs failed: ${error.message}\n`);
+  let flushing = 0;
+  const settled = new Set<Promise<void>>();
+  function flush(): void {
+    while (toComplete.length > 0 && flushing < COMPLETION_STREAMS) {
+      const ids = toComplete;
+      toComplete = [];
+      flushing++;
+      const done: Promise<void> = boss
+        .complete(QUEUE, ids)
+        .then(
+          () => undefined,
+          (error: Error) => {
+            process.stderr.write(`job queue: completing ${ids.length} jobs failed: ${error.message}\n`);
+          },
+        )
+        .finally(() => {
+          flushing--;
+          settled.delete(done);
+          flush();
         });
-      }
-      completing = null;
-    })();
-    return completing;
+      settled.add(done);
+    }
+  }
+  function complete(id: string): void {
+    toComplete.push(id);
+    flush();
+  }
+  async function completions(): Promise<void> {
+    while (settled.size > 0) await Promise.all(settled);
   }
 
   /** Sends one job; answers whether it was sent (false for a moment past its grace). */
@@ -211,7 +233,7 @@ export function createQueueScheduler(
   ): Promise<boolean> {
     const data = job.data;
     if (ctx.now() - data.at > settings.pushGraceMs) {
-      await complete(job.id);
+      complete(job.id);
       return false;
     }
     let rows: SubscriptionRow[] = data.broadcast
@@ -232,7 +254,7 @@ export function createQueueScheduler(
     const outcomes = await deliver.sendTo(rows, payload, { ttlS: SCHEDULED_TTL_S, urgency: "high", topic });
     const again = rows.filter((row) => outcomes.get(row.endpoint) === "retry").map((row) => row.endpoint);
     if (again.length === 0) {
-      await complete(job.id);
+      complete(job.id);
     } else if (again.length === rows.length) {
       // Nothing went out: pg-boss tries the job again after its back-off.
       await boss.fail(QUEUE, job.id, { endpoints: again.length });
@@ -247,7 +269,7 @@ export function createQueueScheduler(
           startAfter: new Date(Date.now() + RETRY_DELAY_S * 1000),
         } as PgBoss.JobInsert<DueJob>,
       ]);
-      await complete(job.id);
+      complete(job.id);
     }
     return true;
   }
@@ -325,7 +347,7 @@ export function createQueueScheduler(
           if (started === 0 && inFlight.size === 0) break;
           if (started === 0) await Promise.race(inFlight);
         }
-        await completing;
+        await completions();
         return counted.sent;
       })().finally(() => {
         draining = null;
@@ -357,7 +379,7 @@ export function createQueueScheduler(
       ]);
       clearTimeout(timer);
       await draining?.catch(() => undefined);
-      await completing;
+      await completions();
       if (booted) {
         await booted.catch(() => undefined);
         await boss.stop({ graceful: false, close: true, wait: true });

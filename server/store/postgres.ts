@@ -56,7 +56,7 @@ const MIGRATIONS: readonly string[] = [
     created_at BIGINT NOT NULL,
     last_sent_at BIGINT
   );
-  CREATE INDEX push_schedules_next ON push_schedules (next_at);
+  CREATE INDEX push_schedules_next ON push_schedules (next_at, id);
   CREATE INDEX push_schedules_creator ON push_schedules (project, created_by);
   CREATE TABLE client_errors (
     id BIGSERIAL PRIMARY KEY,
@@ -284,11 +284,14 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
       const result = await pool.query<{ at: number | null }>("SELECT MIN(next_at) AS at FROM push_schedules");
       return result.rows[0]?.at ?? null;
     },
-    async claimDue(now, limit, following, within) {
+    async claimDue(now, limit, following, within, after) {
       return inTransaction(async (client) => {
+        // Moved rows leave their old index entries behind until a vacuum: a pass goes on
+        // from its last row instead of stepping over them again for every batch.
         const due = await client.query<ScheduleRow>(
-          "SELECT * FROM push_schedules WHERE next_at <= $1 ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED",
-          [now, limit],
+          `SELECT * FROM push_schedules WHERE next_at <= $1 AND (next_at, id) > ($3::bigint, $4::text)
+           ORDER BY next_at, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
+          [now, limit, after?.at ?? Number.MIN_SAFE_INTEGER, after?.id ?? ""],
         );
         const rows = due.rows;
         if (rows.length === 0) return rows;

@@ -85,6 +85,15 @@ export interface RateWindow {
   ok: boolean;
 }
 
+/**
+ * Where a pass over the due rows has come to (its last row's moment and id): the next
+ * batch starts past it, so a pass does not wade again through the rows it has moved on.
+ */
+export interface ClaimCursor {
+  at: number;
+  id: string;
+}
+
 export interface Store {
   readonly engine: Engine;
 
@@ -113,6 +122,7 @@ export interface Store {
     limit: number,
     following: (row: ScheduleRow) => number | null,
     within?: (rows: ScheduleRow[], tx: SqlExecutor) => Promise<void>,
+    after?: ClaimCursor,
   ): Promise<ScheduleRow[]>;
 
   addClientError(entry: ClientErrorEntry, keep: number): Promise<void>;
