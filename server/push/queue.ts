@@ -18,6 +18,8 @@ import { followingFire, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
 
 export const QUEUE = "push-due";
 const PLAN_BATCH = 1000;
+/** Jobs one pass enqueues before it has the queue table's statistics renewed. */
+const ANALYSE_AFTER = 3000;
 /** How often an idle instance looks for due schedules and jobs. */
 const PLAN_EVERY_MS = 500;
 const POLL_EVERY_MS = 250;
@@ -170,6 +172,7 @@ export function createQueueScheduler(
   /** Plans every due moment; answers how many jobs it enqueued. */
   async function plan(): Promise<number> {
     let planned = 0;
+    let analysed = false;
     let after: ClaimCursor | undefined;
     for (;;) {
       const now = ctx.now();
@@ -185,6 +188,12 @@ export function createQueueScheduler(
       );
       planned += enqueued;
       if (enqueued > 0) wakeWorker.fn?.();
+      if (!analysed && planned >= ANALYSE_AFTER) {
+        // The table's statistics date from before the burst: with them the database
+        // sorts every waiting job on each fetch instead of reading the fetch index.
+        analysed = true;
+        store.pool.query(`ANALYZE "${settings.databaseSchema}_queue".job`).catch(() => undefined);
+      }
       if (rows.length < PLAN_BATCH) return planned;
       const last = rows[rows.length - 1]!;
       after = { at: last.next_at, id: last.id };
