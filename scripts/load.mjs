@@ -141,7 +141,8 @@ async function startInstance(n) {
       DATA_DIR: join(work, `data-${n}`),
       DIST_DIR: dist,
       PROJECT_ID: PROJECT,
-      LOG_TO_STDOUT: "0",
+      // Request lines are left out below; the planner's lines are shown.
+      LOG_TO_STDOUT: "1",
       PRIVATE_UPSTREAM_HOSTS: serviceHosts.join(","),
     },
   });
@@ -152,6 +153,9 @@ async function startInstance(n) {
     child.stdout.on("data", (chunk) => {
       seen += chunk;
       if (seen.includes("listening on")) resolve();
+      for (const line of String(chunk).split("\n")) {
+        if (line.includes('"msg":"planned"')) say(`instance ${n}: ${line}`);
+      }
     });
     child.once("exit", (code) => reject(new Error(`instance ${n} ended (${code}) before it listened`)));
   });
@@ -219,7 +223,9 @@ while (Date.now() < due + 240_000) {
   await sleep(200);
   if (Date.now() - shown >= 5000 && Date.now() > due) {
     shown = Date.now();
-    say(`${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered`);
+    say(
+      `${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered`,
+    );
   }
   if (!victim.killedAt && first.size >= COUNT * KILL_AT_SHARE) {
     victim.child.kill("SIGKILL");

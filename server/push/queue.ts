@@ -171,6 +171,7 @@ export function createQueueScheduler(
 
   /** Plans every due moment; answers how many jobs it enqueued. */
   async function plan(): Promise<number> {
+    const started = Date.now();
     let planned = 0;
     let analysed = false;
     let after: ClaimCursor | undefined;
@@ -194,7 +195,14 @@ export function createQueueScheduler(
         analysed = true;
         store.pool.query(`ANALYZE "${settings.databaseSchema}_queue".job`).catch(() => undefined);
       }
-      if (rows.length < PLAN_BATCH) return planned;
+      if (rows.length < PLAN_BATCH) {
+        if (planned >= PLAN_BATCH && settings.logToStdout) {
+          process.stdout.write(
+            `${JSON.stringify({ time: new Date().toISOString(), level: "info", msg: "planned", jobs: planned, ms: Date.now() - started })}\n`,
+          );
+        }
+        return planned;
+      }
       const last = rows[rows.length - 1]!;
       after = { at: last.next_at, id: last.id };
     }
