@@ -59,6 +59,8 @@ export default async function globalSetup() {
     // Every browser-test worker calls from 127.0.0.1, so per-client limits are shared.
     RELAY_RATE_PER_MINUTE: "100000",
     CLIENT_ERROR_RATE_PER_MINUTE: "100000",
+    PUSH_WRITE_ADDRESS_RATE_PER_MINUTE: "100000",
+    DEVICE_RATE_PER_MINUTE: "100000",
   });
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;

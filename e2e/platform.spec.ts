@@ -2,7 +2,7 @@
 // the sign-in return, the live-update watchdog, the background worker's first install
 // and the error capture's way to the server.
 import { execFileSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -156,6 +156,9 @@ test.describe("live-update watchdog", () => {
     page,
   }) => {
     await openApp(page, "/");
+    // A cached build runs under the page's script policy only in a page the worker
+    // answered (it adds the build's hash): wait until the worker has the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await plantBrokenBuild(page);
     await page.clock.install();
     await page.reload();
@@ -246,11 +249,16 @@ test.describe("error capture", () => {
       (url) => url.pathname === "/",
       async (route) => {
         const response = await route.fetch();
-        const html = (await response.text()).replace(
-          "</body>",
-          `<script>throw new Error("early ${marker}")</script></body>`,
+        const early = `throw new Error("early ${marker}")`;
+        const html = (await response.text()).replace("</body>", `<script>${early}</script></body>`);
+        // The page's policy runs inline scripts by their hashes only: the added one needs its own.
+        const hash = createHash("sha256").update(early).digest("base64");
+        const headers = response.headers();
+        headers["content-security-policy"] = (headers["content-security-policy"] ?? "").replace(
+          "script-src 'self'",
+          `script-src 'self' 'sha256-${hash}'`,
         );
-        await route.fulfill({ response, body: html });
+        await route.fulfill({ response, body: html, headers });
       },
     );
     const sent = page.waitForResponse(

@@ -40,3 +40,7 @@ console.log(
 console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
 
 must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);
+
+// The platform server's memory under a burst of relay calls (needs the server build).
+must("npx", ["tsc", "-p", "tsconfig.node.json"]);
+must("node", ["scripts/relay-memory.mjs"]);

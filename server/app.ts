@@ -8,6 +8,7 @@ import { createPusher, type Deliver, type PushTransport, webPushTransport } from
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
 import { createRateLimiter, createSharedRateLimiter, type Limiter } from "./rate-limit.js";
+import { createRelayBudget, type RelayBudget } from "./relay-budget.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -16,6 +17,7 @@ import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
 import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
+import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
 import { openStore } from "./store/index.js";
@@ -48,6 +50,8 @@ export interface ServerContext {
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
     pushOutgoing: Limiter;
   };
+  /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
+  relayBudget: RelayBudget;
   deliver: Deliver;
   scheduler: Scheduler;
   /** The shared job queue's lag, with PostgreSQL; null with the in-process scheduler. */
@@ -86,6 +90,7 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       pushCaller: limiter("push-caller", settings.pushWriteRatePerMinute),
       pushOutgoing: limiter("push-outgoing", settings.pushSendsPerMinute),
     },
+    relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
   } as unknown as ServerContext;
   if (store.engine === "sqlite") {
     // One process: the keys file is read now, so a damaged one stops the start at once.
@@ -148,6 +153,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("X-Request-Id", request.id);
   });
+  installSecurityHeaders(app, settings);
   installRequestLog(app, ctx, logWrites);
   installErrorAnswers(app, ctx);
   installApiHeaders(app, ctx);

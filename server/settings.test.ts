@@ -39,11 +39,22 @@ describe("loadSettings", () => {
   });
 
   it.each([
+    ["", []],
+    ["0", []],
+    ["1", ["loopback"]],
+    ["10.0.0.5, 2001:db8::/32", ["10.0.0.5", "2001:db8::/32"]],
+  ])("reads TRUST_PROXY %j as the proxies %j, never as everyone", (value, proxies) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each([
     [{ PORT: "80a" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
     [{ ALLOW_PRIVATE_UPSTREAM: "maybe" }, /ALLOW_PRIVATE_UPSTREAM/],
     [{ RELAY_MAX_BYTES: "-1" }, /RELAY_MAX_BYTES/],
     [{ VAPID_SUBJECT: "http://insecure.example" }, /VAPID_SUBJECT/],
+    [{ TRUST_PROXY: "everyone" }, /TRUST_PROXY/],
+    [{ FRAME_ANCESTORS: "https://studio.example/path" }, /FRAME_ANCESTORS/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -104,8 +104,10 @@ export interface Settings {
   relayMaxInFlight: number;
   /** Bytes of upstream answers the relay may hold in memory at once, over all calls. */
   relayMaxBufferedBytes: number;
-  /** The builder platform's domain: its pages (the preview frame) may frame the app. */
+  /** The builder platform's domain: its pages (the preview frame) may frame the app… */
   platformDomain: string;
+  /** …and so may these origins besides ("https://studio.example"). */
+  frameAncestors: string[];
 }
 
 /** The public services of the app's default build (src/platform/config.ts). */
@@ -192,6 +194,25 @@ function proxies(env: Env): string[] {
   return items;
 }
 
+function origins(env: Env, name: string): string[] {
+  return list(env, name, []).map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new SettingsError(
+        `${name} holds "${item}", which is not an origin such as https://studio.example`,
+      );
+    }
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== item.replace(/\/$/, "")) {
+      throw new SettingsError(
+        `${name} holds "${item}", which is not an origin such as https://studio.example`,
+      );
+    }
+    return url.origin;
+  });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const root = repoRoot();
   const ownerEmail = text(env, "OWNER_EMAIL", "").toLowerCase();
@@ -249,5 +270,6 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxInFlight: whole(env, "RELAY_MAX_IN_FLIGHT", 64, 1, 100_000),
     relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
     platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
+    frameAncestors: origins(env, "FRAME_ANCESTORS"),
   };
 }

@@ -3,9 +3,16 @@
 // network after one visit, answers the page's publish-id question, and shows push
 // messages.
 import { clientsClaim } from "workbox-core";
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { BUNDLE_CACHE } from "./content/keys";
 import { handleNotificationClick, handlePush } from "./notify/sw-push";
+import { allowCachedBuilds } from "./platform/bundle-csp";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -17,6 +24,13 @@ const PUBLISH_ID = "";
 self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
+// The page from the precache lets a cached live-update build run under its script policy.
+addPlugins([
+  {
+    handlerWillRespond: async ({ request, response }) =>
+      request.mode === "navigate" ? allowCachedBuilds(response, await caches.open(BUNDLE_CACHE)) : response,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 
 // Every in-app address is the same single page; answer navigations with it offline.

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
+import { relayBusy } from "../relay-budget.js";
 import { signToken, verifyToken } from "../tokens.js";
 import { checkTarget, upstreamRequest } from "../upstream.js";
 import { bodyObject, limit, optionalText, requiredText, requireProject } from "./common.js";
@@ -90,8 +91,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     // The approved list is read again: a host removed since the token was made is refused.
     const url = parseFileUrl(ctx, u);
 
+    const slot = ctx.relayBudget.enter();
+    if (!slot) throw relayBusy();
     const controller = new AbortController();
     reply.raw.once("close", () => {
+      slot();
       if (!reply.raw.writableFinished) controller.abort();
     });
     let res: Awaited<ReturnType<typeof upstreamRequest>>;

@@ -6,6 +6,7 @@ import { buildServer } from "../app.js";
 import { closedPort, startUpstream, type TestFolders, type TestUpstream, testSettings } from "../test-kit.js";
 
 let upstream: TestUpstream;
+const LONG_ARABIC = `${'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ ٱلرَّحِيمِ "\n'.repeat(9000)}🌙`;
 const seen: { method: string; url: string; headers: Record<string, unknown>; body: string }[] = [];
 
 beforeAll(async () => {
@@ -41,6 +42,25 @@ beforeAll(async () => {
       if (url === "/gzip-bomb") {
         res.setHeader("Content-Encoding", "gzip");
         return res.end(gzipSync(Buffer.alloc(100_000, 97)));
+      }
+      if (url.startsWith("/long-arabic")) {
+        // Written in pieces that split two-byte letters, without a declared length.
+        const text = Buffer.from(LONG_ARABIC, "utf8");
+        const send = () => {
+          for (let at = 0; at < text.length; at += 7001) res.write(text.subarray(at, at + 7001));
+          res.end();
+        };
+        if (url.endsWith("?slow")) setTimeout(send, 100);
+        else send();
+        return;
+      }
+      if (url === "/endless") {
+        const piece = Buffer.alloc(64 * 1024, 122);
+        const more = () => {
+          while (!res.destroyed && res.write(piece)) {}
+          if (!res.destroyed) res.once("drain", more);
+        };
+        return more();
       }
       if (url === "/slow") {
         setTimeout(() => res.end('{"late":true}'), 250);
@@ -318,6 +338,65 @@ describe("relay refusals", () => {
   it("refuses another project's path", async () => {
     const res = await relay(server(), { url: `${upstream.origin}/v1/surah/1` }, {}, "other");
     expectRefusal(res, 404, "NOT_FOUND");
+  });
+});
+
+describe("relay memory", () => {
+  it.each([false, true])(
+    "streams a long answer through whole and exact (keep-alive %s)",
+    async (keepAlive) => {
+      const target = server({ RELAY_MAX_BYTES: String(2 * 1024 * 1024), RELAY_HOLD_MS: "10" });
+      const res = await relay(
+        target,
+        { url: `${upstream.origin}/long-arabic${keepAlive ? "?slow" : ""}` },
+        keepAlive ? { "X-Tessal-Keepalive": "1" } : {},
+      );
+      expect(res.statusCode).toBe(200);
+      const parsed = JSON.parse(res.body);
+      const answer = keepAlive ? parsed.body : parsed;
+      if (keepAlive) expect(parsed).toMatchObject({ __tl: "envelope", status: 200 });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe(LONG_ARABIC);
+      expect(target.nuvra.relayBudget.held()).toEqual({ calls: 0, bytes: 0 });
+    },
+  );
+
+  it("cuts a streamed answer that passes the size limit, and gives its budget back", async () => {
+    const target = server({ RELAY_MAX_BYTES: String(1024 * 1024) });
+    const address = await target.listen({ port: 0, host: "127.0.0.1" });
+    const res = await fetch(`${address}/api/app/nuvra/http/fetch`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ url: `${upstream.origin}/endless` }),
+    });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    await expect.poll(() => target.nuvra.relayBudget.held()).toEqual({ calls: 0, bytes: 0 });
+  });
+
+  it("refuses calls past the ones in flight with RATE_LIMITED and Retry-After, and takes them again after", async () => {
+    const target = server({ RELAY_MAX_IN_FLIGHT: "2", UPSTREAM_TIMEOUT_MS: "300" });
+    const hanging = [1, 2].map(() => relay(target, { url: `${upstream.origin}/hang` }));
+    await expect.poll(() => target.nuvra.relayBudget.held().calls).toBe(2);
+    const third = await relay(target, { url: `${upstream.origin}/v1/surah/1` });
+    expect(third.statusCode).toBe(429);
+    expect(third.json().code).toBe("RATE_LIMITED");
+    expect(third.headers["retry-after"]).toBe("2");
+    await Promise.all(hanging);
+    expect((await relay(target, { url: `${upstream.origin}/v1/surah/1` })).statusCode).toBe(200);
+  });
+
+  it("refuses a call whose answer would pass the bytes all calls may hold", async () => {
+    const target = server({ RELAY_MAX_BYTES: String(2 * 1024 * 1024), RELAY_MAX_BUFFERED_BYTES: "200000" });
+    const budget = target.nuvra.relayBudget;
+    // Another call holds most of the budget.
+    expect(budget.take(150_000)).toBe(true);
+    const res = await relay(target, { url: `${upstream.origin}/long-arabic` });
+    expect(res.statusCode).toBe(429);
+    expect(res.json().code).toBe("RATE_LIMITED");
+    budget.give(150_000);
+    expect((await relay(target, { url: `${upstream.origin}/long-arabic` })).statusCode).toBe(200);
+    expect(budget.held()).toEqual({ calls: 0, bytes: 0 });
   });
 });
 

@@ -2,12 +2,16 @@
 // and answers its status and body text. A caller that sends X-Tessal-Keepalive gets its
 // headers after RELAY_HOLD_MS of a slow upstream and then waits in the body (spaces, then
 // the answer in an envelope), so the client's time-out for the first byte never cuts it.
+// A long answer is streamed through as it comes (still as one JSON answer), so a call
+// holds only a bounded part of it in memory; the calls in flight and the bytes they hold
+// share one budget for the whole server.
 
-import { PassThrough } from "node:stream";
+import { PassThrough, type Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError, type ErrorExtra, errorBody, sendError } from "../errors.js";
-import { checkTarget, readLimited, type UpstreamCode, UpstreamError, upstreamRequest } from "../upstream.js";
+import { type RelayBudget, relayBusy } from "../relay-budget.js";
+import { checkTarget, type UpstreamCode, UpstreamError, upstreamRequest } from "../upstream.js";
 import { bodyObject, type Json, limit, requireProject } from "./common.js";
 import { requireVisitorPass } from "./visitor.js";
 
@@ -119,8 +123,80 @@ export function apiErrorOf(error: unknown): ApiError {
   return new ApiError(502, "UPSTREAM_FAILED", (error as Error).message ?? "upstream failed");
 }
 
-async function fetchUpstream(ctx: ServerContext, call: RelayCall, signal: AbortSignal): Promise<RelayAnswer> {
-  const { settings } = ctx;
+/** Answers longer than this are streamed through rather than read whole first. */
+const STREAM_AFTER_BYTES = 64 * 1024;
+
+interface StreamedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The start of the body, read (and counted against the budget) before committing. */
+  first: Buffer[];
+  rest: Readable;
+  charged: number;
+}
+
+/** What a relay call found: the whole answer, or its start with the rest still to come. */
+type Opened = { whole: RelayAnswer; charged: number } | { streamed: StreamedAnswer };
+
+function tooLarge(max: number, hostname: string): UpstreamError {
+  return new UpstreamError("RESPONSE_TOO_LARGE", `The upstream answer is larger than ${max} bytes`, hostname);
+}
+
+/**
+ * Reads a body until it ends or passes `limit` bytes (then it is paused where it stands).
+ * Every byte read is taken from the relay budget; past the budget the call is refused.
+ */
+function readHead(
+  body: Readable,
+  limit: number,
+  budget: RelayBudget,
+  hostname: string,
+): Promise<{ chunks: Buffer[]; size: number; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => {
+      body.off("data", onData);
+      body.off("end", onEnd);
+      body.off("error", onError);
+    };
+    const onData = (chunk: Buffer) => {
+      if (!budget.take(chunk.length)) {
+        done();
+        body.destroy();
+        budget.give(size);
+        reject(relayBusy());
+        return;
+      }
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > limit) {
+        body.pause();
+        done();
+        resolve({ chunks, size, ended: false });
+      }
+    };
+    const onEnd = () => {
+      done();
+      resolve({ chunks, size, ended: true });
+    };
+    const onError = (error: Error) => {
+      done();
+      budget.give(size);
+      reject(
+        error instanceof UpstreamError
+          ? error
+          : new UpstreamError("UPSTREAM_FAILED", `The upstream answer broke off: ${error.message}`, hostname),
+      );
+    };
+    body.on("data", onData);
+    body.once("end", onEnd);
+    body.once("error", onError);
+  });
+}
+
+async function openUpstream(ctx: ServerContext, call: RelayCall, signal: AbortSignal): Promise<Opened> {
+  const { settings, relayBudget } = ctx;
   const res = await upstreamRequest({
     url: call.url,
     method: call.method,
@@ -133,20 +209,76 @@ async function fetchUpstream(ctx: ServerContext, call: RelayCall, signal: AbortS
     decompress: true,
     signal,
   });
+  const max = settings.relayMaxBytes;
+  const hostname = res.url.hostname;
   const declared = Number(res.headers["content-length"]);
-  if (!res.headers["content-encoding"] && Number.isFinite(declared) && declared > settings.relayMaxBytes) {
+  if (!res.headers["content-encoding"] && Number.isFinite(declared) && declared > max) {
     res.body.destroy();
-    throw new UpstreamError(
-      "RESPONSE_TOO_LARGE",
-      `The upstream answer is larger than ${settings.relayMaxBytes} bytes`,
-      res.url.hostname,
-    );
+    throw tooLarge(max, hostname);
   }
-  const bytes = await readLimited(res.body, settings.relayMaxBytes, res.url.hostname);
   const headers: Record<string, string> = {};
   const type = res.headers["content-type"];
   if (typeof type === "string") headers["content-type"] = type;
-  return { status: res.status, body: new TextDecoder().decode(bytes), headers };
+  const head = await readHead(res.body, Math.min(STREAM_AFTER_BYTES, max), relayBudget, hostname);
+  if (head.size > max) {
+    res.body.destroy();
+    relayBudget.give(head.size);
+    throw tooLarge(max, hostname);
+  }
+  if (head.ended) {
+    const text = new TextDecoder().decode(Buffer.concat(head.chunks));
+    return { whole: { status: res.status, body: text, headers }, charged: head.size };
+  }
+  return {
+    streamed: { status: res.status, headers, first: head.chunks, rest: res.body, charged: head.size },
+  };
+}
+
+/**
+ * Writes a streamed answer into `out` as the JSON of a relay answer, between `prefix` and
+ * `suffix`, at the pace the caller reads it. The size limit holds on the stream: an answer
+ * that passes it mid-way is cut off, which the caller sees as a broken body.
+ */
+function streamAnswer(
+  ctx: ServerContext,
+  out: PassThrough,
+  answer: StreamedAnswer,
+  prefix: string,
+  suffix: string,
+) {
+  const { relayBudget } = ctx;
+  const max = ctx.settings.relayMaxBytes;
+  const decoder = new TextDecoder();
+  const piece = (chunk?: Buffer) =>
+    JSON.stringify(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode()).slice(1, -1);
+  const write = (text: string): boolean => {
+    const n = text.length;
+    relayBudget.hold(n);
+    return out.write(text, () => relayBudget.give(n));
+  };
+  const { rest } = answer;
+  let size = answer.charged;
+  const cut = () => {
+    rest.destroy();
+    out.destroy(tooLarge(max, ""));
+  };
+  write(`${prefix}{"status":${answer.status},"headers":${JSON.stringify(answer.headers)},"body":"`);
+  for (const chunk of answer.first) write(piece(chunk));
+  relayBudget.give(answer.charged);
+  rest.on("data", (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > max) return cut();
+    if (!write(piece(chunk))) rest.pause();
+  });
+  out.on("drain", () => rest.resume());
+  rest.once("end", () => {
+    if (!out.destroyed) out.end(`${piece()}"}${suffix}`);
+  });
+  rest.once("error", () => {
+    if (!out.destroyed) out.destroy(new Error("upstream body broke off"));
+  });
+  out.once("close", () => rest.destroy());
+  rest.resume();
 }
 
 /** Waits for the upstream, committing to a kept-alive body when it is slow. */
@@ -156,6 +288,8 @@ async function answer(
   reply: FastifyReply,
   call: RelayCall,
 ): Promise<FastifyReply> {
+  const slot = ctx.relayBudget.enter();
+  if (!slot) throw relayBusy();
   const controller = new AbortController();
   const limitMs = ctx.settings.upstreamTimeoutMs;
   const deadline = setTimeout(
@@ -164,9 +298,10 @@ async function answer(
     limitMs,
   );
   reply.raw.once("close", () => {
+    slot();
     if (!reply.raw.writableFinished) controller.abort();
   });
-  const work = fetchUpstream(ctx, call, controller.signal).finally(() => clearTimeout(deadline));
+  const work = openUpstream(ctx, call, controller.signal).finally(() => clearTimeout(deadline));
 
   const keepAlive = request.headers["x-tessal-keepalive"] === "1";
   let hold: NodeJS.Timeout | undefined;
@@ -183,12 +318,21 @@ async function answer(
   clearTimeout(hold);
 
   if (first === "done") {
+    let opened: Opened;
     try {
-      const result = await work;
-      return reply.header("Cache-Control", "no-store").send(result);
+      opened = await work;
     } catch (error) {
       return sendError(reply, apiErrorOf(error));
     }
+    reply.header("Cache-Control", "no-store");
+    if ("whole" in opened) {
+      reply.send(opened.whole);
+      ctx.relayBudget.give(opened.charged);
+      return reply;
+    }
+    const out = new PassThrough();
+    streamAnswer(ctx, out, opened.streamed, "", "");
+    return reply.type("application/json; charset=utf-8").send(out);
   }
 
   // Headers go now; spaces keep the connection busy (JSON allows leading white space).
@@ -200,22 +344,28 @@ async function answer(
     Math.min(ctx.settings.relayHoldMs, 10_000),
   );
   stream.write(" ");
-  work
-    .then(
-      (result) => ({ __tl: "envelope", status: 200, body: result }),
-      (error) => {
-        const refusal = apiErrorOf(error);
-        return {
-          __tl: "envelope",
-          status: refusal.status,
-          body: errorBody(refusal.code, refusal.message, refusal.extra),
-        };
-      },
-    )
-    .then((envelope) => {
+  work.then(
+    (opened) => {
       clearInterval(beat);
+      if ("whole" in opened) {
+        if (!stream.destroyed)
+          stream.end(JSON.stringify({ __tl: "envelope", status: 200, body: opened.whole }));
+        ctx.relayBudget.give(opened.charged);
+        return;
+      }
+      streamAnswer(ctx, stream, opened.streamed, '{"__tl":"envelope","status":200,"body":', "}");
+    },
+    (error) => {
+      clearInterval(beat);
+      const refusal = apiErrorOf(error);
+      const envelope = {
+        __tl: "envelope",
+        status: refusal.status,
+        body: errorBody(refusal.code, refusal.message, refusal.extra),
+      };
       if (!stream.destroyed) stream.end(JSON.stringify(envelope));
-    });
+    },
+  );
   return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(stream);
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PLATFORM_KEYS } from "../content/keys";
-import { jsonResponse, mockFetch } from "../platform/test/fetch-mock";
+import { jsonResponse, mockFetch, tokenWithExp } from "../platform/test/fetch-mock";
 
 // The phone's side, switched per test.
 const device = vi.hoisted(() => ({
@@ -32,6 +32,8 @@ async function failure(promise: Promise<unknown>): Promise<Error & Record<string
 
 beforeEach(() => {
   localStorage.clear();
+  // This device already holds a token the server issued (the first one is fetched below).
+  localStorage.setItem(PLATFORM_KEYS.deviceToken, tokenWithExp(Math.floor(Date.now() / 1000) + 30 * 86400));
   device.native = false;
   device.platform = "web";
   device.plugins = {};
@@ -102,6 +104,21 @@ describe("schedule, cancel and send requests", () => {
       repeat: "daily",
       userId: localStorage.getItem(PLATFORM_KEYS.userId),
     });
+  });
+
+  it("first gets this device's id and token from the server, and acts as that id", async () => {
+    localStorage.removeItem(PLATFORM_KEYS.deviceToken);
+    const { schedule } = await load();
+    const token = tokenWithExp(Math.floor(Date.now() / 1000) + 30 * 86400);
+    const { calls } = mockFetch(
+      jsonResponse({ userId: "d_0123456789abcdef0123456789abcdef", token }),
+      jsonResponse({ id: "job-2" }),
+    );
+    await schedule({ at: "2025-03-07T06:30:00", timezone: "UTC", title: "x" });
+    expect(calls.map((c) => c.url)).toEqual(["/api/app/nuvra/device", "/api/app/nuvra/push/schedule"]);
+    expect(calls[1].json).toMatchObject({ userId: "d_0123456789abcdef0123456789abcdef" });
+    expect(calls[1].headers.get("X-Tessal-Device")).toBe(token);
+    expect(calls[1].headers.get("X-Tessal-UID")).toBe("d_0123456789abcdef0123456789abcdef");
   });
 
   it("targets no user for a broadcast, and shapes refusals with the operation's message", async () => {

@@ -6,6 +6,7 @@ import { PLATFORM_KEYS } from "../content/keys";
 import { plainStore } from "../content/storage";
 import { onAccountChange } from "../platform/account";
 import { isAppleTouchDevice, isNative, isTopWindow, nativePlatform, nativePlugin } from "../platform/device";
+import { ensureDeviceIdentity } from "../platform/device-identity";
 import { isPlatformError } from "../platform/errors";
 import { apiUrl, projectPath } from "../platform/hosts";
 import { currentUserId } from "../platform/identity";
@@ -332,16 +333,24 @@ export interface PushMessage {
 
 const SEND_TIMEOUT_MS = 60_000;
 
-function pushCall<T>(
+async function pushCall<T>(
   operation: string,
   method: string,
   json: unknown,
   fallback: string,
   timeoutMs?: number,
 ): Promise<T> {
+  // The server acts for this device only with the token it issued; the id it issued
+  // takes the place of the one the device made for itself.
+  const stated = currentUserId();
+  const own = await ensureDeviceIdentity();
+  const body =
+    own !== stated && json && typeof json === "object" && (json as { userId?: unknown }).userId === stated
+      ? { ...json, userId: own }
+      : json;
   return platformJson<T>(apiUrl(projectPath(`push/${operation}`)), {
     method,
-    json,
+    json: body,
     route: `push/${operation}`,
     fallback,
     timeoutMs,

@@ -3,6 +3,7 @@
 // response envelope and the device-made failure codes.
 import { PLATFORM_KEYS } from "../content/keys";
 import { config } from "./config";
+import { applyDeviceRenewal, dropRefusedDeviceToken } from "./device-identity";
 import { cancelledError, isEnvelope, PlatformError, raiseEnvelopeError, raiseHttpError } from "./errors";
 import { currentUserId, hostPageToken, identityGet, storedToken } from "./identity";
 import { reportSdkFailure } from "./report";
@@ -134,6 +135,7 @@ async function attempt(url: string, init: RequestInit, timeoutMs: number, route:
     const response = await fetch(url, { ...init, signal: controller.signal });
     clearTimeout(timer);
     checkSessionEnded(response, readHeader(init.headers, "Authorization"));
+    dropRefusedDeviceToken(response, readHeader(init.headers, "X-Tessal-Device"));
     // The caller's cancel stays forwarded while the body may still be read, so that a
     // cancel during a long download stops it too.
     return response;
@@ -304,6 +306,7 @@ export async function platformJson<T = unknown>(url: string, options: PlatformJs
   if (options.signal) init.signal = options.signal;
   const response = await platformRequest(url, init, { route: options.route, timeoutMs: options.timeoutMs });
   applySessionRenewal(response);
+  applyDeviceRenewal(response);
   if (!response.ok) await raiseHttpError(response, options.fallback, options.route);
   const result = await readPlatformBody(response, options.route, options.bodyTimeoutMs);
   if (result.status >= 400) raiseEnvelopeError(result, response, options.fallback, options.route);
