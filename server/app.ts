@@ -128,8 +128,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // A load balancer's request id is kept, so one request reads alike in every log.
-    requestIdHeader: "x-request-id",
+    // A load balancer's request id is kept (when it looks like one), so one request
+    // reads alike in every log.
     genReqId: (request) => {
       const given = request.headers["x-request-id"];
       return typeof given === "string" && REQUEST_ID.test(given) ? given : randomBytes(8).toString("hex");

@@ -177,3 +177,94 @@ describe.skipIf(engine !== "postgres")("several instances over one PostgreSQL", 
     expect(sent[2]).toBe("https://push.example/busy");
   });
 });
+
+describe("operations", () => {
+  it("answers its health with the database's round trip, and the queue's lag with PostgreSQL", async () => {
+    const [app] = await instances(1, {});
+    await app!.nuvra.scheduler.runDue();
+    const res = await app!.inject({ method: "GET", url: "/api/health" });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ ok: true, engine, database: "ok" });
+    expect(body.databaseMs).toBeGreaterThanOrEqual(0);
+    if (engine === "postgres") expect(body.queue).toEqual({ waiting: 0, lagS: 0 });
+    else expect(body.queue).toBeNull();
+  });
+
+  it("answers 503 when the database is gone", async () => {
+    const [app] = await instances(1, {});
+    await app!.nuvra.store.close();
+    const res = await app!.inject({ method: "GET", url: "/api/health" });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ ok: false, database: "unreachable" });
+    // Closed already: the server's own close must not close it twice.
+    app!.nuvra.store.close = async () => undefined;
+  });
+
+  it("keeps a balancer's request id and makes one otherwise", async () => {
+    const [app] = await instances(1, {});
+    const given = await app!.inject({
+      method: "GET",
+      url: "/api/health",
+      headers: { "x-request-id": "lb-42.a" },
+    });
+    expect(given.headers["x-request-id"]).toBe("lb-42.a");
+    const made = await app!.inject({
+      method: "GET",
+      url: "/api/health",
+      headers: { "x-request-id": "<bad id>" },
+    });
+    expect(made.headers["x-request-id"]).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it("finishes the deliveries under way before it stops", async () => {
+    let finished = 0;
+    let started = 0;
+    const transport: PushTransport = async () => {
+      started++;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      finished++;
+      return 201;
+    };
+    folders = testSettings({});
+    clock = Date.now();
+    const app = buildServer(folders.settings, { pushTransport: transport, now: () => Date.now() });
+    apps = [app];
+    await app.ready();
+    const uid = "user-1";
+    const headers = { "x-tessal-uid": uid, "x-tessal-device": issueDeviceToken(app.nuvra, uid) };
+    const keys = {
+      p256dh: createECDH("prime256v1").generateKeys().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    };
+    await app.inject({
+      method: "POST",
+      url: "/api/app/nuvra/push/subscribe",
+      headers,
+      payload: { userId: uid, subscription: { endpoint: "https://push.example/1", keys } },
+    });
+    const made = await app.inject({
+      method: "POST",
+      url: "/api/app/nuvra/push/schedule",
+      headers,
+      payload: { title: "العصر", at: new Date(Date.now() + 200).toISOString(), timezone: "UTC" },
+    });
+    expect(made.statusCode).toBe(200);
+    await expect.poll(() => started, { timeout: 5000, interval: 20 }).toBe(1);
+    expect(finished).toBe(0);
+    await app.close();
+    apps = [];
+    expect(finished).toBe(1);
+    if (engine === "postgres") {
+      // Its job was completed before the connections closed: no other instance sends it again.
+      const reopened = buildServer(folders.settings, { runScheduler: false });
+      apps = [reopened];
+      await reopened.ready();
+      expect(
+        await reopened.nuvra.store.rows(
+          `SELECT state::text AS state FROM "${folders.settings.databaseSchema}_queue".job`,
+        ),
+      ).toEqual([{ state: "completed" }]);
+    }
+  });
+});
