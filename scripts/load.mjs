@@ -5,7 +5,8 @@
 // package, in a temporary folder), the three instances, and a stand-in push service on
 // four threads that checks, opens and records every message.
 //
-//   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size.
+//   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size; LOAD_PROFILE=<folder>
+//   keeps a CPU profile of each instance.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -130,7 +131,9 @@ writeFileSync(join(dist, "index.html"), "<!doctype html><title>load</title>");
 
 async function startInstance(n) {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, "build/node/server/main.js")], {
+  // LOAD_PROFILE=<folder> writes each instance's CPU profile there when it stops.
+  const profile = process.env.LOAD_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, join(ROOT, "build/node/server/main.js")], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
