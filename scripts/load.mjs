@@ -3,7 +3,7 @@
 // instances over one PostgreSQL, one of them killed (SIGKILL) while it delivers.
 // Everything runs on loopback and stops by itself: a throw-away PostgreSQL (the OS
 // package, in a temporary folder), the three instances, and a stand-in push service on
-// four threads that checks, opens and records every message.
+// six threads that checks, opens and records every message.
 //
 //   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size; LOAD_PROFILE=<folder>
 //   keeps a CPU profile of each instance.
@@ -19,7 +19,7 @@ import { ensureDependencies, ROOT } from "./setup.mjs";
 
 const COUNT = Number(process.env.LOAD_SUBSCRIPTIONS ?? 100_000);
 const INSTANCES = Number(process.env.LOAD_INSTANCES ?? 3);
-const SERVICE_THREADS = 4;
+const SERVICE_THREADS = 6;
 /** The instance killed once this share of the messages has arrived. */
 const KILL_AT_SHARE = 0.3;
 /** Hard bound of the whole run. */

@@ -260,7 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, "DATABASE_URL", ""),
     databaseSchema: schemaName(env),
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
-    pushConcurrency: whole(env, "PUSH_CONCURRENCY", 64, 1, 10_000),
+    pushConcurrency: whole(env, "PUSH_CONCURRENCY", 128, 1, 10_000),
     shutdownGraceMs: whole(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 600_000),
     deviceTtlS: whole(env, "DEVICE_TTL_S", 180 * 24 * 3600, 3600, 10 * 365 * 24 * 3600),
     pushWriteRatePerMinute: whole(env, "PUSH_WRITE_RATE_PER_MINUTE", 60, 1, 1_000_000),

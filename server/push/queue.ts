@@ -24,7 +24,7 @@ const ANALYSE_AFTER = 3000;
 const PLAN_EVERY_MS = 500;
 const POLL_EVERY_MS = 250;
 /** Longest time a job stays active before another instance may take it over. */
-const JOB_EXPIRY_S = 45;
+const JOB_EXPIRY_S = 30;
 const RETRY_LIMIT = 5;
 const RETRY_DELAY_S = 2;
 /** Completion statements under way at once (the queue keeps four connections). */
