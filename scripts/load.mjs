@@ -132,7 +132,9 @@ writeFileSync(join(dist, "index.html"), "<!doctype html><title>load</title>");
 async function startInstance(n) {
   const port = await freePort();
   // LOAD_PROFILE=<folder> writes each instance's CPU profile there when it stops.
-  const profile = process.env.LOAD_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
+  const profile = process.env.LOAD_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.LOAD_PROFILE}`]
+    : [];
   const child = spawn(process.execPath, [...profile, join(ROOT, "build/node/server/main.js")], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
@@ -219,6 +221,9 @@ for (let start = 0; start < COUNT; start += BATCH) {
 say(`made in ${((Date.now() - made) / 1000).toFixed(1)} s; all due at ${new Date(due).toISOString()}`);
 
 // ── delivery ────────────────────────────────────────────────────────────────
+const DB_WORK =
+  "SELECT xact_commit::bigint AS commits, (tup_inserted + tup_updated + tup_deleted)::bigint AS writes FROM pg_stat_database WHERE datname = current_database()";
+const workBefore = (await pool.query(DB_WORK)).rows[0];
 const victim = instances[instances.length - 1];
 let health = null;
 let shown = 0;
@@ -244,6 +249,7 @@ while (Date.now() < due + 240_000) {
   }
 }
 const doneAt = Date.now();
+const workAfter = (await pool.query(DB_WORK)).rows[0];
 // A late copy (a job taken over after the kill) would come within these seconds.
 await sleep(3000);
 
@@ -267,6 +273,13 @@ const firstAt = arrivals[0];
 const lastAt = arrivals[arrivals.length - 1];
 const killAt = victim.killedAt ?? lastAt;
 const beforeKill = arrivals.filter((at) => at <= killAt).length;
+// The best 5-second stretch, per instance alive in it: the rate once the burst is under way.
+let peak = 0;
+for (let lo = 0, hi = 0; hi < arrivals.length; hi++) {
+  while (arrivals[hi] - arrivals[lo] > 5000) lo++;
+  const live = victim.killedAt && arrivals[lo] > victim.killedAt ? INSTANCES - 1 : INSTANCES;
+  peak = Math.max(peak, (hi - lo + 1) / 5 / live);
+}
 const liveSeconds = ((lastAt - firstAt) * (INSTANCES - 1) + Math.max(0, killAt - firstAt)) / 1000;
 const result = {
   subscriptions: COUNT,
@@ -283,6 +296,15 @@ const result = {
   deliverySpanS: +((lastAt - firstAt) / 1000).toFixed(2),
   deliveriesPerSecondPerInstanceBeforeKill: Math.round(beforeKill / ((killAt - firstAt) / 1000) / INSTANCES),
   deliveriesPerSecondPerLiveInstance: Math.round(first.size / liveSeconds),
+  deliveriesPerSecondPerInstanceBest5s: Math.round(peak),
+  databaseCommitsPerDelivery: +(
+    (Number(workAfter.commits) - Number(workBefore.commits)) /
+    first.size
+  ).toFixed(2),
+  databaseRowWritesPerDelivery: +(
+    (Number(workAfter.writes) - Number(workBefore.writes)) /
+    first.size
+  ).toFixed(2),
   killedInstanceAfterS: victim.killedAt ? +((victim.killedAt - due) / 1000).toFixed(2) : null,
   healthAtKill: health,
   queueAfter: Object.fromEntries(states.rows.map((r) => [r.state, r.n])),
@@ -292,7 +314,8 @@ console.log(JSON.stringify(result, null, 2));
 say(
   `delivered ${result.delivered}/${COUNT}, duplicates ${duplicates}, lost ${result.lost}, ` +
     `lag p50 ${result.lagP50S} s p99 ${result.lagP99S} s, ` +
-    `${result.deliveriesPerSecondPerInstanceBeforeKill} deliveries/s/instance`,
+    `${result.deliveriesPerSecondPerInstanceBeforeKill} deliveries/s/instance until the kill ` +
+    `(${result.deliveriesPerSecondPerInstanceBest5s} in the best 5 s)`,
 );
 await pool.end().catch(() => undefined);
 cleanup();
