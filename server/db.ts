@@ -74,6 +74,12 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (bucket, key)
   );
   CREATE INDEX rate_windows_start ON rate_windows (start);
+  CREATE TABLE used_tokens (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
   CREATE TABLE server_keys (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     token_secret TEXT NOT NULL,

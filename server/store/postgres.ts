@@ -83,6 +83,12 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (bucket, key)
   );
   CREATE INDEX rate_windows_start ON rate_windows (start);
+  CREATE TABLE used_tokens (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until BIGINT NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
   CREATE TABLE server_keys (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     token_secret TEXT NOT NULL,
@@ -139,6 +145,7 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
   let logsSincePrune = 0;
   let errorsSincePrune = 0;
   let hitsSinceSweep = 0;
+  let usesSinceSweep = 0;
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -372,6 +379,17 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
         [hash],
       );
       return result.rows[0] ?? null;
+    },
+    async useOnce(kind, key, until, now) {
+      if (++usesSinceSweep >= SWEEP_EVERY) {
+        usesSinceSweep = 0;
+        await pool.query("DELETE FROM used_tokens WHERE until <= $1", [now]);
+      }
+      const result = await pool.query(
+        "INSERT INTO used_tokens (kind, key, until) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+        [kind, key, until],
+      );
+      return result.rowCount === 1;
     },
     async hitWindow(bucket, key, cost, limit, windowMs, now) {
       if (++hitsSinceSweep >= SWEEP_EVERY) {

@@ -80,6 +80,10 @@ export function openSqliteStore(dataDir: string): SqliteStore {
          start = CASE WHEN start <= @now - @windowMs THEN @now ELSE start END
        RETURNING start, ok`,
     ),
+    markUsed: db.prepare(
+      "INSERT INTO used_tokens (kind, key, until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    ),
+    dropUsed: db.prepare("DELETE FROM used_tokens WHERE until <= ?"),
     sweep: db.prepare("DELETE FROM rate_windows WHERE bucket = ? AND start <= ?"),
     keys: db.prepare(
       "SELECT token_secret AS tokenSecret, vapid_public_key AS vapidPublicKey, vapid_private_key AS vapidPrivateKey FROM server_keys WHERE id = 1",
@@ -92,6 +96,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
   let logsSincePrune = 0;
   let errorsSincePrune = 0;
   let hitsSinceSweep = 0;
+  let usesSinceSweep = 0;
 
   const take = db.transaction((hash: string) => {
     const row = q.findCode.get(hash) as { user: string; expires_at: number } | undefined;
@@ -177,6 +182,13 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     },
     async takeSignInCode(hash: string) {
       return take(hash);
+    },
+    async useOnce(kind, key, until, now) {
+      if (++usesSinceSweep >= SWEEP_EVERY) {
+        usesSinceSweep = 0;
+        q.dropUsed.run(now);
+      }
+      return q.markUsed.run(kind, key, until).changes === 1;
     },
     async hitWindow(bucket, key, cost, limit, windowMs, now) {
       if (++hitsSinceSweep >= SWEEP_EVERY) {

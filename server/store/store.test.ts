@@ -49,6 +49,14 @@ describe("rate windows", () => {
     expect(await hit(3, 61_000)).toEqual({ start: 61_000, ok: true });
   });
 
+  it("marks a one-time token used once, and lets it go after its time", async () => {
+    const [app] = await instances(1, {});
+    const { store } = app!.nuvra;
+    expect(await store.useOnce("visitor", "n1", 5000, 0)).toBe(true);
+    expect(await store.useOnce("visitor", "n1", 5000, 100)).toBe(false);
+    expect(await store.useOnce("other", "n1", 5000, 100)).toBe(true);
+  });
+
   it("takes a sign-in code once", async () => {
     const [app] = await instances(1, {});
     const { store } = app!.nuvra;
@@ -75,6 +83,19 @@ describe.skipIf(engine !== "postgres")("several instances over one PostgreSQL", 
       expect((await post(two!)).statusCode).toBe(429);
     },
   );
+
+  it("refuses on one instance a visitor check token already traded on the other", async () => {
+    const [one, two] = await instances(2, {});
+    const page = await one!.inject({ method: "GET", url: "/api/app/nuvra/visitor-check" });
+    const token = /token: "([^"]+)"/.exec(page.body)?.[1];
+    expect(token).toBeTruthy();
+    const trade = (app: FastifyInstance) =>
+      app.inject({ method: "POST", url: "/api/app/nuvra/visitor-check", payload: { token } });
+    expect((await trade(one!)).statusCode).toBe(200);
+    const again = await trade(two!);
+    expect(again.statusCode).toBe(403);
+    expect(again.json().error.message).toMatch(/already used/);
+  });
 
   it("sends a due moment once when every instance looks at the same time, and moves a daily schedule on", async () => {
     const sent: string[] = [];

@@ -133,6 +133,12 @@ export interface Store {
   takeSignInCode(hash: string): Promise<{ user: string; expires_at: number } | null>;
 
   /**
+   * Marks a one-time token used until `until`; answers false when it was used already
+   * (on any instance). Marks past their time are dropped.
+   */
+  useOnce(kind: string, key: string, until: number, now: number): Promise<boolean>;
+
+  /**
    * Counts `cost` calls of `key` in `bucket`'s fixed window of `windowMs` when they fit
    * under `limit`; a refused hit is not counted. One statement, so instances agree.
    */
