@@ -126,6 +126,33 @@ describe("push writes", () => {
     expect(second.json().code).toBe("RATE_LIMITED");
     expect(posts).toBe(20);
   });
+
+  it("holds back scheduled moments whose push requests would pass their maker's outgoing limit", async () => {
+    let clock = Date.parse("2030-01-01T04:59:00Z");
+    folders = testSettings({ PUSH_SENDS_PER_MINUTE: "30" });
+    app = buildServer(folders.settings, { pushTransport: transport, runScheduler: false, now: () => clock });
+    const target = app;
+    const headers = { "x-tessal-device": issueDeviceToken(target.nuvra, deviceId(1)) };
+    for (let i = 0; i < 20; i++) {
+      const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, i + 1)]).toString("base64url");
+      const auth = Buffer.alloc(16, 1).toString("base64url");
+      await target.inject({
+        method: "POST",
+        url: "/api/app/nuvra/push/subscribe",
+        headers,
+        payload: {
+          userId: deviceId(1),
+          subscription: { endpoint: `https://sink.example/${i}`, keys: { p256dh, auth } },
+        },
+      });
+    }
+    for (let i = 0; i < 3; i++)
+      expect((await schedule(target, headers["x-tessal-device"])).statusCode).toBe(200);
+    clock = Date.parse("2030-01-01T05:00:10Z");
+    await target.nuvra.scheduler.runDue();
+    // The first moment's 20 requests fit in 30 a minute; the other two would not.
+    expect(posts).toBe(20);
+  });
 });
 
 describe("client addresses", () => {

@@ -83,6 +83,21 @@ describe("security headers", () => {
     expect(secure.headers["strict-transport-security"]).toBe("max-age=31536000");
   });
 
+  it("a 304 for the page carries the page's policy too (its headers replace the kept ones)", async () => {
+    const target = server();
+    const first = await target.inject({ method: "GET", url: "/" });
+    const again = await target.inject({
+      method: "GET",
+      url: "/",
+      headers: { "if-none-match": String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers["content-security-policy"]).toBe(first.headers["content-security-policy"]);
+    expect(directives(String(again.headers["content-security-policy"])).get("script-src")).toContain(
+      sha(BOOT),
+    );
+  });
+
   it("keeps the visitor check's own policy", async () => {
     const res = await server().inject({ method: "GET", url: "/api/app/nuvra/visitor-check" });
     expect(res.headers["content-security-policy"]).toMatch(/^default-src 'none'; script-src 'nonce-/);

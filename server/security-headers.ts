@@ -68,7 +68,8 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["img-src", ["'self'", "data:", "blob:", ...outside]],
     ["media-src", ["'self'", "data:", "blob:", ...outside]],
-    ["connect-src", ["'self'", ...outside]],
+    // The app reads its own blob: and data: addresses with fetch (a file it saves).
+    ["connect-src", ["'self'", "blob:", "data:", ...outside]],
     ["font-src", ["'self'", "data:"]],
     // The visitor check runs in a frame of the platform's API host.
     ["frame-src", ["'self'", ...platform]],
@@ -82,12 +83,16 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }
 
-/** Hashes of the page in dist, read again only when the file changes. */
+/** Hashes of the page in dist, looked at again at most once a second and read again only when it changed. */
 function pageHashes(distDir: string): () => string[] {
+  const file = join(distDir, "index.html");
   let seen = "";
+  let lookedAt = 0;
   let hashes: string[] = [];
   return () => {
-    const file = join(distDir, "index.html");
+    const now = Date.now();
+    if (now - lookedAt < 1000) return hashes;
+    lookedAt = now;
     try {
       const { mtimeMs, size } = statSync(file);
       const stamp = `${mtimeMs}:${size}`;
@@ -105,16 +110,22 @@ function pageHashes(distDir: string): () => string[] {
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const hashes = pageHashes(settings.distDir);
-  const plain = contentSecurityPolicy(settings, []);
+  let policy = "";
+  let policyOf: readonly string[] | null = null;
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     reply.header("Permissions-Policy", PERMISSIONS_POLICY);
     if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
-    // A page with a policy of its own (the visitor check) keeps it.
+    // A page with a policy of its own (the visitor check) keeps it. Every other answer
+    // carries the page's policy, hashes included: a 304 for the page has no type to tell
+    // it by, and its headers replace those the browser kept with the page.
     if (!reply.hasHeader("Content-Security-Policy")) {
-      const type = String(reply.getHeader("Content-Type") ?? "");
-      const page = type.startsWith("text/html");
-      reply.header("Content-Security-Policy", page ? contentSecurityPolicy(settings, hashes()) : plain);
+      const current = hashes();
+      if (current !== policyOf) {
+        policy = contentSecurityPolicy(settings, current);
+        policyOf = current;
+      }
+      reply.header("Content-Security-Policy", policy);
     }
     return payload;
   });

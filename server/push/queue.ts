@@ -14,7 +14,7 @@ import type { ServerContext } from "../app.js";
 import type { PostgresStore } from "../store/postgres.js";
 import type { ClaimCursor, ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
 import { type Deliver, type PushMessage, pushPayload } from "./deliver.js";
-import { followingFire, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
+import { followingFire, SCHEDULED_TTL_S, type Scheduler, withinOutgoing } from "./scheduler.js";
 
 export const QUEUE = "push-due";
 const PLAN_BATCH = 1000;
@@ -32,6 +32,8 @@ const COMPLETION_STREAMS = 3;
 
 interface DueJob {
   scheduleId: string;
+  /** Who made the schedule: its push requests count against that caller's outgoing limit. */
+  createdBy: string;
   /** The moment the message is for, ms since the epoch. */
   at: number;
   userId: string | null;
@@ -158,6 +160,7 @@ export function createQueueScheduler(
       .map((row) => {
         const data: DueJob = {
           scheduleId: row.id,
+          createdBy: row.created_by,
           at: row.next_at,
           userId: row.user_id,
           broadcast: row.broadcast === 1,
@@ -259,6 +262,15 @@ export function createQueueScheduler(
     if (data.endpoints) {
       const only = new Set(data.endpoints);
       rows = rows.filter((row) => only.has(row.endpoint));
+    } else {
+      const maker = { broadcast: data.broadcast, created_by: data.createdBy, user_id: data.userId };
+      if (!(await withinOutgoing(ctx, maker, rows.length))) {
+        process.stderr.write(
+          `push schedule ${data.scheduleId} held back: its maker is past the outgoing limit\n`,
+        );
+        complete(job.id);
+        return false;
+      }
     }
     const topic = topicOf(data.scheduleId, data.at);
     // The tag makes a device show a second copy of one moment (a resend after an

@@ -2,9 +2,12 @@
 // on to its following moment (or removed) before its message is sent, so a crash between
 // the two loses at most that one notification instead of sending it twice. After a
 // restart, a moment missed by no more than PUSH_GRACE_MS is still sent; an older one is
-// skipped, since a prayer alert hours late would tell the wrong time.
+// skipped, since a prayer alert hours late would tell the wrong time. The push requests a
+// schedule causes count against its maker's outgoing limit, as its sends do: a maker past
+// it (many schedules at one moment for many subscriptions) has that moment held back.
 
 import type { ServerContext } from "../app.js";
+import { userIdForEmail } from "../identity.js";
 import type { ScheduleRow } from "../store/types.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
 import { pushPayload } from "./deliver.js";
@@ -47,6 +50,22 @@ export interface Scheduler {
   stop(): Promise<void>;
 }
 
+/**
+ * Whether the maker of a schedule to one user may cause its push requests now: they count
+ * against its outgoing limit as its own sends do (the owner's and broadcasts are not held).
+ */
+export async function withinOutgoing(
+  ctx: ServerContext,
+  row: { broadcast: number | boolean; created_by: string; user_id: string | null },
+  subscriptions?: number,
+): Promise<boolean> {
+  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
+  if (row.broadcast || row.created_by === owner) return true;
+  const n =
+    subscriptions ?? (await ctx.store.countWebSubscriptions(ctx.settings.projectId, row.user_id ?? ""));
+  return (await ctx.limits.pushOutgoing.hit(`u:${row.created_by}`, Math.max(1, n))).ok;
+}
+
 export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
@@ -61,6 +80,10 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
   async function sendRow(row: ScheduleRow): Promise<void> {
     const target: PushTarget = row.broadcast ? { broadcast: true } : { userId: row.user_id ?? "" };
     const message = JSON.parse(row.message) as PushMessage;
+    if (!(await withinOutgoing(ctx, row))) {
+      process.stderr.write(`push schedule ${row.id} held back: its maker is past the outgoing limit\n`);
+      return;
+    }
     try {
       await deliver(target, pushPayload(message, { scheduleId: row.id }), {
         ttlS: SCHEDULED_TTL_S,

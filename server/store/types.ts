@@ -22,6 +22,7 @@ export interface NewSubscription {
 
 export interface ScheduleRow {
   id: string;
+  created_by: string;
   user_id: string | null;
   broadcast: number;
   local_at: string;
