@@ -152,6 +152,11 @@ async function startInstance(n) {
     },
   });
   cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
+  const instance = { n, port, child, origin: `http://127.0.0.1:${port}`, killedAt: null, stopping: false };
+  child.on("exit", (code, signal) => {
+    if (!instance.killedAt && !instance.stopping)
+      say(`instance ${n} ended by itself (${signal ?? `code ${code}`})`);
+  });
   child.stderr.on("data", (chunk) => process.stderr.write(`[instance ${n}] ${chunk}`));
   await new Promise((resolve, reject) => {
     let seen = "";
@@ -164,7 +169,7 @@ async function startInstance(n) {
     });
     child.once("exit", (code) => reject(new Error(`instance ${n} ended (${code}) before it listened`)));
   });
-  return { n, port, child, origin: `http://127.0.0.1:${port}`, killedAt: null };
+  return instance;
 }
 
 say(`starting ${INSTANCES} server instances…`);
@@ -257,7 +262,10 @@ const states = await pool.query(
   "SELECT state, COUNT(*)::int AS n FROM nuvra_queue.job GROUP BY state ORDER BY state",
 );
 const survivors = instances.filter((i) => i !== victim);
-for (const { child } of survivors) child.kill("SIGTERM");
+for (const survivor of survivors) {
+  survivor.stopping = true;
+  survivor.child.kill("SIGTERM");
+}
 await Promise.all(
   survivors.map(
     ({ child }) =>
