@@ -7,6 +7,12 @@
 // service answered. A job whose instance died stays active until its expiry, then pg-boss
 // hands it to another instance; 5xx, 429 and network errors are retried with back-off,
 // and 404/410 drops the subscription.
+//
+// pg-boss 10 (the last line that runs on Node 20; 11 and later need Node 22) rather than
+// Graphile Worker: the Graphile Worker that installs on Node 20 (0.16) frees the jobs of a
+// worker that died only after four hours, while pg-boss gives active jobs an expiry of our
+// choosing and retries with back-off; and its insert takes the planner's transaction, so
+// enqueueing commits together with moving the schedule on.
 
 import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
