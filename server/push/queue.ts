@@ -20,7 +20,7 @@ import type { ServerContext } from "../app.js";
 import type { PostgresStore } from "../store/postgres.js";
 import type { ClaimCursor, ScheduleRow, SqlExecutor, SubscriptionRow } from "../store/types.js";
 import { type Deliver, type PushMessage, pushPayload } from "./deliver.js";
-import { followingFire, SCHEDULED_TTL_S, type Scheduler, withinOutgoing } from "./scheduler.js";
+import { followingFire, outgoingKey, SCHEDULED_TTL_S, type Scheduler } from "./scheduler.js";
 
 export const QUEUE = "push-due";
 const PLAN_BATCH = 1000;
@@ -256,6 +256,7 @@ export function createQueueScheduler(
   async function handle(
     job: PgBoss.Job<DueJob>,
     found: Promise<Map<string, SubscriptionRow[]>>,
+    allowed: Promise<Map<string, boolean>>,
   ): Promise<boolean> {
     const data = job.data;
     if (ctx.now() - data.at > settings.pushGraceMs) {
@@ -269,8 +270,7 @@ export function createQueueScheduler(
       const only = new Set(data.endpoints);
       rows = rows.filter((row) => only.has(row.endpoint));
     } else {
-      const maker = { broadcast: data.broadcast, created_by: data.createdBy, user_id: data.userId };
-      if (!(await withinOutgoing(ctx, maker, rows.length))) {
+      if ((await allowed).get(job.id) === false) {
         process.stderr.write(
           `push schedule ${data.scheduleId} held back: its maker is past the outgoing limit\n`,
         );
@@ -309,6 +309,29 @@ export function createQueueScheduler(
     return true;
   }
 
+  /**
+   * Counts the push requests of a batch's moments against their makers' outgoing limits,
+   * in one statement for the batch; answers which jobs may go.
+   */
+  async function outgoingOf(
+    jobs: PgBoss.Job<DueJob>[],
+    found: Promise<Map<string, SubscriptionRow[]>>,
+  ): Promise<Map<string, boolean>> {
+    const byUser = await found;
+    const now = ctx.now();
+    const counted = jobs.flatMap((job) => {
+      const { data } = job;
+      const key = outgoingKey(ctx, { broadcast: data.broadcast, created_by: data.createdBy });
+      if (key === null || data.endpoints || now - data.at > settings.pushGraceMs) return [];
+      return [{ id: job.id, key, cost: Math.max(1, byUser.get(data.userId ?? "")?.length ?? 0) }];
+    });
+    const limiter = ctx.limits.pushOutgoing;
+    const fits = limiter.hitMany
+      ? await limiter.hitMany(counted)
+      : await Promise.all(counted.map(async (hit) => (await limiter.hit(hit.key, hit.cost)).ok));
+    return new Map(counted.map((hit, i) => [hit.id, fits[i]!]));
+  }
+
   /** Fetches and starts jobs while there is room; answers how many it started (-1: no room, waited). */
   async function take(counted: { sent: number }): Promise<number> {
     const room = settings.pushConcurrency - inFlight.size;
@@ -324,8 +347,10 @@ export function createQueueScheduler(
     const found =
       users.length > 0 ? store.webSubscriptionsOf(settings.projectId, users) : Promise.resolve(new Map());
     found.catch(() => undefined);
+    const allowed = outgoingOf(jobs, found);
+    allowed.catch(() => undefined);
     for (const job of jobs) {
-      const work = handle(job, found).then(
+      const work = handle(job, found, allowed).then(
         (sent) => {
           if (sent) counted.sent++;
         },

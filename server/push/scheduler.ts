@@ -59,11 +59,20 @@ export async function withinOutgoing(
   row: { broadcast: number | boolean; created_by: string; user_id: string | null },
   subscriptions?: number,
 ): Promise<boolean> {
-  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
-  if (row.broadcast || row.created_by === owner) return true;
+  const key = outgoingKey(ctx, row);
+  if (key === null) return true;
   const n =
     subscriptions ?? (await ctx.store.countWebSubscriptions(ctx.settings.projectId, row.user_id ?? ""));
-  return (await ctx.limits.pushOutgoing.hit(`u:${row.created_by}`, Math.max(1, n))).ok;
+  return (await ctx.limits.pushOutgoing.hit(key, Math.max(1, n))).ok;
+}
+
+/** The outgoing-limit key of a schedule's maker; null when its moments are not held back. */
+export function outgoingKey(
+  ctx: ServerContext,
+  row: { broadcast: number | boolean; created_by: string },
+): string | null {
+  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
+  return row.broadcast || row.created_by === owner ? null : `u:${row.created_by}`;
 }
 
 export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler {

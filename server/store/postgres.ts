@@ -413,6 +413,23 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
       );
       return result.rows[0]!;
     },
+    async hitWindows(bucket, hits, limit, windowMs, now) {
+      // A hit past the limit on its own never fits: it is answered without counting.
+      const fitting = hits.filter((hit) => hit.cost <= limit);
+      const result = await pool.query<{ key: string; ok: boolean }>(
+        `INSERT INTO rate_windows AS w (bucket, key, start, count, ok)
+         SELECT $1, t.key, $3, t.cost, true FROM unnest($2::text[], $6::int[]) AS t(key, cost)
+         ON CONFLICT (bucket, key) DO UPDATE SET
+           ok = CASE WHEN w.start <= $3::bigint - $4::bigint THEN true ELSE w.count + EXCLUDED.count <= $5::int END,
+           count = CASE WHEN w.start <= $3::bigint - $4::bigint THEN EXCLUDED.count
+                        WHEN w.count + EXCLUDED.count <= $5::int THEN w.count + EXCLUDED.count ELSE w.count END,
+           start = CASE WHEN w.start <= $3::bigint - $4::bigint THEN $3::bigint ELSE w.start END
+         RETURNING key, ok`,
+        [bucket, fitting.map((hit) => hit.key), now, windowMs, limit, fitting.map((hit) => hit.cost)],
+      );
+      const ok = new Map(result.rows.map((row) => [row.key, row.ok]));
+      return hits.map((hit) => hit.cost <= limit && ok.get(hit.key) === true);
+    },
     async ping() {
       await pool.query("SELECT 1");
     },

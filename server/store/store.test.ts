@@ -49,6 +49,20 @@ describe("rate windows", () => {
     expect(await hit(3, 61_000)).toEqual({ start: 61_000, ok: true });
   });
 
+  it.skipIf(engine !== "postgres")("counts a batch of hits in one statement alike", async () => {
+    const [app] = await instances(1, {});
+    const { store } = app!.nuvra;
+    await store.hitWindow("b", "a", 2, 3, 60_000, 1000);
+    const hits = [
+      { key: "a", cost: 1 },
+      { key: "b", cost: 3 },
+      { key: "c", cost: 4 },
+    ];
+    expect(await store.hitWindows!("b", hits, 3, 60_000, 2000)).toEqual([true, true, false]);
+    expect(await store.hitWindows!("b", hits, 3, 60_000, 3000)).toEqual([false, false, false]);
+    expect(await store.hitWindows!("b", hits.slice(0, 2), 3, 60_000, 62_000)).toEqual([true, true]);
+  });
+
   it("marks a one-time token used once, and lets it go after its time", async () => {
     const [app] = await instances(1, {});
     const { store } = app!.nuvra;

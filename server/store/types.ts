@@ -152,6 +152,18 @@ export interface Store {
     now: number,
   ): Promise<RateWindow>;
 
+  /**
+   * `hitWindow` for many keys in one statement (each key at most once); answers whether
+   * each hit fitted. Only where a round trip costs (PostgreSQL).
+   */
+  hitWindows?(
+    bucket: string,
+    hits: readonly { key: string; cost: number }[],
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean[]>;
+
   /** Answers when the database answers. */
   ping(): Promise<void>;
   /** A read for tests and tools; plain SQL that both engines accept. */
