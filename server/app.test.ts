@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app.js";
 import { IMMUTABLE, REVALIDATE } from "./static-app.js";
 import { type TestFolders, testSettings } from "./test-kit.js";
@@ -83,17 +83,14 @@ describe("request log", () => {
   it("keeps method, path without its query, status and time of every request", async () => {
     await app.inject({ method: "GET", url: "/sw.js" });
     await app.inject({ method: "GET", url: "/api/missing?t=secret-token" });
-    const rows = app.nuvra.db
-      .prepare("SELECT method, path, status, ms FROM request_log ORDER BY id")
-      .all() as {
-      method: string;
-      path: string;
-      status: number;
-      ms: number;
-    }[];
+    type Row = { method: string; path: string; status: number; ms: number };
+    const read = () =>
+      app.nuvra.store.rows<Row>("SELECT method, path, status, ms FROM request_log ORDER BY path");
+    await vi.waitFor(async () => expect(await read()).toHaveLength(2));
+    const rows = await read();
     expect(rows.map((r) => [r.method, r.path, r.status])).toEqual([
-      ["GET", "/sw.js", 200],
       ["GET", "/api/missing", 404],
+      ["GET", "/sw.js", 200],
     ]);
     expect(rows.every((r) => r.ms >= 0)).toBe(true);
   });
@@ -102,8 +99,8 @@ describe("request log", () => {
     await app.inject({ method: "GET", url: "/" });
     await app.close();
     app = buildServer(folders.settings);
-    const count = app.nuvra.db.prepare("SELECT COUNT(*) AS n FROM request_log").get() as { n: number };
-    expect(count.n).toBe(1);
+    await app.ready();
+    expect(await app.nuvra.store.rows("SELECT COUNT(*) AS n FROM request_log")).toEqual([{ n: 1 }]);
   });
 });
 

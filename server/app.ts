@@ -1,13 +1,14 @@
 // The platform stand-in server: the built app and the platform API paths the app calls.
 
+import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressAnswers } from "./compress.js";
-import { type Db, openDb, pruneTable } from "./db.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
+import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
-import { createRateLimiter, type RateLimiter } from "./rate-limit.js";
+import { createRateLimiter, createSharedRateLimiter, type Limiter } from "./rate-limit.js";
 import { createRelayBudget, type RelayBudget } from "./relay-budget.js";
 import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
@@ -16,10 +17,12 @@ import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
-import { loadKeys, type ServerKeys } from "./secrets.js";
+import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
+import { openStore } from "./store/index.js";
+import type { Store } from "./store/types.js";
 
 export interface ServerOptions {
   /** The clock of tokens, limits and schedules (ms since the epoch). */
@@ -32,25 +35,30 @@ export interface ServerOptions {
 
 export interface ServerContext {
   settings: Settings;
-  db: Db;
+  store: Store;
   keys: ServerKeys;
   now: () => number;
+  /** In this process with SQLite; in the shared database with PostgreSQL. */
   limits: {
-    relay: RateLimiter;
-    clientError: RateLimiter;
-    clientErrorCaller: RateLimiter;
-    auth: RateLimiter;
-    device: RateLimiter;
+    relay: Limiter;
+    clientError: Limiter;
+    clientErrorCaller: Limiter;
+    auth: Limiter;
+    device: Limiter;
     /** Push writes per address and per caller. */
-    pushAddress: RateLimiter;
-    pushCaller: RateLimiter;
+    pushAddress: Limiter;
+    pushCaller: Limiter;
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
-    pushOutgoing: RateLimiter;
+    pushOutgoing: Limiter;
   };
   /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
   relayBudget: RelayBudget;
   deliver: Deliver;
   scheduler: Scheduler;
+  /** The shared job queue's lag, with PostgreSQL; null with the in-process scheduler. */
+  queue: QueueScheduler | null;
+  /** Opens the database and reads the keys before the first request. */
+  ready: () => Promise<void>;
 }
 
 declare module "fastify" {
@@ -59,35 +67,60 @@ declare module "fastify" {
   }
 }
 
-const PRUNE_EVERY = 500;
-
 const MINUTE = 60_000;
 
 function contextOf(settings: Settings, options: ServerOptions): ServerContext {
-  const keys = loadKeys(settings);
-  const db = openDb(settings.dataDir);
+  const store = openStore(settings);
   const now = options.now ?? Date.now;
+  const limiter = (bucket: string, perMinute: number): Limiter =>
+    store.engine === "postgres"
+      ? createSharedRateLimiter(store, bucket, perMinute, MINUTE, now)
+      : createRateLimiter(perMinute, MINUTE, now);
   const ctx = {
     settings,
-    db,
-    keys,
+    store,
     now,
+    queue: null,
     limits: {
-      relay: createRateLimiter(settings.relayRatePerMinute, MINUTE, now),
-      clientError: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
-      auth: createRateLimiter(30, MINUTE, now),
-      clientErrorCaller: createRateLimiter(settings.clientErrorRatePerMinute, MINUTE, now),
-      device: createRateLimiter(settings.deviceRatePerMinute, MINUTE, now),
-      pushAddress: createRateLimiter(settings.pushWriteAddressRatePerMinute, MINUTE, now),
-      pushCaller: createRateLimiter(settings.pushWriteRatePerMinute, MINUTE, now),
-      pushOutgoing: createRateLimiter(settings.pushSendsPerMinute, MINUTE, now),
+      relay: limiter("relay", settings.relayRatePerMinute),
+      clientError: limiter("client-error", settings.clientErrorRatePerMinute),
+      auth: limiter("auth", 30),
+      clientErrorCaller: limiter("client-error-caller", settings.clientErrorRatePerMinute),
+      device: limiter("device", settings.deviceRatePerMinute),
+      pushAddress: limiter("push-address", settings.pushWriteAddressRatePerMinute),
+      pushCaller: limiter("push-caller", settings.pushWriteRatePerMinute),
+      pushOutgoing: limiter("push-outgoing", settings.pushSendsPerMinute),
     },
     relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
-  } as ServerContext;
+  } as unknown as ServerContext;
+  if (store.engine === "sqlite") {
+    // One process: the keys file is read now, so a damaged one stops the start at once.
+    ctx.keys = loadKeys(settings);
+    ctx.ready = async () => undefined;
+  } else {
+    const shared = store;
+    const given = keysFromSettings(settings);
+    if (given) ctx.keys = given;
+    let opened: Promise<void> | null = null;
+    ctx.ready = () => {
+      opened ??= (async () => {
+        await shared.migrate();
+        ctx.keys = given ?? (await loadSharedKeys(settings, shared));
+      })();
+      return opened;
+    };
+  }
   ctx.deliver = createPusher(ctx, options.pushTransport ?? webPushTransport(ctx));
-  ctx.scheduler = createScheduler(ctx, ctx.deliver);
+  if (store.engine === "postgres") {
+    ctx.queue = createQueueScheduler(ctx, ctx.deliver, store);
+    ctx.scheduler = ctx.queue;
+  } else {
+    ctx.scheduler = createScheduler(ctx, ctx.deliver);
+  }
   return ctx;
 }
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   const ctx = contextOf(settings, options);
@@ -96,25 +129,55 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A load balancer's request id is kept (when it looks like one), so one request
+    // reads alike in every log.
+    genReqId: (request) => {
+      const given = request.headers["x-request-id"];
+      return typeof given === "string" && REQUEST_ID.test(given) ? given : randomBytes(8).toString("hex");
+    },
   });
   app.decorate("nuvra", ctx);
-  app.addHook("onReady", async () => {
-    if (options.runScheduler !== false) ctx.scheduler.start();
+  app.register(async () => {
+    await ctx.ready();
   });
+  app.addHook("onReady", async () => {
+    if (options.runScheduler !== false) await ctx.scheduler.start();
+  });
+  const logWrites = new Set<Promise<void>>();
   app.addHook("onClose", async () => {
-    ctx.scheduler.stop();
-    ctx.db.close();
+    await ctx.scheduler.stop();
+    await Promise.all(logWrites);
+    await ctx.store.close();
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
+  app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("X-Request-Id", request.id);
   });
   installSecurityHeaders(app, settings);
-  installRequestLog(app, ctx);
+  installRequestLog(app, ctx, logWrites);
   installErrorAnswers(app, ctx);
   installApiHeaders(app, ctx);
   // The app's own files go precompressed; API and relay answers are compressed as they leave.
   compressAnswers(app, { applies: (request) => isApiPath(request.url) });
+
+  app.get("/api/health", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const started = performance.now();
+    try {
+      await ctx.store.ping();
+    } catch (error) {
+      return reply.code(503).send({
+        ok: false,
+        engine: ctx.store.engine,
+        database: "unreachable",
+        error: (error as Error).message,
+      });
+    }
+    const databaseMs = Math.round((performance.now() - started) * 10) / 10;
+    const queue = ctx.queue ? await ctx.queue.lag().catch(() => null) : null;
+    return { ok: true, engine: ctx.store.engine, database: "ok", databaseMs, queue };
+  });
 
   app.register(relayRoutes);
   app.register(pushRoutes);
@@ -173,36 +236,33 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-function installRequestLog(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO request_log (at, method, path, status, ms) VALUES (@at, @method, @path, @status, @ms)",
-  );
-  let sincePrune = 0;
-  const write = (method: string, url: string, status: number, elapsed: number) => {
+function installRequestLog(app: FastifyInstance, ctx: ServerContext, writes: Set<Promise<void>>): void {
+  const write = (id: string, method: string, url: string, status: number, elapsed: number) => {
     // The query is left out: file tokens and visitor passes travel in it.
     const path = (url.split("?")[0] ?? "").slice(0, 500);
     const ms = Math.round(elapsed * 10) / 10;
     const at = ctx.now();
     if (ctx.settings.logToStdout) {
-      process.stdout.write(`${new Date(at).toISOString()} ${method} ${path} ${status} ${ms}ms\n`);
+      // One JSON object a line, for any log collector; the id is the X-Request-Id answered.
+      process.stdout.write(
+        `${JSON.stringify({ time: new Date(at).toISOString(), level: status >= 500 ? "error" : "info", reqId: id, method, path, status, ms })}\n`,
+      );
     }
-    try {
-      insert.run({ at, method, path, status, ms });
-      if (++sincePrune >= PRUNE_EVERY) {
-        sincePrune = 0;
-        pruneTable(ctx.db, "request_log", ctx.settings.logRowsKept);
-      }
-    } catch (error) {
-      // A full disk must not take the answers down with the log.
-      process.stderr.write(`request log write failed: ${(error as Error).message}\n`);
-    }
+    const written = ctx.store
+      .logRequest({ at, method, path, status, ms }, ctx.settings.logRowsKept)
+      .catch((error: Error) => {
+        // A full disk must not take the answers down with the log.
+        process.stderr.write(`request log write failed: ${error.message}\n`);
+      })
+      .finally(() => writes.delete(written));
+    writes.add(written);
   };
   app.addHook("onRequest", async (request, reply) => {
     const start = performance.now();
     // "close" comes once for every response, finished or cut off by the caller (logged as 499).
     reply.raw.once("close", () => {
       const status = reply.raw.writableFinished ? reply.statusCode : 499;
-      write(request.method, request.url, status, performance.now() - start);
+      write(request.id, request.method, request.url, status, performance.now() - start);
     });
   });
 }
@@ -219,14 +279,16 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error);
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of an unknown type.
       return sendError(reply, new ApiError(status, codeForStatus(status), error.message));
     }
-    process.stderr.write(`internal error: ${error.stack ?? error.message}\n`);
+    process.stderr.write(
+      `${JSON.stringify({ time: new Date().toISOString(), level: "error", reqId: request.id, error: error.stack ?? error.message })}\n`,
+    );
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 }

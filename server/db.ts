@@ -64,6 +64,29 @@ const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE rate_windows (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    ok BOOLEAN NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  CREATE INDEX rate_windows_start ON rate_windows (start);
+  CREATE TABLE used_tokens (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE TABLE server_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    token_secret TEXT NOT NULL,
+    vapid_public_key TEXT NOT NULL,
+    vapid_private_key TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the database file in `dataDir` and brings its schema up to date. */

@@ -129,7 +129,7 @@ describe("an id without its token acts for nobody", () => {
     const res = await call(target, "POST", "/push/schedule", morning, who(target));
     expect(res.statusCode).toBe(401);
     expect(res.json().code).toBe("AUTH_REQUIRED");
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_schedules").get()).toEqual({ n: 0 });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_schedules")).toEqual([{ n: 0 }]);
   });
 });
 

@@ -70,7 +70,7 @@ describe("push writes", () => {
     const limit = target.nuvra.settings.pushWriteAddressRatePerMinute;
     expect(tally(statuses)).toEqual({ 200: limit, 429: 20_000 - limit });
     expect(Number(retryAfter)).toBeGreaterThan(0);
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_schedules").get()).toEqual({ n: limit });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_schedules")).toEqual([{ n: limit }]);
     // Another address is not held back by the flood.
     expect((await schedule(target, tokens[0]!, "203.0.113.9")).statusCode).toBe(200);
   }, 60_000);
@@ -115,10 +115,9 @@ describe("push writes", () => {
         },
       });
     }
-    const held = target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_subscriptions").get() as {
-      n: number;
-    };
-    expect(held.n).toBe(20);
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_subscriptions")).toEqual([
+      { n: 20 },
+    ]);
     const send = () =>
       target.inject({ method: "POST", url: "/api/app/nuvra/push/send", headers, payload: { title: "x" } });
     expect((await send()).json()).toMatchObject({ sent: 20 });

@@ -22,6 +22,82 @@ export interface RateLimiter {
 
 export const MAX_KEYS = 50_000;
 
+/** A limiter whose answer may come from a shared store. */
+export interface Limiter {
+  hit(key: string, cost?: number): RateDecision | Promise<RateDecision>;
+  /** Many hits at once (a batch of scheduled deliveries); whether each fitted. */
+  hitMany?(hits: readonly { key: string; cost: number }[]): Promise<boolean[]>;
+}
+
+/** Where shared windows are counted: the server's database (see store/types.ts). */
+export interface WindowStore {
+  hitWindow(
+    bucket: string,
+    key: string,
+    cost: number,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<{ start: number; ok: boolean }>;
+  hitWindows?(
+    bucket: string,
+    hits: readonly { key: string; cost: number }[],
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean[]>;
+}
+
+/**
+ * The same fixed windows, counted in the database that every instance shares, so a
+ * client cannot multiply its limit by the number of instances behind a load balancer.
+ * The table is swept of ended windows by the store.
+ */
+export function createSharedRateLimiter(
+  store: WindowStore,
+  bucket: string,
+  limit: number,
+  windowMs: number,
+  now: () => number,
+): Limiter {
+  return {
+    async hit(key, cost = 1) {
+      const t = now();
+      const w = await store.hitWindow(bucket, key.slice(0, 200), cost, limit, windowMs, t);
+      if (w.ok) return { ok: true, retryAfterS: 0 };
+      return { ok: false, retryAfterS: Math.max(1, Math.ceil((w.start + windowMs - t) / 1000)) };
+    },
+    async hitMany(hits) {
+      const t = now();
+      const clipped = hits.map((hit) => ({ key: hit.key.slice(0, 200), cost: hit.cost }));
+      // One statement takes each key once: a key's further hits follow one by one.
+      const first = new Map<string, number>();
+      clipped.forEach((hit, i) => {
+        if (!first.has(hit.key)) first.set(hit.key, i);
+      });
+      const firsts = [...first.values()].map((i) => clipped[i]!);
+      const answers = store.hitWindows
+        ? await store.hitWindows(bucket, firsts, limit, windowMs, t)
+        : await Promise.all(
+            firsts.map(
+              async (hit) => (await store.hitWindow(bucket, hit.key, hit.cost, limit, windowMs, t)).ok,
+            ),
+          );
+      const result = new Array<boolean>(clipped.length);
+      [...first.values()].forEach((i, n) => {
+        result[i] = answers[n]!;
+      });
+      for (let i = 0; i < clipped.length; i++) {
+        if (result[i] === undefined) {
+          const hit = clipped[i]!;
+          result[i] = (await store.hitWindow(bucket, hit.key, hit.cost, limit, windowMs, t)).ok;
+        }
+      }
+      return result;
+    },
+  };
+}
+
 export function createRateLimiter(
   limit: number,
   windowMs: number,

@@ -8,17 +8,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "
 import { join } from "node:path";
 import webpush from "web-push";
 import type { Settings } from "./settings.js";
+import type { Store, StoredKeys } from "./store/types.js";
 
 export const SECRETS_FILE = "secrets.json";
 
 export interface ServerKeys {
   tokenSecret: Buffer;
-  vapidPublicKey: string;
-  vapidPrivateKey: string;
-}
-
-interface StoredKeys {
-  tokenSecret: string;
   vapidPublicKey: string;
   vapidPrivateKey: string;
 }
@@ -53,25 +48,50 @@ function readStored(path: string): StoredKeys | null {
   return parsed;
 }
 
-export function loadKeys(settings: Settings): ServerKeys {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const path = join(settings.dataDir, SECRETS_FILE);
-  let stored = readStored(path);
-  if (!stored) {
-    const pair = webpush.generateVAPIDKeys();
-    stored = {
-      tokenSecret: randomBytes(32).toString("base64url"),
-      vapidPublicKey: pair.publicKey,
-      vapidPrivateKey: pair.privateKey,
-    };
-    const temp = `${path}.${process.pid}.tmp`;
-    writeFileSync(temp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-    renameSync(temp, path);
-  }
+function newKeys(): StoredKeys {
+  const pair = webpush.generateVAPIDKeys();
+  return {
+    tokenSecret: randomBytes(32).toString("base64url"),
+    vapidPublicKey: pair.publicKey,
+    vapidPrivateKey: pair.privateKey,
+  };
+}
+
+function withSettings(settings: Settings, stored: StoredKeys): ServerKeys {
   const fromSettings = settings.vapidPublicKey !== "" && settings.vapidPrivateKey !== "";
   return {
     tokenSecret: Buffer.from(settings.tokenSecret || stored.tokenSecret, "utf8"),
     vapidPublicKey: fromSettings ? settings.vapidPublicKey : stored.vapidPublicKey,
     vapidPrivateKey: fromSettings ? settings.vapidPrivateKey : stored.vapidPrivateKey,
   };
+}
+
+export function loadKeys(settings: Settings): ServerKeys {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const path = join(settings.dataDir, SECRETS_FILE);
+  let stored = readStored(path);
+  if (!stored) {
+    stored = newKeys();
+    const temp = `${path}.${process.pid}.tmp`;
+    writeFileSync(temp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    renameSync(temp, path);
+  }
+  return withSettings(settings, stored);
+}
+
+/** The keys when the deployment gives all three as settings (nothing to read or store then). */
+export function keysFromSettings(settings: Settings): ServerKeys | null {
+  if (settings.tokenSecret === "" || settings.vapidPublicKey === "" || settings.vapidPrivateKey === "")
+    return null;
+  return withSettings(settings, { tokenSecret: "", vapidPublicKey: "", vapidPrivateKey: "" });
+}
+
+/**
+ * The keys of a shared database, so that every instance signs and verifies alike. The
+ * first instance to start stores them: the data folder's key file when there is one (a
+ * server moving from SQLite keeps its subscriptions working), new keys otherwise.
+ */
+export async function loadSharedKeys(settings: Settings, store: Store): Promise<ServerKeys> {
+  const fromFile = readStored(join(settings.dataDir, SECRETS_FILE));
+  return withSettings(settings, await store.keys(() => fromFile ?? newKeys()));
 }

@@ -77,6 +77,19 @@ export interface Settings {
   corsOrigins: string[];
   /** Print one line per request to stdout. */
   logToStdout: boolean;
+  /**
+   * PostgreSQL connection address ("postgres://user:pass@host:5432/db"). Empty keeps
+   * everything in the SQLite file of the data folder and the schedules in this process.
+   */
+  databaseUrl: string;
+  /** The PostgreSQL schema of this server's tables; the job queue keeps its own beside it. */
+  databaseSchema: string;
+  /** Connections this instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Push messages this instance sends at the same time. */
+  pushConcurrency: number;
+  /** How long a stop waits for deliveries already under way, in ms. */
+  shutdownGraceMs: number;
   /** Lifetime of an anonymous device's token, in seconds (renewed past half of it). */
   deviceTtlS: number;
   /** Push writes (subscribe, schedule, cancel, send) per caller per minute… */
@@ -154,6 +167,14 @@ function list(env: Env, name: string, fallback: readonly string[]): string[] {
     .split(",")
     .map((item) => item.trim().toLowerCase())
     .filter((item) => item !== "");
+}
+
+function schemaName(env: Env): string {
+  const value = text(env, "DATABASE_SCHEMA", "nuvra").toLowerCase();
+  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(value)) {
+    throw new SettingsError(`DATABASE_SCHEMA must be a plain name of letters, digits and _, not "${value}"`);
+  }
+  return value;
 }
 
 /**
@@ -236,6 +257,11 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: proxies(env),
     corsOrigins: list(env, "CORS_ORIGINS", []),
     logToStdout: flag(env, "LOG_TO_STDOUT", true),
+    databaseUrl: text(env, "DATABASE_URL", ""),
+    databaseSchema: schemaName(env),
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
+    pushConcurrency: whole(env, "PUSH_CONCURRENCY", 128, 1, 10_000),
+    shutdownGraceMs: whole(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 600_000),
     deviceTtlS: whole(env, "DEVICE_TTL_S", 180 * 24 * 3600, 3600, 10 * 365 * 24 * 3600),
     pushWriteRatePerMinute: whole(env, "PUSH_WRITE_RATE_PER_MINUTE", 60, 1, 1_000_000),
     pushWriteAddressRatePerMinute: whole(env, "PUSH_WRITE_ADDRESS_RATE_PER_MINUTE", 120, 1, 1_000_000),

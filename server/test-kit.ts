@@ -1,16 +1,33 @@
 // Shared set-up of the server tests: a fresh data folder and a small built app.
 
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import webpush from "web-push";
 import { loadSettings, type Settings } from "./settings.js";
 
 export interface TestFolders {
   settings: Settings;
   cleanup: () => void;
 }
+
+/**
+ * The PostgreSQL the suite runs against a second time (`npm test` starts one and sets
+ * it); empty runs it on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.NUVRA_TEST_DATABASE_URL ?? "";
+export const engine = TEST_DATABASE_URL ? "postgres" : "sqlite";
+
+function testVapid(): Record<string, string> {
+  const pair = webpush.generateVAPIDKeys();
+  return { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey };
+}
+
+/** Keys kept by the server itself (the file, or the shared database), not given as settings. */
+export const OWN_KEYS = { TOKEN_SECRET: "", VAPID_PUBLIC_KEY: "", VAPID_PRIVATE_KEY: "" };
 
 /** Settings over a temporary data folder and a dist with an index page, a hashed file and the worker. */
 export function testSettings(env: Record<string, string> = {}): TestFolders {
@@ -28,6 +45,18 @@ export function testSettings(env: Record<string, string> = {}): TestFolders {
     DATA_DIR: join(base, "data"),
     DIST_DIR: dist,
     LOG_TO_STDOUT: "0",
+    // A schema of its own for every test's server: tests share one database.
+    ...(TEST_DATABASE_URL
+      ? {
+          DATABASE_URL: TEST_DATABASE_URL,
+          DATABASE_SCHEMA: `t_${randomBytes(6).toString("hex")}`,
+          DATABASE_POOL_SIZE: "3",
+          // Keys given as settings are there before the database is opened, as the
+          // file's are with SQLite; the tests of keys kept in the database clear them.
+          TOKEN_SECRET: randomBytes(32).toString("base64url"),
+          ...testVapid(),
+        }
+      : {}),
     ...env,
   });
   return { settings, cleanup: () => rmSync(base, { recursive: true, force: true }) };

@@ -2,8 +2,13 @@
 // approved hosts, never a private address unless allowed, redirects checked hop by hop,
 // bounded in time and, when read whole, in size.
 
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import { request as httpsRequest } from "node:https";
+import {
+  type Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+} from "node:http";
+import { type Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import {
@@ -46,6 +51,11 @@ export interface UpstreamRequest {
   maxRedirects?: number;
   /** Cancels the exchange (the caller went away, or its own deadline passed). */
   signal?: AbortSignal;
+  /**
+   * Keep-alive agents (push delivery reuses connections to a push service); a fresh
+   * connection per exchange without. The guarded lookup still checks each new one.
+   */
+  agents?: { http: HttpAgent; https: HttpsAgent };
 }
 
 export interface UpstreamResponse {
@@ -139,7 +149,7 @@ function exchange(
       method,
       headers: outHeaders,
       lookup: guardedLookup(privateAllowedFor(url, req.allowPrivate, req.privateHosts ?? [])),
-      agent: false,
+      agent: req.agents ? (url.protocol === "https:" ? req.agents.https : req.agents.http) : false,
     });
     const timer = setTimeout(
       () =>
@@ -163,7 +173,14 @@ function exchange(
       clearTimeout(timer);
       req.signal?.removeEventListener("abort", onAbort);
       // A body that stalls as long as the headers may take is given up.
-      res.socket.setTimeout(req.timeoutMs, () => res.destroy(new Error("upstream body stalled")));
+      const socket = res.socket;
+      const stalled = () => res.destroy(new Error("upstream body stalled"));
+      socket.setTimeout(req.timeoutMs, stalled);
+      // A kept-alive socket serves the next exchange: its watch ends with this body.
+      res.once("close", () => {
+        socket.removeListener("timeout", stalled);
+        socket.setTimeout(0);
+      });
       req.signal?.addEventListener("abort", () => res.destroy(cancelled()), { once: true });
       resolve(res);
     });

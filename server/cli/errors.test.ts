@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
-import { type TestFolders, testSettings } from "../test-kit.js";
+import { engine, type TestFolders, testSettings } from "../test-kit.js";
 import { CliError, type ClientErrorRow, parseArgs, run } from "./errors.js";
 
 let folders: TestFolders | null = null;
@@ -35,7 +35,8 @@ async function serverWithReports(messages: string[]): Promise<FastifyInstance> {
 const listed = (argv: string[]): ClientErrorRow[] =>
   JSON.parse(run([...argv, "--json", "--data-dir", folders!.settings.dataDir]));
 
-describe("errors command", () => {
+// The command reads the SQLite file; with PostgreSQL the table is read with psql.
+describe.skipIf(engine !== "sqlite")("errors command", () => {
   it("lists the newest reports first, beside the running server and after it stopped", async () => {
     await serverWithReports(["first failure", "second\nfailure", "third failure"]);
     const rows = listed(["--limit", "2"]);

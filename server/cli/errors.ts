@@ -123,7 +123,13 @@ export function openForReading(dataDir: string): Database.Database {
 
 export function run(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): string {
   const args = parseArgs(argv);
-  const dataDir = args.dataDir ?? loadSettings(env).dataDir;
+  const settings = loadSettings(env);
+  if (settings.databaseUrl !== "" && args.dataDir === undefined) {
+    throw new CliError(
+      `this server keeps its reports in PostgreSQL: psql "$DATABASE_URL" -c 'SELECT * FROM ${settings.databaseSchema}.client_errors ORDER BY id DESC LIMIT ${args.limit}'`,
+    );
+  }
+  const dataDir = args.dataDir ?? settings.dataDir;
   const db = openForReading(dataDir);
   try {
     const rows = latestClientErrors(db, args);

@@ -4,6 +4,8 @@
 // server at its own machine or network. Native (phone) subscriptions are kept but not
 // delivered: this server holds no credentials of the phones' push services.
 
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import webpush from "web-push";
 // The notification's fields are the app's own type, shared with its push client.
 import type { PushMessage } from "../../src/notify/push-message.js";
@@ -11,6 +13,7 @@ import type { PushMessage } from "../../src/notify/push-message.js";
 export type { PushMessage };
 
 import type { ServerContext } from "../app.js";
+import type { SubscriptionRow } from "../store/types.js";
 import { readLimited, upstreamRequest } from "../upstream.js";
 
 export type PushTarget = { userId: string } | { broadcast: true };
@@ -31,7 +34,7 @@ export interface DeliveryResult {
 export type PushTransport = (
   subscription: WebSubscription,
   payload: string,
-  options: { ttlS: number; urgency: "high" | "normal" },
+  options: SendOptions,
 ) => Promise<number>;
 
 /** What the background worker receives: the message fields, with `url` also under `data`. */
@@ -39,16 +42,41 @@ export function pushPayload(message: PushMessage, extra: Record<string, string> 
   return JSON.stringify({ ...message, ...extra, data: { url: message.url ?? "#/", ...extra } });
 }
 
+/** How long one VAPID signature is reused for a push service (they accept up to 24 h). */
+const VAPID_REUSE_MS = 60 * 60_000;
+const VAPID_LIFETIME_S = 12 * 3600;
+
 export function webPushTransport(ctx: ServerContext): PushTransport {
+  // One connection per message would cost a TCP and TLS handshake each: push services
+  // take many messages over one kept-alive connection.
+  const sockets = { keepAlive: true, maxSockets: ctx.settings.pushConcurrency, maxFreeSockets: 64 };
+  const agents = { http: new HttpAgent(sockets), https: new HttpsAgent(sockets) };
+  // Signing a VAPID token per message costs as much as the encryption: one per push
+  // service origin, renewed hourly, serves every message to it.
+  const signed = new Map<string, { until: number; headers: Record<string, string> }>();
+  const vapidHeaders = (endpoint: string): Record<string, string> => {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const cached = signed.get(audience);
+    if (cached && cached.until > now) return cached.headers;
+    const made = webpush.getVapidHeaders(
+      audience,
+      ctx.settings.vapidSubject,
+      ctx.keys.vapidPublicKey,
+      ctx.keys.vapidPrivateKey,
+      "aes128gcm",
+      Math.floor(now / 1000) + VAPID_LIFETIME_S,
+    ) as unknown as Record<string, string>;
+    if (signed.size > 1000) signed.clear();
+    signed.set(audience, { until: now + VAPID_REUSE_MS, headers: made });
+    return made;
+  };
   return async (subscription, payload, options) => {
     const details = webpush.generateRequestDetails(subscription, payload, {
-      vapidDetails: {
-        subject: ctx.settings.vapidSubject,
-        publicKey: ctx.keys.vapidPublicKey,
-        privateKey: ctx.keys.vapidPrivateKey,
-      },
+      headers: vapidHeaders(subscription.endpoint),
       TTL: options.ttlS,
       urgency: options.urgency,
+      ...(options.topic ? { topic: options.topic } : {}),
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) headers[name.toLowerCase()] = String(value);
@@ -64,57 +92,101 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
       privateHosts: ctx.settings.privateUpstreamHosts,
       decompress: false,
       maxRedirects: 0,
+      agents,
     });
     await readLimited(res.body, 64 * 1024).catch(() => undefined);
     return res.status;
   };
 }
 
-interface SubscriptionRow {
-  endpoint: string;
-  data: string;
+export interface SendOptions {
+  ttlS: number;
+  urgency: "high" | "normal";
+  /**
+   * Web push Topic (at most 32 base64url characters): a push service replaces a message
+   * still waiting for an offline device by a newer one of the same topic, so a resend of
+   * one scheduled moment does not reach the device twice.
+   */
+  topic?: string;
 }
 
-export function createPusher(ctx: ServerContext, transport: PushTransport) {
-  const forUser = ctx.db.prepare(
-    "SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
-  );
-  const forAll = ctx.db.prepare(
-    "SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND kind = 'web'",
-  );
-  const remove = ctx.db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?");
+export type Outcome = "sent" | "gone" | "retry" | "refused";
 
-  return async function deliver(
-    target: PushTarget,
-    payload: string,
-    options: { ttlS: number; urgency: "high" | "normal" },
-  ): Promise<DeliveryResult> {
-    const project = ctx.settings.projectId;
-    const rows = (
-      "broadcast" in target ? forAll.all(project) : forUser.all(project, target.userId)
-    ) as SubscriptionRow[];
-    const result: DeliveryResult = { sent: 0, failed: 0, removed: 0 };
-    await Promise.all(
-      rows.map(async (row) => {
-        try {
-          const status = await transport(JSON.parse(row.data) as WebSubscription, payload, options);
-          if (status >= 200 && status < 300) {
-            result.sent++;
-          } else if (status === 404 || status === 410) {
-            // The browser dropped the subscription; it will never take a message again.
-            remove.run(row.endpoint);
-            result.removed++;
-            result.failed++;
-          } else {
-            result.failed++;
-          }
-        } catch {
-          result.failed++;
-        }
-      }),
-    );
-    return result;
+/** What a push service's answer means for the message: 5xx, 429 and network errors are worth another try. */
+export function outcomeOf(status: number): Outcome {
+  if (status >= 200 && status < 300) return "sent";
+  if (status === 404 || status === 410) return "gone";
+  if (status >= 500 || status === 429) return "retry";
+  return "refused";
+}
+
+/** At most `size` sends at once in this process, for every caller together. */
+function gate(size: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (active >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await work();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
   };
 }
 
-export type Deliver = ReturnType<typeof createPusher>;
+export interface Pusher {
+  (target: PushTarget, payload: string, options: SendOptions): Promise<DeliveryResult>;
+  /** Sends to these subscriptions and answers each one's outcome (gone ones are removed). */
+  sendTo(rows: SubscriptionRow[], payload: string, options: SendOptions): Promise<Map<string, Outcome>>;
+  /** Subscriptions of a target. */
+  rowsOf(target: PushTarget): Promise<SubscriptionRow[]>;
+}
+
+export function createPusher(ctx: ServerContext, transport: PushTransport): Pusher {
+  const limit = gate(ctx.settings.pushConcurrency);
+
+  const sendTo: Pusher["sendTo"] = async (rows, payload, options) => {
+    const outcomes = new Map<string, Outcome>();
+    await Promise.all(
+      rows.map(async (row) => {
+        let outcome: Outcome;
+        try {
+          const status = await limit(() =>
+            transport(JSON.parse(row.data) as WebSubscription, payload, options),
+          );
+          outcome = outcomeOf(status);
+        } catch {
+          outcome = "retry";
+        }
+        if (outcome === "gone") {
+          // The browser dropped the subscription; it will never take a message again.
+          await ctx.store.removeSubscription(row.endpoint).catch(() => undefined);
+        }
+        outcomes.set(row.endpoint, outcome);
+      }),
+    );
+    return outcomes;
+  };
+
+  const rowsOf: Pusher["rowsOf"] = (target) => ctx.store.webSubscriptions(ctx.settings.projectId, target);
+
+  const deliver = async (
+    target: PushTarget,
+    payload: string,
+    options: SendOptions,
+  ): Promise<DeliveryResult> => {
+    const outcomes = await sendTo(await rowsOf(target), payload, options);
+    const result: DeliveryResult = { sent: 0, failed: 0, removed: 0 };
+    for (const outcome of outcomes.values()) {
+      if (outcome === "sent") result.sent++;
+      else result.failed++;
+      if (outcome === "gone") result.removed++;
+    }
+    return result;
+  };
+  return Object.assign(deliver, { sendTo, rowsOf });
+}
+
+export type Deliver = Pusher;

@@ -8,28 +8,18 @@
 
 import type { ServerContext } from "../app.js";
 import { userIdForEmail } from "../identity.js";
+import type { ScheduleRow } from "../store/types.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
 import { pushPayload } from "./deliver.js";
 import { nextFire, type Recurrence, type Repeat } from "./schedule-time.js";
 
-export interface ScheduleRow {
-  id: string;
-  created_by: string;
-  user_id: string | null;
-  broadcast: number;
-  local_at: string;
-  timezone: string;
-  repeat: string | null;
-  repeat_except: string | null;
-  repeat_until: number | null;
-  message: string;
-  next_at: number;
-}
+export type { ScheduleRow };
 
 /** Longest sleep between looks at the table (a changed system clock is noticed within it). */
 const MAX_SLEEP_MS = 60_000;
 /** How long a scheduled message waits at the push service for an offline device. */
-const SCHEDULED_TTL_S = 15 * 60;
+export const SCHEDULED_TTL_S = 15 * 60;
+const BATCH = 200;
 
 export function recurrenceOf(row: ScheduleRow): Recurrence {
   const except = row.repeat_except
@@ -45,52 +35,61 @@ export function recurrenceOf(row: ScheduleRow): Recurrence {
   };
 }
 
+/** The moment after this one: in the schedule's zone, from now (a late row skips what it missed). */
+export function followingFire(row: ScheduleRow, now: number): number | null {
+  return nextFire(recurrenceOf(row), Math.max(now, row.next_at) + 1);
+}
+
 export interface Scheduler {
   /** Looks at the table now and fires what is due; answers how many were sent out. */
   runDue(): Promise<number>;
   /** A schedule was added or removed: look again at the right time. */
   poke(): void;
-  start(): void;
-  stop(): void;
+  start(): void | Promise<void>;
+  /** Stops taking new work and waits for deliveries under way (up to the grace of the settings). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Whether the maker of a schedule to one user may cause its push requests now: they count
+ * against its outgoing limit as its own sends do (the owner's and broadcasts are not held).
+ */
+export async function withinOutgoing(
+  ctx: ServerContext,
+  row: { broadcast: number | boolean; created_by: string; user_id: string | null },
+  subscriptions?: number,
+): Promise<boolean> {
+  const key = outgoingKey(ctx, row);
+  if (key === null) return true;
+  const n =
+    subscriptions ?? (await ctx.store.countWebSubscriptions(ctx.settings.projectId, row.user_id ?? ""));
+  return (await ctx.limits.pushOutgoing.hit(key, Math.max(1, n))).ok;
+}
+
+/** The outgoing-limit key of a schedule's maker; null when its moments are not held back. */
+export function outgoingKey(
+  ctx: ServerContext,
+  row: { broadcast: number | boolean; created_by: string },
+): string | null {
+  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
+  return row.broadcast || row.created_by === owner ? null : `u:${row.created_by}`;
 }
 
 export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler {
-  const due = ctx.db.prepare("SELECT * FROM push_schedules WHERE next_at <= ? ORDER BY next_at LIMIT 200");
-  const earliest = ctx.db.prepare("SELECT MIN(next_at) AS at FROM push_schedules");
-  const advance = ctx.db.prepare("UPDATE push_schedules SET next_at = ?, last_sent_at = ? WHERE id = ?");
-  const finish = ctx.db.prepare("DELETE FROM push_schedules WHERE id = ?");
-  const countWeb = ctx.db.prepare(
-    "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
-  );
-  const owner = ctx.settings.ownerEmail ? userIdForEmail(ctx.settings.ownerEmail) : null;
-
-  /** Whether the maker of a schedule to one user may cause its push requests now. */
-  const withinOutgoing = (row: ScheduleRow): boolean => {
-    if (row.broadcast || row.created_by === owner) return true;
-    const n = (countWeb.get(ctx.settings.projectId, row.user_id ?? "") as { n: number }).n;
-    return ctx.limits.pushOutgoing.hit(`u:${row.created_by}`, Math.max(1, n)).ok;
-  };
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
   let started = false;
 
   /** Moves every due row on and answers the ones to send now. */
-  const claimDue = ctx.db.transaction((now: number) => {
-    const rows = due.all(now) as ScheduleRow[];
-    const toSend: ScheduleRow[] = [];
-    for (const row of rows) {
-      if (now - row.next_at <= ctx.settings.pushGraceMs) toSend.push(row);
-      const following = nextFire(recurrenceOf(row), Math.max(now, row.next_at) + 1);
-      if (following === null) finish.run(row.id);
-      else advance.run(following, now, row.id);
-    }
-    return toSend;
-  });
+  async function claimDue(now: number): Promise<{ rows: ScheduleRow[]; toSend: ScheduleRow[] }> {
+    const rows = await ctx.store.claimDue(now, BATCH, (row) => followingFire(row, now));
+    return { rows, toSend: rows.filter((row) => now - row.next_at <= ctx.settings.pushGraceMs) };
+  }
 
   async function sendRow(row: ScheduleRow): Promise<void> {
     const target: PushTarget = row.broadcast ? { broadcast: true } : { userId: row.user_id ?? "" };
     const message = JSON.parse(row.message) as PushMessage;
-    if (!withinOutgoing(row)) {
+    if (!(await withinOutgoing(ctx, row))) {
       process.stderr.write(`push schedule ${row.id} held back: its maker is past the outgoing limit\n`);
       return;
     }
@@ -107,23 +106,30 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
   async function run(): Promise<number> {
     let sent = 0;
     for (;;) {
-      const rows = claimDue(ctx.now());
-      await Promise.all(rows.map(sendRow));
-      sent += rows.length;
-      if (rows.length < 200) return sent;
+      const { rows, toSend } = await claimDue(ctx.now());
+      await Promise.all(toSend.map(sendRow));
+      sent += toSend.length;
+      if (rows.length < BATCH) return sent;
     }
   }
 
   function arm(): void {
     if (!started) return;
     if (timer) clearTimeout(timer);
-    const next = (earliest.get() as { at: number | null }).at;
-    const wait = next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.now()));
-    timer = setTimeout(() => {
-      timer = null;
-      scheduler.runDue().finally(arm);
-    }, wait);
-    timer.unref();
+    timer = null;
+    ctx.store.earliestSchedule().then(
+      (next) => {
+        if (!started) return;
+        if (timer) clearTimeout(timer);
+        const wait = next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.now()));
+        timer = setTimeout(() => {
+          timer = null;
+          scheduler.runDue().finally(arm);
+        }, wait);
+        timer.unref();
+      },
+      () => undefined,
+    );
   }
 
   const scheduler: Scheduler = {
@@ -141,10 +147,12 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
       started = true;
       arm();
     },
-    stop() {
+    async stop() {
       started = false;
       if (timer) clearTimeout(timer);
       timer = null;
+      // Deliveries under way finish before the database closes.
+      await running?.catch(() => undefined);
     },
   };
   return scheduler;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { type TestFolders, testSettings } from "../test-kit.js";
+import { engine, OWN_KEYS, type TestFolders, testSettings } from "../test-kit.js";
 
 const ADMIN = "test-admin-key";
 let folders: TestFolders | null = null;
@@ -136,12 +136,50 @@ describe("signed-in calls", () => {
 });
 
 describe("server keys", () => {
-  it("refuses to start over a damaged key file and leaves it as it was", async () => {
-    folders = testSettings();
-    await buildServer(folders.settings, { runScheduler: false }).close();
-    const path = join(folders.settings.dataDir, SECRETS_FILE);
-    writeFileSync(path, "{ not json");
-    expect(() => buildServer(folders!.settings, { runScheduler: false })).toThrow(/secrets\.json is damaged/);
-    expect(readFileSync(path, "utf8")).toBe("{ not json");
+  it.skipIf(engine !== "sqlite")(
+    "refuses to start over a damaged key file and leaves it as it was",
+    async () => {
+      folders = testSettings();
+      await buildServer(folders.settings, { runScheduler: false }).close();
+      const path = join(folders.settings.dataDir, SECRETS_FILE);
+      writeFileSync(path, "{ not json");
+      expect(() => buildServer(folders!.settings, { runScheduler: false })).toThrow(
+        /secrets\.json is damaged/,
+      );
+      expect(readFileSync(path, "utf8")).toBe("{ not json");
+    },
+  );
+
+  it.skipIf(engine !== "postgres")("gives every instance over one database the same keys", async () => {
+    folders = testSettings({ ADMIN_KEY: "k", ...OWN_KEYS });
+    const one = buildServer(folders.settings, { runScheduler: false });
+    const two = buildServer(
+      { ...folders.settings, dataDir: `${folders.settings.dataDir}-2` },
+      { runScheduler: false },
+    );
+    try {
+      const [a, b] = await Promise.all([one.ready(), two.ready()]);
+      expect(a.nuvra.keys).toEqual(b.nuvra.keys);
+      const issued = await one.inject({
+        method: "POST",
+        url: "/api/auth/issue-code",
+        headers: { "x-admin-key": "k" },
+        payload: { email: "a@nuvra.test" },
+      });
+      const exchanged = await two.inject({
+        method: "POST",
+        url: "/api/auth/exchange-code",
+        payload: { code: issued.json().code },
+      });
+      expect(exchanged.statusCode).toBe(200);
+      const again = await one.inject({
+        method: "POST",
+        url: "/api/auth/exchange-code",
+        payload: { code: issued.json().code },
+      });
+      expect(again.statusCode).toBe(401);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });

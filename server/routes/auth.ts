@@ -17,34 +17,24 @@ function hashCode(code: string): string {
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
 
 /** Makes a one-time sign-in code for the account with this e-mail. */
-export function issueSignInCode(
+export async function issueSignInCode(
   ctx: ServerContext,
   email: string,
   name?: string,
-): { code: string; expiresIn: number } {
+): Promise<{ code: string; expiresIn: number }> {
   const clean = email.trim().toLowerCase();
   if (!EMAIL.test(clean)) throw new ApiError(400, "BAD_REQUEST", "email is not an e-mail address");
   const user: PlatformUser = { id: userIdForEmail(clean), email: clean, name: name?.trim() || clean };
   const code = randomBytes(24).toString("base64url");
   const now = ctx.now();
   const expiresIn = ctx.settings.signInCodeTtlS;
-  ctx.db.prepare("DELETE FROM sign_in_codes WHERE expires_at <= ?").run(now);
-  ctx.db
-    .prepare("INSERT INTO sign_in_codes (code_hash, user, expires_at) VALUES (?, ?, ?)")
-    .run(hashCode(code), JSON.stringify(user), now + expiresIn * 1000);
+  await ctx.store.putSignInCode(hashCode(code), JSON.stringify(user), now + expiresIn * 1000, now);
   return { code, expiresIn };
 }
 
 /** Takes a code out of the table (it works once) and answers its user, or null. */
-function redeem(ctx: ServerContext, code: string): PlatformUser | null {
-  const take = ctx.db.transaction((hash: string) => {
-    const row = ctx.db.prepare("SELECT user, expires_at FROM sign_in_codes WHERE code_hash = ?").get(hash) as
-      | { user: string; expires_at: number }
-      | undefined;
-    if (row) ctx.db.prepare("DELETE FROM sign_in_codes WHERE code_hash = ?").run(hash);
-    return row;
-  });
-  const row = take(hashCode(code));
+async function redeem(ctx: ServerContext, code: string): Promise<PlatformUser | null> {
+  const row = await ctx.store.takeSignInCode(hashCode(code));
   if (!row || row.expires_at <= ctx.now()) return null;
   return JSON.parse(row.user) as PlatformUser;
 }
@@ -60,9 +50,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
   app.post("/api/auth/exchange-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    limit(ctx.limits.auth, request, "sign-in");
+    await limit(ctx.limits.auth, request, "sign-in");
     const code = requiredText(bodyObject(request), "code", 512);
-    const user = redeem(ctx, code);
+    const user = await redeem(ctx, code);
     if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
     reply.header("Cache-Control", "no-store");
     return { token: issueSessionToken(ctx, user), user };
@@ -70,7 +60,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/auth/issue-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     if (ctx.settings.adminKey === "") throw new ApiError(404, "NOT_FOUND", "Issuing sign-in codes is off");
-    limit(ctx.limits.auth, request, "sign-in");
+    await limit(ctx.limits.auth, request, "sign-in");
     if (!adminKeyMatches(request.headers["x-admin-key"], ctx.settings.adminKey)) {
       throw new ApiError(403, "FORBIDDEN", "The admin key does not match");
     }

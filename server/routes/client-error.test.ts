@@ -42,9 +42,9 @@ const report = (
   });
 
 const rows = (target: FastifyInstance) =>
-  target.nuvra.db
-    .prepare("SELECT user_id, message, source, path, sdk, user_agent FROM client_errors ORDER BY id")
-    .all();
+  target.nuvra.store.rows(
+    "SELECT user_id, message, source, path, sdk, user_agent FROM client_errors ORDER BY id",
+  );
 
 describe("client error reports", () => {
   it("stores a report cut to its field lengths", async () => {
@@ -56,7 +56,7 @@ describe("client error reports", () => {
       sdk: null,
     });
     expect(res.statusCode).toBe(200);
-    expect(rows(target)).toEqual([
+    expect(await rows(target)).toEqual([
       {
         user_id: DEVICE,
         message: "m".repeat(1000),
@@ -71,13 +71,13 @@ describe("client error reports", () => {
   it("records no user for an id that comes without its device token", async () => {
     const target = server();
     expect((await report(target, { message: "boom" }, "application/json", null)).statusCode).toBe(200);
-    expect(rows(target)).toMatchObject([{ user_id: null, message: "boom" }]);
+    expect(await rows(target)).toMatchObject([{ user_id: null, message: "boom" }]);
   });
 
   it("accepts a report sent as text/plain (a page-unload beacon)", async () => {
     const target = server();
     expect((await report(target, { message: "boom" }, "text/plain")).statusCode).toBe(200);
-    expect(rows(target)).toHaveLength(1);
+    expect(await rows(target)).toHaveLength(1);
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe("client error reports", () => {
     const res = await report(target, payload);
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBeTypeOf("string");
-    expect(rows(target)).toHaveLength(0);
+    expect(await rows(target)).toHaveLength(0);
   });
 
   it("limits reports per client", async () => {
@@ -97,6 +97,6 @@ describe("client error reports", () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) statuses.push((await report(target, { message: `e${i}` })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    expect(rows(target)).toHaveLength(3);
+    expect(await rows(target)).toHaveLength(3);
   });
 });

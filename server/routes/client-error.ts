@@ -2,7 +2,6 @@
 // and kept in the client_errors table (its newest LOG_ROWS_KEPT rows).
 
 import type { FastifyInstance } from "fastify";
-import { pruneTable } from "../db.js";
 import { ApiError } from "../errors.js";
 import { callerOf } from "../identity.js";
 import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
@@ -17,11 +16,6 @@ function cut(value: unknown, max: number): string | null {
 
 export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  const insert = ctx.db.prepare(
-    `INSERT INTO client_errors (at, project, user_id, message, source, path, sdk, user_agent)
-     VALUES (@at, @project, @userId, @message, @source, @path, @sdk, @userAgent)`,
-  );
-  let sincePrune = 0;
 
   // Reports sent while a page unloads may come as text/plain (a beacon); read them as JSON.
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (_request, text, done) => {
@@ -37,27 +31,26 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: ctx.settings.clientErrorMaxBytes },
     async (request) => {
       const project = requireProject(request, ctx);
-      limit(ctx.limits.clientError, request, "error report");
+      await limit(ctx.limits.clientError, request, "error report");
       // A report names its user only when a token proves it; a stated id is not recorded.
       const { userId } = callerOf(request, ctx);
-      if (userId !== null) limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
+      if (userId !== null) await limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
       const body = bodyObject(request);
       const message = cut(body.message, LIMITS.message);
       if (!message || message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");
-      insert.run({
-        at: ctx.now(),
-        project,
-        userId,
-        message,
-        source: cut(body.source, LIMITS.source),
-        path: cut(body.path, LIMITS.path),
-        sdk: cut(body.sdk, LIMITS.sdk),
-        userAgent: cut(request.headers["user-agent"], 300),
-      });
-      if (++sincePrune >= 100) {
-        sincePrune = 0;
-        pruneTable(ctx.db, "client_errors", ctx.settings.logRowsKept);
-      }
+      await ctx.store.addClientError(
+        {
+          at: ctx.now(),
+          project,
+          userId,
+          message,
+          source: cut(body.source, LIMITS.source),
+          path: cut(body.path, LIMITS.path),
+          sdk: cut(body.sdk, LIMITS.sdk),
+          userAgent: cut(request.headers["user-agent"], 300),
+        },
+        ctx.settings.logRowsKept,
+      );
       return { ok: true };
     },
   );

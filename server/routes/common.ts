@@ -3,7 +3,7 @@
 import type { FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
-import { addressKey, type RateDecision, type RateLimiter } from "../rate-limit.js";
+import { addressKey, type Limiter, type RateDecision } from "../rate-limit.js";
 
 export type Json = Record<string, unknown>;
 
@@ -55,11 +55,11 @@ export function refuseOver(decision: RateDecision, what: string): void {
 }
 
 /** Counts one call of the client's address (an IPv6 /64 as one) against a limiter. */
-export function limit(limiter: RateLimiter, request: FastifyRequest, what: string): void {
-  refuseOver(limiter.hit(addressKey(request.ip)), what);
+export async function limit(limiter: Limiter, request: FastifyRequest, what: string): Promise<void> {
+  refuseOver(await limiter.hit(addressKey(request.ip)), what);
 }
 
 /** Counts one call of a verified caller against a limiter. */
-export function limitCaller(limiter: RateLimiter, userId: string, what: string, cost = 1): void {
-  refuseOver(limiter.hit(userId, cost), what);
+export async function limitCaller(limiter: Limiter, userId: string, what: string, cost = 1): Promise<void> {
+  refuseOver(await limiter.hit(userId, cost), what);
 }

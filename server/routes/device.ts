@@ -11,7 +11,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
   app.post("/api/app/:project/device", { bodyLimit: 4 * 1024 }, async (request, reply) => {
     requireProject(request, ctx);
-    limit(ctx.limits.device, request, "device");
+    await limit(ctx.limits.device, request, "device");
     const held = verifyDeviceToken(ctx, request.headers["x-tessal-device"]);
     const userId = held && isDeviceId(held.id) ? held.id : newDeviceId();
     reply.header("Cache-Control", "no-store");

@@ -62,7 +62,10 @@ describe("file token and proxy", () => {
   it("refuses a token past its lifetime or altered, and a file the host does not have", async () => {
     const target = server();
     const { proxyPath } = (await token(target, { url: `${host.origin}/001.mp3`, filename: "a.mp3" })).json();
-    const altered = proxyPath.replace(/.$/, (c: string) => (c === "A" ? "B" : "A"));
+    // A character inside the signature: the last one carries padding bits that a change may not touch.
+    const altered = proxyPath.replace(/.(.{5})$/, (_: string, tail: string) =>
+      proxyPath.at(-6) === "A" ? `B${tail}` : `A${tail}`,
+    );
     expect((await target.inject({ method: "GET", url: altered })).statusCode).toBe(403);
     clock += 61_000;
     const late = await target.inject({ method: "GET", url: proxyPath });

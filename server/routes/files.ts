@@ -60,7 +60,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/file-token", { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const project = requireProject(request, ctx);
-    limit(ctx.limits.relay, request, "file");
+    await limit(ctx.limits.relay, request, "file");
     const body = bodyObject(request);
     if (body.url === undefined && (body.bucket !== undefined || body.path !== undefined)) {
       throw new ApiError(404, "NOT_FOUND", "This server keeps no stored files");

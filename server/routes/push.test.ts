@@ -8,7 +8,7 @@ import { buildServer, type ServerOptions } from "../app.js";
 import { issueDeviceToken, issueSessionToken, userIdForEmail } from "../identity.js";
 import type { PushTransport, WebSubscription } from "../push/deliver.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { startUpstream, type TestFolders, testSettings } from "../test-kit.js";
+import { engine, OWN_KEYS, startUpstream, type TestFolders, testSettings } from "../test-kit.js";
 
 const OWNER = "owner@nuvra.test";
 
@@ -90,11 +90,13 @@ const P = "/api/app/nuvra/push";
 
 describe("keys", () => {
   it("creates the VAPID pair on first start and keeps it, readable by the server only", async () => {
-    const first = (await call(server(), "GET", "/api/app/push/vapid")).json().publicKey;
+    const first = (await call(server(OWN_KEYS), "GET", "/api/app/push/vapid")).json().publicKey;
     expect(Buffer.from(first, "base64url")).toHaveLength(65);
     const again = (await call(await restart(), "GET", "/api/app/push/vapid")).json().publicKey;
     expect(again).toBe(first);
-    expect(statSync(join(folders!.settings.dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
+    if (engine === "sqlite") {
+      expect(statSync(join(folders!.settings.dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
+    }
   });
 });
 
@@ -110,8 +112,9 @@ describe("subscribe", () => {
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    const row = target.nuvra.db.prepare("SELECT user_id, kind FROM push_subscriptions").get();
-    expect(row).toEqual({ user_id: "anon-1", kind: "web" });
+    expect(await target.nuvra.store.rows("SELECT user_id, kind FROM push_subscriptions")).toEqual([
+      { user_id: "anon-1", kind: "web" },
+    ]);
   });
 
   it("keeps a native subscription without delivering to it", async () => {
@@ -208,7 +211,7 @@ describe("send", () => {
     answerStatus = 410;
     const res = await call(target, "POST", `${P}/send`, { title: "x" }, { uid: "anon-1" });
     expect(res.json()).toEqual({ sent: 0, failed: 1, removed: 1 });
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_subscriptions").get()).toEqual({ n: 0 });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_subscriptions")).toEqual([{ n: 0 }]);
   });
 
   it("lets only the owner broadcast, and answers that groups are not kept", async () => {
@@ -349,8 +352,8 @@ describe("scheduler", () => {
     target = await restart();
     clock = Date.parse("2025-03-07T05:00:00Z");
     expect(await target.nuvra.scheduler.runDue()).toBe(0);
-    const row = target.nuvra.db.prepare("SELECT next_at FROM push_schedules").get() as { next_at: number };
-    expect(new Date(row.next_at).toISOString()).toBe("2025-03-08T03:30:00.000Z");
+    const [row] = await target.nuvra.store.rows<{ next_at: number }>("SELECT next_at FROM push_schedules");
+    expect(new Date(row!.next_at).toISOString()).toBe("2025-03-08T03:30:00.000Z");
   });
 
   it("removes a one-time schedule once it has fired", async () => {
@@ -365,7 +368,7 @@ describe("scheduler", () => {
     );
     clock = Date.parse("2025-03-07T01:00:00Z");
     expect(await target.nuvra.scheduler.runDue()).toBe(1);
-    expect(target.nuvra.db.prepare("SELECT COUNT(*) AS n FROM push_schedules").get()).toEqual({ n: 0 });
+    expect(await target.nuvra.store.rows("SELECT COUNT(*) AS n FROM push_schedules")).toEqual([{ n: 0 }]);
   });
 
   it("wakes by its own timer when a schedule comes due", async () => {

@@ -173,13 +173,13 @@ function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  const { db } = ctx;
 
   /** The caller of a push write, counted against its address and then its own id. */
-  const writer = (request: FastifyRequest): Caller => {
-    limit(ctx.limits.pushAddress, request, "push");
+  const writer = async (request: FastifyRequest): Promise<Caller> => {
+    await limit(ctx.limits.pushAddress, request, "push");
     const caller = callerOf(request, ctx);
-    if (caller.userId !== null && !caller.isOwner) limitCaller(ctx.limits.pushCaller, caller.userId, "push");
+    if (caller.userId !== null && !caller.isOwner)
+      await limitCaller(ctx.limits.pushCaller, caller.userId, "push");
     return caller;
   };
 
@@ -188,19 +188,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { publicKey: ctx.keys.vapidPublicKey };
   });
 
-  const upsert = db.prepare(
-    `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
-     VALUES (@endpoint, @project, @userId, @kind, @data, @now, @now)
-     ON CONFLICT (endpoint) DO UPDATE SET project = @project, user_id = @userId, kind = @kind, data = @data, updated_at = @now`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM push_subscriptions WHERE project = ? AND user_id = ? AND endpoint NOT IN (
-       SELECT endpoint FROM push_subscriptions WHERE project = ? AND user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
-  );
-
   app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     requireCaller(caller);
     const body = bodyObject(request);
     const userId = body.userId;
@@ -214,32 +204,22 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const sub = subscription as Json;
     const kind = sub.keys !== undefined ? "web" : "native";
     const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
-    db.transaction(() => {
-      upsert.run({ endpoint, project, userId, kind, data, now: ctx.now() });
-      trim.run(project, userId, project, userId, SUBSCRIPTIONS_PER_USER);
-    })();
+    await ctx.store.saveSubscription(
+      { endpoint, project, userId, kind, data, now: ctx.now() },
+      SUBSCRIPTIONS_PER_USER,
+    );
     return { ok: true };
   });
 
-  const insertSchedule = db.prepare(
-    `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-       repeat_except, repeat_until, message, next_at, created_at)
-     VALUES (@id, @project, @createdBy, @userId, @broadcast, @localAt, @zone, @repeat,
-       @except, @until, @message, @nextAt, @now)`,
-  );
-  const countByCreator = db.prepare(
-    "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND created_by = ?",
-  );
-
   app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const createdBy = requireCaller(caller);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
     const { recurrence, firstAt, exceptJson } = scheduleOf(ctx, body);
-    const held = (countByCreator.get(project, createdBy) as { n: number }).n;
+    const held = await ctx.store.countSchedules(project, createdBy);
     if (held >= ctx.settings.pushSchedulesPerUser) {
       throw new ApiError(
         429,
@@ -248,7 +228,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const id = `sch_${randomBytes(12).toString("hex")}`;
-    insertSchedule.run({
+    await ctx.store.addSchedule({
       id,
       project,
       createdBy,
@@ -267,12 +247,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { id, nextAt: new Date(firstAt).toISOString() };
   });
 
-  const findSchedule = db.prepare("SELECT created_by FROM push_schedules WHERE id = ? AND project = ?");
-  const deleteSchedule = db.prepare("DELETE FROM push_schedules WHERE id = ?");
-
   app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const userId = requireCaller(caller);
     // Some stacks drop a DELETE's body; the id may come in the query as well.
     const fromQuery = (request.query as { id?: string }).id;
@@ -280,32 +257,28 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const id = body.id ?? fromQuery;
     if (typeof id !== "string" || id === "" || id.length > 64)
       throw new ApiError(400, "BAD_REQUEST", "id is required");
-    const row = findSchedule.get(id, project) as { created_by: string } | undefined;
+    const createdBy = await ctx.store.scheduleCreator(id, project);
     // Another user's schedule answers like a missing one: ids are not to be probed.
-    if (!row || (row.created_by !== userId && !caller.isOwner)) {
+    if (createdBy === null || (createdBy !== userId && !caller.isOwner)) {
       throw new ApiError(404, "NOT_FOUND", "No such schedule");
     }
-    deleteSchedule.run(id);
+    await ctx.store.removeSchedule(id);
     ctx.scheduler.poke();
     return { ok: true, id };
   });
 
-  const countWeb = db.prepare(
-    "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
-  );
-
   app.post("/api/app/:project/push/send", { bodyLimit: 32 * 1024 }, async (request) => {
     const project = requireProject(request, ctx);
-    const caller = writer(request);
+    const caller = await writer(request);
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
     // Each subscription is one request to a push service the subscriber chose: without a
     // bound per caller and per address, sends would make this server an amplifier.
     if ("userId" in target && !caller.isOwner) {
-      const outgoing = Math.max(1, (countWeb.get(project, target.userId) as { n: number }).n);
-      limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
-      limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
+      const outgoing = Math.max(1, await ctx.store.countWebSubscriptions(project, target.userId));
+      await limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
+      await limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
     }
     return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
   });

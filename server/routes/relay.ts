@@ -377,7 +377,7 @@ export async function relayRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       requireProject(request, ctx);
       requireVisitorPass(request, ctx);
-      limit(ctx.limits.relay, request, "relay");
+      await limit(ctx.limits.relay, request, "relay");
       const call = parseCall(bodyObject(request));
       try {
         // Refuse an address that could never be fetched before spending a connection on it.

@@ -45,7 +45,6 @@ function checkPage(token: string, allowedOrigins: readonly string[], nonce: stri
 
 export async function visitorRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  const traded = new Map<string, number>();
 
   app.get("/api/app/:project/visitor-check", async (request, reply) => {
     requireProject(request, ctx);
@@ -71,14 +70,15 @@ export async function visitorRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/app/:project/visitor-check", { bodyLimit: 16 * 1024 }, async (request) => {
     requireProject(request, ctx);
-    limit(ctx.limits.auth, request, "visitor check");
+    await limit(ctx.limits.auth, request, "visitor check");
     const now = ctx.now();
-    for (const [n, until] of traded) if (until <= now) traded.delete(n);
     const verified = verifyToken(bodyObject(request).token, "visitor", ctx.keys.tokenSecret, now);
     if (!verified.ok) throw new ApiError(403, "FORBIDDEN", `The check token is ${verified.reason}`);
     const n = String(verified.claims.n);
-    if (traded.has(n)) throw new ApiError(403, "FORBIDDEN", "The check token was already used");
-    traded.set(n, verified.claims.exp * 1000);
+    // Kept in the database: a token traded on one instance is refused by the others.
+    if (!(await ctx.store.useOnce("visitor", n, verified.claims.exp * 1000, now))) {
+      throw new ApiError(403, "FORBIDDEN", "The check token was already used");
+    }
     const expiresIn = ctx.settings.visitorPassTtlS;
     const pass = signToken({ typ: "pass", exp: Math.floor(now / 1000) + expiresIn }, ctx.keys.tokenSecret);
     return { pass, expiresIn };

@@ -1,0 +1,99 @@
+// A stand-in web push service for the load test, one per worker thread on its own
+// loopback port. For every message it checks the VAPID signature, opens the aes128gcm
+// payload with the subscription's keys (RFC 8291), and reports which subscription got
+// which scheduled moment, and when, to the load script.
+import { createDecipheriv, createPublicKey, hkdfSync, verify } from "node:crypto";
+import { createServer } from "node:http";
+import { parentPort, workerData } from "node:worker_threads";
+import { browserKeysOf } from "./load-keys.mjs";
+
+// The servers' public key comes once the first instance has made it.
+let vapidPublicKey = "";
+let vapidKey = null;
+function takeKey(publicKey) {
+  if (!publicKey) return;
+  const raw = Buffer.from(publicKey, "base64url");
+  vapidKey = createPublicKey({
+    key: {
+      kty: "EC",
+      crv: "P-256",
+      x: raw.subarray(1, 33).toString("base64url"),
+      y: raw.subarray(33).toString("base64url"),
+    },
+    format: "jwk",
+  });
+  vapidPublicKey = publicKey;
+}
+takeKey(workerData.vapidPublicKey);
+parentPort.on("message", (message) => takeKey(message.vapidPublicKey));
+const goodTokens = new Set();
+const keysCache = new Map();
+
+function vapidOk(header) {
+  const match = /^vapid t=([^,\s]+),\s*k=(\S+)$/.exec(header ?? "");
+  if (!vapidKey || !match || match[2] !== vapidPublicKey) return false;
+  const token = match[1];
+  if (goodTokens.has(token)) return true;
+  const [head, claims, signature] = token.split(".");
+  const ok = verify(
+    "sha256",
+    Buffer.from(`${head}.${claims}`),
+    { key: vapidKey, dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature, "base64url"),
+  );
+  const exp = JSON.parse(Buffer.from(claims, "base64url").toString()).exp;
+  if (ok && exp * 1000 > Date.now()) goodTokens.add(token);
+  return ok;
+}
+
+function open(body, i) {
+  let keys = keysCache.get(i);
+  if (!keys) {
+    keys = browserKeysOf(i);
+    keysCache.set(i, keys);
+  }
+  const { ecdh, auth } = keys;
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const serverKey = body.subarray(21, 21 + idLength);
+  const cipher = body.subarray(21 + idLength);
+  const secret = ecdh.computeSecret(serverKey);
+  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), serverKey]);
+  const ikm = Buffer.from(hkdfSync("sha256", secret, auth, info, 32));
+  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
+  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
+  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
+  const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
+  return JSON.parse(plain.subarray(0, plain.lastIndexOf(2)).toString("utf8"));
+}
+
+let batch = [];
+let bad = 0;
+setInterval(() => {
+  if (batch.length === 0 && bad === 0) return;
+  parentPort.postMessage({ records: batch, bad });
+  batch = [];
+  bad = 0;
+}, 100);
+
+const server = createServer((req, res) => {
+  const chunks = [];
+  req.on("data", (c) => chunks.push(c));
+  req.on("end", () => {
+    const at = Date.now();
+    const i = Number(/^\/push\/(\d+)$/.exec(req.url ?? "")?.[1] ?? Number.NaN);
+    try {
+      if (!Number.isInteger(i) || !vapidOk(req.headers.authorization)) throw new Error("not signed");
+      const message = open(Buffer.concat(chunks), i);
+      batch.push([i, message.scheduleId, at, String(req.headers.topic ?? "")]);
+      res.statusCode = 201;
+    } catch {
+      bad++;
+      res.statusCode = 400;
+    }
+    res.end();
+  });
+});
+server.keepAliveTimeout = 30_000;
+server.listen(0, "127.0.0.1", () => parentPort.postMessage({ port: server.address().port }));

@@ -1,0 +1,330 @@
+#!/usr/bin/env node
+// npm run load: 100,000 reminders due in the same minute, delivered by three server
+// instances over one PostgreSQL, one of them killed (SIGKILL) while it delivers.
+// Everything runs on loopback and stops by itself: a throw-away PostgreSQL (the OS
+// package, in a temporary folder), the three instances, and a stand-in push service on
+// six threads that checks, opens and records every message.
+//
+//   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size; LOAD_PROFILE=<folder>
+//   keeps a CPU profile of each instance.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { browserKeysOf } from "./load-keys.mjs";
+import { ensurePostgres, startPostgres } from "./postgres.mjs";
+import { ensureDependencies, ROOT } from "./setup.mjs";
+
+const COUNT = Number(process.env.LOAD_SUBSCRIPTIONS ?? 100_000);
+const INSTANCES = Number(process.env.LOAD_INSTANCES ?? 3);
+const SERVICE_THREADS = 6;
+/** The instance killed once this share of the messages has arrived. */
+const KILL_AT_SHARE = 0.3;
+/** Hard bound of the whole run. */
+const RUN_LIMIT_MS = 8 * 60_000;
+const PROJECT = "nuvra";
+
+const say = (line) => process.stdout.write(`[load] ${line}\n`);
+const cleanups = [];
+let cleaned = false;
+function cleanup() {
+  if (cleaned) return;
+  cleaned = true;
+  for (const fn of cleanups.reverse()) {
+    try {
+      fn();
+    } catch {
+      // keep cleaning
+    }
+  }
+}
+process.on("exit", cleanup);
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    cleanup();
+    process.exit(130);
+  });
+}
+const limit = setTimeout(() => {
+  say(`stopped: the run passed its ${RUN_LIMIT_MS / 60_000} minutes`);
+  process.exit(2);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// ── build, database ──────────────────────────────────────────────────────────
+ensureDependencies();
+say("compiling the server…");
+if (spawnSync("npx", ["tsc", "-p", "tsconfig.node.json"], { cwd: ROOT, stdio: "inherit" }).status !== 0) {
+  process.exit(1);
+}
+const bin = ensurePostgres();
+if (!bin) {
+  say("PostgreSQL is not installed and could not be installed");
+  process.exit(1);
+}
+const db = await startPostgres({ bin, durable: true, maxConnections: 200 });
+cleanups.push(() => db.stop());
+say(`PostgreSQL on 127.0.0.1:${db.port} (data in ${db.dir})`);
+const { default: pg } = await import("pg");
+
+// ── stand-in push service ───────────────────────────────────────────────────
+const first = new Map(); // subscription → [scheduleId, arrival]
+let receipts = 0;
+let duplicates = 0;
+let refused = 0;
+const arrivals = [];
+const services = [];
+for (let t = 0; t < SERVICE_THREADS; t++) {
+  const worker = new Worker(new URL("./load-push-service.mjs", import.meta.url), {
+    workerData: { vapidPublicKey: "" },
+  });
+  const port = await new Promise((resolve, reject) => {
+    worker.once("error", reject);
+    worker.on("message", function onPort(message) {
+      if (message.port) {
+        worker.off("message", onPort);
+        resolve(message.port);
+      }
+    });
+  });
+  worker.on("message", (message) => {
+    if (!message.records) return;
+    refused += message.bad;
+    for (const [i, scheduleId, at] of message.records) {
+      receipts++;
+      arrivals.push(at);
+      if (first.has(i)) duplicates++;
+      else first.set(i, [scheduleId, at]);
+    }
+  });
+  cleanups.push(() => worker.terminate());
+  services.push({ worker, port });
+}
+const serviceHosts = services.map((s) => `127.0.0.1:${s.port}`);
+
+// ── server instances ────────────────────────────────────────────────────────
+const work = mkdtempSync(join(tmpdir(), "nuvra-load-"));
+cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+const dist = join(work, "dist");
+mkdirSync(dist);
+writeFileSync(join(dist, "index.html"), "<!doctype html><title>load</title>");
+
+async function startInstance(n) {
+  const port = await freePort();
+  // LOAD_PROFILE=<folder> writes each instance's CPU profile there when it stops.
+  const profile = process.env.LOAD_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.LOAD_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, join(ROOT, "build/node/server/main.js")], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      DATABASE_URL: db.url,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATA_DIR: join(work, `data-${n}`),
+      DIST_DIR: dist,
+      PROJECT_ID: PROJECT,
+      // Request lines are left out below; the planner's lines are shown.
+      LOG_TO_STDOUT: "1",
+      PRIVATE_UPSTREAM_HOSTS: serviceHosts.join(","),
+    },
+  });
+  cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
+  const instance = { n, port, child, origin: `http://127.0.0.1:${port}`, killedAt: null, stopping: false };
+  child.on("exit", (code, signal) => {
+    if (!instance.killedAt && !instance.stopping)
+      say(`instance ${n} ended by itself (${signal ?? `code ${code}`})`);
+  });
+  child.stderr.on("data", (chunk) => process.stderr.write(`[instance ${n}] ${chunk}`));
+  await new Promise((resolve, reject) => {
+    let seen = "";
+    child.stdout.on("data", (chunk) => {
+      seen += chunk;
+      if (seen.includes("listening on")) resolve();
+      for (const line of String(chunk).split("\n")) {
+        if (line.includes('"msg":"planned"')) say(`instance ${n}: ${line}`);
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`instance ${n} ended (${code}) before it listened`)));
+  });
+  return instance;
+}
+
+say(`starting ${INSTANCES} server instances…`);
+const instances = [];
+// The first one migrates and makes the keys; the others start together after it.
+instances.push(await startInstance(1));
+instances.push(...(await Promise.all(Array.from({ length: INSTANCES - 1 }, (_, k) => startInstance(k + 2)))));
+const vapid = await (await fetch(`${instances[0].origin}/api/app/push/vapid`)).json();
+for (const { origin } of instances) {
+  const other = await (await fetch(`${origin}/api/app/push/vapid`)).json();
+  if (other.publicKey !== vapid.publicKey) throw new Error("the instances do not share their VAPID key");
+}
+for (const { worker } of services) worker.postMessage({ vapidPublicKey: vapid.publicKey });
+
+// ── 100,000 subscriptions, each with a daily reminder in the same minute ────
+say(`making ${COUNT.toLocaleString("en")} subscriptions and schedules…`);
+const pool = new pg.Pool({ connectionString: db.url, max: 4, options: "-c search_path=nuvra" });
+cleanups.push(() => pool.end().catch(() => undefined));
+const made = Date.now();
+const due = Math.ceil((made + 20_000 + COUNT * 0.15) / 60_000) * 60_000;
+const localAt = new Date(due).toISOString().slice(0, 19);
+const message = JSON.stringify({ title: "الفجر", body: "حان الآن وقت صلاة الفجر", url: "#/prayer" });
+const BATCH = 5000;
+for (let start = 0; start < COUNT; start += BATCH) {
+  const endpoints = [];
+  const users = [];
+  const datas = [];
+  const ids = [];
+  for (let i = start; i < Math.min(COUNT, start + BATCH); i++) {
+    const { ecdh, auth } = browserKeysOf(i);
+    const endpoint = `http://${serviceHosts[i % serviceHosts.length]}/push/${i}`;
+    endpoints.push(endpoint);
+    users.push(`load-${i}`);
+    datas.push(
+      JSON.stringify({
+        endpoint,
+        keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
+      }),
+    );
+    ids.push(`sch_load_${i}`);
+  }
+  await pool.query(
+    `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
+     SELECT e, $4, u, 'web', d, $5, $5 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(e, u, d)`,
+    [endpoints, users, datas, PROJECT, made],
+  );
+  await pool.query(
+    `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
+       message, next_at, created_at)
+     SELECT id, $3, u, u, 0, $4, 'UTC', 'daily', $5, $6, $7 FROM unnest($1::text[], $2::text[]) AS t(id, u)`,
+    [ids, users, PROJECT, localAt, message, due, made],
+  );
+}
+say(`made in ${((Date.now() - made) / 1000).toFixed(1)} s; all due at ${new Date(due).toISOString()}`);
+
+// ── delivery ────────────────────────────────────────────────────────────────
+const DB_WORK =
+  "SELECT xact_commit::bigint AS commits, (tup_inserted + tup_updated + tup_deleted)::bigint AS writes FROM pg_stat_database WHERE datname = current_database()";
+const workBefore = (await pool.query(DB_WORK)).rows[0];
+const victim = instances[instances.length - 1];
+let health = null;
+let shown = 0;
+while (Date.now() < due + 240_000) {
+  await sleep(200);
+  if (Date.now() - shown >= 5000 && Date.now() > due) {
+    shown = Date.now();
+    say(
+      `${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered`,
+    );
+  }
+  if (!victim.killedAt && first.size >= COUNT * KILL_AT_SHARE) {
+    victim.child.kill("SIGKILL");
+    victim.killedAt = Date.now();
+    say(`SIGKILL to instance ${victim.n} with ${first.size.toLocaleString("en")} delivered`);
+    health = await (await fetch(`${instances[0].origin}/api/health`)).json().catch(() => null);
+  }
+  if (first.size >= COUNT) {
+    const open = await pool.query(
+      "SELECT COUNT(*)::int AS n FROM nuvra_queue.job WHERE state IN ('created', 'retry', 'active')",
+    );
+    if (open.rows[0].n === 0) break;
+  }
+}
+const doneAt = Date.now();
+const workAfter = (await pool.query(DB_WORK)).rows[0];
+// A late copy (a job taken over after the kill) would come within these seconds.
+await sleep(3000);
+
+const states = await pool.query(
+  "SELECT state, COUNT(*)::int AS n FROM nuvra_queue.job GROUP BY state ORDER BY state",
+);
+const survivors = instances.filter((i) => i !== victim);
+for (const survivor of survivors) {
+  survivor.stopping = true;
+  survivor.child.kill("SIGTERM");
+}
+await Promise.all(
+  survivors.map(
+    ({ child }) =>
+      new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", resolve))),
+  ),
+);
+
+// ── figures ─────────────────────────────────────────────────────────────────
+const lags = [...first.values()].map(([, at]) => at - due).sort((a, b) => a - b);
+const wrong = [...first.entries()].filter(([i, [scheduleId]]) => scheduleId !== `sch_load_${i}`).length;
+arrivals.sort((a, b) => a - b);
+const firstAt = arrivals[0];
+const lastAt = arrivals[arrivals.length - 1];
+const killAt = victim.killedAt ?? lastAt;
+const beforeKill = arrivals.filter((at) => at <= killAt).length;
+// The best 5-second stretch, per instance alive in it: the rate once the burst is under way.
+let peak = 0;
+for (let lo = 0, hi = 0; hi < arrivals.length; hi++) {
+  while (arrivals[hi] - arrivals[lo] > 5000) lo++;
+  const live = victim.killedAt && arrivals[lo] > victim.killedAt ? INSTANCES - 1 : INSTANCES;
+  peak = Math.max(peak, (hi - lo + 1) / 5 / live);
+}
+const liveSeconds = ((lastAt - firstAt) * (INSTANCES - 1) + Math.max(0, killAt - firstAt)) / 1000;
+const result = {
+  subscriptions: COUNT,
+  receipts,
+  instances: INSTANCES,
+  delivered: first.size,
+  duplicates,
+  lost: COUNT - first.size,
+  refusedByPushService: refused,
+  wrongMessage: wrong,
+  lagP50S: +(percentile(lags, 50) / 1000).toFixed(2),
+  lagP99S: +(percentile(lags, 99) / 1000).toFixed(2),
+  lagMaxS: +(lags[lags.length - 1] / 1000).toFixed(2),
+  deliverySpanS: +((lastAt - firstAt) / 1000).toFixed(2),
+  deliveriesPerSecondPerInstanceBeforeKill: Math.round(beforeKill / ((killAt - firstAt) / 1000) / INSTANCES),
+  deliveriesPerSecondPerLiveInstance: Math.round(first.size / liveSeconds),
+  deliveriesPerSecondPerInstanceBest5s: Math.round(peak),
+  databaseCommitsPerDelivery: +(
+    (Number(workAfter.commits) - Number(workBefore.commits)) /
+    first.size
+  ).toFixed(2),
+  databaseRowWritesPerDelivery: +(
+    (Number(workAfter.writes) - Number(workBefore.writes)) /
+    first.size
+  ).toFixed(2),
+  killedInstanceAfterS: victim.killedAt ? +((victim.killedAt - due) / 1000).toFixed(2) : null,
+  healthAtKill: health,
+  queueAfter: Object.fromEntries(states.rows.map((r) => [r.state, r.n])),
+  waitedS: +((doneAt - due) / 1000).toFixed(1),
+};
+console.log(JSON.stringify(result, null, 2));
+say(
+  `delivered ${result.delivered}/${COUNT}, duplicates ${duplicates}, lost ${result.lost}, ` +
+    `lag p50 ${result.lagP50S} s p99 ${result.lagP99S} s, ` +
+    `${result.deliveriesPerSecondPerInstanceBeforeKill} deliveries/s/instance until the kill ` +
+    `(${result.deliveriesPerSecondPerInstanceBest5s} in the best 5 s)`,
+);
+await pool.end().catch(() => undefined);
+cleanup();
+process.exit(result.lost === 0 && duplicates === 0 ? 0 : 1);

@@ -1,0 +1,172 @@
+// What the server keeps, behind one interface with two engines: SQLite for one machine
+// (the default) and PostgreSQL for several instances sharing one database.
+
+export type Engine = "sqlite" | "postgres";
+
+export type PushTargetRow = { userId: string } | { broadcast: true };
+
+export interface SubscriptionRow {
+  endpoint: string;
+  /** The subscription as JSON: endpoint and keys for web push, type and token for native. */
+  data: string;
+}
+
+export interface NewSubscription {
+  endpoint: string;
+  project: string;
+  userId: string;
+  kind: "web" | "native";
+  data: string;
+  now: number;
+}
+
+export interface ScheduleRow {
+  id: string;
+  created_by: string;
+  user_id: string | null;
+  broadcast: number;
+  local_at: string;
+  timezone: string;
+  repeat: string | null;
+  repeat_except: string | null;
+  repeat_until: number | null;
+  message: string;
+  next_at: number;
+}
+
+export interface NewSchedule {
+  id: string;
+  project: string;
+  createdBy: string;
+  userId: string | null;
+  broadcast: 0 | 1;
+  localAt: string;
+  zone: string;
+  repeat: string | null;
+  except: string | null;
+  until: number | null;
+  message: string;
+  nextAt: number;
+  now: number;
+}
+
+export interface ClientErrorEntry {
+  at: number;
+  project: string;
+  userId: string | null;
+  message: string;
+  source: string | null;
+  path: string | null;
+  sdk: string | null;
+  userAgent: string | null;
+}
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+}
+
+export interface StoredKeys {
+  tokenSecret: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+}
+
+/** A connection inside a transaction, in the shape pg-boss takes for its `db` option. */
+export interface SqlExecutor {
+  executeSql(text: string, values?: unknown[]): Promise<{ rows: unknown[] }>;
+}
+
+/** One fixed rate window after a hit: when it began, and whether the hit fitted in it. */
+export interface RateWindow {
+  start: number;
+  ok: boolean;
+}
+
+/**
+ * Where a pass over the due rows has come to (its last row's moment and id): the next
+ * batch starts past it, so a pass does not wade again through the rows it has moved on.
+ */
+export interface ClaimCursor {
+  at: number;
+  id: string;
+}
+
+export interface Store {
+  readonly engine: Engine;
+
+  /** The server's keys as kept in the database, made by `make` on first use (every instance then agrees). */
+  keys(make: () => StoredKeys): Promise<StoredKeys>;
+
+  /** Adds or renews a subscription and keeps the newest `keepPerUser` of its user. */
+  saveSubscription(sub: NewSubscription, keepPerUser: number): Promise<void>;
+  webSubscriptions(project: string, target: PushTargetRow): Promise<SubscriptionRow[]>;
+  removeSubscription(endpoint: string): Promise<void>;
+  countWebSubscriptions(project: string, userId: string): Promise<number>;
+
+  countSchedules(project: string, createdBy: string): Promise<number>;
+  addSchedule(row: NewSchedule): Promise<void>;
+  /** The creator of a schedule of this project, or null when there is none. */
+  scheduleCreator(id: string, project: string): Promise<string | null>;
+  removeSchedule(id: string): Promise<void>;
+  earliestSchedule(): Promise<number | null>;
+  /**
+   * Takes up to `limit` rows due at `now` and, in the same transaction, moves each on to
+   * `following(row)` (removing it when that is null) and runs `within` (the queue's
+   * enqueue). Rows another instance holds are skipped, so each moment is claimed once.
+   */
+  claimDue(
+    now: number,
+    limit: number,
+    following: (row: ScheduleRow) => number | null,
+    within?: (rows: ScheduleRow[], tx: SqlExecutor) => Promise<void>,
+    after?: ClaimCursor,
+  ): Promise<ScheduleRow[]>;
+
+  addClientError(entry: ClientErrorEntry, keep: number): Promise<void>;
+  logRequest(entry: RequestLogEntry, keep: number): Promise<void>;
+
+  putSignInCode(hash: string, user: string, expiresAt: number, now: number): Promise<void>;
+  /** Removes the code and answers what it held; a code works once even across instances. */
+  takeSignInCode(hash: string): Promise<{ user: string; expires_at: number } | null>;
+
+  /**
+   * Marks a one-time token used until `until`; answers false when it was used already
+   * (on any instance). Marks past their time are dropped.
+   */
+  useOnce(kind: string, key: string, until: number, now: number): Promise<boolean>;
+
+  /**
+   * Counts `cost` calls of `key` in `bucket`'s fixed window of `windowMs` when they fit
+   * under `limit`; a refused hit is not counted. One statement, so instances agree.
+   */
+  hitWindow(
+    bucket: string,
+    key: string,
+    cost: number,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<RateWindow>;
+
+  /**
+   * `hitWindow` for many keys in one statement (each key at most once); answers whether
+   * each hit fitted. Only where a round trip costs (PostgreSQL).
+   */
+  hitWindows?(
+    bucket: string,
+    hits: readonly { key: string; cost: number }[],
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean[]>;
+
+  /** Answers when the database answers. */
+  ping(): Promise<void>;
+  /** A read for tests and tools; plain SQL that both engines accept. */
+  rows<T>(sql: string): Promise<T[]>;
+  close(): Promise<void>;
+}
