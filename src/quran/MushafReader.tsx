@@ -1,6 +1,6 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
-import { ChevronLeft, ChevronRight, MapPinCheck, Menu } from "lucide-react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { type TouchEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
@@ -15,6 +15,7 @@ import { PageSheet } from "./MushafPage";
 import {
   findAyah,
   isTextEntry,
+  MushafTopBar,
   Notice,
   useMountedPages,
   useNotice,
@@ -44,8 +45,7 @@ import {
   zoomStep,
 } from "./mushaf-view";
 import { markReadToday } from "./reading-log";
-import { copyText, shareOrCopy } from "./share";
-import { toArabicDigits } from "./surahs";
+import { copyText, shareOrCopy, shareOutcomeText } from "./share";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
@@ -196,30 +196,23 @@ export function MushafReader({ data }: { data: MushafData }) {
     if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page, "next");
   }, [reciting, goTo]);
 
+  const chosenRef = chosen ? ayahReference(surahNameOf(data, chosen.s), chosen.n) : "";
   const ayahActions = chosen
     ? {
         onPlay: () => void recitalRef.current?.start(recitalAyahs(data, chosen.s, chosen.n, scope), reciter),
         onStop: () => recitalRef.current?.stop(),
         onCopy: async () => {
-          const ok = await copyText(
-            `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾`,
-          );
+          const ok = await copyText(`${chosen.t}\n\n﴿${chosenRef}﴾`);
           notify(ok ? "نُسخت الآية مع موضعها" : "تعذّر النسخ");
         },
         onShare: async () => {
-          const text = `${chosen.t}\n\n﴿${ayahReference(surahNameOf(data, chosen.s), chosen.n)}﴾\n\n— THE NUVRA`;
+          const text = `${chosen.t}\n\n﴿${chosenRef}﴾\n\n— THE NUVRA`;
           const outcome = await shareOrCopy({ title: SHARE_TITLE, text, url: location.origin });
-          notify(
-            outcome === "shared"
-              ? "تمت المشاركة"
-              : outcome === "copied"
-                ? "نُسخت الآية مع موضعها"
-                : "تم إلغاء المشاركة",
-          );
+          notify(shareOutcomeText(outcome, "نُسخت الآية مع موضعها"));
         },
         onBookmark: () => {
-          setBookmarks(addBookmark(chosen.page, ayahReference(surahNameOf(data, chosen.s), chosen.n)));
-          notify(`أُضيفت علامة عند ${ayahReference(surahNameOf(data, chosen.s), chosen.n)}`);
+          setBookmarks(addBookmark(chosen.page, chosenRef));
+          notify(`أُضيفت علامة عند ${chosenRef}`);
         },
         onRegister: () => {
           setToolsOpen(false);
@@ -233,8 +226,7 @@ export function MushafReader({ data }: { data: MushafData }) {
     : null;
 
   const onStageClick = (event: React.MouseEvent) => {
-    const target = (event.target as HTMLElement | null)?.closest?.("[data-ayah]");
-    const key = target?.getAttribute("data-ayah");
+    const key = (event.target as HTMLElement | null)?.closest?.("[data-ayah]")?.getAttribute("data-ayah");
     if (key && !recital.current) setSelected(key);
   };
 
@@ -249,9 +241,7 @@ export function MushafReader({ data }: { data: MushafData }) {
     const blocks = current?.blocks ?? [];
     const message = shareMessage(surahLabel(data, blocks), pageRef.current, blocks);
     const outcome = await shareOrCopy({ title: SHARE_TITLE, text: message, url: location.origin });
-    notify(
-      outcome === "shared" ? "تمت المشاركة" : outcome === "copied" ? "تم نسخ نص الصفحة" : "تم إلغاء المشاركة",
-    );
+    notify(shareOutcomeText(outcome, "تم نسخ نص الصفحة"));
   }, [data, layouts, notify]);
 
   const copy = useCallback(async () => {
@@ -292,8 +282,6 @@ export function MushafReader({ data }: { data: MushafData }) {
     selectAyah: (surah, ayah) => setSelected(`${surah}:${ayah}`),
   };
 
-  const pageDigits = toArabicDigits(page);
-
   return (
     <div className={styles.viewer} data-mode={mode}>
       {chosen && ayahActions ? (
@@ -308,35 +296,15 @@ export function MushafReader({ data }: { data: MushafData }) {
           onShare={() => void ayahActions.onShare()}
         />
       ) : (
-        <header className={styles.topBar}>
-          <button
-            type="button"
-            className={styles.barButton}
-            aria-label="أدوات المصحف"
-            aria-pressed={toolsOpen}
-            onClick={() => setToolsOpen((open) => !open)}
-          >
-            <Menu size={20} aria-hidden="true" />
-          </button>
-          <span className={styles.barJuz}>ج {toArabicDigits(layout.juz)}</span>
-          <button
-            type="button"
-            className={styles.barPage}
-            aria-label={`صفحة ${page} — اختيار صفحة`}
-            onClick={() => api.openSheet("pages")}
-          >
-            {pageDigits}
-          </button>
-          <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
-          <button
-            type="button"
-            className={styles.barButton}
-            aria-label="حفظ موضع القراءة"
-            onClick={doSaveSpot}
-          >
-            <MapPinCheck size={19} aria-hidden="true" />
-          </button>
-        </header>
+        <MushafTopBar
+          toolsOpen={toolsOpen}
+          onTools={() => setToolsOpen((open) => !open)}
+          juz={layout.juz}
+          page={page}
+          label={label}
+          onPages={() => api.openSheet("pages")}
+          onSaveSpot={doSaveSpot}
+        />
       )}
       {recital.message ? (
         <p className={styles.recitalNote} role="status">

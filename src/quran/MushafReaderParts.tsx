@@ -1,3 +1,4 @@
+import { MapPinCheck, Menu } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { getCachedAyah } from "../audio/audio-store";
@@ -7,6 +8,7 @@ import styles from "./Mushaf.module.css";
 import { globalAyahNumber } from "./mushaf-assembly";
 import type { AyahRecord, MushafData } from "./mushaf-types";
 import { neighbourPages, type PageMode, shownPages } from "./mushaf-view";
+import { toArabicDigits } from "./surahs";
 
 const NOTICE_MS = 2400;
 
@@ -130,4 +132,43 @@ export function useRecital(audioRef: React.RefObject<HTMLAudioElement | null>, d
     };
   }, [audioRef, data]);
   return [state, recital] as const;
+}
+
+/** The reading screen's top bar: the tools, the juz, the page (which opens the page list) and the reading spot. */
+export function MushafTopBar(props: {
+  toolsOpen: boolean;
+  onTools: () => void;
+  juz: number;
+  page: number;
+  label: string;
+  onPages: () => void;
+  onSaveSpot: () => void;
+}) {
+  const { toolsOpen, onTools, juz, page, label, onPages, onSaveSpot } = props;
+  return (
+    <header className={styles.topBar}>
+      <button
+        type="button"
+        className={styles.barButton}
+        aria-label="أدوات المصحف"
+        aria-pressed={toolsOpen}
+        onClick={onTools}
+      >
+        <Menu size={20} aria-hidden="true" />
+      </button>
+      <span className={styles.barJuz}>ج {toArabicDigits(juz)}</span>
+      <button
+        type="button"
+        className={styles.barPage}
+        aria-label={`صفحة ${page} — اختيار صفحة`}
+        onClick={onPages}
+      >
+        {toArabicDigits(page)}
+      </button>
+      <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+      <button type="button" className={styles.barButton} aria-label="حفظ موضع القراءة" onClick={onSaveSpot}>
+        <MapPinCheck size={19} aria-hidden="true" />
+      </button>
+    </header>
+  );
 }

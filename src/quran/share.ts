@@ -37,3 +37,9 @@ export async function shareOrCopy(data: ShareData & { text: string }, deps: Shar
   }
   return ((await copyText(data.text, deps)) ? "copied" : "cancelled") as ShareOutcome;
 }
+
+/** What the reader is told after sharing: `copied` names what went to the clipboard. */
+export function shareOutcomeText(outcome: ShareOutcome, copied: string): string {
+  if (outcome === "shared") return "تمت المشاركة";
+  return outcome === "copied" ? copied : "تم إلغاء المشاركة";
+}

@@ -6,7 +6,7 @@ import {
   quranTable,
   surahAudioPayload,
   surahPayload,
-} from "../../../tools/fixtures/quran";
+} from "../../../tools/fixtures/quran-payloads";
 
 export { quranTable };
 
