@@ -114,12 +114,15 @@ export default function HomeScreen() {
           <p className={styles.greetingLine}>
             {greeting(now)} — <LatinRuns text={texts.welcomeTitle} />
           </p>
-          <p className={styles.greetingBody}>
-            {texts.welcomeBody}
-            {/* The count follows once the catalogue has loaded, a moment after the first draw. */}
-            {categoriesReady &&
-              ` ${countText(adhkarItemTotal(categories), NOUNS.dhikrDua, DIGITS)} بين يديك.`}
-          </p>
+          <p className={styles.greetingBody}>{texts.welcomeBody}</p>
+          {/* The count follows once the catalogue has loaded, a moment after the first draw. It
+              has a line of its own: grown into the paragraph above, it would make that paragraph
+              paint again, late, as the screen's largest text. */}
+          {categoriesReady && (
+            <p className={styles.greetingBody}>
+              {countText(adhkarItemTotal(categories), NOUNS.dhikrDua, DIGITS)} بين يديك.
+            </p>
+          )}
         </div>
       </Card>
 
