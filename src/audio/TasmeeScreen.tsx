@@ -1,10 +1,11 @@
 import { BookOpen, GraduationCap, LoaderCircle } from "lucide-react";
 import { useContent } from "../content/use-content";
 import { useMushaf } from "../quran/use-mushaf";
-import { ActionButton, Card, Ornament, PageHeader } from "../ui/blocks";
+import { Card, Ornament, PageHeader } from "../ui/blocks";
 import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { contactLinks } from "./contact";
+import { MushafRetryCard } from "./MushafRetryCard";
 import { DAMAGED_MUSHAF_TEXT, usableMushaf } from "./mushaf-guard";
 import t from "./Tasmee.module.css";
 import { TasmeeFinished, TasmeeQuestion } from "./TasmeeSession";
@@ -32,17 +33,11 @@ export default function TasmeeScreen() {
           </>
         )
       ) : mushaf.data || mushaf.error ? (
-        <Card className={t.center} role="alert">
-          <p className={styles.dim}>{mushaf.data ? DAMAGED_MUSHAF_TEXT : mushaf.error}</p>
-          <div className={styles.row}>
-            <ActionButton variant="solid" onClick={mushaf.reload}>
-              إعادة المحاولة
-            </ActionButton>
-            <a className={styles.link} href={href("/offline")}>
-              تجهيز المصحف للعمل دون اتصال
-            </a>
-          </div>
-        </Card>
+        <MushafRetryCard
+          className={t.center}
+          text={mushaf.data ? DAMAGED_MUSHAF_TEXT : (mushaf.error ?? "")}
+          onRetry={mushaf.reload}
+        />
       ) : (
         <Card className={t.center} role="status">
           <LoaderCircle size={30} className={`${styles.spin} ${styles.goldText}`} aria-hidden="true" />

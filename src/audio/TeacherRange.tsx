@@ -6,6 +6,21 @@ import { RANGE_LABELS, surahFirstPage } from "./teacher-view";
 
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 
+function AyahSelect(props: { label: string; value: number; count: number; onValue: (n: number) => void }) {
+  return (
+    <label className={t.field}>
+      <span>{props.label}</span>
+      <select value={props.value} onChange={(e) => props.onValue(Number(e.currentTarget.value))}>
+        {numbers(props.count).map((n) => (
+          <option key={n} value={n}>
+            {n}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 /** What the lesson walks: the whole surah, ayahs from–to, a page, or the whole juz. */
 export function RangePicker({ teacher }: { teacher: Teacher }) {
   const { settings, surahCount } = teacher;
@@ -28,38 +43,18 @@ export function RangePicker({ teacher }: { teacher: Teacher }) {
       </label>
       {settings.range === "ayahs" ? (
         <div className={t.fromTo}>
-          <label className={t.field}>
-            <span>من الآية</span>
-            <select
-              value={from}
-              onChange={(e) => {
-                const n = Number(e.currentTarget.value);
-                teacher.change({ from: n, to: Math.max(n, to) });
-              }}
-            >
-              {numbers(surahCount).map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className={t.field}>
-            <span>إلى الآية</span>
-            <select
-              value={to}
-              onChange={(e) => {
-                const n = Number(e.currentTarget.value);
-                teacher.change({ to: n, from: Math.min(from, n) });
-              }}
-            >
-              {numbers(surahCount).map((n) => (
-                <option key={n} value={n}>
-                  {n}
-                </option>
-              ))}
-            </select>
-          </label>
+          <AyahSelect
+            label="من الآية"
+            value={from}
+            count={surahCount}
+            onValue={(n) => teacher.change({ from: n, to: Math.max(n, to) })}
+          />
+          <AyahSelect
+            label="إلى الآية"
+            value={to}
+            count={surahCount}
+            onValue={(n) => teacher.change({ to: n, from: Math.min(from, n) })}
+          />
         </div>
       ) : settings.range === "page" ? (
         <label className={t.field}>

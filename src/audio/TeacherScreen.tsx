@@ -17,6 +17,7 @@ import { useRef } from "react";
 import { ActionButton, Card, ChipButton, NoteBox, Ornament, PageHeader, PanelSection } from "../ui/blocks";
 import { href } from "../ui/router";
 import styles from "./Audio.module.css";
+import { MushafRetryCard } from "./MushafRetryCard";
 import { DAMAGED_MUSHAF_TEXT } from "./mushaf-guard";
 import { RECITERS } from "./sources";
 import t from "./Teacher.module.css";
@@ -56,17 +57,7 @@ export default function TeacherScreen() {
       ) : teacher.damaged ? (
         <>
           <PageHeader title={TITLE} subtitle="حفظ بالتكرار المتواصل" />
-          <Card className={t.center} role="alert">
-            <p className={styles.dim}>{DAMAGED_MUSHAF_TEXT}</p>
-            <div className={styles.row}>
-              <ActionButton variant="solid" onClick={mushaf.reload}>
-                إعادة المحاولة
-              </ActionButton>
-              <a className={styles.link} href={href("/offline")}>
-                تجهيز المصحف للعمل دون اتصال
-              </a>
-            </div>
-          </Card>
+          <MushafRetryCard className={t.center} text={DAMAGED_MUSHAF_TEXT} onRetry={mushaf.reload} />
         </>
       ) : mushaf.error ? (
         <>

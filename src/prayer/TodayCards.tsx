@@ -34,7 +34,9 @@ export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timin
           </div>
         ))}
       </div>
-      <p className={styles.remaining}>المتبقي {formatDuration(span)}</p>
+      <p className={styles.remaining} role="timer">
+        المتبقي {formatDuration(span)}
+      </p>
     </Card>
   );
 }

@@ -1,4 +1,6 @@
 // The rules of the surah index and the surah reader that need no browser.
+
+import { digits } from "../ui/arabic";
 import { foldKey, normalizeArabic } from "./arabic";
 import { SURAHS, type SurahEntry } from "./surah-data";
 
@@ -37,8 +39,6 @@ export function surahByName(text: string): SurahEntry | undefined {
   return i === -1 ? undefined : SURAHS[i];
 }
 
-const ARABIC_INDIC = /[\u0660-\u0669]/g;
-
 /**
  * The surahs a query finds: all of them for an empty query; otherwise those whose name
  * contains it or whose number contains it ("1" finds 1, 10 to 19, 21, …). Names are
@@ -46,9 +46,7 @@ const ARABIC_INDIC = /[\u0660-\u0669]/g;
  * on an Arabic keyboard count as the same digits.
  */
 export function filterSurahs(query: string): readonly SurahEntry[] {
-  const q = String(query ?? "")
-    .trim()
-    .replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) - 0x0660));
+  const q = digits(String(query ?? "").trim(), "latn");
   if (q === "") return SURAHS;
   const folded = nameFold(q);
   return SURAHS.filter(

@@ -2,10 +2,8 @@
 // device's local time.
 import { type DigitSystem, digits } from "./arabic";
 
-const ARABIC_INDIC = "٠١٢٣٤٥٦٧٨٩";
-
 export function toArabicDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (d) => ARABIC_INDIC[Number(d)]);
+  return digits(text, "arab");
 }
 
 function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
