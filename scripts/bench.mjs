@@ -43,7 +43,9 @@ console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those 
 // What the user gets: each main screen's start in a browser, beside a bare React page.
 await benchLoad();
 
-must("npx", ["vitest", "bench", "--run", "--passWithNoTests"]);
+// The browser builds above leave NODE_ENV at "production" in this process (Vite sets it),
+// which makes Vitest resolve the Node built-ins of the test fixtures as a browser would.
+must("npx", ["vitest", "bench", "--run", "--passWithNoTests"], { env: { ...process.env, NODE_ENV: "test" } });
 
 // The platform server's memory under a burst of relay calls (needs the server build).
 must("npx", ["tsc", "-p", "tsconfig.node.json"]);
