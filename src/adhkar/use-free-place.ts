@@ -86,10 +86,10 @@ export function useScreenState(active: boolean, layer: RefObject<Element | null>
     };
     measure();
     // The bubble's own moves are no change of the screen, and a ticking countdown keeps
-    // its box: neither calls for a new measurement.
+    // its box (a timer, or a line marked data-ticking): neither calls for a new measurement.
     const ignored = (node: Node) =>
       layer.current?.contains(node) ||
-      Boolean((node instanceof Element ? node : node.parentElement)?.closest("[role=timer]"));
+      Boolean((node instanceof Element ? node : node.parentElement)?.closest("[role=timer], [data-ticking]"));
     const observer = new MutationObserver((records) => {
       if (records.every((r) => ignored(r.target))) return;
       soon();

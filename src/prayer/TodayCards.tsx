@@ -34,7 +34,7 @@ export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timin
           </div>
         ))}
       </div>
-      <p className={styles.remaining} role="timer">
+      <p className={styles.remaining} data-ticking>
         المتبقي {formatDuration(span)}
       </p>
     </Card>
