@@ -703,7 +703,8 @@ test.describe("the offline library", () => {
     await expect(resume).toBeVisible();
     // The file in flight still arrives; then the run waits.
     await expect(page.getByText(/^1 من 114 سورة محفوظة لـمحمد أيوب/)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The run says it is waiting only once it has gone past the point where the next file would be asked for.
+    await expect(page.getByText(/^متوقف مؤقتًا — 1 من 114 — .* • التالية: البقرة$/)).toBeVisible();
     expect(asked).toEqual(["/audio/muhammad-ayyub/r1/001.mp3"]);
 
     await resume.click();

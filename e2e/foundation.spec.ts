@@ -126,6 +126,8 @@ test.describe("look and relay", () => {
     // The surah reader asks for its text through the relay; every call is sent on to the
     // platform server for a host it has not approved, so the refusal is the server's own.
     const refusals: number[] = [];
+    // Set to hold the next refusal back until the test lets it through.
+    let gate: Promise<void> | null = null;
     await page.route("**/api/app/*/http/fetch", async (route) => {
       const call = route.request().postDataJSON() as { url: string };
       const upstream = new URL(call.url);
@@ -133,6 +135,7 @@ test.describe("look and relay", () => {
         postData: JSON.stringify({ ...call, url: `https://api.unapproved.example${upstream.pathname}` }),
       });
       refusals.push(response.status());
+      if (gate) await gate;
       await route.fulfill({ response });
     });
     const hostPending =
@@ -160,10 +163,21 @@ test.describe("look and relay", () => {
     // It goes by itself after 7 s, and the cool-down keeps a later refusal quiet.
     await expect(notices).toHaveCount(0, { timeout: 9_000 });
     const later = refusals.length;
+    let release = () => {};
+    gate = new Promise((resolve) => {
+      release = resolve;
+    });
     await openApp(page, "/quran/4");
     await expect.poll(() => refusals.length).toBeGreaterThan(later);
-    await page.waitForTimeout(500);
-    await expect(notices).toHaveCount(0);
+    const refused = page.getByText("بانتظار موافقة مالك التطبيق على الاتصال بالخادم");
+    await expect(page.getByText("جارٍ تحميل نص السورة…")).toBeVisible();
+    await expect(refused).toHaveCount(0);
+    release();
+    // The reader shows its line only after the relay has handled the refusal and chosen
+    // whether to raise the notice, so from here on a notice would already be there.
+    await expect(refused).toBeVisible();
+    // Counted once, not awaited: a retrying check would pass as soon as a wrongly raised notice timed out.
+    expect(await notices.count()).toBe(0);
     expect(new Set(refusals)).toEqual(new Set([403]));
   });
 });

@@ -50,6 +50,8 @@ export function runPercent(p: RunProgress): number {
 }
 
 export function runLine(p: RunProgress): string {
+  if (p.waiting)
+    return `متوقف مؤقتًا — ${p.done} من ${p.total} — ${formatBytes(p.bytes)} • التالية: ${surahName(p.current)}`;
   return `${p.done} من ${p.total} — ${formatBytes(p.bytes)} • السورة الحالية: ${surahName(p.current)}`;
 }
 

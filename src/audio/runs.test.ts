@@ -95,10 +95,14 @@ describe("runDownloads", () => {
     const run = downloader({}, (n) => {
       if (n === 1) paused = true;
     });
+    const waits: unknown[] = [];
     const result = await runDownloads("reciter", "r", [1, 2, 3], {
       download: run.download,
       isPaused: () => paused,
       isCancelled: () => stop,
+      onProgress: (p) => {
+        if (p.waiting) waits.push({ done: p.done, current: p.current, asked: [...run.asked] });
+      },
       sleep: async (ms) => {
         sleeps.push(ms);
         if (sleeps.length === 3) stop = true;
@@ -106,6 +110,8 @@ describe("runDownloads", () => {
     });
     expect(run.asked).toEqual([1]);
     expect(sleeps).toEqual([400, 400, 400]);
+    // Waiting is said once, after the file in flight and before the next is asked for.
+    expect(waits).toEqual([{ done: 1, current: 2, asked: [1] }]);
     expect(result).toMatchObject({ cancelled: true, arrived: 1 });
   });
 

@@ -18,6 +18,8 @@ export interface RunProgress {
   current: number;
   /** The announced size of the current file, 0 when none was announced. */
   fileTotal: number;
+  /** Paused between files: nothing is being fetched until the run is resumed. */
+  waiting?: boolean;
 }
 
 export interface RunFailure {
@@ -108,7 +110,18 @@ export async function runDownloads(
       break;
     }
     if (rule.pausable) {
-      while (hooks.isPaused?.() && !isCancelled()) await sleep(PAUSE_POLL_MS);
+      if (hooks.isPaused?.() && !isCancelled()) {
+        // Said once, so the screen can tell "the file in flight is finishing" from "waiting".
+        hooks.onProgress?.({
+          done,
+          total: surahs.length,
+          bytes: result.bytes,
+          current: n,
+          fileTotal: 0,
+          waiting: true,
+        });
+        while (hooks.isPaused?.() && !isCancelled()) await sleep(PAUSE_POLL_MS);
+      }
       if (isCancelled()) {
         result.cancelled = true;
         break;
