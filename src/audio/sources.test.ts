@@ -46,9 +46,10 @@ describe("the built-in reciter table", () => {
       expect(r.name.trim()).not.toBe("");
       expect(r.sources.length).toBeGreaterThanOrEqual(1);
       expect(r.sources.length).toBeLessThanOrEqual(2);
-      for (const spec of r.sources) {
-        if (spec.host === "server") expect(spec.folder).toMatch(segment);
-        if (spec.host === "network") for (const part of spec.path.split("/")) expect(part).toMatch(segment);
+      for (const source of r.sources) {
+        if (source.host === "server") expect(source.folder).toMatch(segment);
+        if (source.host === "network")
+          for (const part of source.path.split("/")) expect(part).toMatch(segment);
       }
     }
     // Each whole-surah address of each reciter is a distinct file.

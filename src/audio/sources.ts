@@ -32,22 +32,22 @@ function editionAyahUrl(id: string, g: number, bitrate: 128 | 64): string {
   return `${config.audioEditionHost}/quran/audio/${bitrate}/${edition(id)}/${g}.mp3`;
 }
 
-function builderOf(id: string, spec: SourceEntry): SourceBuilder {
-  switch (spec.host) {
+function builderOf(id: string, source: SourceEntry): SourceBuilder {
+  switch (source.host) {
     case "server":
       return (n) =>
-        `${config.audioServerHost.replace("{n}", String(spec.server))}/${spec.folder}/${pad3(n)}.mp3`;
+        `${config.audioServerHost.replace("{n}", String(source.server))}/${source.folder}/${pad3(n)}.mp3`;
     case "network":
-      return (n) => `${config.audioNetworkHost}/audio/${spec.path}/${pad3(n)}.mp3`;
+      return (n) => `${config.audioNetworkHost}/audio/${source.path}/${pad3(n)}.mp3`;
     case "edition":
-      return (n) => editionSurahUrl(id, n, spec.bitrate);
+      return (n) => editionSurahUrl(id, n, source.bitrate);
   }
 }
 
 export const RECITERS: readonly Reciter[] = RECITER_TABLE.map((r) => ({
   id: r.id,
   name: r.name,
-  sources: r.sources.map((spec) => builderOf(r.id, spec)),
+  sources: r.sources.map((source) => builderOf(r.id, source)),
 }));
 
 export const DEFAULT_RECITER_ID = RECITERS[0].id;

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYS } from "../content/keys";
+import { quarterOf, quarterStartingAt } from "../quran/hizb";
+import { ayahAudioCandidates, builtInReciter } from "./sources";
 import {
+  BLOCK_CHOICES,
   normalizeTeacherSettings,
+  PAUSE_CHOICES,
+  REPEAT_CHOICES,
   readTeacherSettings,
+  SPEED_CHOICES,
   TEACHER_DEFAULTS,
   writeTeacherSettings,
 } from "./teacher-settings";
@@ -10,21 +16,27 @@ import {
 beforeEach(() => localStorage.clear());
 
 describe("the teacher's settings", () => {
-  it("start on surah 78 of juz 30 with 3 plays, a 2-second pause, rate 1 and full volume", () => {
-    expect(readTeacherSettings()).toEqual({
-      reciter: "ar.alafasy",
-      repeat: 3,
-      pause: 2,
-      speed: 1,
-      surah: 78,
-      juz: 30,
-      volume: 1,
-      range: "surah",
-      from: 1,
-      to: 0,
-      page: 0,
-      block: 0,
-    });
+  // Properties of the defaults rather than a copy of them, so a wrong entry is caught.
+  it("start on a lesson the screen can show and play as it stands", () => {
+    const d = readTeacherSettings();
+    expect(d).toEqual(TEACHER_DEFAULTS);
+    // What normalising keeps, so a fresh start and a stored default read the same.
+    expect(normalizeTeacherSettings({ ...d })).toEqual(d);
+    // Each figure is one of the screen's choices, or its select would show nothing.
+    expect(REPEAT_CHOICES).toContain(d.repeat);
+    expect(PAUSE_CHOICES).toContain(d.pause);
+    expect(SPEED_CHOICES).toContain(d.speed);
+    expect(BLOCK_CHOICES).toContain(d.block);
+    expect(d.volume).toBeGreaterThan(0);
+    // The surah opens the juz whose list is shown (8 quarters a juz), and it is taught whole.
+    const first = quarterOf(d.surah, 1);
+    expect(quarterStartingAt(d.surah, 1)).toEqual(first);
+    expect(Math.ceil(first.quarter / 8)).toBe(d.juz);
+    expect({ range: d.range, from: d.from, to: d.to }).toEqual({ range: "surah", from: 1, to: 0 });
+    // The reciter is a built-in one with files for each ayah, which the teacher plays.
+    expect(builtInReciter(d.reciter)).toBeDefined();
+    // The edition host at two rates, then the archive of ayah files: three places to play from.
+    expect(ayahAudioCandidates(d.reciter, 1)).toHaveLength(3);
   });
 
   it("take over the older record, which the first write leaves in place", () => {
