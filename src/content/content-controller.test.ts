@@ -1,0 +1,247 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  type ContentDeps,
+  createContentController,
+  localContentDeps,
+  normalizeConfig,
+  type SharedStore,
+} from "./config";
+import { defaultConfig, defaultSections, defaultTexts } from "./config-defaults";
+import type { ContentConfig } from "./config-types";
+import { contentStore } from "./content-store";
+import { KEYS } from "./keys";
+import { publishedSnapshot } from "./snapshot";
+
+const T0 = Date.parse("2027-01-10T09:00:00.000Z");
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A store that records publications and answers reads and writes as told. */
+function fakeStore(opts: { read?: () => Promise<unknown>; publish?: () => Promise<unknown> } = {}) {
+  const published: ContentConfig[] = [];
+  const store: SharedStore = {
+    getShared: opts.read ?? (() => Promise.resolve(null)),
+    async upsertShared(_c, data) {
+      if (opts.publish) await opts.publish();
+      published.push(data.config);
+      return true;
+    },
+  };
+  return { store, published };
+}
+
+function controller(store: SharedStore, now = () => T0) {
+  const deps: ContentDeps = { ...localContentDeps, store, now };
+  return createContentController(deps);
+}
+
+const localCopy = (): ContentConfig | null => {
+  const text = localStorage.getItem(KEYS.devConfig);
+  return text ? JSON.parse(text) : null;
+};
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => localStorage.clear());
+
+describe("content controller", () => {
+  it("adopts the published record on a first launch, then starts from the local copy", async () => {
+    const first = controller(contentStore);
+    expect(first.getState().config.look.template).toBe("classic");
+    first.start();
+    await flush();
+    expect(first.getState().synced).toBe(true);
+    expect(first.getState().config.look.template).toBe("arabesque");
+    expect(localCopy()?.look.template).toBe("arabesque");
+
+    // The next launch: the local copy is the device's record, a newer publication is not adopted.
+    const newer = normalizeConfig({ look: { template: "green" } });
+    const second = controller(fakeStore({ read: async () => ({ config: newer }) }).store);
+    expect(second.getState().config.look.template).toBe("arabesque");
+    second.start();
+    await flush();
+    expect(second.getState().synced).toBe(true);
+    expect(second.getState().config.look.template).toBe("arabesque");
+  });
+
+  it("counts a damaged local copy as absent", async () => {
+    for (const damaged of ["{not json", "42", "null", "[1,2]"]) {
+      localStorage.setItem(KEYS.devConfig, damaged);
+      const c = controller(contentStore);
+      expect(c.getState().config).toEqual(normalizeConfig());
+      c.start();
+      await flush();
+      expect(c.getState().config.look.template).toBe("arabesque");
+      localStorage.clear();
+    }
+  });
+
+  it("drops a start-up read that arrives after a save or a local preview", async () => {
+    for (const change of [
+      (c: ReturnType<typeof controller>) => void c.save({ texts: { ...defaultTexts, tagline: "جديد" } }),
+      (c: ReturnType<typeof controller>) => c.patchLocal({ texts: { ...defaultTexts, tagline: "جديد" } }),
+    ]) {
+      localStorage.clear();
+      const read = deferred<unknown>();
+      const c = controller(fakeStore({ read: () => read.promise }).store);
+      c.start();
+      change(c);
+      localStorage.clear(); // even with the local copy lost, this launch's change stands
+      read.resolve(publishedSnapshot[0].data);
+      await flush();
+      expect(c.getState().config.texts.tagline).toBe("جديد");
+      expect(c.getState().config.look.template).toBe("classic");
+      expect(c.getState().synced).toBe(true);
+    }
+  });
+
+  it("keeps running on the local record when the start-up read fails, and forgets it after unmount", async () => {
+    const c = controller(
+      fakeStore({ read: () => Promise.reject(Object.assign(new Error("x"), { code: "NETWORK" })) }).store,
+    );
+    c.start();
+    await flush();
+    expect(c.getState()).toMatchObject({ synced: false, remoteError: { code: "NETWORK" } });
+    expect(c.getState().config).toEqual(normalizeConfig());
+
+    const late = deferred<unknown>();
+    const d = controller(fakeStore({ read: () => late.promise }).store);
+    d.start()();
+    late.reject(new Error("late"));
+    await flush();
+    expect(d.getState().remoteError).toBeNull();
+  });
+
+  it("stamps, logs, stores and publishes a save", async () => {
+    let clock = T0;
+    const { store, published } = fakeStore();
+    const c = controller(store, () => clock++);
+    const result = await c.save(
+      { links: { ...defaultConfig.links, email: "mailto:a@b.c" } },
+      "تعديل رابط: email",
+    );
+    expect(result).toEqual({ ok: true });
+    const { config } = c.getState();
+    expect(config.log).toEqual([{ at: "2027-01-10T09:00:00.000Z", action: "تعديل رابط: email" }]);
+    expect(config.updatedAt).toBe("2027-01-10T09:00:00.001Z");
+    expect(localCopy()).toEqual(config);
+    expect(published).toEqual([config]);
+    expect(c.getState()).toMatchObject({ synced: true, pendingPublish: false, remoteError: null });
+
+    await c.log("نشر الإعدادات للجميع");
+    expect(c.getState().config.log.map((e) => e.action)).toEqual([
+      "نشر الإعدادات للجميع",
+      "تعديل رابط: email",
+    ]);
+  });
+
+  it("keeps a refused publication on the device, marks it pending and retries it for the owner", async () => {
+    let refuse = true;
+    const { store, published } = fakeStore({
+      publish: async () => {
+        if (refuse) throw Object.assign(new Error("denied"), { status: 403, code: "RULE_DENIED" });
+      },
+    });
+    const c = controller(store);
+    const result = await c.save(
+      { look: { ...defaultConfig.look, template: "green" } },
+      "تطبيق قالب: الأخضر الإسلامي",
+    );
+    expect(result).toMatchObject({ ok: false, code: "NOT_OWNER" });
+    expect(c.getState().pendingPublish).toBe(true);
+    expect(c.getState().config.look.template).toBe("green");
+    expect(localCopy()?.look.template).toBe("green");
+    expect(localStorage.getItem(KEYS.devConfigPending)).toBe("1");
+
+    // The flag survives a restart; an owner notice on the next launch publishes it.
+    const next = controller(store);
+    expect(next.getState().pendingPublish).toBe(true);
+    refuse = false;
+    next.ownerChanged(false);
+    await flush();
+    expect(published).toHaveLength(0);
+    next.ownerChanged(true);
+    await flush();
+    expect(published).toHaveLength(1);
+    expect(published[0].look.template).toBe("green");
+    expect(next.getState().pendingPublish).toBe(false);
+    expect(localStorage.getItem(KEYS.devConfigPending)).toBeNull();
+  });
+
+  it("answers the failure's own code, or ERROR without one", async () => {
+    const failing = (error: unknown) => controller(fakeStore({ publish: () => Promise.reject(error) }).store);
+    expect(await failing(Object.assign(new Error("t"), { code: "TIMEOUT" })).log("تعديل")).toMatchObject({
+      ok: false,
+      code: "TIMEOUT",
+    });
+    const bare = new Error("bare");
+    expect(await failing(bare).log("تعديل")).toEqual({ ok: false, code: "ERROR", error: bare });
+  });
+
+  it("lets only the latest publication decide the pending state", async () => {
+    const gates = [deferred<void>(), deferred<void>()];
+    let call = 0;
+    const c = controller(fakeStore({ publish: () => gates[call++].promise }).store);
+    const older = c.log("أ");
+    const newer = c.log("ب");
+    gates[1].reject(new Error("offline"));
+    await newer;
+    gates[0].resolve();
+    await older;
+    expect(c.getState().pendingPublish).toBe(true);
+    expect(c.getState().config.log.map((e) => e.action)).toEqual(["ب", "أ"]);
+  });
+
+  it("answers NOTHING to a retry without a local copy and changes nothing", async () => {
+    const { store, published } = fakeStore();
+    const c = controller(store);
+    const before = c.getState();
+    expect(await c.retryPublish()).toEqual({ ok: false, code: "NOTHING" });
+    expect(c.getState()).toBe(before);
+    expect(published).toHaveLength(0);
+    expect(localCopy()).toBeNull();
+  });
+
+  it("resets every field to the defaults with a fresh stamp and an empty log", async () => {
+    // The owner's snapshot, further edited and carrying a field this version does not know.
+    const edited = {
+      ...publishedSnapshot[0].data.config,
+      textStyles: { tagline: { hidden: true } },
+      reciters: [{ id: "r1", name: "قارئ" }],
+      sections: defaultSections.slice(0, 2),
+      futureField: 1,
+    };
+    localStorage.setItem(KEYS.devConfig, JSON.stringify(edited));
+    const { store, published } = fakeStore();
+    const c = controller(store);
+    expect(c.getState().config.log).toHaveLength(58);
+    const result = await c.resetAll();
+    expect(result).toEqual({ ok: true });
+    const { config, pendingPublish } = c.getState();
+    const expected = { ...defaultConfig, updatedAt: new Date(T0).toISOString() };
+    expect(config).toEqual(expected);
+    expect(config.log).toEqual([]);
+    expect(pendingPublish).toBe(false);
+    expect(localCopy()).toEqual(expected);
+    expect(published).toEqual([expected]);
+  });
+
+  it("previews a local patch without stamp, log or publication", () => {
+    const { store, published } = fakeStore();
+    const c = controller(store);
+    c.patchLocal({ look: { ...defaultConfig.look, blur: 4 } });
+    expect(c.getState().config.look.blur).toBe(4);
+    expect(c.getState().config.updatedAt).toBeNull();
+    expect(c.getState().config.log).toEqual([]);
+    expect(localCopy()?.look.blur).toBe(4);
+    expect(published).toHaveLength(0);
+  });
+});
