@@ -213,6 +213,73 @@ describe.skipIf(engine !== "postgres")("several instances over one PostgreSQL", 
   });
 });
 
+describe.skipIf(engine !== "postgres")("a job taken over from an instance that died", () => {
+  it("records each accepted message at once, and the instance that takes over sends only the rest", async () => {
+    const sent: string[] = [];
+    let hang = true;
+    let release: ((status: number) => void) | null = null;
+    // The third push service never answers the first instance: it has died mid-job.
+    const transport: PushTransport = (subscription) => {
+      sent.push(subscription.endpoint);
+      if (subscription.endpoint.endsWith("/c") && hang) {
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      }
+      return Promise.resolve(201);
+    };
+    const [one, two] = await instances(2, { PUSH_JOB_EXPIRY_S: "1" }, transport);
+    const uid = "user-1";
+    const headers = { "x-tessal-uid": uid, "x-tessal-device": issueDeviceToken(one!.nuvra, uid) };
+    const keys = {
+      p256dh: createECDH("prime256v1").generateKeys().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    };
+    for (const name of ["a", "b", "c"]) {
+      await one!.inject({
+        method: "POST",
+        url: "/api/app/nuvra/push/subscribe",
+        headers,
+        payload: { userId: uid, subscription: { endpoint: `https://push.example/${name}`, keys } },
+      });
+    }
+    await one!.inject({
+      method: "POST",
+      url: "/api/app/nuvra/push/schedule",
+      headers,
+      payload: { title: "المغرب", at: new Date(clock - 1000).toISOString(), timezone: "UTC" },
+    });
+    const first = one!.nuvra.scheduler.runDue();
+    // The two accepted messages are on record while their job is still under way.
+    const recorded = () =>
+      one!.nuvra.store.rows<{ endpoint: string }>("SELECT endpoint FROM push_sent ORDER BY endpoint");
+    await expect
+      .poll(recorded, { timeout: 5000, interval: 50 })
+      .toEqual([{ endpoint: "https://push.example/a" }, { endpoint: "https://push.example/b" }]);
+    hang = false;
+    await expect
+      .poll(
+        async () => {
+          await two!.nuvra.scheduler.runDue();
+          return sent.length;
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe(4);
+    expect(sent.slice(3)).toEqual(["https://push.example/c"]);
+    expect((await recorded()).map((row) => row.endpoint)).toEqual([
+      "https://push.example/a",
+      "https://push.example/b",
+      "https://push.example/c",
+    ]);
+    // The first instance's late answer changes nothing.
+    (release as ((status: number) => void) | null)?.(201);
+    await first;
+    expect(await Promise.all([one!.nuvra.scheduler.runDue(), two!.nuvra.scheduler.runDue()])).toEqual([0, 0]);
+    expect(sent).toHaveLength(4);
+  }, 20_000);
+});
+
 describe("operations", () => {
   it("answers its health with the database's round trip, and the queue's lag with PostgreSQL", async () => {
     const [app] = await instances(1, {});

@@ -1,0 +1,130 @@
+// Sending the jobs of one fetch. The look-ups a batch needs (its users' subscriptions, its
+// makers' outgoing limits, what earlier runs of its jobs sent) are one statement each.
+//
+// Every message a push service accepts is recorded at once (push_sent: schedule, moment,
+// subscription), while the rest of its job is still under way. A job that runs again (its
+// instance died mid-way and the job expired, or a push service failed some of it) sends
+// only to the subscriptions with no record: the one message that can still go twice is one
+// accepted by a push service just before its instance died, before the record was written.
+// That copy names the same occurrence as the first, and the device shows it once.
+
+import type PgBoss from "pg-boss";
+import type { ServerContext } from "../app.js";
+import { momentKey, type PostgresStore, type SentMessage } from "../store/postgres.js";
+import type { SubscriptionRow } from "../store/types.js";
+import type { Deliver } from "./deliver.js";
+import { type Job, QUEUE, type StatementStream } from "./queue-jobs.js";
+import { outgoingKey, SCHEDULED_TTL_S, scheduledPayload, topicOf } from "./scheduler.js";
+
+/** The look-ups of one fetched batch, shared by its jobs. */
+export interface BatchLookups {
+  subscriptions: Promise<Map<string, SubscriptionRow[]>>;
+  allowed: Promise<Map<string, boolean>>;
+  sentBefore: Promise<Map<string, Set<string>>>;
+}
+
+export interface JobSender {
+  lookups(jobs: Job[]): BatchLookups;
+  /** Sends one job; answers whether it sent anything (false: past its grace, held back, or sent already). */
+  send(job: Job, batch: BatchLookups): Promise<boolean>;
+}
+
+export function createJobSender(
+  ctx: ServerContext,
+  deliver: Deliver,
+  store: PostgresStore,
+  boss: PgBoss,
+  writes: { complete: StatementStream<string>; sent: StatementStream<SentMessage> },
+): JobSender {
+  const { settings } = ctx;
+  const pastGrace = (job: Job) => ctx.now() - job.data.at > settings.pushGraceMs;
+
+  /**
+   * Counts the push requests of a batch's moments against their makers' outgoing limits,
+   * in one statement for the batch; answers which jobs may go. A moment is counted at its
+   * first run only: a run again is the rest of a moment already let through.
+   */
+  async function outgoingOf(
+    jobs: Job[],
+    found: Promise<Map<string, SubscriptionRow[]>>,
+  ): Promise<Map<string, boolean>> {
+    const byUser = await found;
+    const counted = jobs.flatMap((job) => {
+      const { data } = job;
+      const key = outgoingKey(ctx, { broadcast: data.broadcast, created_by: data.createdBy });
+      if (key === null || job.retryCount > 0 || pastGrace(job)) return [];
+      return [{ id: job.id, key, cost: Math.max(1, byUser.get(data.userId ?? "")?.length ?? 0) }];
+    });
+    const limiter = ctx.limits.pushOutgoing;
+    const fits = limiter.hitMany
+      ? await limiter.hitMany(counted)
+      : await Promise.all(counted.map(async (hit) => (await limiter.hit(hit.key, hit.cost)).ok));
+    return new Map(counted.map((hit, i) => [hit.id, fits[i]!]));
+  }
+
+  return {
+    lookups(jobs) {
+      const users = [
+        ...new Set(jobs.filter((job) => !job.data.broadcast).map((job) => job.data.userId ?? "")),
+      ];
+      const subscriptions =
+        users.length > 0 ? store.webSubscriptionsOf(settings.projectId, users) : Promise.resolve(new Map());
+      // A job never started before (pg-boss counts a run again in retryCount, whether after
+      // a failure or after its instance died) has sent nothing: only the others are looked up.
+      const again = jobs.filter((job) => job.retryCount > 0).map((job) => job.data);
+      const sentBefore = again.length > 0 ? store.sentFor(again) : Promise.resolve(new Map());
+      const allowed = outgoingOf(jobs, subscriptions);
+      for (const lookup of [subscriptions, sentBefore, allowed]) lookup.catch(() => undefined);
+      return { subscriptions, allowed, sentBefore };
+    },
+
+    async send(job, batch) {
+      const { data } = job;
+      if (pastGrace(job)) {
+        writes.complete.add(job.id);
+        return false;
+      }
+      if ((await batch.allowed).get(job.id) === false) {
+        process.stderr.write(
+          `push schedule ${data.scheduleId} held back: its maker is past the outgoing limit\n`,
+        );
+        writes.complete.add(job.id);
+        return false;
+      }
+      let rows: SubscriptionRow[] = data.broadcast
+        ? await deliver.rowsOf({ broadcast: true })
+        : ((await batch.subscriptions).get(data.userId ?? "") ?? []);
+      const sentBefore = (await batch.sentBefore).get(momentKey(data.scheduleId, data.at));
+      if (sentBefore) {
+        rows = rows.filter((row) => !sentBefore.has(row.endpoint));
+        if (rows.length === 0) {
+          writes.complete.add(job.id);
+          return false;
+        }
+      }
+      const topic = topicOf(data.scheduleId, data.at);
+      const payload = scheduledPayload(data.message, data.scheduleId, data.at);
+      const recorded: Promise<void>[] = [];
+      const outcomes = await deliver.sendTo(
+        rows,
+        payload,
+        { ttlS: SCHEDULED_TTL_S, urgency: "high", topic },
+        (row) => {
+          recorded.push(
+            writes.sent.add({ scheduleId: data.scheduleId, at: data.at, endpoint: row.endpoint }),
+          );
+        },
+      );
+      const again = rows.filter((row) => outcomes.get(row.endpoint) === "retry").length;
+      if (again === 0) {
+        writes.complete.add(job.id);
+      } else {
+        // pg-boss runs the job again after its back-off, and that run sends only to the
+        // subscriptions recorded by none before it: these records are written first.
+        await Promise.all(recorded);
+        await boss.fail(QUEUE, job.id, { retry: again, of: rows.length });
+      }
+      return true;
+    },
+  };
+}
