@@ -27,6 +27,11 @@ export interface DueJob {
   userId: string | null;
   broadcast: boolean;
   message: string;
+  /**
+   * One page of a broadcast: the subscriptions past `after` up to `until` (null: no bound).
+   * A broadcast job without it only cuts the pages.
+   */
+  page?: { after: string | null; until: string | null };
 }
 
 export type Job = PgBoss.JobWithMetadata<DueJob>;

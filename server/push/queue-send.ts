@@ -1,38 +1,41 @@
 // Sending the jobs of one fetch. The look-ups a batch needs (its users' subscriptions, its
-// makers' outgoing limits, what earlier runs of its jobs sent) are one statement each.
+// makers' outgoing limits) are one statement each for the batch.
 //
-// Every message a push service accepts is recorded at once (push_sent: schedule, moment,
+// Every message a push service accepts is recorded at once (push_sent: moment, schedule,
 // subscription), while the rest of its job is still under way. A job that runs again (its
 // instance died mid-way and the job expired, or a push service failed some of it) sends
 // only to the subscriptions with no record: the one message that can still go twice is one
 // accepted by a push service just before its instance died, before the record was written.
 // That copy names the same occurrence as the first, and the device shows it once.
+//
+// A broadcast is not one job for every subscription of the project: its job cuts them into
+// pages of `pushPageSize` and enqueues a job for each, so that the instances share it and
+// a job's run stays within its expiry.
 
 import type PgBoss from "pg-boss";
 import type { ServerContext } from "../app.js";
-import { momentKey, type PostgresStore, type SentMessage } from "../store/postgres.js";
+import type { PostgresStore, SentMessage } from "../store/postgres.js";
 import type { SubscriptionRow } from "../store/types.js";
 import type { Deliver } from "./deliver.js";
-import { type Job, QUEUE, type StatementStream } from "./queue-jobs.js";
+import { type DueJob, type Job, jobIdOf, QUEUE, type StatementStream } from "./queue-jobs.js";
 import { outgoingKey, SCHEDULED_TTL_S, scheduledPayload, topicOf } from "./scheduler.js";
 
 /** The look-ups of one fetched batch, shared by its jobs. */
 export interface BatchLookups {
   subscriptions: Promise<Map<string, SubscriptionRow[]>>;
   allowed: Promise<Map<string, boolean>>;
-  sentBefore: Promise<Map<string, Set<string>>>;
 }
 
 export interface JobSender {
   lookups(jobs: Job[]): BatchLookups;
-  /** Sends one job; answers whether it sent anything (false: past its grace, held back, or sent already). */
+  /** Runs one job; answers whether it sent anything (false: past its grace, held back, or sent already). */
   send(job: Job, batch: BatchLookups): Promise<boolean>;
 }
 
 export function createJobSender(
   ctx: ServerContext,
-  deliver: Deliver,
   store: PostgresStore,
+  deliver: Deliver,
   boss: PgBoss,
   writes: { complete: StatementStream<string>; sent: StatementStream<SentMessage> },
 ): JobSender {
@@ -62,6 +65,32 @@ export function createJobSender(
     return new Map(counted.map((hit, i) => [hit.id, fits[i]!]));
   }
 
+  /**
+   * Enqueues the pages of a broadcast and completes its job in one transaction: a run
+   * again after a crash finds either all of them or none. A page's id is made from its
+   * bounds, so a run again over changed subscriptions adds pages beside the first ones
+   * rather than in their place (an overlap is sent once per subscription by the records).
+   */
+  async function cutPages(job: Job): Promise<void> {
+    await store.pageEnds(settings.projectId, settings.pushPageSize, async (ends, tx) => {
+      const bounds = [null, ...ends];
+      const pages = bounds.map((after, i) => {
+        const page = { after, until: ends[i] ?? null };
+        const data: DueJob = { ...job.data, page };
+        return { name: QUEUE, id: jobIdOf(`${job.id}#${JSON.stringify(page)}`), data };
+      });
+      await boss.insert(pages, { db: tx });
+      await boss.complete(QUEUE, job.id, { db: tx });
+    });
+  }
+
+  async function targetRows(job: Job, batch: BatchLookups): Promise<SubscriptionRow[]> {
+    const { data } = job;
+    if (!data.broadcast) return (await batch.subscriptions).get(data.userId ?? "") ?? [];
+    const page = data.page!;
+    return store.webSubscriptionsPage(settings.projectId, page.after, page.until);
+  }
+
   return {
     lookups(jobs) {
       const users = [
@@ -69,13 +98,9 @@ export function createJobSender(
       ];
       const subscriptions =
         users.length > 0 ? store.webSubscriptionsOf(settings.projectId, users) : Promise.resolve(new Map());
-      // A job never started before (pg-boss counts a run again in retryCount, whether after
-      // a failure or after its instance died) has sent nothing: only the others are looked up.
-      const again = jobs.filter((job) => job.retryCount > 0).map((job) => job.data);
-      const sentBefore = again.length > 0 ? store.sentFor(again) : Promise.resolve(new Map());
       const allowed = outgoingOf(jobs, subscriptions);
-      for (const lookup of [subscriptions, sentBefore, allowed]) lookup.catch(() => undefined);
-      return { subscriptions, allowed, sentBefore };
+      for (const lookup of [subscriptions, allowed]) lookup.catch(() => undefined);
+      return { subscriptions, allowed };
     },
 
     async send(job, batch) {
@@ -91,11 +116,19 @@ export function createJobSender(
         writes.complete.add(job.id);
         return false;
       }
-      let rows: SubscriptionRow[] = data.broadcast
-        ? await deliver.rowsOf({ broadcast: true })
-        : ((await batch.subscriptions).get(data.userId ?? "") ?? []);
-      const sentBefore = (await batch.sentBefore).get(momentKey(data.scheduleId, data.at));
-      if (sentBefore) {
+      if (data.broadcast && !data.page) {
+        await cutPages(job);
+        return false;
+      }
+      let rows = await targetRows(job, batch);
+      // A job never started before (pg-boss counts every run again in retryCount, after a
+      // failure or after its instance died) has sent nothing; a run again skips what was.
+      if (job.retryCount > 0) {
+        const sentBefore = await store.sentAmong(
+          data.scheduleId,
+          data.at,
+          rows.map((row) => row.endpoint),
+        );
         rows = rows.filter((row) => !sentBefore.has(row.endpoint));
         if (rows.length === 0) {
           writes.complete.add(job.id);

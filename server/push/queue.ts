@@ -75,7 +75,7 @@ export function createQueueScheduler(
       store.recordSent(sent, Date.now()),
     ),
   };
-  const sender = createJobSender(ctx, deliver, store, boss, writes);
+  const sender = createJobSender(ctx, store, deliver, boss, writes);
   const plan = createPlanner(ctx, store, boss, () => wakeWorker.fn?.());
   const written = () => Promise.all([writes.sent.settled(), writes.complete.settled()]);
 

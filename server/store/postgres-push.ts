@@ -11,11 +11,6 @@ export interface SentMessage {
   endpoint: string;
 }
 
-/** The key of one moment of a schedule in the answers below. */
-export function momentKey(scheduleId: string, at: number): string {
-  return `${scheduleId}@${at}`;
-}
-
 export interface PushQueries
   extends Pick<
     Store,
@@ -34,8 +29,24 @@ export interface PushQueries
   webSubscriptionsOf(project: string, userIds: string[]): Promise<Map<string, SubscriptionRow[]>>;
   /** Records messages as accepted (a message recorded already stays as it was). */
   recordSent(sent: readonly SentMessage[], now: number): Promise<void>;
-  /** The endpoints already sent for each of these moments, by `momentKey`. */
-  sentFor(moments: readonly { scheduleId: string; at: number }[]): Promise<Map<string, Set<string>>>;
+  /** Which of these endpoints a push service accepted the moment for already. */
+  sentAmong(scheduleId: string, at: number, endpoints: readonly string[]): Promise<Set<string>>;
+  /**
+   * Cuts the project's web subscriptions into pages of `size` (in endpoint order) and, in
+   * one transaction, runs `within` with the last endpoint of every full page (the pages of
+   * a broadcast: up to the first end, between ends, past the last).
+   */
+  pageEnds(
+    project: string,
+    size: number,
+    within: (ends: string[], tx: SqlExecutor) => Promise<void>,
+  ): Promise<void>;
+  /** The project's web subscriptions past `after` up to `until` (null: no bound) in endpoint order. */
+  webSubscriptionsPage(
+    project: string,
+    after: string | null,
+    until: string | null,
+  ): Promise<SubscriptionRow[]>;
   /** Forgets the messages of moments before `before`; answers how many rows went. */
   forgetSentBefore(before: number): Promise<number>;
 }
@@ -195,21 +206,37 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
         [sent.map((s) => s.at), sent.map((s) => s.scheduleId), sent.map((s) => s.endpoint), now],
       );
     },
-    async sentFor(moments) {
-      const found = new Map<string, Set<string>>();
-      if (moments.length === 0) return found;
-      const result = await pool.query<{ at: number; schedule_id: string; endpoint: string }>(
-        `SELECT s.at, s.schedule_id, s.endpoint FROM push_sent AS s
-         JOIN unnest($1::bigint[], $2::text[]) AS m(at, schedule_id) ON s.at = m.at AND s.schedule_id = m.schedule_id`,
-        [moments.map((m) => m.at), moments.map((m) => m.scheduleId)],
+    async sentAmong(scheduleId, at, endpoints) {
+      if (endpoints.length === 0) return new Set();
+      const result = await pool.query<{ endpoint: string }>(
+        "SELECT endpoint FROM push_sent WHERE at = $1 AND schedule_id = $2 AND endpoint = ANY($3::text[])",
+        [at, scheduleId, endpoints],
       );
-      for (const row of result.rows) {
-        const key = momentKey(row.schedule_id, row.at);
-        const endpoints = found.get(key) ?? new Set<string>();
-        endpoints.add(row.endpoint);
-        found.set(key, endpoints);
-      }
-      return found;
+      return new Set(result.rows.map((row) => row.endpoint));
+    },
+    async pageEnds(project, size, within) {
+      await inTransaction(async (client) => {
+        const result = await client.query<{ endpoint: string }>(
+          `SELECT endpoint FROM (
+             SELECT endpoint, row_number() OVER (ORDER BY endpoint) AS n
+             FROM push_subscriptions WHERE project = $1 AND kind = 'web'
+           ) AS t WHERE n % $2 = 0 ORDER BY endpoint`,
+          [project, size],
+        );
+        await within(
+          result.rows.map((row) => row.endpoint),
+          executorOf(client),
+        );
+      });
+    },
+    async webSubscriptionsPage(project, after, until) {
+      const result = await pool.query<SubscriptionRow>(
+        `SELECT endpoint, data FROM push_subscriptions
+         WHERE project = $1 AND kind = 'web' AND ($2::text IS NULL OR endpoint > $2) AND ($3::text IS NULL OR endpoint <= $3)
+         ORDER BY endpoint`,
+        [project, after, until],
+      );
+      return result.rows;
     },
     async forgetSentBefore(before) {
       return (await pool.query("DELETE FROM push_sent WHERE at < $1", [before])).rowCount ?? 0;

@@ -8,7 +8,7 @@ import { type PushQueries, pushQueries } from "./postgres-push.js";
 import { migrate } from "./postgres-schema.js";
 import type { ClientErrorEntry, RequestLogEntry, Store, StoredKeys } from "./types.js";
 
-export { executorOf, momentKey, type SentMessage } from "./postgres-push.js";
+export { executorOf, type SentMessage } from "./postgres-push.js";
 
 // Times are ms since the epoch in BIGINT columns: read them as numbers (they stay far
 // below 2^53), and counts too.
