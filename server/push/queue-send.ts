@@ -68,8 +68,8 @@ export function createJobSender(
   /**
    * Enqueues the pages of a broadcast and completes its job in one transaction: a run
    * again after a crash finds either all of them or none. A page's id is made from its
-   * bounds, so a run again over changed subscriptions adds pages beside the first ones
-   * rather than in their place (an overlap is sent once per subscription by the records).
+   * bounds: were the cut run twice at once (it outlived its expiry) over changed
+   * subscriptions, the second cut's pages would lie beside the first's, never leave a gap.
    */
   async function cutPages(job: Job): Promise<void> {
     await store.pageEnds(settings.projectId, settings.pushPageSize, async (ends, tx) => {
@@ -123,7 +123,8 @@ export function createJobSender(
       let rows = await targetRows(job, batch);
       // A job never started before (pg-boss counts every run again in retryCount, after a
       // failure or after its instance died) has sent nothing; a run again skips what was.
-      if (job.retryCount > 0) {
+      // A page is looked up always: pages cut twice over changed subscriptions overlap.
+      if (job.retryCount > 0 || data.page) {
         const sentBefore = await store.sentAmong(
           data.scheduleId,
           data.at,

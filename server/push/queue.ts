@@ -99,12 +99,11 @@ export function createQueueScheduler(
         (sent) => {
           if (sent) counted.sent++;
         },
-        (error: Error) => {
+        async (error: Error) => {
           process.stderr.write(`push job ${job.id} failed: ${error.message}\n`);
-          return boss.fail(QUEUE, job.id, { message: error.message }).then(
-            () => undefined,
-            () => undefined,
-          );
+          // Its next run skips what this one sent: the records are written first.
+          await writes.sent.settled();
+          await boss.fail(QUEUE, job.id, { message: error.message }).catch(() => undefined);
         },
       );
       const tracked = work.finally(() => inFlight.delete(tracked));
