@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
 import { issueDeviceToken } from "../identity.js";
+import type { PostgresStore } from "../store/postgres.js";
 import { engine, type TestFolders, testSettings } from "../test-kit.js";
 import type { PushTransport } from "./deliver.js";
 
@@ -147,5 +148,27 @@ describe.skipIf(engine !== "postgres")("queue delivery", () => {
       [{ after: endpoints[2], until: endpoints[5] }, "completed"],
       [{ after: endpoints[5], until: null }, "completed"],
     ]);
+  });
+
+  it("keeps each accepted message once, and forgets the moments before a time", async () => {
+    const [app] = await instances(1, {}, async () => 201);
+    const store = app!.nuvra.store as PostgresStore;
+    const early = { scheduleId: "sch_a", at: 1000 };
+    const late = { scheduleId: "sch_a", at: 90_000 };
+    await store.recordSent(
+      [
+        { ...early, endpoint: "e1" },
+        { ...early, endpoint: "e2" },
+        { ...late, endpoint: "e1" },
+      ],
+      clock,
+    );
+    // A second record of the same message (two instances racing) changes nothing.
+    await store.recordSent([{ ...early, endpoint: "e1" }], clock + 5);
+    expect(await store.sentAmong("sch_a", 1000, ["e1", "e2", "e3"])).toEqual(new Set(["e1", "e2"]));
+    expect(await store.sentAmong("sch_b", 1000, ["e1"])).toEqual(new Set());
+    expect(await store.forgetSentBefore(90_000)).toBe(2);
+    expect(await store.sentAmong("sch_a", 1000, ["e1", "e2"])).toEqual(new Set());
+    expect(await store.sentAmong("sch_a", 90_000, ["e1"])).toEqual(new Set(["e1"]));
   });
 });
