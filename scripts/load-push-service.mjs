@@ -1,10 +1,15 @@
 // A stand-in web push service for the load test, one per worker thread on its own
-// loopback port. For every message it checks the VAPID signature, opens the aes128gcm
-// payload with the subscription's keys (RFC 8291), and reports which subscription got
-// which scheduled moment, and when, to the load script.
+// loopback port, and the devices behind it. For every message it checks the VAPID
+// signature, opens the aes128gcm payload with the subscription's keys (RFC 8291), and
+// decides as the app's background worker does whether the device would show it: the same
+// module (as the server build compiles it), one record of shown occurrences per
+// subscription. It reports which subscription got which scheduled moment, when, and
+// whether it was shown, to the load script. A subscription always comes to the same
+// thread (its endpoint names the port), so its record is whole here.
 import { createDecipheriv, createPublicKey, hkdfSync, verify } from "node:crypto";
 import { createServer } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
+import { admitOccurrence, occurrenceOfPush } from "../build/node/src/notify/push-dedupe.js";
 import { browserKeysOf } from "./load-keys.mjs";
 
 // The servers' public key comes once the first instance has made it.
@@ -65,8 +70,11 @@ function open(body, i) {
   const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
   decipher.setAuthTag(cipher.subarray(cipher.length - 16));
   const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
-  return JSON.parse(plain.subarray(0, plain.lastIndexOf(2)).toString("utf8"));
+  return plain.subarray(0, plain.lastIndexOf(2)).toString("utf8");
 }
+
+/** Each device's record of the occurrences it showed, as its worker keeps it. */
+const seenBy = new Map();
 
 let batch = [];
 let bad = 0;
@@ -85,8 +93,12 @@ const server = createServer((req, res) => {
     const i = Number(/^\/push\/(\d+)$/.exec(req.url ?? "")?.[1] ?? Number.NaN);
     try {
       if (!Number.isInteger(i) || !vapidOk(req.headers.authorization)) throw new Error("not signed");
-      const message = open(Buffer.concat(chunks), i);
-      batch.push([i, message.scheduleId, at, String(req.headers.topic ?? "")]);
+      const text = open(Buffer.concat(chunks), i);
+      const message = JSON.parse(text);
+      const occurrence = occurrenceOfPush(text);
+      const { show, seen } = admitOccurrence(seenBy.get(i), occurrence, at);
+      seenBy.set(i, seen);
+      batch.push([i, message.scheduleId, at, occurrence, show]);
       res.statusCode = 201;
     } catch {
       bad++;

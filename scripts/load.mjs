@@ -3,7 +3,13 @@
 // instances over one PostgreSQL, one of them killed (SIGKILL) while it delivers.
 // Everything runs on loopback and stops by itself: a throw-away PostgreSQL (the OS
 // package, in a temporary folder), the three instances, and a stand-in push service on
-// six threads that checks, opens and records every message.
+// six threads that checks, opens and records every message, and applies to it the rule by
+// which the app's background worker shows a scheduled occurrence once.
+//
+// Two duplicate figures come out: the copies the push service received (a message it
+// accepted from the killed instance just before the kill, whose record the instance never
+// wrote, is sent again by the instance that takes the job over: each such copy is listed
+// with its timing), and the duplicates a user would see, after the device's rule.
 //
 //   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size; LOAD_PROFILE=<folder>
 //   keeps a CPU profile of each instance.
@@ -89,8 +95,11 @@ const { default: pg } = await import("pg");
 
 // ── stand-in push service ───────────────────────────────────────────────────
 const first = new Map(); // subscription → [scheduleId, arrival]
+const repeats = new Map(); // subscription → arrivals of its later copies
 let receipts = 0;
 let duplicates = 0;
+let shownDuplicates = 0;
+let withoutOccurrence = 0;
 let refused = 0;
 const arrivals = [];
 const services = [];
@@ -110,11 +119,15 @@ for (let t = 0; t < SERVICE_THREADS; t++) {
   worker.on("message", (message) => {
     if (!message.records) return;
     refused += message.bad;
-    for (const [i, scheduleId, at] of message.records) {
+    for (const [i, scheduleId, at, occurrence, shown] of message.records) {
       receipts++;
       arrivals.push(at);
-      if (first.has(i)) duplicates++;
-      else first.set(i, [scheduleId, at]);
+      if (occurrence === null) withoutOccurrence++;
+      if (first.has(i)) {
+        duplicates++;
+        if (shown) shownDuplicates++;
+        repeats.set(i, [...(repeats.get(i) ?? []), at]);
+      } else first.set(i, [scheduleId, at]);
     }
   });
   cleanups.push(() => worker.terminate());
@@ -273,6 +286,37 @@ await Promise.all(
   ),
 );
 
+// ── each copy the push service received twice, against the kill ─────────────
+// A copy is explained when its first arrived by the kill and the record of it was written
+// only after the kill (by the instance that took the job over): the killed instance had it
+// under way, the push service accepted it, and the instance died before it wrote the
+// record. "By the kill" allows IN_FLIGHT_SLACK_MS past the moment the signal was sent: a
+// request the instance wrote out just before it died is read by the stand-in's thread a
+// little later. A record written before the kill and a copy sent again anyway would be a
+// fault, as would a first copy well after the kill.
+const IN_FLIGHT_SLACK_MS = 50;
+const endpointOf = (i) => `http://${serviceHosts[i % serviceHosts.length]}/push/${i}`;
+const recordedAt = new Map(
+  (
+    await pool.query("SELECT endpoint, sent_at FROM push_sent WHERE endpoint = ANY($1::text[])", [
+      [...repeats.keys()].map(endpointOf),
+    ])
+  ).rows.map((row) => [row.endpoint, Number(row.sent_at)]),
+);
+const copies = [...repeats.entries()].map(([i, later]) => {
+  const firstAt = first.get(i)[1];
+  const recorded = recordedAt.get(endpointOf(i)) ?? null;
+  const killedAt = victim.killedAt ?? Number.POSITIVE_INFINITY;
+  return {
+    subscription: i,
+    firstCopyBeforeKillMs: Number.isFinite(killedAt) ? killedAt - firstAt : null,
+    laterCopiesAfterKillS: later.map((at) => +((at - killedAt) / 1000).toFixed(1)),
+    recordAfterKillS: recorded === null ? null : +((recorded - killedAt) / 1000).toFixed(1),
+    inFlightAtKill: firstAt <= killedAt + IN_FLIGHT_SLACK_MS && recorded !== null && recorded > killedAt,
+  };
+});
+const unexplained = copies.filter((copy) => !copy.inFlightAtKill);
+
 // ── figures ─────────────────────────────────────────────────────────────────
 const lags = [...first.values()].map(([, at]) => at - due).sort((a, b) => a - b);
 const wrong = [...first.entries()].filter(([i, [scheduleId]]) => scheduleId !== `sch_load_${i}`).length;
@@ -294,7 +338,9 @@ const result = {
   receipts,
   instances: INSTANCES,
   delivered: first.size,
-  duplicates,
+  copiesReceivedTwiceByPushService: duplicates,
+  duplicatesShownToUser: shownDuplicates,
+  messagesWithoutOccurrence: withoutOccurrence,
   lost: COUNT - first.size,
   refusedByPushService: refused,
   wrongMessage: wrong,
@@ -317,14 +363,31 @@ const result = {
   healthAtKill: health,
   queueAfter: Object.fromEntries(states.rows.map((r) => [r.state, r.n])),
   waitedS: +((doneAt - due) / 1000).toFixed(1),
+  copiesInFlightAtKill: copies.length - unexplained.length,
+  copiesUnexplained: unexplained.length,
+  copies,
 };
 console.log(JSON.stringify(result, null, 2));
+const firstAges = copies.map((c) => c.firstCopyBeforeKillMs).filter((ms) => ms !== null);
+say(`delivered:                                ${result.delivered}/${COUNT}`);
+say(`lost:                                     ${result.lost}`);
+say(`copies received by the push service:      ${receipts} (${duplicates} a second time)`);
 say(
-  `delivered ${result.delivered}/${COUNT}, duplicates ${duplicates}, lost ${result.lost}, ` +
-    `lag p50 ${result.lagP50S} s p99 ${result.lagP99S} s, ` +
-    `${result.deliveriesPerSecondPerInstanceBeforeKill} deliveries/s/instance until the kill ` +
-    `(${result.deliveriesPerSecondPerInstanceBest5s} in the best 5 s)`,
+  `  of the second copies, in flight at the kill: ${result.copiesInFlightAtKill}` +
+    (firstAges.length
+      ? ` (first copy ${Math.min(...firstAges)}–${Math.max(...firstAges)} ms before it)`
+      : "") +
+    `; unexplained: ${unexplained.length}`,
+);
+say(
+  `duplicates shown to the user:             ${shownDuplicates} (messages naming no occurrence: ${withoutOccurrence})`,
+);
+say(`lag from the due minute:                  p50 ${result.lagP50S} s, p99 ${result.lagP99S} s`);
+say(
+  `deliveries/s/instance:                    ${result.deliveriesPerSecondPerInstanceBeforeKill} until the kill, ` +
+    `${result.deliveriesPerSecondPerLiveInstance} over the run, ${result.deliveriesPerSecondPerInstanceBest5s} in the best 5 s`,
 );
 await pool.end().catch(() => undefined);
 cleanup();
-process.exit(result.lost === 0 && duplicates === 0 ? 0 : 1);
+const ok = result.lost === 0 && shownDuplicates === 0 && withoutOccurrence === 0 && unexplained.length === 0;
+process.exit(ok ? 0 : 1);

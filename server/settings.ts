@@ -90,6 +90,10 @@ export interface Settings {
   pushConcurrency: number;
   /** How long a stop waits for deliveries already under way, in ms. */
   shutdownGraceMs: number;
+  /** How long a delivery job stays with its instance before another may take it over, in s. */
+  pushJobExpiryS: number;
+  /** Subscriptions one job of a broadcast sends to (a broadcast is cut into such pages). */
+  pushPageSize: number;
   /** Lifetime of an anonymous device's token, in seconds (renewed past half of it). */
   deviceTtlS: number;
   /** Push writes (subscribe, schedule, cancel, send) per caller per minute… */
@@ -262,6 +266,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     pushConcurrency: whole(env, "PUSH_CONCURRENCY", 128, 1, 10_000),
     shutdownGraceMs: whole(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 600_000),
+    pushJobExpiryS: whole(env, "PUSH_JOB_EXPIRY_S", 30, 1, 3600),
+    pushPageSize: whole(env, "PUSH_PAGE_SIZE", 500, 1, 10_000),
     deviceTtlS: whole(env, "DEVICE_TTL_S", 180 * 24 * 3600, 3600, 10 * 365 * 24 * 3600),
     pushWriteRatePerMinute: whole(env, "PUSH_WRITE_RATE_PER_MINUTE", 60, 1, 1_000_000),
     pushWriteAddressRatePerMinute: whole(env, "PUSH_WRITE_ADDRESS_RATE_PER_MINUTE", 120, 1, 1_000_000),

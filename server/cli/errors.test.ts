@@ -21,6 +21,7 @@ afterEach(async () => {
 async function serverWithReports(messages: string[]): Promise<FastifyInstance> {
   folders = testSettings();
   app = buildServer(folders.settings, { runScheduler: false });
+  await app.ready();
   for (const message of messages) {
     const res = await app.inject({
       method: "POST",
@@ -32,21 +33,33 @@ async function serverWithReports(messages: string[]): Promise<FastifyInstance> {
   return app;
 }
 
-const listed = (argv: string[]): ClientErrorRow[] =>
-  JSON.parse(run([...argv, "--json", "--data-dir", folders!.settings.dataDir]));
+/** Where the command looks: the test server's data folder, or its PostgreSQL schema. */
+function where(): { argv: string[]; env: NodeJS.ProcessEnv } {
+  const { settings } = folders!;
+  return engine === "postgres"
+    ? { argv: [], env: { DATABASE_URL: settings.databaseUrl, DATABASE_SCHEMA: settings.databaseSchema } }
+    : { argv: ["--data-dir", settings.dataDir], env: {} };
+}
 
-// The command reads the SQLite file; with PostgreSQL the table is read with psql.
-describe.skipIf(engine !== "sqlite")("errors command", () => {
+const command = (argv: string[]): Promise<string> => {
+  const { argv: at, env } = where();
+  return run([...argv, ...at], env);
+};
+
+const listed = async (argv: string[]): Promise<ClientErrorRow[]> =>
+  JSON.parse(await command([...argv, "--json"]));
+
+describe("errors command", () => {
   it("lists the newest reports first, beside the running server and after it stopped", async () => {
     await serverWithReports(["first failure", "second\nfailure", "third failure"]);
-    const rows = listed(["--limit", "2"]);
+    const rows = await listed(["--limit", "2"]);
     expect(rows.map((r) => r.message)).toEqual(["third failure", "second\nfailure"]);
     expect(rows[0]).toMatchObject({ source: "app.js:1:2", path: "/#/prayer" });
     expect(Number.isNaN(Date.parse(rows[0]!.at))).toBe(false);
 
     await app!.close();
     app = null;
-    const text = run(["--data-dir", folders!.settings.dataDir]);
+    const text = await command([]);
     expect(text.split("\n").filter((l) => l.startsWith("  "))).toEqual([
       "  third failure",
       "  second ⏎ failure",
@@ -56,20 +69,20 @@ describe.skipIf(engine !== "sqlite")("errors command", () => {
 
   it("filters by a text taken literally, wildcards included", async () => {
     await serverWithReports(["100% broken", "100 broken", "a_b failed", "axb failed"]);
-    expect(listed(["--grep", "0%"]).map((r) => r.message)).toEqual(["100% broken"]);
-    expect(listed(["--grep", "a_b"]).map((r) => r.message)).toEqual(["a_b failed"]);
-    expect(listed(["--grep", "APP.JS"])).toHaveLength(4);
+    expect((await listed(["--grep", "0%"])).map((r) => r.message)).toEqual(["100% broken"]);
+    expect((await listed(["--grep", "a_b"])).map((r) => r.message)).toEqual(["a_b failed"]);
+    expect(await listed(["--grep", "APP.JS"])).toHaveLength(4);
   });
 
   it("says so when nothing is stored", async () => {
     await serverWithReports([]);
-    expect(run(["--data-dir", folders!.settings.dataDir])).toBe("No client errors stored.\n");
+    expect(await command([])).toBe("No client errors stored.\n");
   });
 
-  it("refuses a folder without a database and creates nothing there", () => {
+  it("refuses a folder without a database and creates nothing there", async () => {
     const empty = mkdtempSync(join(tmpdir(), "nuvra-cli-"));
     try {
-      expect(() => run(["--data-dir", empty])).toThrow(CliError);
+      await expect(run(["--data-dir", empty], {})).rejects.toThrow(CliError);
       expect(readdirSync(empty)).toEqual([]);
     } finally {
       rmSync(empty, { recursive: true, force: true });
@@ -83,5 +96,13 @@ describe.skipIf(engine !== "sqlite")("errors command", () => {
     [["--verbose"], /unknown option/],
   ])("refuses the arguments %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe.skipIf(engine !== "postgres")("errors command on PostgreSQL", () => {
+  it("says so when the schema holds no server tables, and writes nothing", async () => {
+    folders = testSettings();
+    const env = { DATABASE_URL: folders.settings.databaseUrl, DATABASE_SCHEMA: "t_never_made" };
+    await expect(run([], env)).rejects.toThrow(/no server tables in the schema t_never_made/);
   });
 });

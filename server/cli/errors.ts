@@ -2,13 +2,16 @@
 //
 //   node build/node/server/cli/errors.js [--limit N] [--json] [--data-dir DIR] [--grep TEXT]
 //
-// The data folder is the server's (DATA_DIR, else .data in the repository). The file is
-// opened read-only, so the command is safe beside a running server.
+// With DATABASE_URL set (and no --data-dir), the reports are read from the server's
+// PostgreSQL schema (DATABASE_SCHEMA) in a read-only transaction; otherwise from the SQLite
+// file of the data folder (DATA_DIR, else .data in the repository), opened read-only. Either
+// way the command is safe beside running servers.
 
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { DB_FILE } from "../db.js";
 import { loadSettings } from "../settings.js";
 
@@ -48,22 +51,19 @@ type RawRow = {
   user_agent: string | null;
 };
 
-/** The newest reports first. */
-export function latestClientErrors(db: Database.Database, options: ListOptions): ClientErrorRow[] {
+function query(options: ListOptions) {
   const limit = Math.min(Math.max(1, Math.floor(options.limit)), MAX_LIMIT);
   const grep = options.grep?.trim() ?? "";
-  // LIKE with an escape character: the user's text is data, never a pattern.
+  // LIKE with an escape character: the user's text is data, never a pattern. ILIKE on
+  // PostgreSQL, whose LIKE minds the case where SQLite's does not.
   const pattern = `%${grep.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db
-    .prepare(
-      `SELECT id, at, user_id, message, source, path, sdk, user_agent FROM client_errors
-       WHERE @grep = '' OR message LIKE @pattern ESCAPE '\\' OR source LIKE @pattern ESCAPE '\\'
-       ORDER BY id DESC LIMIT @limit`,
-    )
-    .all({ grep, pattern, limit }) as RawRow[];
+  return { limit, grep, pattern };
+}
+
+function fromRaw(rows: RawRow[]): ClientErrorRow[] {
   return rows.map((r) => ({
-    id: r.id,
-    at: new Date(r.at).toISOString(),
+    id: Number(r.id),
+    at: new Date(Number(r.at)).toISOString(),
     userId: r.user_id,
     message: r.message,
     source: r.source,
@@ -71,6 +71,50 @@ export function latestClientErrors(db: Database.Database, options: ListOptions):
     sdk: r.sdk,
     userAgent: r.user_agent,
   }));
+}
+
+/** The newest reports first. */
+export function latestClientErrors(db: Database.Database, options: ListOptions): ClientErrorRow[] {
+  const rows = db
+    .prepare(
+      `SELECT id, at, user_id, message, source, path, sdk, user_agent FROM client_errors
+       WHERE @grep = '' OR message LIKE @pattern ESCAPE '\\' OR source LIKE @pattern ESCAPE '\\'
+       ORDER BY id DESC LIMIT @limit`,
+    )
+    .all(query(options)) as RawRow[];
+  return fromRaw(rows);
+}
+
+/** The same from the server's PostgreSQL schema, in a read-only transaction. */
+export async function latestClientErrorsIn(
+  url: string,
+  schema: string,
+  options: ListOptions,
+): Promise<ClientErrorRow[]> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new CliError(`${schema} is not a plain schema name`);
+  const client = new pg.Client({ connectionString: url, options: "-c default_transaction_read_only=on" });
+  try {
+    await client.connect();
+  } catch (error) {
+    throw new CliError(`cannot reach the database: ${(error as Error).message}`);
+  }
+  try {
+    const { limit, grep, pattern } = query(options);
+    const result = await client.query<RawRow>(
+      `SELECT id, at, user_id, message, source, path, sdk, user_agent FROM "${schema}".client_errors
+       WHERE $1 = '' OR message ILIKE $2 ESCAPE '\\' OR source ILIKE $2 ESCAPE '\\'
+       ORDER BY id DESC LIMIT $3`,
+      [grep, pattern, limit],
+    );
+    return fromRaw(result.rows);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "42P01")
+      throw new CliError(`no server tables in the schema ${schema} (has the server run?)`);
+    throw error;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 /** One block per report, newest first, for a terminal. */
@@ -121,27 +165,28 @@ export function openForReading(dataDir: string): Database.Database {
   return new Database(file, { readonly: true, fileMustExist: true });
 }
 
-export function run(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): string {
-  const args = parseArgs(argv);
-  const settings = loadSettings(env);
-  if (settings.databaseUrl !== "" && args.dataDir === undefined) {
-    throw new CliError(
-      `this server keeps its reports in PostgreSQL: psql "$DATABASE_URL" -c 'SELECT * FROM ${settings.databaseSchema}.client_errors ORDER BY id DESC LIMIT ${args.limit}'`,
-    );
-  }
-  const dataDir = args.dataDir ?? settings.dataDir;
+function readSqlite(dataDir: string, args: CliArgs): ClientErrorRow[] {
   const db = openForReading(dataDir);
   try {
-    const rows = latestClientErrors(db, args);
-    return args.json ? `${JSON.stringify(rows, null, 2)}\n` : formatClientErrors(rows);
+    return latestClientErrors(db, args);
   } finally {
     db.close();
   }
 }
 
+export async function run(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const args = parseArgs(argv);
+  const settings = loadSettings(env);
+  const rows =
+    settings.databaseUrl !== "" && args.dataDir === null
+      ? await latestClientErrorsIn(settings.databaseUrl, settings.databaseSchema, args)
+      : readSqlite(args.dataDir ?? settings.dataDir, args);
+  return args.json ? `${JSON.stringify(rows, null, 2)}\n` : formatClientErrors(rows);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    process.stdout.write(run(process.argv.slice(2)));
+    process.stdout.write(await run(process.argv.slice(2)));
   } catch (error) {
     process.stderr.write(`errors: ${(error as Error).message}\n`);
     process.exit(1);

@@ -138,8 +138,16 @@ function gate(size: number) {
 
 export interface Pusher {
   (target: PushTarget, payload: string, options: SendOptions): Promise<DeliveryResult>;
-  /** Sends to these subscriptions and answers each one's outcome (gone ones are removed). */
-  sendTo(rows: SubscriptionRow[], payload: string, options: SendOptions): Promise<Map<string, Outcome>>;
+  /**
+   * Sends to these subscriptions and answers each one's outcome (gone ones are removed);
+   * `onSent` hears of each accepted message as soon as its push service answered.
+   */
+  sendTo(
+    rows: SubscriptionRow[],
+    payload: string,
+    options: SendOptions,
+    onSent?: (row: SubscriptionRow) => void,
+  ): Promise<Map<string, Outcome>>;
   /** Subscriptions of a target. */
   rowsOf(target: PushTarget): Promise<SubscriptionRow[]>;
 }
@@ -147,7 +155,7 @@ export interface Pusher {
 export function createPusher(ctx: ServerContext, transport: PushTransport): Pusher {
   const limit = gate(ctx.settings.pushConcurrency);
 
-  const sendTo: Pusher["sendTo"] = async (rows, payload, options) => {
+  const sendTo: Pusher["sendTo"] = async (rows, payload, options, onSent) => {
     const outcomes = new Map<string, Outcome>();
     await Promise.all(
       rows.map(async (row) => {
@@ -160,6 +168,7 @@ export function createPusher(ctx: ServerContext, transport: PushTransport): Push
         } catch {
           outcome = "retry";
         }
+        if (outcome === "sent") onSent?.(row);
         if (outcome === "gone") {
           // The browser dropped the subscription; it will never take a message again.
           await ctx.store.removeSubscription(row.endpoint).catch(() => undefined);

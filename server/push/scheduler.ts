@@ -6,6 +6,9 @@
 // schedule causes count against its maker's outgoing limit, as its sends do: a maker past
 // it (many schedules at one moment for many subscriptions) has that moment held back.
 
+import { createHash } from "node:crypto";
+// The occurrence id is made by the module the app's background worker reads it with.
+import { occurrenceId } from "../../src/notify/push-dedupe.js";
 import type { ServerContext } from "../app.js";
 import { userIdForEmail } from "../identity.js";
 import type { ScheduleRow } from "../store/types.js";
@@ -38,6 +41,24 @@ export function recurrenceOf(row: ScheduleRow): Recurrence {
 /** The moment after this one: in the schedule's zone, from now (a late row skips what it missed). */
 export function followingFire(row: ScheduleRow, now: number): number | null {
   return nextFire(recurrenceOf(row), Math.max(now, row.next_at) + 1);
+}
+
+/** The web push Topic of one moment of a schedule (at most 32 base64url characters). */
+export function topicOf(scheduleId: string, at: number): string {
+  return createHash("sha256").update(`${scheduleId}@${at}`).digest("base64url").slice(0, 32);
+}
+
+/**
+ * The message of one moment of a schedule. It names its occurrence, which the device
+ * shows once however many copies arrive, and carries a tag of that moment, so a copy that
+ * slips past (a device whose record was lost) takes the place of the first, not a second place.
+ */
+export function scheduledPayload(message: string, scheduleId: string, at: number): string {
+  return pushPayload(JSON.parse(message) as PushMessage, {
+    scheduleId,
+    occurrence: occurrenceId(scheduleId, at),
+    tag: topicOf(scheduleId, at),
+  });
 }
 
 export interface Scheduler {
@@ -88,15 +109,15 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
 
   async function sendRow(row: ScheduleRow): Promise<void> {
     const target: PushTarget = row.broadcast ? { broadcast: true } : { userId: row.user_id ?? "" };
-    const message = JSON.parse(row.message) as PushMessage;
     if (!(await withinOutgoing(ctx, row))) {
       process.stderr.write(`push schedule ${row.id} held back: its maker is past the outgoing limit\n`);
       return;
     }
     try {
-      await deliver(target, pushPayload(message, { scheduleId: row.id }), {
+      await deliver(target, scheduledPayload(row.message, row.id, row.next_at), {
         ttlS: SCHEDULED_TTL_S,
         urgency: "high",
+        topic: topicOf(row.id, row.next_at),
       });
     } catch (error) {
       process.stderr.write(`push schedule ${row.id} failed: ${(error as Error).message}\n`);

@@ -494,8 +494,11 @@ describe("web push delivery", () => {
         body: "حان وقت أذكار الصباح",
         url: "#/adhkar/morning",
         scheduleId: id,
-        data: { url: "#/adhkar/morning" },
+        // The occurrence the device shows once, however many copies arrive.
+        occurrence: `${id}@2025-03-07T03:30:00.000Z`,
+        data: { url: "#/adhkar/morning", occurrence: `${id}@2025-03-07T03:30:00.000Z` },
       });
+      expect(message!.headers.topic).toMatch(/^[\w-]{32}$/);
       // Once only: a one-time schedule is gone after it fired.
       clock += 60_000;
       expect(await app.nuvra.scheduler.runDue()).toBe(0);

@@ -1,0 +1,113 @@
+// The PostgreSQL schema of the server's tables, one migration a step. Every instance opens
+// the same schema; the steps run under an advisory lock, so instances that start together
+// apply each one once. A step, once released, is never edited: a change is a new step.
+
+import type pg from "pg";
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE request_log (
+    id BIGSERIAL PRIMARY KEY,
+    at BIGINT NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    ms REAL NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    project TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions (project, user_id);
+  CREATE TABLE push_schedules (
+    id TEXT PRIMARY KEY,
+    project TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    user_id TEXT,
+    broadcast INTEGER NOT NULL DEFAULT 0,
+    local_at TEXT NOT NULL,
+    timezone TEXT NOT NULL,
+    repeat TEXT,
+    repeat_except TEXT,
+    repeat_until BIGINT,
+    message TEXT NOT NULL,
+    next_at BIGINT NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_sent_at BIGINT
+  );
+  CREATE INDEX push_schedules_next ON push_schedules (next_at, id);
+  CREATE INDEX push_schedules_creator ON push_schedules (project, created_by);
+  CREATE TABLE client_errors (
+    id BIGSERIAL PRIMARY KEY,
+    at BIGINT NOT NULL,
+    project TEXT NOT NULL,
+    user_id TEXT,
+    message TEXT NOT NULL,
+    source TEXT,
+    path TEXT,
+    sdk TEXT,
+    user_agent TEXT
+  );
+  CREATE TABLE sign_in_codes (
+    code_hash TEXT PRIMARY KEY,
+    "user" TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE TABLE rate_windows (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    start BIGINT NOT NULL,
+    count INTEGER NOT NULL,
+    ok BOOLEAN NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  CREATE INDEX rate_windows_start ON rate_windows (start);
+  CREATE TABLE used_tokens (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until BIGINT NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE TABLE server_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    token_secret TEXT NOT NULL,
+    vapid_public_key TEXT NOT NULL,
+    vapid_private_key TEXT NOT NULL
+  );
+  `,
+  // One row for every message a push service accepted for a scheduled moment, written as
+  // soon as it answered: a job run again after its instance died sends only the rest. The
+  // moment leads the key so that rows past the push grace are dropped by a range of it.
+  `
+  CREATE TABLE push_sent (
+    at BIGINT NOT NULL,
+    schedule_id TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    sent_at BIGINT NOT NULL,
+    PRIMARY KEY (at, schedule_id, endpoint)
+  );
+  `,
+];
+
+/** Any fixed number: the advisory lock of this server's migrations. */
+const MIGRATION_LOCK = 7_240_318;
+
+/** Creates the schema (a quoted name) and applies the steps not yet applied, in one transaction. */
+export async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
+  await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+  await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  await client.query(`CREATE TABLE IF NOT EXISTS ${schema}.schema_version (version INTEGER NOT NULL)`);
+  const found = await client.query<{ version: number }>(`SELECT version FROM ${schema}.schema_version`);
+  let version = found.rows[0]?.version ?? 0;
+  if (found.rows.length === 0) await client.query(`INSERT INTO ${schema}.schema_version VALUES (0)`);
+  for (; version < MIGRATIONS.length; version++) {
+    await client.query(`SET LOCAL search_path = ${schema}`);
+    await client.query(MIGRATIONS[version]!);
+    await client.query(`UPDATE ${schema}.schema_version SET version = $1`, [version + 1]);
+  }
+}
