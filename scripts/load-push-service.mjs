@@ -6,10 +6,11 @@
 // subscription. It reports which subscription got which scheduled moment, when, and
 // whether it was shown, to the load script. A subscription always comes to the same
 // thread (its endpoint names the port), so its record is whole here.
-import { createDecipheriv, createPublicKey, hkdfSync, verify } from "node:crypto";
+import { createPublicKey, verify } from "node:crypto";
 import { createServer } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { admitOccurrence, occurrenceOfPush } from "../build/node/src/notify/push-dedupe.js";
+import { openPushMessage } from "../build/node/tools/push/open-message.js";
 import { browserKeysOf } from "./load-keys.mjs";
 
 // The servers' public key comes once the first instance has made it.
@@ -57,20 +58,7 @@ function open(body, i) {
     keys = browserKeysOf(i);
     keysCache.set(i, keys);
   }
-  const { ecdh, auth } = keys;
-  const salt = body.subarray(0, 16);
-  const idLength = body[20];
-  const serverKey = body.subarray(21, 21 + idLength);
-  const cipher = body.subarray(21 + idLength);
-  const secret = ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", secret, auth, info, 32));
-  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
-  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
-  return plain.subarray(0, plain.lastIndexOf(2)).toString("utf8");
+  return openPushMessage(body, keys.ecdh, keys.auth);
 }
 
 /** Each device's record of the occurrences it showed, as its worker keeps it. */

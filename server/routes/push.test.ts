@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildServer, type ServerOptions } from "../app.js";
-import { issueDeviceToken, issueSessionToken, userIdForEmail } from "../identity.js";
-import type { PushTransport, WebSubscription } from "../push/deliver.js";
+import type { PushTransport } from "../push/deliver.js";
 import { SECRETS_FILE } from "../secrets.js";
-import { engine, OWN_KEYS, startUpstream, type TestFolders, testSettings } from "../test-kit.js";
-
-const OWNER = "owner@nuvra.test";
+import { engine, OWN_KEYS, type TestFolders, testSettings } from "../test-kit.js";
+import { call, OWNER, ownerToken, P, subscription } from "./push-kit.js";
 
 interface Sent {
   endpoint: string;
@@ -55,38 +52,6 @@ afterEach(async () => {
   clock = Date.parse("2025-03-07T00:00:00Z");
   vi.useRealTimers();
 });
-
-function browserKeys() {
-  const ecdh = createECDH("prime256v1");
-  const p256dh = ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return { ecdh, auth, keys: { p256dh: p256dh.toString("base64url"), auth: auth.toString("base64url") } };
-}
-
-function subscription(endpoint: string) {
-  return { endpoint, expirationTime: null, keys: browserKeys().keys };
-}
-
-function call(
-  target: FastifyInstance,
-  method: "POST" | "DELETE" | "GET",
-  path: string,
-  payload?: object,
-  who: { uid?: string; token?: string; claimOnly?: boolean } = {},
-) {
-  const headers: Record<string, string> = {};
-  if (who.uid) headers["x-tessal-uid"] = who.uid;
-  // A device holds the token this server issued for its id; `claimOnly` states the id alone.
-  if (who.uid && !who.claimOnly) headers["x-tessal-device"] = issueDeviceToken(target.nuvra, who.uid);
-  if (who.token) headers.authorization = `Bearer ${who.token}`;
-  return target.inject({ method, url: path, payload, headers });
-}
-
-function ownerToken(target: FastifyInstance): string {
-  return issueSessionToken(target.nuvra, { id: userIdForEmail(OWNER), email: OWNER, name: "Owner" });
-}
-
-const P = "/api/app/nuvra/push";
 
 describe("keys", () => {
   it("creates the VAPID pair on first start and keeps it, readable by the server only", async () => {
@@ -389,122 +354,3 @@ describe("scheduler", () => {
 });
 
 /** Decrypts an aes128gcm web push body (RFC 8291) with the browser's keys. */
-function decrypt(body: Buffer, ecdh: ReturnType<typeof createECDH>, auth: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20]!;
-  const serverKey = body.subarray(21, 21 + idLength);
-  const cipher = body.subarray(21 + idLength);
-  const secret = ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", secret, auth, info, 32));
-  const cek = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
-  const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
-  return plain.subarray(0, plain.lastIndexOf(2)).toString("utf8");
-}
-
-/** A stand-in push service on loopback that keeps every message it receives. */
-async function recordingPushService() {
-  const received: { headers: Record<string, unknown>; body: Buffer }[] = [];
-  const service = await startUpstream((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c) => chunks.push(c));
-    req.on("end", () => {
-      received.push({ headers: req.headers, body: Buffer.concat(chunks) });
-      res.statusCode = 201;
-      res.end();
-    });
-  });
-  return { received, origin: service.origin, close: () => service.close() };
-}
-
-describe("web push delivery", () => {
-  it("sends an encrypted, VAPID-signed message that the browser's keys open", async () => {
-    const service = await recordingPushService();
-    const { received } = service;
-    try {
-      folders = testSettings({ OWNER_EMAIL: OWNER, ALLOW_PRIVATE_UPSTREAM: "1" });
-      app = buildServer(folders.settings, { runScheduler: false });
-      const browser = browserKeys();
-      const sub: WebSubscription = { endpoint: `${service.origin}/push/abc`, keys: browser.keys };
-      await call(app, "POST", `${P}/subscribe`, { subscription: sub, userId: "anon-1" }, { uid: "anon-1" });
-      const res = await call(app, "POST", `${P}/send`, { title: "السلام", url: "#/" }, { uid: "anon-1" });
-      expect(res.json().sent).toBe(1);
-
-      const [message] = received;
-      expect(message!.headers["content-encoding"]).toBe("aes128gcm");
-      expect(Number(message!.headers.ttl)).toBeGreaterThan(0);
-      const publicKey = (await call(app, "GET", "/api/app/push/vapid")).json().publicKey;
-      expect(message!.headers.authorization).toContain(`k=${publicKey}`);
-      expect(JSON.parse(decrypt(message!.body, browser.ecdh, browser.auth))).toMatchObject({
-        title: "السلام",
-        url: "#/",
-      });
-    } finally {
-      await service.close();
-    }
-  });
-
-  it("delivers a schedule made one minute ahead at its local time, readable with the subscription's keys", async () => {
-    const service = await recordingPushService();
-    try {
-      folders = testSettings({ OWNER_EMAIL: OWNER, ALLOW_PRIVATE_UPSTREAM: "1" });
-      // 06:29 in Riyadh (UTC+3); the schedule is for 06:30 there.
-      clock = Date.parse("2025-03-07T03:29:00Z");
-      app = buildServer(folders.settings, { now: () => clock, runScheduler: false });
-      const browser = browserKeys();
-      const sub: WebSubscription = { endpoint: `${service.origin}/push/phone`, keys: browser.keys };
-      const subscribed = await call(
-        app,
-        "POST",
-        `${P}/subscribe`,
-        { subscription: sub, userId: "anon-1" },
-        {
-          uid: "anon-1",
-        },
-      );
-      expect(subscribed.statusCode).toBe(200);
-      const made = await call(
-        app,
-        "POST",
-        `${P}/schedule`,
-        {
-          at: "2025-03-07T06:30:00",
-          timezone: "Asia/Riyadh",
-          title: "أذكار الصباح 🌅",
-          body: "حان وقت أذكار الصباح",
-          url: "#/adhkar/morning",
-        },
-        { uid: "anon-1" },
-      );
-      expect(made.statusCode).toBe(200);
-      const { id } = made.json();
-
-      clock += 59_000;
-      expect(await app.nuvra.scheduler.runDue()).toBe(0);
-      expect(service.received).toHaveLength(0);
-      clock += 1_000;
-      expect(await app.nuvra.scheduler.runDue()).toBe(1);
-      expect(service.received).toHaveLength(1);
-      const [message] = service.received;
-      expect(JSON.parse(decrypt(message!.body, browser.ecdh, browser.auth))).toMatchObject({
-        title: "أذكار الصباح 🌅",
-        body: "حان وقت أذكار الصباح",
-        url: "#/adhkar/morning",
-        scheduleId: id,
-        // The occurrence the device shows once, however many copies arrive.
-        occurrence: `${id}@2025-03-07T03:30:00.000Z`,
-        data: { url: "#/adhkar/morning", occurrence: `${id}@2025-03-07T03:30:00.000Z` },
-      });
-      expect(message!.headers.topic).toMatch(/^[\w-]{32}$/);
-      // Once only: a one-time schedule is gone after it fired.
-      clock += 60_000;
-      expect(await app.nuvra.scheduler.runDue()).toBe(0);
-      expect(service.received).toHaveLength(1);
-    } finally {
-      await service.close();
-    }
-  });
-});
