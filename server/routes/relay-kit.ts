@@ -1,5 +1,5 @@
 // What the relay's tests share: a loopback upstream that records what it is asked, and a
-// server that approves it. Each test file calls useRelayHarness() once at its top level.
+// server that approves it. Each test file calls installRelayHarness() once at its top level.
 import { gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll } from "vitest";
@@ -46,7 +46,7 @@ export function relay(
   });
 }
 
-export function useRelayHarness(): void {
+export function installRelayHarness(): void {
   beforeAll(async () => {
     upstream = await startUpstream((req, res) => {
       let body = "";

@@ -2,9 +2,9 @@
 import { describe, expect, it } from "vitest";
 import { closedPort, startUpstream, type TestUpstream } from "../test-kit.js";
 
-import { relay, seen, server, stopServer, upstream, useRelayHarness } from "./relay-kit.js";
+import { relay, seen, server, stopServer, upstream, installRelayHarness } from "./relay-kit.js";
 
-useRelayHarness();
+installRelayHarness();
 
 describe("relay refusals", () => {
   function expectRefusal(

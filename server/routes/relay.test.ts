@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 
-import { LONG_ARABIC, relay, seen, server, upstream, useRelayHarness } from "./relay-kit.js";
+import { LONG_ARABIC, relay, seen, server, upstream, installRelayHarness } from "./relay-kit.js";
 
-useRelayHarness();
+installRelayHarness();
 
 describe("relay main path", () => {
   it("answers the upstream status and body text", async () => {
