@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { closedPort, startUpstream, type TestUpstream } from "../test-kit.js";
 
-import { relay, seen, server, stopServer, upstream, installRelayHarness } from "./relay-kit.js";
+import { installRelayHarness, relay, seen, server, stopServer, upstream } from "./relay-kit.js";
 
 installRelayHarness();
 

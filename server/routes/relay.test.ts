@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 
-import { LONG_ARABIC, relay, seen, server, upstream, installRelayHarness } from "./relay-kit.js";
+import { installRelayHarness, LONG_ARABIC, relay, seen, server, upstream } from "./relay-kit.js";
 
 installRelayHarness();
 
