@@ -1,5 +1,6 @@
 import "./styles/fonts.css";
 import "./styles/base.css";
+import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAdhkarCatalogue } from "./content/config";
 import { loadOwnerRecord } from "./content/owner";
@@ -7,6 +8,7 @@ import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
 import { initPlatformIdentity, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
+import { warmFirstScreenFaces, whenAppSheetReady } from "./shell/first-faces";
 import { whenIdle, whenLoaded } from "./shell/idle";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
 
@@ -130,7 +132,15 @@ function render(): void {
   const element = document.getElementById("root");
   if (!element) return;
   root ??= createRoot(element);
-  root.render(<App />);
+  // As a transition, the first render yields to the browser every few milliseconds: the
+  // splash above it keeps answering a tap and drawing its frames while the tree is built.
+  startTransition(() => root?.render(<App />));
+  // The first screen's faces, once the look (which names them) is on the page.
+  requestAnimationFrame(() =>
+    step("first faces", () =>
+      whenAppSheetReady(() => warmFirstScreenFaces(location.hash.replace(/^#/, "") || "/")),
+    ),
+  );
   // The start's splash normally takes the page's splash element over; one that nobody
   // took (the splash code never ran) gives way as soon as the app has drawn.
   requestAnimationFrame(() =>
