@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./tools/vite/compress";
+import { fontRanges } from "./tools/vite/font-ranges";
 import { pageScripts } from "./tools/vite/page-scripts";
 
 export default defineConfig({
@@ -30,7 +31,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
@@ -39,6 +40,7 @@ export default defineConfig({
     // Last: it compresses what every plugin before it wrote, the worker included.
     compressBuild(),
   ],
+  css: { postcss: { plugins: [fontRanges()] } },
   // Every browser the app targets supports modulepreload; the polyfill would only add weight.
   // `npm run dev` starts the platform server beside Vite and names it here.
   server: process.env.NUVRA_DEV_API ? { proxy: { "/api": process.env.NUVRA_DEV_API } } : undefined,

@@ -98,6 +98,43 @@ test.describe("the built page", () => {
   });
 });
 
+test.describe("the start", () => {
+  phoneOnly();
+
+  test("the app takes the page's own splash over and keeps it for its time; a tap skips it", async ({
+    page,
+  }) => {
+    // Every splash element the page ever held, and when the page's own one began to go.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splash: { most: number; goneAt: number | null } };
+      w.__splash = { most: 0, goneAt: null };
+      new MutationObserver(() => {
+        w.__splash.most = Math.max(
+          w.__splash.most,
+          document.querySelectorAll('[data-testid="splash"]').length,
+        );
+        const own = document.getElementById("app-splash");
+        if (w.__splash.goneAt === null && own && /\b(hide|nv-splash-fading)\b/.test(own.className)) {
+          w.__splash.goneAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    });
+    await page.goto("/");
+    await expect(page.locator('#app-splash[data-owner="app"]')).toBeAttached();
+    await expect(page.locator("main h1")).toBeAttached();
+    // Drawn beneath the splash, which stays: not handed back to the page's fallback, nor
+    // drawn a second time by the app.
+    const early = await page.evaluate(
+      () => (window as unknown as { __splash: { goneAt: number | null } }).__splash,
+    );
+    expect(early.goneAt).toBeNull();
+    await page.locator("#app-splash").click();
+    await expect(page.getByTestId("splash")).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { __splash: { most: number } }).__splash);
+    expect(seen.most).toBe(1);
+  });
+});
+
 const themeColour = (page: Page) =>
   page.evaluate(() => ({
     metas: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => m.content),

@@ -3,9 +3,17 @@
 // loaded in the OS Chromium with a 4x slower processor and a slow 4G line, beside a bare
 // React 19 + Vite page built and served the same way in the same run.
 //
-// For each address: the compressed JavaScript and CSS bytes that arrived before the
-// screen was complete, the longest chain of requests that led to them (levels after the
-// page), the largest contentful paint, and the long tasks' total until then.
+// For each address, as a returning user (welcome card closed, Cairo chosen) gets it:
+//   - "complete": the screen's own content is drawn — for home, its prayer card with the
+//     day's times; it is drawn beneath the splash, which keeps its own timing.
+//   - the JavaScript and CSS that was asked for before that moment (started before it; a
+//     request in flight then counts whole), as compressed bodies without headers: work
+//     the app starts on idle or on load competes with the screen when it starts this early,
+//     so it counts;
+//   - the longest chain of requests that led to them (levels after the page), the largest
+//     contentful paint and its element, and the long tasks' total until then.
+// Then two checks of the home screen: what still draws on it at rest (bubble shown), and
+// its start from the worker's copy with the network off.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,12 +22,26 @@ import { findChromium, must, ROOT } from "./setup.mjs";
 
 /** Each screen, and what shows that it is complete. */
 export const SCREENS = [
-  { path: "/", ready: 'main a[href="#/prayer"]' },
+  { path: "/", ready: 'main a[href="#/prayer"] ul li' },
   { path: "/prayer", ready: 'main ul[aria-label="مواقيت اليوم"] li' },
   { path: "/adhkar", ready: 'main a[href^="#/adhkar/"]' },
   { path: "/quran", ready: 'main a[href^="#/quran/"]' },
   { path: "/mushaf", ready: "article[aria-label$='من المصحف']" },
 ];
+
+/** A returning user: the welcome card closed, and a city chosen for the prayer times. */
+const RETURNING = {
+  "nuvra.welcome.v1": "1",
+  "nuvra.prayer.v2": JSON.stringify({
+    mode: "manual",
+    cityId: "cairo",
+    label: "القاهرة — مصر",
+    lat: 30.0444,
+    lng: 31.2357,
+  }),
+};
+/** Inside the morning window of the adhkar bubble (05:00–10:00) in Cairo. */
+const MORNING = new Date("2025-03-07T07:10:00+02:00");
 
 // Lighthouse's mobile preset: 150 ms round trips, 1.6 Mbps down, 750 kbps up, 4x CPU.
 const LINE = {
@@ -44,7 +66,7 @@ async function load(relative) {
 }
 
 /** A bare React 19 page, built by Vite into `outDir` with the same compressed copies. */
-async function buildBaseline(outDir) {
+export async function buildBaseline(outDir) {
   const src = join(ROOT, "dist-bench", "baseline-src");
   rmSync(src, { recursive: true, force: true });
   mkdirSync(src, { recursive: true });
@@ -74,28 +96,48 @@ async function buildBaseline(outDir) {
 }
 
 /** Serves a folder as the platform server serves the app: precompressed, cached by hash. */
-async function serveFolder(dir) {
+export async function serveFolder(dir, port = 0) {
   const { default: Fastify } = await import("fastify");
   const { default: fastifyStatic } = await import("@fastify/static");
   const app = Fastify();
   await app.register(fastifyStatic, { root: dir, preCompressed: true });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port });
   return { app, origin: `http://127.0.0.1:${app.server.address().port}` };
 }
 
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+  timezoneId: "Africa/Cairo",
+};
+
+async function phoneContext(browser, { returning = true } = {}) {
+  const context = await browser.newContext(PHONE);
+  if (returning) {
+    await context.addInitScript((records) => {
+      for (const [key, value] of Object.entries(records)) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, RETURNING);
+  }
+  return context;
+}
+
+async function throttle(cdp, line = LINE) {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", line);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
 /** Loads one address in a fresh profile and measures its start. */
-async function measure(browser, url, ready, { returning = true } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-  });
-  if (returning) await context.addInitScript(() => localStorage.setItem("nuvra.welcome.v1", "1"));
+async function measure(browser, url, ready, options = {}) {
+  const context = await phoneContext(browser, options);
   await context.addInitScript(() => {
     const w = window;
-    w.__bench = { lcp: 0, lcpElement: "", longTasks: 0 };
+    w.__bench = { lcp: 0, lcpElement: "", longTasks: [] };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         w.__bench.lcp = e.startTime;
@@ -103,14 +145,12 @@ async function measure(browser, url, ready, { returning = true } = {}) {
       }
     }).observe({ type: "largest-contentful-paint", buffered: true });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__bench.longTasks += e.duration;
+      for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: "longtask", buffered: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", LINE);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await throttle(cdp);
 
   // Request levels: the page is level 0; a request is one level below whatever started it.
   const requests = new Map();
@@ -120,22 +160,28 @@ async function measure(browser, url, ready, { returning = true } = {}) {
     const parent = init.url ?? init.stack?.callFrames?.[0]?.url ?? init.stack?.parent?.callFrames?.[0]?.url;
     const level = e.type === "Document" ? 0 : (levelOf.get(parent) ?? 0) + 1;
     if (!levelOf.has(e.request.url)) levelOf.set(e.request.url, level);
-    requests.set(e.requestId, { url: e.request.url, type: e.type, level, bytes: 0 });
+    requests.set(e.requestId, { url: e.request.url, type: e.type, level, head: 0, bytes: 0 });
+  });
+  cdp.on("Network.responseReceived", (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.head = e.response.encodedDataLength ?? 0;
   });
   cdp.on("Network.loadingFinished", (e) => {
     const r = requests.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    if (r) r.bytes = Math.max(0, e.encodedDataLength - r.head);
   });
 
   const started = Date.now();
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForSelector(ready, { state: "visible", timeout: 60_000 });
   const completeMs = Date.now() - started;
-  const done = [...requests.values()];
-  // A moment for the last paint and task entries of the complete screen to be recorded.
+  // What was asked for until now: the protocol's events arrive in order, ahead of the answer
+  // to the wait above. Their sizes are filled in as they end.
+  const before = [...requests.values()];
+  // A moment for the requests in flight to end and the last paint and task entries.
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(() => window.__bench);
-  const counted = done.filter((r) => r.type === "Script" || r.type === "Stylesheet");
+  const counted = before.filter((r) => r.type === "Script" || r.type === "Stylesheet");
   const sum = (type) => counted.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0);
   await context.close();
   return {
@@ -143,11 +189,129 @@ async function measure(browser, url, ready, { returning = true } = {}) {
     jsBytes: sum("Script"),
     cssBytes: sum("Stylesheet"),
     jsFiles: counted.filter((r) => r.type === "Script").length,
+    files: counted
+      .filter((r) => r.type === "Script")
+      .map((r) => [r.url.replace(/.*\//, ""), r.bytes, r.level]),
     levels: counted.reduce((max, r) => Math.max(max, r.level), 0),
     lcpMs: Math.round(marks.lcp),
     lcpElement: marks.lcpElement,
-    longTaskMs: Math.round(marks.longTasks),
+    longTaskMs: Math.round(marks.longTasks.filter(([at]) => at <= completeMs).reduce((n, [, d]) => n + d, 0)),
   };
+}
+
+/** Counts what draws over `ms`: compositor frames, main-thread paints, animations started. */
+async function drawsOver(page, context, ms) {
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  let started = 0;
+  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+  cdp.on("Animation.animationStarted", () => started++);
+  await cdp.send("Animation.enable");
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline.frame",
+    transferMode: "ReportEvents",
+  });
+  await page.waitForTimeout(ms);
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  return {
+    frames: events.filter((e) => e.name === "DrawFrame").length,
+    paints: events.filter((e) => e.name === "Paint").length,
+    animations: started,
+  };
+}
+
+/**
+ * The home screen at rest with the adhkar bubble shown (the clock held at 07:10 in Cairo,
+ * inside the bubble's morning window): once the splash has gone and every entrance and
+ * the bubble's few glows have ended, nothing may draw for 3 s.
+ */
+async function measureIdle(browser, origin) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.setFixedTime(MORNING);
+  await page.goto(`${origin}/`);
+  await page.waitForSelector(SCREENS[0].ready, { state: "visible", timeout: 60_000 });
+  await page.getByRole("button", { name: "أذكار الصباح" }).waitFor({ state: "visible", timeout: 30_000 });
+  await page.waitForSelector("#app-splash", { state: "detached", timeout: 30_000 });
+  const restStarted = Date.now();
+  // The control: the same count while the bubble's entrance and glow still run must see frames.
+  const moving = await drawsOver(page, context, 1000);
+  const running = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running")
+        .map(
+          (a) =>
+            `${a.animationName ?? a.transitionProperty ?? "?"} on .${a.effect?.target?.className ?? "?"}`,
+        ),
+    );
+  // At rest: every animation has ended (an endless one never does; 15 s at most).
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), null, {
+      timeout: 15_000,
+      polling: 100,
+    })
+    .catch(() => {});
+  const settleMs = Date.now() - restStarted;
+  const still = await running();
+  const draws = await drawsOver(page, context, 3000);
+  await context.close();
+  return { settleMs, still, movingFrames: moving.frames, ...draws };
+}
+
+/**
+ * A cold start with the network off, after a first visit left the app in the worker's
+ * copy: when the splash is painted, when the home screen with its prayer card's times is
+ * drawn beneath it, and when the splash starts to fade (4x slower processor).
+ */
+async function measureOffline(browser, origin) {
+  const context = await phoneContext(browser);
+  const first = await context.newPage();
+  await first.goto(`${origin}/`);
+  await first.waitForSelector(SCREENS[0].ready, { state: "visible", timeout: 60_000 });
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.close();
+  await context.setOffline(true);
+  await context.addInitScript((ready) => {
+    const w = window;
+    const marks = { readyAt: null, fadeAt: null };
+    w.__cold = marks;
+    let splashSeen = false;
+    const check = () => {
+      const now = performance.now();
+      if (marks.readyAt === null && document.querySelector(ready)) marks.readyAt = now;
+      const splash = document.getElementById("app-splash");
+      if (splash) splashSeen = true;
+      const fading = splash
+        ? splash.classList.contains("nv-splash-fading") || splash.classList.contains("hide")
+        : splashSeen;
+      if (marks.fadeAt === null && fading) marks.fadeAt = now;
+    };
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["class"],
+    });
+  }, SCREENS[0].ready);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.__cold.fadeAt !== null && window.__cold.readyAt !== null, null, {
+    timeout: 30_000,
+  });
+  const result = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    return { paintMs: paint ? paint.startTime : null, ...window.__cold };
+  });
+  const served = await page.evaluate(() => Boolean(navigator.serviceWorker.controller));
+  await context.close();
+  return { ...result, served };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -218,7 +382,35 @@ export async function benchLoad() {
       console.log(
         `  home: ${kb(home.jsBytes)} of JavaScript in ${home.levels} request levels after the page (budget 110 KB in 2)${over ? "  ✗ OVER BUDGET" : ""}`,
       );
+      console.log("  home's scripts before complete (compressed body, level):");
+      for (const [file, bytes, level] of home.files.sort((a, b) => b[1] - a[1])) {
+        console.log(`    ${kb(bytes).padStart(9)}  ${level}  ${file}`);
+      }
     }
+
+    const idle = await measureIdle(browser, server.address);
+    console.log(
+      `\nHome at rest with the bubble shown (clock held at 07:10 Cairo), over 3 s once settled (${idle.settleMs} ms after the splash went):`,
+    );
+    console.log(
+      `  ${idle.frames} frames drawn, ${idle.paints} paints, ${idle.animations} animations started${idle.frames > 0 || idle.still.length > 0 ? "  ✗ NOT AT REST" : ""}`,
+    );
+    if (idle.still.length > 0) console.log(`  still running: ${idle.still.join(", ")}`);
+    console.log(
+      `  (control: ${idle.movingFrames} frames in the first second after the splash went, while the bubble settles)`,
+    );
+
+    const cold = await measureOffline(browser, server.address);
+    const fmt = (ms) => (ms === null ? "never" : `${Math.round(ms)} ms`);
+    console.log(
+      `\nOffline cold start after a first visit (${CPU_SLOWDOWN}x CPU, served by the worker: ${cold.served}):`,
+    );
+    console.log(
+      `  splash painted ${fmt(cold.paintMs)} (budget 300 ms)${cold.paintMs === null || cold.paintMs > 300 ? "  ✗ OVER" : ""}`,
+    );
+    console.log(
+      `  home with its prayer times ${fmt(cold.readyAt)}, splash starts to fade ${fmt(cold.fadeAt)}${cold.readyAt !== null && cold.fadeAt !== null && cold.readyAt < cold.fadeAt ? "" : "  ✗ NOT READY BENEATH THE SPLASH"}`,
+    );
   } finally {
     await browser?.close();
     await baseline?.app.close();
@@ -227,3 +419,6 @@ export async function benchLoad() {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+// `node scripts/bench-load.mjs` runs this part alone (after a `tsc -p tsconfig.node.json`).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchLoad();

@@ -1,13 +1,16 @@
 import "./styles/fonts.css";
 import "./styles/base.css";
+import { type ReactNode, startTransition, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAdhkarCatalogue } from "./content/config";
+import { scheduleTemplateArt } from "./content/look";
 import { loadOwnerRecord } from "./content/owner";
 import { sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
-import { initPlatformIdentity, setPageContext } from "./platform/identity";
+import { initPlatformIdentity, probeStorage, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
-import { whenIdle, whenLoaded } from "./shell/idle";
+import { warmFirstScreenFaces, whenAppSheetReady } from "./shell/first-faces";
+import { whenFirstScreenDrawn, whenIdle, whenLoaded } from "./shell/idle";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
@@ -23,10 +26,18 @@ function step(name: string, run: () => void): void {
 // registers it as the content provider's owner identity).
 step("owner record", () => loadOwnerRecord());
 // The adhkar catalogue is a large data module: the content layer loads it when a
-// screen first asks for the categories.
+// screen first asks for the categories. The home screen asks only for its count line, so
+// there it waits until the screen is drawn; the adhkar screens need it to draw at all.
+const landingPath = () => location.hash.replace(/^#/, "").split("?")[0] || "/";
 step("adhkar catalogue", () =>
-  registerAdhkarCatalogue(() => import("./adhkar/catalogue").then((m) => m.mergeAdhkar)),
+  registerAdhkarCatalogue(() =>
+    new Promise<void>((resolve) => (landingPath() === "/" ? whenFirstScreenDrawn(resolve) : resolve())).then(
+      () => import("./adhkar/catalogue").then((m) => m.mergeAdhkar),
+    ),
+  ),
 );
+// The templates' background drawings only decorate: they follow the first screen.
+step("template art", () => scheduleTemplateArt(whenIdle));
 // The platform identity: the anonymous user id, and the host page's token listener.
 step("platform identity", () => initPlatformIdentity());
 // Push: notification taps and channels on a device, the install prompt, and the
@@ -91,7 +102,9 @@ step("error reporter", () => {
     void import("./shell/error-reporter").then((r) => r.installErrorReporter()).catch(() => {});
   });
 });
+// The notice module loads only where the browser forbids storage (the probe is the same).
 step("storage notice", () => {
+  if (probeStorage()) return;
   void import("./platform/notices").then((n) => n.armStorageBlockedNotice()).catch(() => {});
 });
 
@@ -130,7 +143,28 @@ function render(): void {
   const element = document.getElementById("root");
   if (!element) return;
   root ??= createRoot(element);
-  root.render(<App />);
+  // As a transition, the first render yields to the browser every few milliseconds: the
+  // splash above it keeps answering a tap and drawing its frames while the tree is built.
+  startTransition(() =>
+    root?.render(
+      <FirstCommit onCommitted={afterFirstCommit}>
+        <App />
+      </FirstCommit>,
+    ),
+  );
+}
+
+/** Calls `onCommitted` once, after the tree's first commit (its children's effects have run). */
+function FirstCommit({ onCommitted, children }: { onCommitted: () => void; children: ReactNode }) {
+  useEffect(() => onCommitted(), [onCommitted]);
+  return children;
+}
+
+function afterFirstCommit(): void {
+  // The first screen's faces, now that the look (which names them) is on the page.
+  step("first faces", () =>
+    whenAppSheetReady(() => warmFirstScreenFaces(location.hash.replace(/^#/, "") || "/")),
+  );
   // The start's splash normally takes the page's splash element over; one that nobody
   // took (the splash code never ran) gives way as soon as the app has drawn.
   requestAnimationFrame(() =>

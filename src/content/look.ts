@@ -133,6 +133,12 @@ function cssUrl(address: string): string {
 }
 
 type ArtBuilder = typeof templateArt;
+let artWhen: (run: () => void) => void = (run) => run();
+
+/** When the art's download may start; the app's start-up puts it after the first screen. */
+export function scheduleTemplateArt(when: (run: () => void) => void): void {
+  artWhen = when;
+}
 let artBuilder: ArtBuilder | null = null;
 let artLoading: Promise<ArtBuilder> | null = null;
 
@@ -142,10 +148,12 @@ let artLoading: Promise<ArtBuilder> | null = null;
  * are loaded the look is written without `--tpl-art`, and `applyLook` adds it after.
  */
 export function loadTemplateArt(): Promise<ArtBuilder> {
-  artLoading ??= import("./template-art").then((m) => {
-    artBuilder = m.templateArt;
-    return m.templateArt;
-  });
+  artLoading ??= new Promise<void>((resolve) => artWhen(resolve))
+    .then(() => import("./template-art"))
+    .then((m) => {
+      artBuilder = m.templateArt;
+      return m.templateArt;
+    });
   return artLoading;
 }
 

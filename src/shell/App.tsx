@@ -10,6 +10,7 @@ import { HashRouter, useLocation } from "../ui/router";
 import { StartGreeting } from "../ui/splash/StartGreeting";
 import { AppShell } from "./AppShell";
 import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
+import { markFirstScreenDrawn } from "./idle";
 import { screenFor } from "./screens";
 import { WhenIdle } from "./WhenIdle";
 
@@ -19,6 +20,12 @@ const FloatingBubble = lazy(() =>
   import("../adhkar/FloatingBubble").then((m) => ({ default: m.FloatingBubble })),
 );
 
+/** Drawn with the screen, inside its suspense boundary: the screen's own content is on the page. */
+function ScreenDrawn() {
+  useEffect(() => markFirstScreenDrawn(), []);
+  return null;
+}
+
 function CurrentScreen() {
   const { path, match } = useLocation();
   const Screen = screenFor(match.screen);
@@ -26,6 +33,7 @@ function CurrentScreen() {
     <SectionErrorPanel resetKey={path}>
       <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
         <Screen params={match.params} />
+        <ScreenDrawn />
       </Suspense>
     </SectionErrorPanel>
   );

@@ -1,24 +1,91 @@
-// Work that no first screen waits for: it starts once the page has loaded and the main
-// thread has a quiet moment, so its requests and its parsing come after the screen the
-// user opened is complete.
+// Work that no first screen waits for: it starts once the screen the user opened is drawn
+// (its own content, not a placeholder), the page has loaded, and the main thread has a
+// quiet moment, so its requests and its parsing come after that screen.
 
 type IdleWindow = Window & {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
 };
 
-/** Runs `run` after the load event, in the first idle period (at most `timeoutMs` later). */
+/** After this long from the page's start, waiting work runs even if the first screen never completes. */
+export const FIRST_SCREEN_CAP_MS = 10_000;
+
+let pendingParts = 1;
+let screenMarked = false;
+let drawn = false;
+let waiting: (() => void)[] = [];
+let capArmed = false;
+
+function flush(): void {
+  if (drawn) return;
+  drawn = true;
+  const queue = waiting;
+  waiting = [];
+  for (const run of queue) run();
+}
+
+function releasePart(): void {
+  pendingParts--;
+  if (pendingParts <= 0) flush();
+}
+
+/**
+ * A part of the first screen that arrives on its own (the home's prayer card): the first
+ * screen counts as drawn only once every such part has drawn too. Returns the release.
+ */
+export function holdFirstScreen(): () => void {
+  if (drawn) return () => {};
+  pendingParts++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    releasePart();
+  };
+}
+
+/** The first screen's own content has drawn (called once; later screens change nothing). */
+export function markFirstScreenDrawn(): void {
+  if (screenMarked) return;
+  screenMarked = true;
+  releasePart();
+}
+
+/** Runs `run` once the first screen is drawn, or at the cap when it never is. */
+export function whenFirstScreenDrawn(run: () => void): void {
+  if (drawn) {
+    run();
+    return;
+  }
+  waiting.push(run);
+  if (!capArmed) {
+    capArmed = true;
+    setTimeout(flush, Math.max(0, FIRST_SCREEN_CAP_MS - performance.now()));
+  }
+}
+
+/** Runs `run` after the first screen and the load event, in the first idle period (at most `timeoutMs` later). */
 export function whenIdle(run: () => void, timeoutMs = 2000): void {
   const win = window as IdleWindow;
   const idle = () => {
     if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: timeoutMs });
     else setTimeout(run, 200);
   };
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
+  whenLoaded(idle);
 }
 
-/** Runs `run` once the page has loaded (at once when it already has). */
+/** Runs `run` once the first screen is drawn and the page has loaded (at once when both hold). */
 export function whenLoaded(run: () => void): void {
-  if (document.readyState === "complete") run();
-  else window.addEventListener("load", run, { once: true });
+  whenFirstScreenDrawn(() => {
+    if (document.readyState === "complete") run();
+    else window.addEventListener("load", run, { once: true });
+  });
+}
+
+/** For tests: a fresh start. */
+export function resetFirstScreenForTests(): void {
+  pendingParts = 1;
+  screenMarked = false;
+  drawn = false;
+  waiting = [];
+  capArmed = false;
 }

@@ -32,7 +32,19 @@ beforeAll(async () => {
     envFile: false,
     logLevel: "silent",
     root,
-    plugins: [pageScripts({ dir: PAGE_DIR })],
+    plugins: [
+      // As the install plugin does: a manifest link at the end of the head, late in the build.
+      {
+        name: "manifest-link",
+        enforce: "post",
+        transformIndexHtml: {
+          order: "post",
+          handler: (page: string) =>
+            page.replace("</head>", '<link rel="manifest" href="/manifest.webmanifest"></head>'),
+        },
+      },
+      pageScripts({ dir: PAGE_DIR }),
+    ],
     build: { outDir: path.join(root, "dist"), emptyOutDir: true },
   });
   html = await readFile(path.join(root, "dist/index.html"), "utf8");
@@ -58,6 +70,9 @@ describe("the built page", () => {
     const head = html.slice(0, html.indexOf("<script>"));
     expect(head).toMatch(new RegExp(`<link rel="modulepreload" href="/assets/${entry}" crossorigin`));
     expect(head).toMatch(new RegExp(`<link rel="preload" as="style" href="/assets/${sheet}" crossorigin`));
+    // The manifest is named by the loader after the first frame, not by the page.
+    expect(html).not.toMatch(/<link[^>]*rel="manifest"/);
+    expect(inline[0][1]).toContain("/manifest.webmanifest");
   });
 
   it("starts the shipped build in a browser, with the other page scripts in place first", async () => {
@@ -80,6 +95,9 @@ describe("the built page", () => {
       ]);
       expect(win.document.head.querySelector('link[rel="stylesheet"]')?.getAttribute("href")).toMatch(
         /^\/assets\/index-.*\.css$/,
+      );
+      expect(win.document.head.querySelector('link[rel="manifest"]')?.getAttribute("href")).toBe(
+        "/manifest.webmanifest",
       );
       const page = win as unknown as { __previewReport?: unknown; __tlOAuth?: unknown };
       expect(typeof page.__previewReport).toBe("function");

@@ -75,8 +75,9 @@ function inlineScript(code: string, injectTo: HtmlTagDescriptor["injectTo"]): Ht
 const MODULE_SCRIPT =
   /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["'][^>]*>\s*<\/script>\s*/gi;
 const STYLESHEET = /<link\b[^>]*\brel=["']stylesheet["'][^>]*\bhref=["']([^"']+)["'][^>]*>\s*/gi;
+const MANIFEST = /<link\b[^>]*\brel=["']manifest["'][^>]*\bhref=["']([^"']+)["'][^>]*>\s*/gi;
 
-export type ShippedTags = { html: string; js: string[]; css: string[] };
+export type ShippedTags = { html: string; js: string[]; css: string[]; manifest: string };
 
 /**
  * Takes the built entry's module script and style sheet tags out of the page. Only tags
@@ -103,7 +104,16 @@ export function takeShippedTags(
     css.push(href);
     return "";
   });
-  return { html: out, js, css };
+  // The install manifest: a browser fetches it as soon as the page names it, beside the
+  // first frame's own files, though nothing on that frame needs it. The bootloader names it
+  // once the frame is drawn.
+  let manifest = "";
+  out = out.replace(MANIFEST, (tag, href: string) => {
+    if (manifest) return tag;
+    manifest = href;
+    return "";
+  });
+  return { html: out, js, css, manifest };
 }
 
 /**
@@ -164,6 +174,8 @@ export function pageScripts(options: PageScriptsOptions = {}): Plugin {
 
   return {
     name: "nv-page-scripts",
+    // After the install plugin's own page hook, which adds the manifest link.
+    enforce: "post",
     configResolved(resolved) {
       config = resolved;
       dir = options.dir ?? path.join(resolved.root, "src/shell/page");
@@ -186,6 +198,7 @@ export function pageScripts(options: PageScriptsOptions = {}): Plugin {
         }
         const boot = {
           shipped: { js: taken.js[0], css: taken.css },
+          manifest: taken.manifest,
           endpoint: (config.env.VITE_UPDATE_ENDPOINT ?? "").trim(),
           publicKey: (config.env.VITE_UPDATE_PUBLIC_KEY ?? "").trim(),
         };

@@ -384,6 +384,34 @@ describe("looking for an update", () => {
 });
 
 describe("startBootloader", () => {
+  it("puts the shipped build and the install manifest to use only after the first frame", async () => {
+    serve({});
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    const run = startBootloader({ ...options, manifest: "/manifest.webmanifest" });
+    const manifest = () => document.head.querySelector('link[rel="manifest"]')?.getAttribute("href");
+    // No frame drawn yet: nothing of the app's is in the page.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bootTags()).toEqual([]);
+    expect(manifest()).toBeUndefined();
+    // The first frame's callbacks run before it is drawn; the second frame's come after it.
+    frames.shift()?.(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bootTags()).toEqual([]);
+    for (const cb of frames.splice(0)) cb(16);
+    expect(await run.build).toBe("shipped");
+    expect(bootTags().map((t) => t.address)).toEqual([SHIPPED.css[0], SHIPPED.js]);
+    expect(manifest()).toBe("/manifest.webmanifest");
+    document.head.querySelector('link[rel="manifest"]')?.remove();
+  });
+
+  it("starts the shipped build when no frame is ever drawn (a page opened in the background)", async () => {
+    serve({});
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    expect(await startBootloader(options).build).toBe("shipped");
+    expect(bootTags().map((t) => t.address)).toEqual([SHIPPED.css[0], SHIPPED.js]);
+  });
+
   it("starts the shipped build and then checks for an update, whatever the check answers", async () => {
     serve({ [ENDPOINT]: () => new Response("<html>", { status: 200 }) });
     const run = startBootloader(options);

@@ -39,6 +39,8 @@ export type BootOptions = {
   endpoint: string;
   /** Base64 of the SPKI form of the ECDSA P-256 key that signs updates; empty: updates off. */
   publicKey: string;
+  /** The install manifest's address, linked once the first frame is drawn; empty: none. */
+  manifest?: string;
 };
 
 type BuildChoice = "cached" | "shipped";
@@ -139,24 +141,70 @@ function reportLoadFailure(src: string): void {
   }
 }
 
-function startShippedBuild(shipped: ShippedBuild): void {
-  for (const href of shipped.css) {
-    const link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.crossOrigin = "";
-    link.href = href;
-    link.dataset.nvBuild = "shipped";
-    document.head.appendChild(link);
+/**
+ * Runs `run` once the page's first frame (the splash it paints itself) is on screen: two
+ * animation frames, as the first one's callbacks run before it is drawn. After `capMs`
+ * at the latest, for a page opened in the background draws no frames.
+ */
+function afterFirstFrame(run: () => void, capMs = 200): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
   }
-  whenParsed(() => {
-    const script = document.createElement("script");
-    script.type = "module";
-    script.crossOrigin = "";
-    script.src = shipped.js;
-    script.dataset.nvBuild = "shipped";
-    script.addEventListener("error", () => reportLoadFailure(shipped.js));
-    document.head.appendChild(script);
+  setTimeout(once, capMs);
+}
+
+/**
+ * The shipped build's style sheet and code. Both were fetched from the page's preload
+ * tags while it was read; they are put to use only after the splash's first frame, so
+ * that frame is drawn from the page alone: the app's sheet would otherwise start the
+ * font downloads, and the app's code its first layout, before the splash is on screen.
+ */
+function startShippedBuild(shipped: ShippedBuild): Promise<void> {
+  return new Promise((resolve) => {
+    whenParsed(() =>
+      afterFirstFrame(() => {
+        try {
+          for (const href of shipped.css) {
+            const link = document.createElement("link");
+            link.rel = "stylesheet";
+            link.crossOrigin = "";
+            link.href = href;
+            link.dataset.nvBuild = "shipped";
+            document.head.appendChild(link);
+          }
+          const script = document.createElement("script");
+          script.type = "module";
+          script.crossOrigin = "";
+          script.src = shipped.js;
+          script.dataset.nvBuild = "shipped";
+          script.addEventListener("error", () => reportLoadFailure(shipped.js));
+          document.head.appendChild(script);
+        } finally {
+          resolve();
+        }
+      }),
+    );
   });
+}
+
+/** Names the install manifest to the browser, which fetches it at once; nothing on the
+ * first frame needs it, so it waits for that frame like the app's own files. */
+function linkManifest(href: string): void {
+  whenParsed(() =>
+    afterFirstFrame(() => {
+      if (document.querySelector('link[rel="manifest"]')) return;
+      const link = document.createElement("link");
+      link.rel = "manifest";
+      link.href = href;
+      document.head.appendChild(link);
+    }),
+  );
 }
 
 /** Starts a cached build from in-memory copies of its two files. Inline elements keep
@@ -216,7 +264,7 @@ export async function startChosenBuild(options: BootOptions, reload?: () => void
     }
   }
   try {
-    startShippedBuild(options.shipped);
+    await startShippedBuild(options.shipped);
   } catch {
     /* nothing left to try */
   }
@@ -337,6 +385,13 @@ type BootRun = { build: Promise<BuildChoice>; update: Promise<UpdateOutcome> };
 
 /** Entry of the page script. The worst case of any failure is that the shipped build starts. */
 export function startBootloader(options: BootOptions, reload?: () => void): BootRun {
+  if (options.manifest) {
+    try {
+      linkManifest(options.manifest);
+    } catch {
+      /* the app runs without being installable */
+    }
+  }
   const build = startChosenBuild(options, reload);
   // In every case, then look in the background for a newer build.
   const update = build.then(() => lookForUpdate(options));
