@@ -1,7 +1,16 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { type TouchEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type TouchEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
@@ -44,6 +53,7 @@ import {
   turnTarget,
   zoomStep,
 } from "./mushaf-view";
+import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
 import { useQuranFont } from "./use-quran-font";
@@ -54,7 +64,6 @@ const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };
 export function MushafReader({ data }: { data: MushafData }) {
   const layouts = useMemo(() => layoutPages(data), [data]);
   const [page, setPage] = useState(() => clampPage(lastReadPage()));
-  const [direction, setDirection] = useState<TurnDirection>("next");
   const [view, setView] = useState(readView);
   const [bookmarks, setBookmarks] = useState(listBookmarks);
   const [khatmah, setKhatmah] = useState(readKhatmah);
@@ -81,15 +90,22 @@ export function MushafReader({ data }: { data: MushafData }) {
   const today = dateKey();
   const progress = khatmahProgress(khatmah.current, today);
 
+  // The reading page. A turn moves it at once and shows its pages; React's `page`
+  // follows after the frame that shows them (see `turn`).
   const pageRef = useRef(page);
-  pageRef.current = page;
 
-  const goTo = useCallback((target: number, turn?: TurnDirection) => {
+  // Every render leaves the articles marked for the reading page, the newly mounted too.
+  useLayoutEffect(() => {
+    if (stageRef.current) markShownPages(stageRef.current, shownPages(pageRef.current, modeRef.current));
+  });
+
+  const settleTurn = useRef<(() => void) | null>(null);
+  useEffect(() => () => settleTurn.current?.(), []);
+
+  const goTo = useCallback((target: number) => {
     const next = clampPage(target);
-    if (turn) setDirection(turn);
-    else if (next !== pageRef.current) setDirection(next > pageRef.current ? "next" : "prev");
-    setPage(next);
     pageRef.current = next;
+    setPage(next);
     // The one record of where the reader is; the khatmah keeps only what was read.
     saveLastPage(next);
     markReadToday();
@@ -101,8 +117,25 @@ export function MushafReader({ data }: { data: MushafData }) {
     (dir: TurnDirection) => {
       const target = turnTarget(pageRef.current, dir, modeRef.current);
       if (target === null) return;
-      setSelected(undefined);
-      goTo(target, dir);
+      const stage = stageRef.current;
+      const next = shownPages(target, modeRef.current);
+      if (!stage || !pagesReady(stage, next)) {
+        setSelected(undefined);
+        goTo(target);
+        return;
+      }
+      // The pages are mounted, fitted and rastered under the page in view: the next
+      // frame only restacks them, and the key press is answered by its paint. The top
+      // bar, the turn buttons and the pages to keep ready next are rendered after it.
+      pageRef.current = target;
+      markShownPages(stage, next);
+      saveLastPage(target);
+      markReadToday();
+      settleTurn.current ??= afterNextFrame(() => {
+        settleTurn.current = null;
+        setSelected(undefined);
+        setPage(pageRef.current);
+      });
     },
     [goTo],
   );
@@ -193,7 +226,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   useEffect(() => {
     if (!reciting) return;
     setSelected(`${reciting.s}:${reciting.n}`);
-    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page, "next");
+    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page);
   }, [reciting, goTo]);
 
   const chosenRef = chosen ? ayahReference(surahNameOf(data, chosen.s), chosen.n) : "";
@@ -344,7 +377,6 @@ export function MushafReader({ data }: { data: MushafData }) {
               selected={shown.includes(p) ? selected : undefined}
               shown={shown.includes(p)}
               slot={mode === "spread" && p % 2 === 0 ? 2 : 1}
-              direction={direction}
               readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
               bright={view.bright}
               onFirstPage={toFirstPage}
