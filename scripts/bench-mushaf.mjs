@@ -144,8 +144,8 @@ export const settle = (page) =>
       }),
   );
 
-export async function openMushaf(browser, address) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: "ar" });
+export async function openMushaf(browser, address, viewport = VIEWPORT) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: "ar" });
   await context.addInitScript(() => {
     localStorage.setItem("nuvra.welcome.v1", "1");
     // Event timing entries of every key press, kept from the first one on.
