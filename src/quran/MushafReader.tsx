@@ -1,16 +1,7 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import {
-  type TouchEvent,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
@@ -34,8 +25,6 @@ import {
 import type { MushafData } from "./mushaf-types";
 import {
   copyMessage,
-  LONG_PRESS_MS,
-  LONG_PRESS_SLOP,
   layoutPages,
   type PageLayout,
   pageMode,
@@ -48,7 +37,6 @@ import {
   shownPages,
   surahLabel,
   surahNameOf,
-  swipeTurn,
   type TurnDirection,
   turnTarget,
   zoomStep,
@@ -56,6 +44,7 @@ import {
 import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
+import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
@@ -131,9 +120,11 @@ export function MushafReader({ data }: { data: MushafData }) {
       markShownPages(stage, next);
       saveLastPage(target);
       markReadToday();
+      // A chosen ayah is let go with its page now (no render when none is chosen), so
+      // that an ayah chosen on the new page before the render below stays chosen.
+      setSelected((key) => (key === undefined ? key : undefined));
       settleTurn.current ??= afterNextFrame(() => {
         settleTurn.current = null;
-        setSelected(undefined);
         setPage(pageRef.current);
       });
     },
@@ -165,52 +156,11 @@ export function MushafReader({ data }: { data: MushafData }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [turn, closeOverlays]);
 
-  const touch = useRef<{ x: number; y: number; taken: boolean; moved: boolean } | null>(null);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pressTimer.current), []);
-
-  const onTouchStart = (event: TouchEvent) => {
-    const t = event.touches[0];
-    if (!t) return;
-    const under = (event.target as HTMLElement | null)?.closest?.("article[data-page]");
-    const pressed = Number(under?.getAttribute("data-page")) || pageRef.current;
-    touch.current = { x: t.clientX, y: t.clientY, taken: false, moved: false };
-    clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => {
-      const current = touch.current;
-      if (!current || current.moved) return;
-      current.taken = true;
-      setToolsOpen(false);
-      setRegisterPage(pressed);
-    }, LONG_PRESS_MS);
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const t = event.touches[0];
-    const current = touch.current;
-    if (!t || !current) return;
-    if (
-      Math.abs(t.clientX - current.x) > LONG_PRESS_SLOP ||
-      Math.abs(t.clientY - current.y) > LONG_PRESS_SLOP
-    ) {
-      current.moved = true;
-      clearTimeout(pressTimer.current);
-    }
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    clearTimeout(pressTimer.current);
-    const current = touch.current;
-    touch.current = null;
-    const t = event.changedTouches[0];
-    if (current?.taken) {
-      // The long press opened the register dialog: this release belongs to it and must
-      // not turn into a click on the dialog now under the finger.
-      if (event.cancelable) event.preventDefault();
-      return;
-    }
-    if (!current || !t) return;
-    const dir = swipeTurn(t.clientX - current.x, t.clientY - current.y);
-    if (dir) turn(dir);
-  };
+  const onLongPress = useCallback((pressed: number) => {
+    setToolsOpen(false);
+    setRegisterPage(pressed);
+  }, []);
+  const touchHandlers = usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress });
 
   const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
   const [scope, setScope] = useState<RecitalScope>("surah");
@@ -353,13 +303,7 @@ export function MushafReader({ data }: { data: MushafData }) {
         ref={stageRef}
         className={styles.stage}
         data-mode={mode}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={() => {
-          clearTimeout(pressTimer.current);
-          touch.current = null;
-        }}
+        {...touchHandlers}
         onContextMenu={(event) => event.preventDefault()}
         onClick={onStageClick}
       >
