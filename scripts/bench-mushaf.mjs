@@ -107,16 +107,18 @@ function summary(values) {
 }
 
 /**
- * Waits as a reader would before the next turn, for the app to be at rest: until a
- * whole round of a frame and an idle period passes without a change to the page. The
- * app mounts the pages beside the view when idle and fits them in a frame after, so
- * one idle period alone can end between the two.
+ * Waits as a reader would before the next turn, for the app to be at rest: until two
+ * rounds in a row of a frame and an idle period pass without a change to the page.
+ * The app mounts the pages beside the view from an idle callback and fits them in a
+ * frame after, so one idle period alone can end between the two, or before the
+ * render the app's own idle callback asked for.
  */
 export const settle = (page) =>
   page.evaluate(
     () =>
       new Promise((resolve) => {
         let changes = 0;
+        let quiet = 0;
         const watch = new MutationObserver((list) => {
           changes += list.length;
         });
@@ -130,9 +132,9 @@ export const settle = (page) =>
           requestAnimationFrame(() =>
             requestIdleCallback(
               () => {
-                const quiet = changes === 0;
+                quiet = changes === 0 ? quiet + 1 : 0;
                 changes = 0;
-                if (quiet || left === 0) {
+                if (quiet === 2 || left === 0) {
                   watch.disconnect();
                   resolve();
                 } else round(left - 1);
