@@ -1,9 +1,9 @@
 // One mushaf page: the surah heading bands, the basmala lines and the running text of
 // each block, fitted into the page's box without scrolling, with its footer.
 //
-// Pages beside the view are mounted in the same grid cell as the page in view and set
-// aside (page-stage.ts), so that their fit is found and their text rastered while the
-// reader reads, and a turn only shows a page that is laid out, fitted and drawn already.
+// Pages beside the view are mounted in the same grid cell as the page in view, under it
+// (page-stage.ts), so that their fit is found and their text rastered while the reader
+// reads, and a turn only shows a page that is laid out, fitted and drawn already.
 import { memo, useLayoutEffect, useRef } from "react";
 import { quarterOf, quarterStartingAt, quarterText } from "./hizb";
 import styles from "./Mushaf.module.css";
@@ -176,7 +176,7 @@ export const PageSheet = memo(function PageSheet({
     // Which page is in view, its name and its being hidden from reading are set on the
     // article by markShownPages, not here. Not `inert`: it is inherited through style,
     // and toggling it restyles both whole pages in the turn's frame. A page kept ready
-    // stands outside the viewer's clip, out of reach of a pointer, and has no focusable
+    // lies under the page in view, out of reach of a pointer, and has no focusable
     // content but the empty page's button.
     <article className={styles.paper} data-page={page} data-read={readTone} style={{ gridColumn: slot }}>
       <div className={styles.turn}>

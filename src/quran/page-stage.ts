@@ -1,9 +1,13 @@
-// Which of the mounted pages are in view. The pages kept ready beside the view stand
-// outside the viewer (which clips them), each on a compositor layer of its own, fully
-// opaque: the compositor rasters a layer only while it counts as drawn, and one at
-// opacity 0 does not count, so a page kept transparent was rastered in the turn's own
-// frame. Moved aside, a page is rastered while the reader reads, and showing it is a
-// change of a few attributes on existing nodes: a new transform, no layout, no paint.
+// Which of the mounted pages are in view. The pages kept ready lie under the page in
+// view, each on a compositor layer of its own and fully opaque: the compositor rasters
+// a layer only while it counts as drawn, and one at opacity 0 does not count, so a page
+// kept transparent was rastered in the turn's own frame (and one moved out of the view
+// was rastered again as it came back). Lying underneath, a page is rastered while the
+// reader reads, and showing it is a change of a few attributes on existing nodes: the
+// layers restacked, no layout, no paint, no raster.
+//
+// "data-side" tells the pages before the view from those after it, so that a swipe
+// back can lift the previous page above the next one (page-swipe.ts).
 //
 // The attributes are written here alone, from the reading page the viewer holds, so a
 // turn can show pages before React renders the rest of the viewer for them.
