@@ -95,3 +95,67 @@ test("the release of a long press leaves the dialog open and registers nothing, 
   expect(outside).toEqual([]);
   await expect(page.locator("article[data-shown] [role='img'][aria-label^='الآية']")).toHaveCount(7);
 });
+
+test("a tap chooses an ayah; a swipe carries the page with the finger over the next one, a short one slides back", async ({
+  page,
+}) => {
+  await openMushaf(page);
+  // Page 2 lies ready, fitted, under page 1.
+  await expect
+    .poll(() => page.locator("article[data-page='2'] [data-page-text]").evaluate((el) => el.style.fontSize))
+    .toMatch(/px$/);
+  // A tap, which the swipe handling sees first, still chooses an ayah.
+  await page.locator("article[data-shown] [data-ayah]").nth(2).tap();
+  const actions = page.getByRole("toolbar", { name: "أوامر الآية" });
+  await expect(actions).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(actions).toHaveCount(0);
+
+  const box = await paper(page).boundingBox();
+  if (!box) throw new Error("no page box");
+  const y = box.y + box.height * 0.3;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  const drag = async (dx: number) => {
+    const x = box.x + box.width / 2;
+    await touch("touchStart", x);
+    for (let i = 1; i <= 5; i++) await touch("touchMove", x + (dx * i) / 5);
+  };
+  const shiftOf = (n: number) =>
+    page
+      .locator(`article[data-page='${n}']`)
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+
+  await drag(100);
+  await expect.poll(() => shiftOf(1)).toBe(100);
+  // The strip the page has left shows the page under it.
+  const uncovered = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest("article")?.getAttribute("data-page"),
+    { x: box.x + 60, y },
+  );
+  expect(uncovered).toBe("2");
+  await touch("touchEnd");
+  await expect(paper(page)).toHaveAccessibleName("صفحة 2 من المصحف");
+  await expect.poll(() => shiftOf(1)).toBe(0);
+  await expect(page.locator("[data-leaving], [data-drag]")).toHaveCount(0);
+
+  await drag(40);
+  await expect.poll(() => shiftOf(2)).toBe(40);
+  await touch("touchEnd");
+  await expect.poll(() => shiftOf(2)).toBe(0);
+  await expect(paper(page)).toHaveAccessibleName("صفحة 2 من المصحف");
+
+  // Back: the previous page is lifted above the next one, under the page in view.
+  await expect(page.locator("article[data-page='3']")).toHaveCount(1);
+  await drag(-100);
+  await expect.poll(() => shiftOf(2)).toBe(-100);
+  const behind = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest("article")?.getAttribute("data-page"),
+    { x: box.x + box.width - 60, y },
+  );
+  expect(behind).toBe("1");
+  await touch("touchEnd");
+  await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
+  await cdp.detach();
+});

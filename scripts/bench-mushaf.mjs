@@ -25,7 +25,7 @@ const QUERIES = [
   "سليمان",
 ];
 
-async function serveApp() {
+export async function serveApp({ minify = true } = {}) {
   must("npx", ["tsc", "-p", "tsconfig.node.json"]);
   const load = (relative) => import(pathToFileURL(join(ROOT, "build/node", relative)).href);
   const { startStandIns } = await load("tools/fixtures/index.js");
@@ -36,7 +36,11 @@ async function serveApp() {
   Object.assign(process.env, standIns.env);
   try {
     const { build } = await import("vite");
-    await build({ root: ROOT, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
+    });
   } finally {
     for (const key of Object.keys(standIns.env)) {
       if (saved[key] === undefined) delete process.env[key];
@@ -102,19 +106,48 @@ function summary(values) {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted[sorted.length - 1] };
 }
 
-/** Waits until the browser has been idle once, so the pages beside the view are ready. */
-const settle = (page) =>
+/**
+ * Waits as a reader would before the next turn, for the app to be at rest: until two
+ * rounds in a row of a frame and an idle period pass without a change to the page.
+ * The app mounts the pages beside the view from an idle callback and fits them in a
+ * frame after, so one idle period alone can end between the two, or before the
+ * render the app's own idle callback asked for.
+ */
+export const settle = (page) =>
   page.evaluate(
     () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() =>
-          requestIdleCallback(() => requestIdleCallback(resolve), { timeout: 1500 }),
-        ),
-      ),
+      new Promise((resolve) => {
+        let changes = 0;
+        let quiet = 0;
+        const watch = new MutationObserver((list) => {
+          changes += list.length;
+        });
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const round = (left) =>
+          requestAnimationFrame(() =>
+            requestIdleCallback(
+              () => {
+                quiet = changes === 0 ? quiet + 1 : 0;
+                changes = 0;
+                if (quiet === 2 || left === 0) {
+                  watch.disconnect();
+                  resolve();
+                } else round(left - 1);
+              },
+              { timeout: 1500 },
+            ),
+          );
+        round(10);
+      }),
   );
 
-async function openMushaf(browser, address) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: "ar" });
+export async function openMushaf(browser, address, viewport = VIEWPORT) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: "ar" });
   await context.addInitScript(() => {
     localStorage.setItem("nuvra.welcome.v1", "1");
     // Event timing entries of every key press, kept from the first one on.

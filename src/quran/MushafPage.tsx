@@ -1,9 +1,9 @@
 // One mushaf page: the surah heading bands, the basmala lines and the running text of
 // each block, fitted into the page's box without scrolling, with its footer.
 //
-// Pages beside the view are mounted hidden in the same grid cell as the page in view,
-// so that their fit is found while the reader reads, and a turn only shows a page that
-// is laid out and fitted already.
+// Pages beside the view are mounted in the same grid cell as the page in view, under it
+// (page-stage.ts), so that their fit is found and their text rastered while the reader
+// reads, and a turn only shows a page that is laid out, fitted and drawn already.
 import { memo, useLayoutEffect, useRef } from "react";
 import { quarterOf, quarterStartingAt, quarterText } from "./hizb";
 import styles from "./Mushaf.module.css";
@@ -17,7 +17,6 @@ import {
   type PageLayout,
   type PageMode,
   surahNameOf,
-  type TurnDirection,
 } from "./mushaf-view";
 import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
@@ -99,6 +98,7 @@ const PageText = memo(function PageText({
       <div
         ref={textRef}
         className={styles.text}
+        data-page-text=""
         data-waiting={!fontReady && mode !== "column" ? "" : undefined}
       >
         {layout.blocks.map((block, i) => {
@@ -150,11 +150,10 @@ const PageText = memo(function PageText({
 });
 
 interface PageSheetProps extends MushafPageTextProps {
-  /** In view (else kept ready, hidden, beside the view). */
+  /** In view as React last rendered it (page-stage.ts marks the articles themselves). */
   shown: boolean;
   /** Grid column: 1 for the right-hand (odd) page of a spread, 2 for the left. */
   slot: 1 | 2;
-  direction: TurnDirection;
   readTone: "read" | "extra" | undefined;
   bright: number;
   onFirstPage: () => void;
@@ -164,7 +163,6 @@ interface PageSheetProps extends MushafPageTextProps {
 export const PageSheet = memo(function PageSheet({
   shown,
   slot,
-  direction,
   readTone,
   bright,
   onFirstPage,
@@ -175,19 +173,12 @@ export const PageSheet = memo(function PageSheet({
   const first = layout.blocks[0]?.ayahs[0];
   const firstQuarter = first ? quarterOf(first.s, first.n) : null;
   return (
-    <article
-      className={styles.paper}
-      data-page={page}
-      data-shown={shown ? "" : undefined}
-      data-dir={direction}
-      data-read={readTone}
-      style={{ gridColumn: slot }}
-      aria-label={shown ? `صفحة ${page} من المصحف` : undefined}
-      // Not `inert`: it is inherited through style, and toggling it restyles both
-      // whole pages in the turn's frame. A page kept ready takes no pointer (CSS), has
-      // no focusable content but the empty page's button, and is hidden from reading.
-      aria-hidden={shown ? undefined : true}
-    >
+    // Which page is in view, its name and its being hidden from reading are set on the
+    // article by markShownPages, not here. Not `inert`: it is inherited through style,
+    // and toggling it restyles both whole pages in the turn's frame. A page kept ready
+    // lies under the page in view, out of reach of a pointer, and has no focusable
+    // content but the empty page's button.
+    <article className={styles.paper} data-page={page} data-read={readTone} style={{ gridColumn: slot }}>
       <div className={styles.turn}>
         {layout.blocks.length > 0 ? (
           <PageText {...text} />

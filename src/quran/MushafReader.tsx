@@ -1,7 +1,7 @@
 // The reading state of the mushaf viewer: the top bar, the page with its footer and
 // khatmah colours, the turn buttons, gestures and keys, and the overlays it opens.
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { type TouchEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_RECITER_ID } from "../audio/sources";
 import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
@@ -25,8 +25,6 @@ import {
 import type { MushafData } from "./mushaf-types";
 import {
   copyMessage,
-  LONG_PRESS_MS,
-  LONG_PRESS_SLOP,
   layoutPages,
   type PageLayout,
   pageMode,
@@ -39,13 +37,14 @@ import {
   shownPages,
   surahLabel,
   surahNameOf,
-  swipeTurn,
   type TurnDirection,
   turnTarget,
   zoomStep,
 } from "./mushaf-view";
+import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
+import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
 
@@ -54,7 +53,6 @@ const EMPTY_LAYOUT: PageLayout = { blocks: [], weight: 900, juz: 1 };
 export function MushafReader({ data }: { data: MushafData }) {
   const layouts = useMemo(() => layoutPages(data), [data]);
   const [page, setPage] = useState(() => clampPage(lastReadPage()));
-  const [direction, setDirection] = useState<TurnDirection>("next");
   const [view, setView] = useState(readView);
   const [bookmarks, setBookmarks] = useState(listBookmarks);
   const [khatmah, setKhatmah] = useState(readKhatmah);
@@ -81,15 +79,22 @@ export function MushafReader({ data }: { data: MushafData }) {
   const today = dateKey();
   const progress = khatmahProgress(khatmah.current, today);
 
+  // The reading page. A turn moves it at once and shows its pages; React's `page`
+  // follows after the frame that shows them (see `turn`).
   const pageRef = useRef(page);
-  pageRef.current = page;
 
-  const goTo = useCallback((target: number, turn?: TurnDirection) => {
+  // Every render leaves the articles marked for the reading page, the newly mounted too.
+  useLayoutEffect(() => {
+    if (stageRef.current) markShownPages(stageRef.current, shownPages(pageRef.current, modeRef.current));
+  });
+
+  const settleTurn = useRef<(() => void) | null>(null);
+  useEffect(() => () => settleTurn.current?.(), []);
+
+  const goTo = useCallback((target: number) => {
     const next = clampPage(target);
-    if (turn) setDirection(turn);
-    else if (next !== pageRef.current) setDirection(next > pageRef.current ? "next" : "prev");
-    setPage(next);
     pageRef.current = next;
+    setPage(next);
     // The one record of where the reader is; the khatmah keeps only what was read.
     saveLastPage(next);
     markReadToday();
@@ -101,8 +106,27 @@ export function MushafReader({ data }: { data: MushafData }) {
     (dir: TurnDirection) => {
       const target = turnTarget(pageRef.current, dir, modeRef.current);
       if (target === null) return;
-      setSelected(undefined);
-      goTo(target, dir);
+      const stage = stageRef.current;
+      const next = shownPages(target, modeRef.current);
+      if (!stage || !pagesReady(stage, next)) {
+        setSelected(undefined);
+        goTo(target);
+        return;
+      }
+      // The pages are mounted, fitted and rastered under the page in view: the next
+      // frame only restacks them, and the key press is answered by its paint. The top
+      // bar, the turn buttons and the pages to keep ready next are rendered after it.
+      pageRef.current = target;
+      markShownPages(stage, next);
+      saveLastPage(target);
+      markReadToday();
+      // A chosen ayah is let go with its page now (no render when none is chosen), so
+      // that an ayah chosen on the new page before the render below stays chosen.
+      setSelected((key) => (key === undefined ? key : undefined));
+      settleTurn.current ??= afterNextFrame(() => {
+        settleTurn.current = null;
+        setPage(pageRef.current);
+      });
     },
     [goTo],
   );
@@ -132,52 +156,11 @@ export function MushafReader({ data }: { data: MushafData }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [turn, closeOverlays]);
 
-  const touch = useRef<{ x: number; y: number; taken: boolean; moved: boolean } | null>(null);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pressTimer.current), []);
-
-  const onTouchStart = (event: TouchEvent) => {
-    const t = event.touches[0];
-    if (!t) return;
-    const under = (event.target as HTMLElement | null)?.closest?.("article[data-page]");
-    const pressed = Number(under?.getAttribute("data-page")) || pageRef.current;
-    touch.current = { x: t.clientX, y: t.clientY, taken: false, moved: false };
-    clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => {
-      const current = touch.current;
-      if (!current || current.moved) return;
-      current.taken = true;
-      setToolsOpen(false);
-      setRegisterPage(pressed);
-    }, LONG_PRESS_MS);
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const t = event.touches[0];
-    const current = touch.current;
-    if (!t || !current) return;
-    if (
-      Math.abs(t.clientX - current.x) > LONG_PRESS_SLOP ||
-      Math.abs(t.clientY - current.y) > LONG_PRESS_SLOP
-    ) {
-      current.moved = true;
-      clearTimeout(pressTimer.current);
-    }
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    clearTimeout(pressTimer.current);
-    const current = touch.current;
-    touch.current = null;
-    const t = event.changedTouches[0];
-    if (current?.taken) {
-      // The long press opened the register dialog: this release belongs to it and must
-      // not turn into a click on the dialog now under the finger.
-      if (event.cancelable) event.preventDefault();
-      return;
-    }
-    if (!current || !t) return;
-    const dir = swipeTurn(t.clientX - current.x, t.clientY - current.y);
-    if (dir) turn(dir);
-  };
+  const onLongPress = useCallback((pressed: number) => {
+    setToolsOpen(false);
+    setRegisterPage(pressed);
+  }, []);
+  const touchHandlers = usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress });
 
   const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
   const [scope, setScope] = useState<RecitalScope>("surah");
@@ -193,7 +176,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   useEffect(() => {
     if (!reciting) return;
     setSelected(`${reciting.s}:${reciting.n}`);
-    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page, "next");
+    if (!shownPages(pageRef.current, modeRef.current).includes(reciting.page)) goTo(reciting.page);
   }, [reciting, goTo]);
 
   const chosenRef = chosen ? ayahReference(surahNameOf(data, chosen.s), chosen.n) : "";
@@ -320,13 +303,7 @@ export function MushafReader({ data }: { data: MushafData }) {
         ref={stageRef}
         className={styles.stage}
         data-mode={mode}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={() => {
-          clearTimeout(pressTimer.current);
-          touch.current = null;
-        }}
+        {...touchHandlers}
         onContextMenu={(event) => event.preventDefault()}
         onClick={onStageClick}
       >
@@ -344,7 +321,6 @@ export function MushafReader({ data }: { data: MushafData }) {
               selected={shown.includes(p) ? selected : undefined}
               shown={shown.includes(p)}
               slot={mode === "spread" && p % 2 === 0 ? 2 : 1}
-              direction={direction}
               readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
               bright={view.bright}
               onFirstPage={toFirstPage}
