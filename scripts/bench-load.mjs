@@ -18,48 +18,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { measureIdle, measureOffline } from "./bench-home.mjs";
+import { BROWSER_ARGS, CPU_SLOWDOWN, LINE, phoneContext, SCREENS, throttle } from "./bench-phone.mjs";
 import { findChromium, must, ROOT } from "./setup.mjs";
-
-/** Each screen, and what shows that it is complete. */
-export const SCREENS = [
-  { path: "/", ready: 'main a[href="#/prayer"] ul li' },
-  { path: "/prayer", ready: 'main ul[aria-label="مواقيت اليوم"] li' },
-  { path: "/adhkar", ready: 'main a[href^="#/adhkar/"]' },
-  { path: "/quran", ready: 'main a[href^="#/quran/"]' },
-  { path: "/mushaf", ready: "article[aria-label$='من المصحف']" },
-];
-
-/** A returning user: the welcome card closed, and a city chosen for the prayer times. */
-const RETURNING = {
-  "nuvra.welcome.v1": "1",
-  "nuvra.prayer.v2": JSON.stringify({
-    mode: "manual",
-    cityId: "cairo",
-    label: "القاهرة — مصر",
-    lat: 30.0444,
-    lng: 31.2357,
-  }),
-};
-/** Inside the morning window of the adhkar bubble (05:00–10:00) in Cairo. */
-const MORNING = new Date("2025-03-07T07:10:00+02:00");
-
-// Lighthouse's mobile preset: 150 ms round trips, 1.6 Mbps down, 750 kbps up, 4x CPU.
-const LINE = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
-const BROWSER_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-];
 
 async function load(relative) {
   return import(pathToFileURL(join(ROOT, "build/node", relative)).href);
@@ -103,33 +64,6 @@ export async function serveFolder(dir, port = 0) {
   await app.register(fastifyStatic, { root: dir, preCompressed: true });
   await app.listen({ host: "127.0.0.1", port });
   return { app, origin: `http://127.0.0.1:${app.server.address().port}` };
-}
-
-const PHONE = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ar",
-  timezoneId: "Africa/Cairo",
-};
-
-async function phoneContext(browser, { returning = true } = {}) {
-  const context = await browser.newContext(PHONE);
-  if (returning) {
-    await context.addInitScript((records) => {
-      for (const [key, value] of Object.entries(records)) {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      }
-    }, RETURNING);
-  }
-  return context;
-}
-
-async function throttle(cdp, line = LINE) {
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", line);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
 /** Loads one address in a fresh profile and measures its start. */
@@ -197,121 +131,6 @@ async function measure(browser, url, ready, options = {}) {
     lcpElement: marks.lcpElement,
     longTaskMs: Math.round(marks.longTasks.filter(([at]) => at <= completeMs).reduce((n, [, d]) => n + d, 0)),
   };
-}
-
-/** Counts what draws over `ms`: compositor frames, main-thread paints, animations started. */
-async function drawsOver(page, context, ms) {
-  const cdp = await context.newCDPSession(page);
-  const events = [];
-  let started = 0;
-  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-  cdp.on("Animation.animationStarted", () => started++);
-  await cdp.send("Animation.enable");
-  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline.frame",
-    transferMode: "ReportEvents",
-  });
-  await page.waitForTimeout(ms);
-  await cdp.send("Tracing.end");
-  await complete;
-  await cdp.detach();
-  return {
-    frames: events.filter((e) => e.name === "DrawFrame").length,
-    paints: events.filter((e) => e.name === "Paint").length,
-    animations: started,
-  };
-}
-
-/**
- * The home screen at rest with the adhkar bubble shown (the clock held at 07:10 in Cairo,
- * inside the bubble's morning window): once the splash has gone and every entrance and
- * the bubble's few glows have ended, nothing may draw for 3 s.
- */
-async function measureIdle(browser, origin) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(MORNING);
-  await page.goto(`${origin}/`);
-  await page.waitForSelector(SCREENS[0].ready, { state: "visible", timeout: 60_000 });
-  await page.getByRole("button", { name: "أذكار الصباح" }).waitFor({ state: "visible", timeout: 30_000 });
-  await page.waitForSelector("#app-splash", { state: "detached", timeout: 30_000 });
-  const restStarted = Date.now();
-  // The control: the same count while the bubble's entrance and glow still run must see frames.
-  const moving = await drawsOver(page, context, 1000);
-  const running = () =>
-    page.evaluate(() =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === "running")
-        .map(
-          (a) =>
-            `${a.animationName ?? a.transitionProperty ?? "?"} on .${a.effect?.target?.className ?? "?"}`,
-        ),
-    );
-  // At rest: every animation has ended (an endless one never does; 15 s at most).
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), null, {
-      timeout: 15_000,
-      polling: 100,
-    })
-    .catch(() => {});
-  const settleMs = Date.now() - restStarted;
-  const still = await running();
-  const draws = await drawsOver(page, context, 3000);
-  await context.close();
-  return { settleMs, still, movingFrames: moving.frames, ...draws };
-}
-
-/**
- * A cold start with the network off, after a first visit left the app in the worker's
- * copy: when the splash is painted, when the home screen with its prayer card's times is
- * drawn beneath it, and when the splash starts to fade (4x slower processor).
- */
-async function measureOffline(browser, origin) {
-  const context = await phoneContext(browser);
-  const first = await context.newPage();
-  await first.goto(`${origin}/`);
-  await first.waitForSelector(SCREENS[0].ready, { state: "visible", timeout: 60_000 });
-  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await first.close();
-  await context.setOffline(true);
-  await context.addInitScript((ready) => {
-    const w = window;
-    const marks = { readyAt: null, fadeAt: null };
-    w.__cold = marks;
-    let splashSeen = false;
-    const check = () => {
-      const now = performance.now();
-      if (marks.readyAt === null && document.querySelector(ready)) marks.readyAt = now;
-      const splash = document.getElementById("app-splash");
-      if (splash) splashSeen = true;
-      const fading = splash
-        ? splash.classList.contains("nv-splash-fading") || splash.classList.contains("hide")
-        : splashSeen;
-      if (marks.fadeAt === null && fading) marks.fadeAt = now;
-    };
-    new MutationObserver(check).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["class"],
-    });
-  }, SCREENS[0].ready);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__cold.fadeAt !== null && window.__cold.readyAt !== null, null, {
-    timeout: 30_000,
-  });
-  const result = await page.evaluate(() => {
-    const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    return { paintMs: paint ? paint.startTime : null, ...window.__cold };
-  });
-  const served = await page.evaluate(() => Boolean(navigator.serviceWorker.controller));
-  await context.close();
-  return { ...result, served };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
