@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./tools/vite/compress";
 import { fontRanges } from "./tools/vite/font-ranges";
+import { inlineImagesPlugin } from "./tools/vite/inline-images";
 import { pageScripts } from "./tools/vite/page-scripts";
 
 export default defineConfig({
@@ -36,6 +37,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    inlineImagesPlugin(),
     pageScripts(),
     // Last: it compresses what every plugin before it wrote, the worker included.
     compressBuild(),

@@ -77,6 +77,10 @@ test.describe("a first launch", () => {
     const splash = page.getByTestId("splash");
     const card = page.getByRole("dialog", { name: "THE NUVRA" });
     await expect(splash).toBeVisible();
+    // The app's code is put to use after the page's first frames (a 200 ms cap), and the
+    // splash's timers start when the app is drawn.
+    await page.clock.runFor(250);
+    await expect(page.locator("#root main")).toBeAttached();
     // The built-in configuration shows it for 2400 ms, then fades it out for 420 ms.
     await page.clock.runFor(2300);
     await expect(splash).toBeVisible();
@@ -94,6 +98,8 @@ test.describe("a first launch", () => {
     expect(await page.evaluate(() => localStorage.getItem("nuvra.welcome.v1"))).toBe("1");
 
     await page.reload();
+    await page.clock.runFor(250);
+    await expect(page.locator("#root main")).toBeAttached();
     await page.clock.runFor(3000);
     await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
     await expect(card).toHaveCount(0);

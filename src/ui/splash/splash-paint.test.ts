@@ -5,7 +5,13 @@ import { defaultLook } from "../../content/config-defaults";
 import { KEYS } from "../../content/keys";
 import { publishedSnapshot } from "../../content/snapshot";
 import { saveSplashSnapshot, splashColours, splashSettings } from "./splash-logic";
-import { PAGE_SPLASH_ID, paintFirstFrame, parseSplashSnapshot, SPLASH_SNAPSHOT_KEY } from "./splash-paint";
+import {
+  PAGE_SPLASH_ID,
+  paintFirstFrame,
+  paintSplash,
+  parseSplashSnapshot,
+  SPLASH_SNAPSHOT_KEY,
+} from "./splash-paint";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
 
@@ -55,6 +61,16 @@ describe("the page's first frame", () => {
     expect(host.querySelector(".nv-splash-tagline")?.textContent).toBe("سطر آخر");
     expect(host.querySelector("img")?.getAttribute("src")).toBe("/logo.png");
     expect(host.querySelector("img")?.getAttribute("alt")).toBe("نور");
+  });
+
+  it("goes back to the page's own app icon when the owner's logo is taken away", () => {
+    const host = mountPageSplash();
+    const own = host.querySelector("img")?.getAttribute("src");
+    const look = { title: "نور", tagline: "", variant: "halo", effects: true, colours: {} } as const;
+    paintSplash(host, { ...look, logo: "/logo.png" }, "/icons/other.webp");
+    expect(host.querySelector("img")?.getAttribute("src")).toBe("/logo.png");
+    paintSplash(host, { ...look, logo: "" }, "/icons/other.webp");
+    expect(host.querySelector("img")?.getAttribute("src")).toBe(own);
   });
 
   it("is gone before the first paint when the owner turned the splash off", () => {

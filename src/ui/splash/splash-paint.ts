@@ -108,7 +108,10 @@ export function paintSplash(host: HTMLElement, look: SplashLook, appIcon: string
   }
   const img = host.querySelector<HTMLImageElement>(".nv-splash-logo");
   if (img) {
-    const src = look.logo || appIcon;
+    // The page's own first picture is the app icon for this element: the build puts its
+    // bytes into the page, and a file address in its place would be a second, later paint.
+    img.dataset.appIcon ??= img.getAttribute("src") || appIcon;
+    const src = look.logo || img.dataset.appIcon;
     if (img.getAttribute("src") !== src) img.setAttribute("src", src);
     img.alt = look.title;
   }
