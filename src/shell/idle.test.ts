@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers());
 describe("work that waits for the first screen", () => {
   it("waits for the screen and for every part held for it, in any order", () => {
     const run = vi.fn();
-    const card = holdFirstScreen();
+    const card = holdFirstScreen("card");
     whenFirstScreenDrawn(run);
     markFirstScreenDrawn();
     expect(run).not.toHaveBeenCalled();
@@ -26,15 +26,25 @@ describe("work that waits for the first screen", () => {
     expect(run).toHaveBeenCalledTimes(1);
     // Later screens and late holds change nothing.
     markFirstScreenDrawn();
-    holdFirstScreen();
+    holdFirstScreen("card");
     const later = vi.fn();
     whenFirstScreenDrawn(later);
     expect(later).toHaveBeenCalledTimes(1);
   });
 
+  it("counts a part held twice by a render started again as one", () => {
+    const run = vi.fn();
+    holdFirstScreen("card");
+    const kept = holdFirstScreen("card");
+    whenFirstScreenDrawn(run);
+    markFirstScreenDrawn();
+    kept();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it("runs at the cap when the first screen never completes", () => {
     const run = vi.fn();
-    holdFirstScreen();
+    holdFirstScreen("card");
     whenFirstScreenDrawn(run);
     markFirstScreenDrawn();
     vi.advanceTimersByTime(FIRST_SCREEN_CAP_MS);

@@ -9,7 +9,8 @@ type IdleWindow = Window & {
 /** After this long from the page's start, waiting work runs even if the first screen never completes. */
 export const FIRST_SCREEN_CAP_MS = 10_000;
 
-let pendingParts = 1;
+/** Parts of the first screen still to draw, by name. */
+const held = new Set<string>();
 let screenMarked = false;
 let drawn = false;
 let waiting: (() => void)[] = [];
@@ -23,23 +24,21 @@ function flush(): void {
   for (const run of queue) run();
 }
 
-function releasePart(): void {
-  pendingParts--;
-  if (pendingParts <= 0) flush();
+function settle(): void {
+  if (screenMarked && held.size === 0) flush();
 }
 
 /**
  * A part of the first screen that arrives on its own (the home's prayer card): the first
  * screen counts as drawn only once every such part has drawn too. Returns the release.
+ * Held by name, because a render React throws away and starts again (an interrupted
+ * transition) takes its hold twice and keeps one release.
  */
-export function holdFirstScreen(): () => void {
+export function holdFirstScreen(part: string): () => void {
   if (drawn) return () => {};
-  pendingParts++;
-  let released = false;
+  held.add(part);
   return () => {
-    if (released) return;
-    released = true;
-    releasePart();
+    if (held.delete(part)) settle();
   };
 }
 
@@ -47,7 +46,7 @@ export function holdFirstScreen(): () => void {
 export function markFirstScreenDrawn(): void {
   if (screenMarked) return;
   screenMarked = true;
-  releasePart();
+  settle();
 }
 
 /** Runs `run` once the first screen is drawn, or at the cap when it never is. */
@@ -83,7 +82,7 @@ export function whenLoaded(run: () => void): void {
 
 /** For tests: a fresh start. */
 export function resetFirstScreenForTests(): void {
-  pendingParts = 1;
+  held.clear();
   screenMarked = false;
   drawn = false;
   waiting = [];

@@ -15,7 +15,7 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
 // (and the work that waits for it starts) only once the card is in.
 export function HomePrayerSlot() {
   // Taken while rendering, ahead of the home screen's own "drawn" mark in its effects.
-  const [release] = useState(holdFirstScreen);
+  const [release] = useState(() => holdFirstScreen("prayer card"));
   useEffect(() => release, [release]);
   return (
     <Suspense fallback={<div className={styles.prayerPlace} aria-hidden="true" />}>
