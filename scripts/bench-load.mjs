@@ -5,13 +5,15 @@
 //
 // For each address, as a returning user (welcome card closed, Cairo chosen) gets it:
 //   - "complete": the screen's own content is drawn — for home, its prayer card with the
-//     day's times; it is drawn beneath the splash, which keeps its own timing.
+//     day's times; it is drawn beneath the splash, which keeps its own timing. The moment
+//     is taken inside the page, when that content enters the document;
 //   - the JavaScript and CSS that was asked for before that moment (started before it; a
 //     request in flight then counts whole), as compressed bodies without headers: work
 //     the app starts on idle or on load competes with the screen when it starts this early,
 //     so it counts;
 //   - the longest chain of requests that led to them (levels after the page), the largest
 //     contentful paint and its element, and the long tasks' total until then.
+// BENCH_DEBUG=1 also prints when each script was asked for, against "complete".
 // Then two checks of the home screen: what still draws on it at rest (bubble shown), and
 // its start from the worker's copy with the network off.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -69,9 +71,24 @@ export async function serveFolder(dir, port = 0) {
 /** Loads one address in a fresh profile and measures its start. */
 async function measure(browser, url, ready, options = {}) {
   const context = await phoneContext(browser, options);
-  await context.addInitScript(() => {
+  await context.addInitScript((selector) => {
     const w = window;
-    w.__bench = { lcp: 0, lcpElement: "", longTasks: [] };
+    w.__bench = {
+      lcp: 0,
+      lcpElement: "",
+      longTasks: [],
+      completeAt: null,
+      timeOrigin: performance.timeOrigin,
+    };
+    // "Complete" is taken in the page, when the screen's content enters the document (the
+    // mutation's own microtask), not when a poll from outside next sees it.
+    const seen = new MutationObserver(() => {
+      const element = document.querySelector(selector);
+      if (!element || element.getClientRects().length === 0) return;
+      w.__bench.completeAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true, attributes: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         w.__bench.lcp = e.startTime;
@@ -81,7 +98,7 @@ async function measure(browser, url, ready, options = {}) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: "longtask", buffered: true });
-  });
+  }, ready);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
@@ -94,7 +111,14 @@ async function measure(browser, url, ready, options = {}) {
     const parent = init.url ?? init.stack?.callFrames?.[0]?.url ?? init.stack?.parent?.callFrames?.[0]?.url;
     const level = e.type === "Document" ? 0 : (levelOf.get(parent) ?? 0) + 1;
     if (!levelOf.has(e.request.url)) levelOf.set(e.request.url, level);
-    requests.set(e.requestId, { url: e.request.url, type: e.type, level, head: 0, bytes: 0 });
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      level,
+      wallMs: e.wallTime * 1000,
+      head: 0,
+      bytes: 0,
+    });
   });
   cdp.on("Network.responseReceived", (e) => {
     const r = requests.get(e.requestId);
@@ -105,17 +129,27 @@ async function measure(browser, url, ready, options = {}) {
     if (r) r.bytes = Math.max(0, e.encodedDataLength - r.head);
   });
 
-  const started = Date.now();
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForSelector(ready, { state: "visible", timeout: 60_000 });
-  const completeMs = Date.now() - started;
-  // What was asked for until now: the protocol's events arrive in order, ahead of the answer
-  // to the wait above. Their sizes are filled in as they end.
-  const before = [...requests.values()];
   // A moment for the requests in flight to end and the last paint and task entries.
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(() => window.__bench);
-  const counted = before.filter((r) => r.type === "Script" || r.type === "Stylesheet");
+  if (marks.completeAt === null) throw new Error(`${url}: the page never saw ${ready}`);
+  const completeMs = Math.round(marks.completeAt);
+  // What was asked for until then (both clocks are the machine's wall clock; sizes are
+  // filled in as the requests end, so one in flight at that moment counts whole).
+  const completeWallMs = marks.timeOrigin + marks.completeAt;
+  if (process.env.BENCH_DEBUG) {
+    const doc = [...requests.values()].find((r) => r.type === "Document");
+    console.log(
+      `  (${url}: page request at ${Math.round(doc.wallMs - marks.timeOrigin)} ms of the page's clock)`,
+    );
+    for (const r of [...requests.values()].filter((q) => q.type === "Script"))
+      console.log(`    ${Math.round(r.wallMs - completeWallMs)} ms  ${r.url.replace(/.*\//, "")}`);
+  }
+  const counted = [...requests.values()].filter(
+    (r) => (r.type === "Script" || r.type === "Stylesheet") && r.wallMs <= completeWallMs,
+  );
   const sum = (type) => counted.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0);
   await context.close();
   return {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  AFTER_PAINT_CAP_MS,
   FIRST_SCREEN_CAP_MS,
   holdFirstScreen,
   markFirstScreenDrawn,
@@ -23,6 +24,9 @@ describe("work that waits for the first screen", () => {
     expect(run).not.toHaveBeenCalled();
     card();
     card();
+    // Not in the task that completed the screen: after its frame and a quiet moment.
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS);
     expect(run).toHaveBeenCalledTimes(1);
     // Later screens and late holds change nothing.
     markFirstScreenDrawn();
@@ -39,6 +43,7 @@ describe("work that waits for the first screen", () => {
     whenFirstScreenDrawn(run);
     markFirstScreenDrawn();
     kept();
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
@@ -57,6 +62,37 @@ describe("work that waits for the first screen", () => {
     expect(document.readyState).toBe("complete");
     expect(run).not.toHaveBeenCalled();
     markFirstScreenDrawn();
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for the frame that shows the screen, then runs once, even when the frame never comes", () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    const run = vi.fn();
+    whenFirstScreenDrawn(run);
+    markFirstScreenDrawn();
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS / 2);
+    expect(run).not.toHaveBeenCalled();
+    // The frame is presented: the work follows within the idle period.
+    for (const cb of frames.splice(0)) cb(performance.now());
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS / 2);
+    expect(run).toHaveBeenCalledTimes(1);
+    raf.mockRestore();
+
+    // A background tab: no frame at all, and the cap starts the work, once.
+    resetFirstScreenForTests();
+    const hidden = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    const later = vi.fn();
+    whenFirstScreenDrawn(later);
+    markFirstScreenDrawn();
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS - 1);
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1 + AFTER_PAINT_CAP_MS);
+    expect(later).toHaveBeenCalledTimes(1);
+    hidden.mockRestore();
   });
 });

@@ -9,9 +9,18 @@ type IdleWindow = Window & {
 /** After this long from the page's start, waiting work runs even if the first screen never completes. */
 export const FIRST_SCREEN_CAP_MS = 10_000;
 
+/**
+ * Once the first screen is complete, its frame is presented and the browser gets a quiet
+ * moment before the waiting work starts; a tab that draws no frames (opened in the
+ * background) starts it after this long instead.
+ */
+export const AFTER_PAINT_CAP_MS = 1000;
+
 /** Parts of the first screen still to draw, by name. */
 const held = new Set<string>();
 let screenMarked = false;
+/** The first screen and every held part are in; the waiting work follows its frame. */
+let settled = false;
 let drawn = false;
 let waiting: (() => void)[] = [];
 let capArmed = false;
@@ -24,8 +33,39 @@ function flush(): void {
   for (const run of queue) run();
 }
 
+/**
+ * Runs `run` after the next frame is presented (a task queued from a frame callback runs
+ * after that frame's paint) and then in an idle period: work started in the same task as
+ * the screen's last commit would take the main thread and the line before it is shown.
+ */
+function afterPaintAndIdle(run: () => void): void {
+  const win = window as IdleWindow;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const cap = setTimeout(once, AFTER_PAINT_CAP_MS);
+  const idle = () => {
+    if (typeof win.requestIdleCallback === "function") {
+      win.requestIdleCallback(
+        () => {
+          clearTimeout(cap);
+          once();
+        },
+        { timeout: AFTER_PAINT_CAP_MS },
+      );
+    } else setTimeout(once, 50);
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(idle, 0));
+  else setTimeout(idle, 0);
+}
+
 function settle(): void {
-  if (screenMarked && held.size === 0) flush();
+  if (settled || !screenMarked || held.size > 0) return;
+  settled = true;
+  afterPaintAndIdle(flush);
 }
 
 /**
@@ -35,7 +75,7 @@ function settle(): void {
  * transition) takes its hold twice and keeps one release.
  */
 export function holdFirstScreen(part: string): () => void {
-  if (drawn) return () => {};
+  if (settled || drawn) return () => {};
   held.add(part);
   return () => {
     if (held.delete(part)) settle();
@@ -49,7 +89,7 @@ export function markFirstScreenDrawn(): void {
   settle();
 }
 
-/** Runs `run` once the first screen is drawn, or at the cap when it never is. */
+/** Runs `run` once the first screen is drawn and shown, or at the cap when it never is. */
 export function whenFirstScreenDrawn(run: () => void): void {
   if (drawn) {
     run();
@@ -84,6 +124,7 @@ export function whenLoaded(run: () => void): void {
 export function resetFirstScreenForTests(): void {
   held.clear();
   screenMarked = false;
+  settled = false;
   drawn = false;
   waiting = [];
   capArmed = false;
