@@ -1,13 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { KEYS } from "./keys";
 import {
   applyLook,
   hexToRgba,
   hexToTriple,
   type LookInput,
   loadTemplateArt,
+  loadTemplateTable,
   lookVariables,
+  resetTemplatesForTests,
   resolveAccent,
   templateById,
+  templateReady,
   textOnAccent,
 } from "./look";
 import { templateArt } from "./template-art";
@@ -16,7 +20,7 @@ const ROSE = { main: "#c98a83", soft: "#f0cfc9" };
 
 // The art drawer loads after the first screen in the app; here it is loaded up front.
 beforeAll(async () => {
-  await loadTemplateArt();
+  await Promise.all([loadTemplateArt(), loadTemplateTable()]);
 });
 
 function freshRoot(): HTMLElement {
@@ -206,5 +210,71 @@ describe("textOnAccent", () => {
     ["#3f6ea8", "#ffffff"],
   ])("on %s writes %s", (accent, expected) => {
     expect(textOnAccent(accent)).toBe(expected);
+  });
+});
+
+describe("a template the start does not hold yet", () => {
+  afterEach(async () => {
+    vi.doUnmock("./template-table");
+    resetTemplatesForTests();
+    localStorage.clear();
+    await loadTemplateTable();
+  });
+
+  it("keeps the page's look until the table is in, then keeps the template for the next start", async () => {
+    resetTemplatesForTests();
+    localStorage.clear();
+    const root = freshRoot();
+    applyLook({ template: "classic" }, "dark", null, root);
+    expect(templateReady("premium")).toBe(false);
+    applyLook({ template: "premium" }, "dark", null, root);
+    // Not the default's colours for a moment: the page stays as it was.
+    expect(root.dataset.template).toBe("classic");
+    await loadTemplateTable();
+    await vi.waitFor(() => expect(root.dataset.template).toBe("premium"));
+    const premium = lookVariables({ template: "premium" }, "dark");
+    expect(v(root, "--bg-a")).toBe(premium["--bg-a"]);
+
+    // The next start: no table, and the kept template draws at once.
+    resetTemplatesForTests();
+    expect(templateReady("premium")).toBe(true);
+    const next = freshRoot();
+    applyLook({ template: "premium" }, "dark", null, next);
+    expect(next.dataset.template).toBe("premium");
+    expect(v(next, "--bg-a")).toBe(premium["--bg-a"]);
+    // Only the last look asked for is drawn when two wait for the table.
+    expect(templateReady("glass")).toBe(false);
+    applyLook({ template: "glass" }, "dark", null, next);
+    applyLook({ template: "premium" }, "light", null, next);
+    await loadTemplateTable();
+    await Promise.resolve();
+    expect(next.dataset.template).toBe("premium");
+    expect(next.dataset.templateMode).toBe("light");
+  });
+
+  it.each([
+    ["not JSON", "{premium"],
+    [
+      "a palette role missing",
+      JSON.stringify({ id: "premium", font: "amiri", pattern: "none", dark: {}, light: {} }),
+    ],
+    ["an unknown font", JSON.stringify({ ...templateById("classic"), id: "premium", font: "comic" })],
+  ])("ignores a kept record that is %s", (_, record) => {
+    resetTemplatesForTests();
+    localStorage.setItem(KEYS.lookTemplate, record);
+    expect(templateReady("premium")).toBe(false);
+    expect(templateById("premium").id).toBe("classic");
+  });
+
+  it("draws the default when the table cannot load (offline, never cached)", async () => {
+    resetTemplatesForTests();
+    localStorage.clear();
+    vi.doMock("./template-table", () => {
+      throw new Error("offline");
+    });
+    const root = freshRoot();
+    applyLook({ template: "premium", accent: "rose" }, "dark", null, root);
+    await vi.waitFor(() => expect(root.dataset.template).toBe("classic"));
+    expect(v(root, "--gold")).toBe("#c98a83");
   });
 });

@@ -2,15 +2,16 @@
 // draws with. The variables, the two data attributes and the page's theme colour are all
 // rewritten on every call, so the look on screen is always the last call's.
 
+import { KEYS } from "./keys";
 import type { templateArt } from "./template-art";
 import {
   accentPalettes,
+  classicTemplate,
   type LookMode,
   type ModePalette,
   type Template,
   templateFonts,
   templatePatterns,
-  templates,
 } from "./templates";
 
 /** The fields of the Content configuration's look block that the look reads. */
@@ -29,9 +30,97 @@ interface AccentPair {
   soft: string;
 }
 
-/** The template with that id, or "classic" (the first) when none has it. */
+let table: readonly Template[] | null = null;
+let tableLoading: Promise<readonly Template[]> | null = null;
+/** The last template other than the default that was drawn, as kept for the next start. */
+let kept: Template | null | undefined;
+
+/** Loads the table of every template once (again after a failed load). */
+export function loadTemplateTable(): Promise<readonly Template[]> {
+  if (tableLoading) return tableLoading;
+  const loading = import("./template-table").then((m) => {
+    table = m.templates;
+    return m.templates;
+  });
+  tableLoading = loading;
+  loading.catch(() => {
+    if (tableLoading === loading) tableLoading = null;
+  });
+  return loading;
+}
+
+const PALETTE_ROLES: readonly (keyof ModePalette)[] = [
+  "a",
+  "b",
+  "c",
+  "deep",
+  "gold",
+  "goldSoft",
+  "ink",
+  "inkDim",
+  "muted",
+  "glass",
+  "glass2",
+  "border",
+  "borderSoft",
+];
+
+function isPalette(value: unknown): value is ModePalette {
+  const set = value as Record<string, unknown> | null;
+  return (
+    typeof set === "object" && set !== null && PALETTE_ROLES.every((role) => typeof set[role] === "string")
+  );
+}
+
+/** The kept template, if the record is whole (a damaged one is ignored; the table draws it). */
+function keptTemplate(): Template | null {
+  if (kept !== undefined) return kept;
+  kept = null;
+  try {
+    const value = JSON.parse(localStorage.getItem(KEYS.lookTemplate) ?? "null") as Partial<Template> | null;
+    const whole =
+      typeof value?.id === "string" &&
+      typeof value.font === "string" &&
+      value.font in templateFonts &&
+      typeof value.pattern === "string" &&
+      value.pattern in templatePatterns &&
+      isPalette(value.dark) &&
+      isPalette(value.light);
+    if (whole) kept = value as Template;
+  } catch {
+    /* no storage, or not JSON: the table draws it */
+  }
+  return kept;
+}
+
+function keepTemplate(template: Template): void {
+  if (template.id === classicTemplate.id || keptTemplate()?.id === template.id) return;
+  kept = template;
+  try {
+    localStorage.setItem(KEYS.lookTemplate, JSON.stringify(template));
+  } catch {
+    /* refused: the next start waits for the table once more */
+  }
+}
+
+/** For tests: a start that has loaded no table and read no kept template. */
+export function resetTemplatesForTests(): void {
+  table = null;
+  tableLoading = null;
+  kept = undefined;
+}
+
+/** Whether `templateById` already holds the template with that id (the default, the kept one, or the loaded table). */
+export function templateReady(id: string | null | undefined): boolean {
+  return !id || id === classicTemplate.id || table !== null || keptTemplate()?.id === id;
+}
+
+/** The template with that id, or "classic" (the first) when none has it or it is not loaded yet. */
 export function templateById(id: string | null | undefined): Template {
-  return templates.find((t) => t.id === id) ?? templates[0];
+  if (!id || id === classicTemplate.id) return classicTemplate;
+  if (table) return table.find((t) => t.id === id) ?? classicTemplate;
+  const own = keptTemplate();
+  return own?.id === id ? own : classicTemplate;
 }
 
 /** "light" takes the light set; anything else is drawn dark. */
@@ -225,8 +314,22 @@ export function applyLook(
 ): void {
   const target = root ?? (typeof document === "undefined" ? null : document.documentElement);
   if (!target) return;
+  if (!templateReady(look.template)) {
+    // A template this start does not hold yet: the look on the page stays until the
+    // table has loaded (a failed load draws the default rather than nothing).
+    const call = ++applyCalls;
+    const again = () => {
+      if (call === applyCalls) applyLook(look, mode, userAccent, target);
+    };
+    loadTemplateTable().then(again, () => {
+      if (call !== applyCalls) return;
+      applyLook({ ...look, template: classicTemplate.id }, mode, userAccent, target);
+    });
+    return;
+  }
   const safeMode: LookMode = mode === "light" ? "light" : "dark";
   const template = templateById(look.template);
+  keepTemplate(template);
   target.dataset.template = template.id;
   target.dataset.templateMode = safeMode;
   const variables = lookVariables(look, safeMode, userAccent);

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { normalizeConfig } from "./config";
 import { defaultConfig, defaultTexts, textKeys, textLabels } from "./config-defaults";
 import { publishedSnapshot } from "./snapshot";
-import { accentPalettes, templates } from "./templates";
+import { templates } from "./template-table";
+import { accentPalettes } from "./templates";
 
 const [record] = publishedSnapshot;
 const { config } = record.data;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { crescentShape, starShape, templateArt, templateArtSvg } from "./template-art";
-import { templates } from "./templates";
+import { templates } from "./template-table";
 
 const PREFIX = 'url("data:image/svg+xml,';
 

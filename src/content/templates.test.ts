@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { textOnAccent } from "./look";
-import { accentPalettes, type ModePalette, templateFonts, templatePatterns, templates } from "./templates";
+import { templates } from "./template-table";
+import { accentPalettes, type ModePalette, templateFonts, templatePatterns } from "./templates";
 
 function channels(hex: string): number[] {
   return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));

@@ -1,7 +1,9 @@
 import { Eye, Moon, RotateCcw, Sun, Upload } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { Look } from "../../content/config-types";
-import { type LookMode, templateFonts, templates } from "../../content/templates";
+import { loadTemplateTable } from "../../content/look";
+import { templates } from "../../content/template-table";
+import { type LookMode, templateFonts } from "../../content/templates";
 import { ActionButton, ChipButton, NoteBox, PanelSection } from "../../ui/blocks";
 import { cx } from "../../ui/blocks/cx";
 import { logText } from "../actions";
@@ -33,6 +35,11 @@ export function TemplatesTab({ config, commit, patchLocal, publish, busy }: TabP
   const [message, show] = useTimedMessage(LOOK_MESSAGE_MS);
   const back = stepBackLook(look);
   const change = (fields: Partial<Look>) => patchLocal({ look: { ...look, ...fields } });
+  // The page's look draws from the same table: handed over now, a choice is drawn in the
+  // frame it is made rather than after the table's load.
+  useEffect(() => {
+    void loadTemplateTable().catch(() => {});
+  }, []);
 
   return (
     <>

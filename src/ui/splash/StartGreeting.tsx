@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { userAccentColour } from "../../content/config";
+import { loadTemplateTable, templateReady } from "../../content/look";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
 import { SplashScreen } from "./SplashScreen";
@@ -17,14 +18,28 @@ type WelcomeComponent = typeof import("./WelcomeCard").WelcomeCard;
 export function StartGreeting() {
   const { config } = useContent();
   const { settings, update } = useSettings();
+  // A template this start does not hold yet: the page's own colours stay on the splash
+  // until the table is in, rather than the default's for a moment.
+  const ready = templateReady(config.look.template);
+  const [, setTableLoads] = useState(0);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    // Drawn again once the load ends; `ready` is read afresh then.
+    const again = () => live && setTableLoads((n) => n + 1);
+    loadTemplateTable().then(again, again);
+    return () => {
+      live = false;
+    };
+  }, [ready]);
   const colours = useMemo(
-    () => splashColours(config.look, userAccentColour(settings.accent)),
-    [config.look, settings.accent],
+    () => (ready ? splashColours(config.look, userAccentColour(settings.accent)) : undefined),
+    [ready, config.look, settings.accent],
   );
   // The next start's first frame, painted by the page before any code arrives, is drawn
   // in this start's splash and look.
   useEffect(() => {
-    saveSplashSnapshot(splashSettings(config.splash), colours);
+    if (colours) saveSplashSnapshot(splashSettings(config.splash), colours);
   }, [config.splash, colours]);
   const [splashDone, setSplashDone] = useState(false);
   // The welcome card is due once per device: its code loads while the splash shows, and

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultLook } from "../../content/config-defaults";
 import { KEYS } from "../../content/keys";
+import { loadTemplateTable } from "../../content/look";
 import { publishedSnapshot } from "../../content/snapshot";
 import { saveSplashSnapshot, splashColours, splashSettings } from "./splash-logic";
 import {
@@ -22,7 +23,11 @@ function mountPageSplash(): HTMLElement {
   return document.getElementById(PAGE_SPLASH_ID) as HTMLElement;
 }
 
-const teal = splashColours({ ...defaultLook, ...publishedSnapshot[0]?.data.config?.look });
+let teal: Record<string, string> = {};
+beforeAll(async () => {
+  await loadTemplateTable();
+  teal = splashColours({ ...defaultLook, ...publishedSnapshot[0]?.data.config?.look });
+});
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
