@@ -2,8 +2,8 @@
 // owner: a commit (show at once, then save, log and publish) and a publish (log and
 // publish the whole record). Also the log phrases every editor writes.
 import type { SaveResult } from "../content/config";
-import { textLabels } from "../content/config-defaults";
 import type { ConfigPatch } from "../content/config-types";
+import { textLabels } from "./text-labels";
 
 export const TOAST_MS = 2800;
 const DEFAULT_ACTION = "تعديل";

@@ -31,22 +31,6 @@ export const textKeys: readonly TextKey[] = [
   "quranNote",
 ];
 
-/** Label of each text in the console and in log entries. */
-export const textLabels: Readonly<Texts> = {
-  appName: "اسم التطبيق المعروض",
-  tagline: "العبارة التعريفية تحت الاسم",
-  sadaqah: "عبارة الصدقة الجارية (الصفحة الرئيسية)",
-  dua: "الدعاء المصاحب للصدقة",
-  welcomeTitle: "عنوان البطاقة الترحيبية",
-  welcomeBody: "نص البطاقة الترحيبية",
-  sectionsTitle: "عنوان قائمة الأقسام",
-  sectionsSubtitle: "وصف قائمة الأقسام",
-  contactTitle: "عنوان قسم التواصل",
-  footerNote: "عبارة أسفل الصفحة الرئيسية",
-  prayerNote: "ملاحظة صفحة مواقيت الصلاة",
-  quranNote: "ملاحظة صفحة القرآن",
-};
-
 export const defaultTexts: Readonly<Texts> = {
   appName: "THE NUVRA",
   tagline: "تطبيق إسلامي متكامل للذكر والقرآن الكريم",

@@ -1,6 +1,6 @@
 import { RotateCcw, Save } from "lucide-react";
 import { useState } from "react";
-import { defaultTexts, textKeys, textLabels } from "../../content/config-defaults";
+import { defaultTexts, textKeys } from "../../content/config-defaults";
 import type { TextAlign, TextKey, TextStyle } from "../../content/config-types";
 import { ActionButton, FieldLabel, LabelledSwitch, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
@@ -16,6 +16,7 @@ import {
   withoutStyle,
   withStyle,
 } from "../text-editor";
+import { textLabels } from "../text-labels";
 import { useTimedMessage, useWorkingCopy } from "../use-console";
 import { SelectField, type SelectOption, TabMessage } from "./fields";
 
