@@ -6,14 +6,18 @@ import { ContentProvider } from "./ContentProvider";
 import type { SharedStore } from "./config";
 import { defaultTexts } from "./config-defaults";
 import { KEYS } from "./keys";
-import { applyLook } from "./look";
+import { applyLook, loadTemplateTable } from "./look";
 import { setOwnerIdentity } from "./owner-link";
 import { SettingsProvider } from "./SettingsProvider";
 import { SETTINGS_KEY } from "./settings";
 import { useContent } from "./use-content";
 import { type SettingsValue, useSettings } from "./use-settings";
 
-vi.mock("./look", () => ({ applyLook: vi.fn() }));
+vi.mock("./look", () => ({
+  applyLook: vi.fn(),
+  templateKept: () => false,
+  loadTemplateTable: vi.fn(async () => []),
+}));
 
 /** A controllable "(prefers-color-scheme: dark)". */
 function mockDarkQuery(initial: boolean) {
@@ -98,6 +102,8 @@ describe("ContentProvider", () => {
     render(<Probe />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId("synced").textContent).toBe("true"));
     expect(screen.getByTestId("template").textContent).toBe("arabesque");
+    // The template table was asked for beside the published record, not after it.
+    expect(loadTemplateTable).toHaveBeenCalled();
     expect(screen.getByTestId("tagline").textContent).toBe(defaultTexts.tagline);
 
     await userEvent.click(screen.getByText("save"));

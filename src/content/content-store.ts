@@ -2,13 +2,18 @@
 // built into the app, publications are accepted without going anywhere, and the
 // console password lives on the device as a salted SHA-256 hash, never in the clear.
 import { CONFIG_COLLECTION, CONFIG_RECORD } from "./config";
+import { loadTemplateTable, templateKept } from "./look";
 import type { ContentStore } from "./store-contract";
 
 export const contentStore: ContentStore = {
   async getShared(collection, id) {
     if (collection !== CONFIG_COLLECTION || id !== CONFIG_RECORD) return null;
     // The snapshot is only read on a device's first launch: keep it out of the first load.
-    const { publishedSnapshot } = await import("./snapshot");
+    const snapshot = import("./snapshot");
+    // A first launch draws the snapshot's look, which may name any template: the table
+    // then loads beside it rather than after it.
+    if (!templateKept()) void loadTemplateTable().catch(() => {});
+    const { publishedSnapshot } = await snapshot;
     const record = publishedSnapshot[0];
     return record ? structuredClone(record.data) : null;
   },

@@ -13,7 +13,7 @@ export const KEYS = {
   welcome: "nuvra.welcome.v1",
   /** The splash's first frame for the next start (shell/splash/splash-paint.ts reads it). */
   splash: "nuvra.splash.v1",
-  /** The last template drawn other than the default, so the next start draws it before the template table loads. */
+  /** The last template drawn, so the next start draws it before the template table loads. */
   lookTemplate: "nuvra.look.template.v1",
   settings: "nuvra.settings.v1",
   // What the user made, each list in a record of its own so that damage to one (or to

@@ -11,6 +11,7 @@ import {
   resetTemplatesForTests,
   resolveAccent,
   templateById,
+  templateKept,
   templateReady,
   textOnAccent,
 } from "./look";
@@ -226,6 +227,8 @@ describe("a template the start does not hold yet", () => {
     localStorage.clear();
     const root = freshRoot();
     applyLook({ template: "classic" }, "dark", null, root);
+    // A first launch stays one for this start, though it has drawn the default meanwhile.
+    expect(templateKept()).toBe(false);
     expect(templateReady("premium")).toBe(false);
     applyLook({ template: "premium" }, "dark", null, root);
     // Not the default's colours for a moment: the page stays as it was.
@@ -237,6 +240,7 @@ describe("a template the start does not hold yet", () => {
 
     // The next start: no table, and the kept template draws at once.
     resetTemplatesForTests();
+    expect(templateKept()).toBe(true);
     expect(templateReady("premium")).toBe(true);
     const next = freshRoot();
     applyLook({ template: "premium" }, "dark", null, next);

@@ -32,8 +32,10 @@ interface AccentPair {
 
 let table: readonly Template[] | null = null;
 let tableLoading: Promise<readonly Template[]> | null = null;
-/** The last template other than the default that was drawn, as kept for the next start. */
+/** The last template drawn, as kept for the next start. */
 let kept: Template | null | undefined;
+/** Whether the device held a kept template when this start first looked. */
+let keptAtStart = false;
 
 /** Loads the table of every template once (again after a failed load). */
 export function loadTemplateTable(): Promise<readonly Template[]> {
@@ -87,6 +89,7 @@ function keptTemplate(): Template | null {
       isPalette(value.dark) &&
       isPalette(value.light);
     if (whole) kept = value as Template;
+    keptAtStart = whole;
   } catch {
     /* no storage, or not JSON: the table draws it */
   }
@@ -94,7 +97,7 @@ function keptTemplate(): Template | null {
 }
 
 function keepTemplate(template: Template): void {
-  if (template.id === classicTemplate.id || keptTemplate()?.id === template.id) return;
+  if (keptTemplate()?.id === template.id) return;
   kept = template;
   try {
     localStorage.setItem(KEYS.lookTemplate, JSON.stringify(template));
@@ -103,11 +106,21 @@ function keepTemplate(template: Template): void {
   }
 }
 
+/**
+ * Whether an earlier start kept the template it drew. A device without one (a first
+ * launch) is about to draw the published look, which may name any template.
+ */
+export function templateKept(): boolean {
+  keptTemplate();
+  return keptAtStart;
+}
+
 /** For tests: a start that has loaded no table and read no kept template. */
 export function resetTemplatesForTests(): void {
   table = null;
   tableLoading = null;
   kept = undefined;
+  keptAtStart = false;
 }
 
 /** Whether `templateById` already holds the template with that id (the default, the kept one, or the loaded table). */
