@@ -2,7 +2,7 @@
 // per-launch session store and the structured object store. Reads never throw;
 // a refused write keeps the app on its memory copy and is reported once to whoever
 // listens (the storage notice), until every refused key has been written again.
-import type { IDBPDatabase, IDBPObjectStore } from "idb";
+import { type IDBPDatabase, type IDBPObjectStore, openDB } from "idb";
 import { KEYS } from "./keys";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -196,8 +196,6 @@ function openDatabase(): Promise<IDBPDatabase> {
   const attempt = (async () => {
     if (typeof indexedDB === "undefined") throw new Error("idb-open-failed");
     try {
-      // The wrapper loads with the first database call: no first screen reads the database.
-      const { openDB } = await import("idb");
       return await openDB(DB_NAME, DB_VERSION, {
         upgrade(db) {
           for (const name of ["kv", "audio"] as const) {
