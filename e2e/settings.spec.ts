@@ -113,7 +113,13 @@ test.describe("a first launch", () => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.reload();
     await expect(splash).toHaveAttribute("data-variant", "crescent");
+    // The screen beneath is drawn at opacity 0 while the splash covers it (so no text
+    // redrawn there counts as the page's largest paint), and shown as the splash goes.
+    const root = page.locator("#root");
+    await expect(page.locator("#root main")).toBeAttached();
+    await expect(root).toHaveCSS("opacity", "0");
     await page.getByRole("button", { name: "تخطّي شاشة البداية" }).click();
     await expect(splash).toHaveCount(0, { timeout: 1000 });
+    await expect(root).toHaveCSS("opacity", "1");
   });
 });
