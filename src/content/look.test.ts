@@ -256,6 +256,18 @@ describe("a template the start does not hold yet", () => {
     expect(next.dataset.templateMode).toBe("light");
   });
 
+  it("draws a kept copy from an older build at once, then this build's template once the table is read", async () => {
+    const premium = templateById("premium");
+    const older = { ...premium, dark: { ...premium.dark, a: "#010203" } };
+    resetTemplatesForTests();
+    localStorage.setItem(KEYS.lookTemplate, JSON.stringify(older));
+    const root = freshRoot();
+    applyLook({ template: "premium" }, "dark", null, root);
+    expect(v(root, "--bg-a")).toBe("#010203");
+    await vi.waitFor(() => expect(v(root, "--bg-a")).toBe(premium.dark.a));
+    expect(JSON.parse(localStorage.getItem(KEYS.lookTemplate) ?? "{}").dark.a).toBe(premium.dark.a);
+  });
+
   it.each([
     ["not JSON", "{premium"],
     [

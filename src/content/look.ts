@@ -97,7 +97,8 @@ function keptTemplate(): Template | null {
 }
 
 function keepTemplate(template: Template): void {
-  if (keptTemplate()?.id === template.id) return;
+  const own = keptTemplate();
+  if (own === template || (own && JSON.stringify(own) === JSON.stringify(template))) return;
   kept = template;
   try {
     localStorage.setItem(KEYS.lookTemplate, JSON.stringify(template));
@@ -121,6 +122,8 @@ export function resetTemplatesForTests(): void {
   tableLoading = null;
   kept = undefined;
   keptAtStart = false;
+  keptChecked = false;
+  replayLast = null;
 }
 
 /** Whether `templateById` already holds the template with that id (the default, the kept one, or the loaded table). */
@@ -340,8 +343,10 @@ export function applyLook(
     });
     return;
   }
+  replayLast = () => applyLook(look, mode, userAccent, target);
   const safeMode: LookMode = mode === "light" ? "light" : "dark";
   const template = templateById(look.template);
+  if (!table && template !== classicTemplate) checkKeptCopy(template);
   keepTemplate(template);
   target.dataset.template = template.id;
   target.dataset.templateMode = safeMode;
@@ -366,3 +371,25 @@ export function applyLook(
 }
 
 let applyCalls = 0;
+/** Draws the last look asked for again. */
+let replayLast: (() => void) | null = null;
+let keptChecked = false;
+
+/**
+ * A template drawn from the kept copy may be an older build's. Once the first screen is
+ * done (when the art may load), this build's table is read, and the last look is drawn
+ * again if that template changed or is gone.
+ */
+function checkKeptCopy(used: Template): void {
+  if (keptChecked) return;
+  keptChecked = true;
+  artWhen(() => {
+    loadTemplateTable().then(
+      (all) => {
+        const current = all.find((t) => t.id === used.id);
+        if (!current || JSON.stringify(current) !== JSON.stringify(used)) replayLast?.();
+      },
+      () => {},
+    );
+  });
+}
