@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { BROWSER_ARGS } from "./bench-phone.mjs";
 import { findChromium, must, ROOT } from "./setup.mjs";
 
 const TURNS = 50;
@@ -268,15 +269,7 @@ export async function benchMushaf() {
   const [app, code] = await Promise.all([serveApp(), searchModule()]);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-    ],
+    args: BROWSER_ARGS,
   });
   try {
     const { page } = await openMushaf(browser, app.address);
