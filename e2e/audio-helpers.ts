@@ -89,5 +89,5 @@ export async function openListen(page: Page, surah?: number) {
     );
   }
   await openApp(page, "/quran/listen");
-  await expect(page.getByRole("heading", { level: 1, name: "QURAN AUDIO PLAYER" })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: "الاستماع للقرآن" })).toBeVisible();
 }

@@ -50,6 +50,8 @@ test.describe("the listening screen", () => {
     expect(await audioKeys(page)).toEqual(["ar.alafasy:112"]);
 
     await context.setOffline(true);
+    // The badge follows the connection, not the last state it saw.
+    await expect(card(page).getByText("غير متصل")).toBeVisible();
     await page.reload();
     await expect(card(page).getByText("محفوظة على جهازك")).toBeVisible({ timeout: 15_000 });
     await expect(card(page).getByText("أوفلاين")).toBeVisible();

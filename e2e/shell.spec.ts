@@ -7,7 +7,7 @@ const FIRST_SIGN: Record<(typeof ROUTE_ADDRESSES)[number], string> = {
   "/adhkar": "الأذكار والأدعية",
   "/adhkar/morning": "أذكار الصباح",
   "/quran": "القرآن الكريم",
-  "/quran/listen": "QURAN AUDIO PLAYER",
+  "/quran/listen": "الاستماع للقرآن",
   "/quran/2": "سورة البقرة",
   "/mushaf": "جارٍ تجهيز المصحف كاملًا على جهازك…",
   "/teacher": "المصحف المعلّم للأطفال",
@@ -38,7 +38,7 @@ test("every address of the route table opens its own screen without a console er
 test("the fixed segment of /quran/listen wins over the surah number of /quran/2", async ({ page }) => {
   const heading = page.getByRole("heading", { level: 1 });
   await openApp(page, "/quran/listen");
-  await expect(heading).toHaveText("QURAN AUDIO PLAYER");
+  await expect(heading).toHaveText("الاستماع للقرآن");
   await openApp(page, "/quran/2");
   await expect(heading).toHaveText("سورة البقرة");
   // An address that matches no row opens the home screen.

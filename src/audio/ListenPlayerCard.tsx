@@ -1,5 +1,6 @@
 import { Download, Headphones, LoaderCircle, Pause, Play, SkipBack, SkipForward, Trash2 } from "lucide-react";
 import { ActionButton, Card, IconBadge } from "../ui/blocks";
+import { useOnline } from "../ui/use-online";
 import styles from "./Audio.module.css";
 import { clockText, surahName } from "./listen-logic";
 import type { ListenActions, ListenState } from "./use-listen";
@@ -24,6 +25,7 @@ export function ListenPlayerCard({ state, actions }: Props) {
   const fromDevice = state.source === "device" || (state.source === null && saved);
   const end = Math.max(state.duration, 0);
   const downloading = state.singleSurah === state.surah;
+  const online = useOnline();
   return (
     <Card strong gold className={styles.stack} aria-label="المشغّل">
       <div className={styles.between}>
@@ -43,7 +45,7 @@ export function ListenPlayerCard({ state, actions }: Props) {
           </div>
         </div>
         <span className={fromDevice ? styles.badge : `${styles.badge} ${styles.badgeMuted}`}>
-          {fromDevice ? "أوفلاين" : "أونلاين"}
+          {fromDevice ? "أوفلاين" : online ? "أونلاين" : "غير متصل"}
         </span>
       </div>
 

@@ -19,7 +19,7 @@ export default function ListenScreen() {
   return (
     <div className="screen">
       <PageHeader
-        title="QURAN AUDIO PLAYER"
+        title="الاستماع للقرآن"
         subtitle="الاستماع منفصل عن صفحة المصحف — يعمل دون إنترنت بعد التنزيل"
         to="/quran"
       />

@@ -77,7 +77,7 @@ export default function SurahIndexScreen() {
           to="/tasmee"
           icon={<Mic size={22} aria-hidden="true" />}
           title="التسميع الإلكتروني"
-          line="اقرأ بصوتك • يكشف مواضع المراجعة"
+          line="اختبر حفظك آية بآية • يكشف مواضع المراجعة"
         />
       </div>
 
