@@ -10,6 +10,7 @@ import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
 import type { PrayerKey } from "./calc";
 import type { City } from "./cities";
 import type { PlaceChoice } from "./places";
+import { computePlaceTimes, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
@@ -44,12 +45,31 @@ function geolocation(): Geolocation | null {
   }
 }
 
-/** The device's IANA zone, so that the service answers on the clock the fallback uses. */
+/** The device's IANA zone. */
 export function deviceTimeZone(): string | null {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * A lookup's answer on the place's clock. The service answers on the zone it is sent;
+ * the device fallback inside the lookup writes the device's clock, so a far place's
+ * fallback times are computed again for the place's day on its clock.
+ */
+function onPlaceClock(found: TimingsResult, query: Parameters<typeof fetchTimings>[0], zone: string) {
+  if (!found.local || !otherClock(zone) || !query.day) return found;
+  const timings = computePlaceTimes(query.day, query, zone);
+  return timings?.Fajr ? { ...found, timings: { ...found.timings, ...timings } } : found;
+}
+
+function citySearchAsked(): boolean {
+  try {
+    return typeof location !== "undefined" && /[?&]city\b/.test(location.hash);
+  } catch {
+    return false;
   }
 }
 
@@ -66,7 +86,8 @@ export function usePrayerScreen() {
   const [locateBusy, setLocateBusy] = useState(false);
   const [error, setError] = useState("");
   const [now, setNow] = useState(() => new Date());
-  const [section, setSection] = useState<OpenSection>("none");
+  // "#/prayer?city" (the home card's place) opens the city search at once.
+  const [section, setSection] = useState<OpenSection>(() => (citySearchAsked() ? "cities" : "none"));
   const [notice, setNotice] = useState("");
   const [pushBusy, setPushBusy] = useState(false);
   const [muezzins, setMuezzins] = useState<nativeCalls.Muezzin[]>([]);
@@ -114,21 +135,27 @@ export function usePrayerScreen() {
     }
     const controller = new AbortController();
     lookupAbort.current = controller;
-    lastLookupDay.current = dateKey(new Date());
+    // The day asked for is the place's calendar day, and the answer is on its clock.
+    const zone = placeZone(place);
+    const day = placeDay(new Date(), zone);
+    lastLookupDay.current = dateKey(day);
     setLookupBusy(true);
     setError("");
     try {
-      const found = await fetchTimings(
-        {
-          lat: place.lat,
-          lng: place.lng,
-          method: place.method,
-          school: place.school,
-          tune: place.tune,
-          highLatitudeRule: ruleRef.current,
-          timeZone: deviceTimeZone(),
-        },
-        { fresh, signal: controller.signal },
+      const query = {
+        lat: place.lat,
+        lng: place.lng,
+        method: place.method,
+        school: place.school,
+        tune: place.tune,
+        highLatitudeRule: ruleRef.current,
+        day,
+        timeZone: zone || deviceTimeZone(),
+      };
+      const found = onPlaceClock(
+        await fetchTimings(query, { fresh, signal: controller.signal }),
+        query,
+        zone,
       );
       if (alive.current && seq === lookupSeq.current) setResult(found);
     } catch (failure) {
@@ -149,7 +176,7 @@ export function usePrayerScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
   useEffect(() => {
     void lookup(recordRef.current);
-  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson, rule]);
+  }, [lookup, record.lat, record.lng, record.zone, record.method, record.school, tuneJson, rule]);
 
   const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
 
@@ -160,10 +187,14 @@ export function usePrayerScreen() {
     return () => clearInterval(id);
   }, []);
 
+  // The place's midnight, not the device's, starts its new day.
+  const zone = placeZone(record);
+  const placeNow = wallClock(now, zone);
   useEffect(() => {
     if (!result || !hasPosition(recordRef.current)) return;
-    const today = dateKey(now);
-    if (dateKey(new Date(result.at)) !== today && lastLookupDay.current !== today) {
+    const zoneNow = placeZone(recordRef.current);
+    const today = dateKey(placeDay(now, zoneNow));
+    if (dateKey(placeDay(new Date(result.at), zoneNow)) !== today && lastLookupDay.current !== today) {
       void lookup(recordRef.current);
     }
   }, [now, result, lookup]);
@@ -314,7 +345,12 @@ export function usePrayerScreen() {
     user: user.settings,
     busy: lookupBusy || locateBusy,
     error,
-    now,
+    /** The place's wall clock (see `wallClock`); `instant` is the moment itself. */
+    now: placeNow,
+    instant: now,
+    /** The place's zone, and whether it is not the device's. */
+    zone,
+    farClock: otherClock(zone),
     section,
     notice,
     showNotice,
