@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeConfig } from "../content/config";
 import { KEYS } from "../content/keys";
 import { ContentContext, type ContentValue } from "../content/use-content";
@@ -44,6 +44,19 @@ async function flush(ms = 0) {
   });
 }
 
+function refusePosition() {
+  vi.stubGlobal("navigator", {
+    ...navigator,
+    geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) },
+  });
+}
+
+// The zone table loads on demand; its first load takes longer than the fake timers'
+// flush, so it is loaded once before the tests.
+beforeAll(async () => {
+  await import("./places-zones");
+});
+
 beforeEach(() => {
   localStorage.clear();
   setNativePluginForTests(null);
@@ -58,22 +71,34 @@ afterEach(() => {
 describe("the prayer screen", () => {
   useTimeZone("Africa/Cairo");
 
-  it("on a first visit with positioning refused, settles on Cairo for now and says so for 4 s", async () => {
+  it("on a first visit with positioning refused, settles on the zone's main city and says so", async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
-    vi.stubGlobal("navigator", {
-      ...navigator,
-      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) },
-    });
+    refusePosition();
     const { calls } = mockFetch(serviceAnswer());
     render(withContent(<PrayerScreen />));
     await flush();
-    expect(screen.getByText(LOCATE_NOTICES.temporaryCairo)).toBeTruthy();
-    expect(readPrayerSettings()).toMatchObject({ cityId: "cairo", lat: 30.0444 });
-    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.0444&longitude=31.2357");
+    expect(screen.getByText(LOCATE_NOTICES.zoneCity)).toBeTruthy();
+    expect(readPrayerSettings()).toMatchObject({
+      label: "القاهرة — مصر",
+      zone: "Africa/Cairo",
+      guessed: true,
+    });
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.063&longitude=31.25");
     expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
     expect(screen.getAllByText("الظهر").length).toBeGreaterThan(0);
     await flush(NOTICE_MS);
-    expect(screen.queryByText(LOCATE_NOTICES.temporaryCairo)).toBeNull();
+    expect(screen.queryByText(LOCATE_NOTICES.zoneCity)).toBeNull();
+    // The guess stays said until the user picks, one tap from the city search.
+    expect(screen.getByText(/حسب المنطقة الزمنية لجهازك/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "اختر مدينتك" }));
+    expect(screen.getByRole("searchbox")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "الإسكندرية" }));
+    expect(readPrayerSettings()).toMatchObject({
+      cityId: "alexandria",
+      zone: "Africa/Cairo",
+      guessed: false,
+    });
+    expect(screen.queryByText(/حسب المنطقة الزمنية لجهازك/)).toBeNull();
   });
 
   it("asks again for the new day within a second of midnight", async () => {
@@ -185,5 +210,24 @@ describe("the prayer screen", () => {
     expect(isha()).toMatch(/\d{1,2}:\d\d [صم]/);
     expect(isha()).not.toBe(auto);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe.each([
+  ["Asia/Jakarta", "جاكرتا — إندونيسيا", "latitude=-6.215&longitude=106.845"],
+  ["America/Toronto", "تورونتو — كندا", "latitude=43.7&longitude=-79.416"],
+])("a refused position on a device in %s", (zone, label, position) => {
+  useTimeZone(zone);
+
+  it("gives the zone's main city, not Cairo, asked for on that clock", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    refusePosition();
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(readPrayerSettings()).toMatchObject({ label, zone, guessed: true });
+    expect(calls[0].url).toContain(position);
+    expect(calls[0].url).toContain(`timezonestring=${encodeURIComponent(zone)}`);
+    expect(screen.getByText(`${label} — حسب المنطقة الزمنية لجهازك`)).toBeTruthy();
   });
 });

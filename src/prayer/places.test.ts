@@ -7,9 +7,12 @@ import {
   foldName,
   nearestPlace,
   parseWorldList,
+  placeLabel,
   searchPlaces,
   type WorldList,
+  zoneFallback,
 } from "./places";
+import { knownZone } from "./places-clock";
 import { loadWorldPlaces, resetWorldPlacesForTests, WORLD_PLACES_KEY } from "./places-store";
 import {
   chooseCity,
@@ -33,7 +36,11 @@ describe("the world list asset", () => {
     const pops = WORLD.places.map((p) => p.population);
     expect(pops.every((p, i) => i === 0 || p <= pops[i - 1])).toBe(true);
     expect(WORLD.places.filter((p) => p.ar !== "").length).toBeGreaterThan(400);
-    expect(WORLD.places.every((p) => p.countryAr !== "")).toBe(true);
+    // Western Sahara alone is named without a country.
+    expect(WORLD.places.filter((p) => p.countryAr === "").map((p) => p.country)).toEqual(
+      expect.arrayContaining(["EH"]),
+    );
+    expect(WORLD.places.every((p) => p.countryAr !== "" || p.country === "EH")).toBe(true);
   });
 
   it.each([
@@ -44,10 +51,75 @@ describe("the world list asset", () => {
     ["مكه المكرمه", "مكة المكرمة", "SA"],
     ["sao paulo", "ساو باولو", "BR"],
     ["الاسكندرية", "الإسكندرية", "EG"],
+    // The names people type, Latin and Arabic, beside the gazetteer's.
+    ["Makkah", "مكة المكرمة", "SA"],
+    ["Makka", "مكة المكرمة", "SA"],
+    ["Madinah", "المدينة المنورة", "SA"],
+    ["Al Quds", "القدس", "PS"],
+    ["al-quds", "القدس", "PS"],
+    ["جاكارتا", "جاكرتا", "ID"],
+    ["تورونتو", "تورونتو", "CA"],
+    ["تورنتو", "تورونتو", "CA"],
+    ["Bombay", "مومباي", "IN"],
+    ["عكا", "عكا", "IL"],
+    ["اللد", "اللد", "IL"],
+    ["الرملة", "الرملة", "IL"],
+    ["الناصرة", "الناصرة", "IL"],
+    ["أم الفحم", "أم الفحم", "IL"],
+    ["جنين", "جنين", "PS"],
   ])("%s finds %s first", (query, ar, country) => {
     const [first] = searchPlaces(query, WORLD, BUILT_IN_CITIES);
     const found = first.kind === "city" ? { ar: first.city.ar, country: "EG" } : first.place;
     expect(found).toMatchObject({ ar, country });
+  });
+
+  it("holds one Jerusalem, in Palestine at the Old City, and nothing for «القدس» names another country", () => {
+    const results = searchPlaces("القدس", WORLD, BUILT_IN_CITIES);
+    expect(results[0]).toMatchObject({
+      kind: "world",
+      place: { ar: "القدس", country: "PS", zone: "Asia/Jerusalem" },
+    });
+    expect(results[0].kind === "world" && placeLabel(results[0].place)).toBe("القدس — فلسطين");
+    expect(results.every((r) => r.kind === "world" && r.place.country === "PS")).toBe(true);
+    const jerusalems = WORLD.places.filter(
+      (p) => /jerusalem|old city/i.test(p.en) && ["IL", "PS"].includes(p.country),
+    );
+    expect(jerusalems).toHaveLength(1);
+    expect(jerusalems[0]).toMatchObject({ lat: 31.777, lng: 35.234 });
+    expect(searchPlaces("Jerusalem", WORLD, [])[0]).toMatchObject({ place: { ar: "القدس", country: "PS" } });
+  });
+
+  it("names every place in Palestine and Israel in Arabic, and Western Sahara's without a country", () => {
+    const unnamed = WORLD.places.filter((p) => (p.country === "PS" || p.country === "IL") && p.ar === "");
+    expect(unnamed.map((p) => p.en)).toEqual([]);
+    const laayoune = WORLD.places.find((p) => p.country === "EH" && p.ar === "العيون");
+    expect(laayoune && placeLabel(laayoune)).toBe("العيون");
+  });
+
+  it.each([
+    ["Oslo", "NO", "Europe/Oslo"],
+    ["Mecca", "SA", "Asia/Riyadh"],
+    ["Jakarta", "ID", "Asia/Jakarta"],
+    ["Makassar", "ID", "Asia/Makassar"],
+    ["Indianapolis", "US", "America/Indiana/Indianapolis"],
+    ["Phoenix", "US", "America/Phoenix"],
+    ["Perth", "AU", "Australia/Perth"],
+    ["Hebron", "PS", "Asia/Hebron"],
+    ["Gaza", "PS", "Asia/Gaza"],
+  ])("files %s (%s) under its own zone %s", (en, country, zone) => {
+    expect(WORLD.places.find((p) => p.en === en && p.country === country)?.zone).toBe(zone);
+  });
+
+  it("gives every place a zone the engine knows", () => {
+    const zones = new Set(WORLD.places.map((p) => p.zone));
+    expect([...zones].filter((z) => !knownZone(z))).toEqual([]);
+  });
+
+  it("finds the places of a country by its Arabic or Latin name after the names that match", () => {
+    const results = searchPlaces("Morocco", WORLD, []);
+    expect(results.length).toBeGreaterThan(5);
+    expect(results.every((r) => r.kind === "world" && r.place.country === "MA")).toBe(true);
+    expect(searchPlaces("المغرب", WORLD, [])[0]).toMatchObject({ place: { country: "MA" } });
   });
 
   it("puts the app's own cities first and folds Arabic as the mushaf search does", () => {
@@ -162,4 +234,25 @@ describe("loadWorldPlaces", () => {
     const good = vi.fn(async () => new Response(JSON.stringify(small)));
     expect((await loadWorldPlaces({ fetch: good, db: kept as never })).places).toHaveLength(1);
   });
+});
+
+describe("the place of a refused position", () => {
+  it.each([
+    ["Asia/Jakarta", "جاكرتا — إندونيسيا", "ID"],
+    ["Europe/London", "لندن — المملكة المتحدة", "GB"],
+    ["America/New_York", "نيويورك — الولايات المتحدة", "US"],
+    ["Asia/Riyadh", "الرياض — السعودية", "SA"],
+    ["Africa/Cairo", "القاهرة — مصر", "EG"],
+  ])("the device's zone %s gives %s", async (zone, label, country) => {
+    const place = await zoneFallback(zone);
+    expect(place && placeLabel(place)).toBe(label);
+    expect(place).toMatchObject({ country, zone });
+  });
+
+  it.each([[null], [""], ["Etc/UTC"], ["Mars/Olympus"], ["constructor"]])(
+    "gives none for %s",
+    async (zone) => {
+      expect(await zoneFallback(zone)).toBeNull();
+    },
+  );
 });

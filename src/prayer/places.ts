@@ -85,21 +85,25 @@ const LATIN_MARKS = /[\u0300-\u036f]/g;
 /**
  * A name folded for comparison: Arabic without its vowel marks and tatweel, with the
  * alef forms as a bare alef, alef maqsura as ya and ta marbuta as ha (as the mushaf
- * search folds); Latin without accents, in lower case; apostrophes and hyphens dropped.
+ * search folds); Latin without accents, in lower case; apostrophes dropped, hyphens as spaces.
  */
 export function foldName(text: string): string {
-  return String(text ?? "")
-    .normalize("NFD")
-    .replace(LATIN_MARKS, "")
-    .replace(ARABIC_MARKS, "")
-    .normalize("NFC")
-    .replace(/[\u0623\u0625\u0622\u0671]/g, "\u0627")
-    .replace(/\u0649/g, "\u064A")
-    .replace(/\u0629/g, "\u0647")
-    .replace(/[’'`ʼ‘ʻ-]/g, "")
-    .toLowerCase()
-    .replace(/\s+/g, " ")
-    .trim();
+  return (
+    String(text ?? "")
+      .normalize("NFD")
+      .replace(LATIN_MARKS, "")
+      .replace(ARABIC_MARKS, "")
+      .normalize("NFC")
+      .replace(/[\u0623\u0625\u0622\u0671]/g, "\u0627")
+      .replace(/\u0649/g, "\u064A")
+      .replace(/\u0629/g, "\u0647")
+      .replace(/[’'`ʼ‘ʻ]/g, "")
+      // "al-Quds" is typed "Al Quds" as often: a hyphen is a space.
+      .replace(/[-‐‑–]/g, " ")
+      .toLowerCase()
+      .replace(/\s+/g, " ")
+      .trim()
+  );
 }
 
 /** A place as the label of the place: "لندن — المملكة المتحدة". */

@@ -15,6 +15,7 @@
 //
 // It also writes src/prayer/places-zones.ts: the largest city of every zone, the place
 // a device that refuses its position is given.
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -205,3 +206,7 @@ ${lines.join("\n")}
 };
 `,
 );
+// Written in the project's own format, so that a rebuild changes nothing by itself.
+execFileSync(join(ROOT, "node_modules", ".bin", "biome"), ["format", "--write", ZONES_OUT], {
+  stdio: "ignore",
+});
