@@ -187,7 +187,7 @@ export function TimesCard({
               )}
               <span className={styles.timeLabel}>{line.label}</span>
               {clock ? <HereTime entry={line.time} now={now} clock={clock} /> : null}
-              <span className={styles.timeValue}>
+              <span className={styles.timeValue} data-time>
                 {line.time ? clockText(line.time, timeFormat) : "--:--"}
               </span>
             </li>
