@@ -72,7 +72,7 @@ async function expectDayTimes(page: Page, expected: string[]) {
 async function openCitySearch(page: Page) {
   await page
     .locator("header")
-    .getByRole("button", { name: /تغيير المدينة/ })
+    .getByRole("button", { name: /البحث عن مدينة/ })
     .click();
   return page.getByRole("searchbox");
 }
@@ -317,7 +317,7 @@ test.describe("a London device with the city Makkah", () => {
     await expect(page.getByText("صلاة العصر")).toBeVisible();
     await expect(page.getByText("بتوقيت مكة المكرمة")).toBeVisible();
     // The place on the home card opens the city search in one tap.
-    await page.getByRole("link", { name: /تغيير المدينة/ }).click();
+    await page.getByRole("link", { name: /البحث عن مدينة/ }).click();
     await expect(page.getByRole("searchbox")).toBeVisible();
   });
 });

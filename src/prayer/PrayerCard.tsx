@@ -3,7 +3,8 @@
 // device; it never asks the online service. It writes only the place found for a
 // position the user has already allowed, and links to the city search in one tap.
 import { CalendarDays, MapPin, Mosque, PersonsHoldingHands } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { ContentContext } from "../content/use-content";
 import { useTimeFormat } from "../content/use-settings";
 import { clockText, digits, SCREEN_DIGITS } from "../ui/arabic";
 import { Card, IconBadge } from "../ui/blocks";
@@ -19,6 +20,7 @@ import {
   settingsSignature,
 } from "./card";
 import styles from "./PrayerCard.module.css";
+import { shownLabel as labelOf } from "./places";
 import { cityOfLabel, hereText, otherClock, placeZone, wallClock, wallInstant } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import { hasPosition, locateDevice, type PrayerSettings, readPrayerSettings } from "./settings";
@@ -112,7 +114,7 @@ function CardShell({ children, label, place }: { children: ReactNode; label: str
       <a href="#/prayer" className={styles.link} aria-label={label}>
         <div className={styles.card}>{children}</div>
       </a>
-      <a href={CITY_SEARCH_HREF} className={styles.placeLink} aria-label={`${place} — تغيير المدينة`}>
+      <a href={CITY_SEARCH_HREF} className={styles.placeLink} aria-label={`${place} — البحث عن مدينة`}>
         <MapPin size={14} aria-hidden="true" className={styles.pin} />
         <span className={styles.place}>{place}</span>
         <span className={styles.placeAction}>تغيير</span>
@@ -169,8 +171,9 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
       ? { caption: "متبقي على الإقامة", ms: moment(state.target) }
       : null;
   const heading = headingOf(view);
-  const place = placeText(record);
-  const city = record.label ? cityOfLabel(record.label) : "";
+  const label = labelOf(record, useContext(ContentContext)?.config.prayer?.placeNames);
+  const place = placeText({ ...record, label });
+  const city = label ? cityOfLabel(label) : "";
   const format = useTimeFormat();
   const here = far ? hereText(timeText(timings[shownKey]), now, zone) : null;
   const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;

@@ -2,6 +2,8 @@
 // countdown, the dates, the alert controls, and the settings and city sections. It is
 // the only editor of the prayer settings record.
 import { CalendarDays, LoaderCircle, MapPin, RefreshCw, Settings2, X } from "lucide-react";
+import { useContext } from "react";
+import { ContentContext } from "../content/use-content";
 import { ActionButton, Card, PageHeader } from "../ui/blocks";
 import { AlertsPanel } from "./AlertsPanel";
 import { CitySection } from "./CitySection";
@@ -9,6 +11,7 @@ import { nextPrayer } from "./calc";
 import { MonthView } from "./MonthView";
 import { PlacePrompt } from "./PlacePrompt";
 import styles from "./PrayerScreen.module.css";
+import { shownLabel } from "./places";
 import { cityOfLabel } from "./places-clock";
 import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
@@ -48,10 +51,11 @@ function WithoutPlace({ screen }: { screen: PrayerScreenState }) {
 
 /** The place is the main city of the device's zone (the position was refused): say so, offer the search. */
 function GuessNote({ screen }: { screen: PrayerScreenState }) {
+  const names = useContext(ContentContext)?.config.prayer?.placeNames;
   if (!screen.record.guessed) return null;
   return (
     <Card className={styles.guessCard} data-guess>
-      <p className={styles.guessText}>{screen.record.label} — حسب المنطقة الزمنية لجهازك</p>
+      <p className={styles.guessText}>{shownLabel(screen.record, names)} — حسب المنطقة الزمنية لجهازك</p>
       <div className={styles.buttons}>
         <ActionButton variant="solid" onClick={() => screen.setSection("cities")}>
           <MapPin size={18} aria-hidden="true" />
@@ -71,10 +75,12 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
   const citiesOpen = section === "cities";
   const timings = result?.timings;
   const next = timings ? nextPrayer(timings, now) : null;
-  const place = record.label || "موقعك";
+  // The owner may label any place; the label shown follows it.
+  const label = shownLabel(record, useContext(ContentContext)?.config.prayer?.placeNames);
+  const place = label || "موقعك";
   const clock = {
     zone: screen.zone,
-    city: record.label ? cityOfLabel(record.label) : "",
+    city: label ? cityOfLabel(label) : "",
     far: screen.farClock,
     instant: screen.instant,
   };
@@ -89,7 +95,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             type="button"
             className={styles.placeButton}
             aria-expanded={citiesOpen}
-            aria-label={`${place} — تغيير المدينة`}
+            aria-label={`${place} — البحث عن مدينة`}
             onClick={() => screen.setSection(citiesOpen ? "none" : "cities")}
           >
             <MapPin size={15} aria-hidden="true" />

@@ -8,7 +8,9 @@ import {
   nearestPlace,
   parseWorldList,
   placeLabel,
+  searchNamedPlaces,
   searchPlaces,
+  shownLabel,
   type WorldList,
   zoneFallback,
 } from "./places";
@@ -120,6 +122,20 @@ describe("the world list asset", () => {
     expect(results.length).toBeGreaterThan(5);
     expect(results.every((r) => r.kind === "world" && r.place.country === "MA")).toBe(true);
     expect(searchPlaces("المغرب", WORLD, [])[0]).toMatchObject({ place: { country: "MA" } });
+  });
+
+  it("shows any place under the owner's label, and finds it by that label", () => {
+    const laayoune = WORLD.places.find((p) => p.country === "EH" && p.ar === "العيون");
+    const names = { [String(laayoune?.id)]: "العيون — الصحراء", aswan: "أسوان الجميلة" };
+    const [first] = searchNamedPlaces("الصحراء", WORLD, BUILT_IN_CITIES, names);
+    expect(first).toMatchObject({ kind: "world", place: { id: laayoune?.id } });
+    expect(first.kind === "world" && placeLabel(first.place)).toBe("العيون — الصحراء");
+    // The usual search gives the owner's label too, for the built-in cities as well.
+    expect(searchNamedPlaces("اسوان", WORLD, BUILT_IN_CITIES, names)[0]).toMatchObject({
+      city: { ar: "أسوان الجميلة" },
+    });
+    expect(shownLabel({ cityId: "aswan", label: "أسوان — مصر" }, names)).toBe("أسوان الجميلة");
+    expect(shownLabel({ cityId: "giza", label: "الجيزة — مصر" }, names)).toBe("الجيزة — مصر");
   });
 
   it("puts the app's own cities first and folds Arabic as the mushaf search does", () => {

@@ -124,6 +124,72 @@ function matches(folded: string, query: string): boolean {
   return matchRank(folded, query) > 0;
 }
 
+/** The owner's labels for places, by id (see the Content configuration's `prayer.placeNames`). */
+export type PlaceNames = Readonly<Record<string, string>> | null | undefined;
+
+function ownerName(names: PlaceNames, id: string): string | null {
+  const name = names && Object.hasOwn(names, id) ? names[id] : undefined;
+  return typeof name === "string" && name.trim() !== "" ? name.trim() : null;
+}
+
+/** A choice under the owner's label for it, when the owner gave one: the whole label, with no country added. */
+export function withOwnerName(choice: PlaceChoice, names: PlaceNames): PlaceChoice {
+  if (choice.kind === "city") {
+    const name = ownerName(names, choice.city.id);
+    return name ? { kind: "city", city: { ...choice.city, ar: name } } : choice;
+  }
+  const name = ownerName(names, choice.place.id);
+  return name ? { kind: "world", place: { ...choice.place, ar: name, countryAr: "" } } : choice;
+}
+
+/** The label a stored place is shown under: the owner's for its id, else the one stored. */
+export function shownLabel(record: { cityId?: string; label?: string }, names: PlaceNames): string {
+  return (record.cityId && ownerName(names, record.cityId)) || record.label || "";
+}
+
+const placeIds = new WeakMap<WorldList, Map<string, WorldPlace>>();
+
+function placeById(world: WorldList, id: string): WorldPlace | undefined {
+  let ids = placeIds.get(world);
+  if (!ids) {
+    ids = new Map(world.places.map((p) => [p.id, p]));
+    placeIds.set(world, ids);
+  }
+  return ids.get(id);
+}
+
+/**
+ * The search under the owner's labels: the places the owner named so that the name
+ * holds the query first, then the search itself, each under its owner's label.
+ */
+export function searchNamedPlaces(
+  query: string,
+  world: WorldList | null,
+  pinned: readonly City[],
+  names: PlaceNames,
+  limit = 30,
+): PlaceChoice[] {
+  const q = foldName(query);
+  const out: PlaceChoice[] = [];
+  const seen = new Set<string>();
+  if (q !== "" && names) {
+    for (const [id, name] of Object.entries(names)) {
+      if (!matches(foldName(name), q)) continue;
+      const city = pinned.find((c) => c.id === id);
+      const place = city ? null : world ? placeById(world, id) : undefined;
+      if (city) out.push({ kind: "city", city });
+      else if (place) out.push({ kind: "world", place });
+      else continue;
+      seen.add(id);
+    }
+  }
+  for (const choice of searchPlaces(query, world, pinned, limit)) {
+    const id = choice.kind === "city" ? choice.city.id : choice.place.id;
+    if (!seen.has(id)) out.push(choice);
+  }
+  return out.slice(0, limit).map((choice) => withOwnerName(choice, names));
+}
+
 /**
  * The places whose name holds the query: the app's own and the owner's cities first
  * (in their order), then the world list: the places a name of which starts with the
