@@ -4,7 +4,8 @@
 import { localDb } from "../content/storage";
 import { parseWorldList, type WorldList } from "./places";
 
-export const WORLD_PLACES_KEY = "nuvra.places.world.v1";
+// v2: the list with zones and other names; a copy kept from before has neither.
+export const WORLD_PLACES_KEY = "nuvra.places.world.v2";
 
 function worldPlacesUrl(): string {
   return `${import.meta.env.BASE_URL}data/world-cities.json`;
