@@ -7,10 +7,10 @@ import { dateKey } from "../content/storage";
 import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
-import type { PrayerKey } from "./calc";
+import { type PrayerKey, TIMING_KEYS, type Timings } from "./calc";
 import type { City } from "./cities";
 import type { PlaceChoice } from "./places";
-import { computePlaceTimes, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
+import { computePlaceTimes, hereText, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
@@ -71,6 +71,15 @@ function citySearchAsked(): boolean {
   } catch {
     return false;
   }
+}
+
+/** A far place's times on the device's clock: the alerts are set on the clock of the device they ring on. */
+function onDeviceClock(timings: Timings, zone: string): Timings {
+  if (!otherClock(zone)) return timings;
+  const day = wallClock(new Date(), zone);
+  const out: Timings = { ...timings };
+  for (const key of TIMING_KEYS) out[key] = hereText(timings[key], day, zone);
+  return out;
 }
 
 export function usePrayerScreen() {
@@ -324,7 +333,11 @@ export function usePrayerScreen() {
       }
       // Jobs scheduled for a device that is not registered would never reach it.
       if (!(await pushService.subscribe())) throw new Error("push subscription failed");
-      const outcome = await schedulePrayerPushDetailed(pushService, timings, recordRef.current);
+      const outcome = await schedulePrayerPushDetailed(
+        pushService,
+        onDeviceClock(timings, placeZone(recordRef.current)),
+        recordRef.current,
+      );
       if (!alive.current) return;
       save({ jobs: outcome.jobs });
       if (outcome.failed === 0) showNotice(PUSH_TEXTS.done);
