@@ -231,3 +231,44 @@ describe.each([
     expect(screen.getByText(`${label} — حسب المنطقة الزمنية لجهازك`)).toBeTruthy();
   });
 });
+
+describe("a London device with the city Makkah", () => {
+  useTimeZone("Europe/London");
+  const MAKKAH = {
+    mode: "manual",
+    cityId: "g104515",
+    label: "مكة المكرمة — السعودية",
+    lat: 21.427,
+    lng: 39.826,
+    method: 4,
+    zone: "Asia/Riyadh",
+  };
+
+  it("asks for Makkah's day on its clock, shows it so, and sets the alert at the same moment on London's clock", async () => {
+    // 21:30 in London on 4 March 2025 is already 5 March, 00:30, in Makkah.
+    vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 4, 21, 30)) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...MAKKAH, notify: { Asr: true } }));
+    const { calls } = mockFetch(serviceAnswer());
+    vi.spyOn(pushService, "diagnose").mockReturnValue({ canSchedule: true, hint: "" } as never);
+    vi.spyOn(pushService, "requestPermission").mockResolvedValue("granted");
+    vi.spyOn(pushService, "subscribe").mockResolvedValue(true);
+    const schedule = vi.spyOn(pushService, "schedule").mockResolvedValue({ id: "job-asr" });
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?");
+    expect(calls[0].url).toContain("timezonestring=Asia%2FRiyadh");
+    expect(screen.getAllByText(/بتوقيت مكة المكرمة/).length).toBeGreaterThan(0);
+    // Makkah's Asr at 15:25 (+03:00) is 12:25 in London, written beside it.
+    const asr = document.querySelector('[data-timing="Asr"]');
+    expect(asr?.querySelector("[data-time]")?.textContent).toContain("3:25");
+    expect(asr?.querySelector("[data-here]")?.textContent).toContain("12:25");
+    // Past Makkah's midnight the next prayer is its Fajr, not London's Isha.
+    expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
+    expect(document.querySelector('[aria-current="time"]')?.getAttribute("data-timing")).toBe("Fajr");
+    fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
+    await flush();
+    const asked = schedule.mock.calls[0]?.[0];
+    expect(asked?.title).toBe("حان الآن موعد صلاة العصر");
+    expect(new Date(asked?.at as string | number).getTime()).toBe(Date.UTC(2025, 2, 5, 12, 25));
+  });
+});
