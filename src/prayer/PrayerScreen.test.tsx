@@ -244,6 +244,19 @@ describe("a London device with the city Makkah", () => {
     zone: "Asia/Riyadh",
   };
 
+  it("gives a built-in city stored before places had zones its zone, and reads it on Cairo's clock", async () => {
+    vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 5, 8, 0)) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(CAIRO));
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    await flush();
+    expect(readPrayerSettings().zone).toBe("Africa/Cairo");
+    expect(calls.at(-1)?.url).toContain("timezonestring=Africa%2FCairo");
+    // Cairo's Dhuhr at 12:06 (+02:00) is 10:06 in London.
+    expect(document.querySelector('[data-timing="Dhuhr"] [data-here]')?.textContent).toContain("10:06");
+  });
+
   it("asks for Makkah's day on its clock, shows it so, and sets the alert at the same moment on London's clock", async () => {
     // 21:30 in London on 4 March 2025 is already 5 March, 00:30, in Makkah.
     vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 4, 21, 30)) });

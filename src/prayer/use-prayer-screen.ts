@@ -8,7 +8,7 @@ import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
 import { type PrayerKey, TIMING_KEYS, type Timings } from "./calc";
-import type { City } from "./cities";
+import { BUILT_IN_CITIES, type City } from "./cities";
 import type { PlaceChoice } from "./places";
 import { computePlaceTimes, hereText, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
@@ -80,6 +80,22 @@ function onDeviceClock(timings: Timings, zone: string): Timings {
   const out: Timings = { ...timings };
   for (const key of TIMING_KEYS) out[key] = hereText(timings[key], day, zone);
   return out;
+}
+
+/** The zone of a stored place that has none yet, by its id (a built-in city, a place of the list); null when there is nothing to fill. */
+async function fillZone(record: PrayerSettings): Promise<{ cityId: string; zone: string } | null> {
+  if (record.zone || record.mode !== "manual" || !record.cityId) return null;
+  const { cityId } = record;
+  const builtIn = BUILT_IN_CITIES.find((c) => c.id === cityId);
+  if (builtIn?.zone) return { cityId, zone: builtIn.zone };
+  if (!/^g\d+$/.test(cityId)) return null;
+  try {
+    const zone = (await loadWorldPlaces()).places.find((p) => p.id === cityId)?.zone;
+    return zone ? { cityId, zone } : null;
+  } catch {
+    // Without the list the place stays on the device's clock, as before.
+    return null;
+  }
 }
 
 export function usePrayerScreen() {
@@ -180,12 +196,14 @@ export function usePrayerScreen() {
   const recordRef = useRef(record);
   recordRef.current = record;
   const tuneJson = JSON.stringify(record.tune ?? {});
+  // The zone the times are read in: a stored zone equal to the device's changes nothing.
+  const lookupZone = placeZone(record);
 
   // Runs at opening and whenever the place, method, school or tune change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
   useEffect(() => {
     void lookup(recordRef.current);
-  }, [lookup, record.lat, record.lng, record.zone, record.method, record.school, tuneJson, rule]);
+  }, [lookup, record.lat, record.lng, lookupZone, record.method, record.school, tuneJson, rule]);
 
   const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
 
@@ -232,10 +250,15 @@ export function usePrayerScreen() {
     if (opened.current) return;
     opened.current = true;
     if (!hasPosition(recordRef.current)) void locate();
+    else
+      void fillZone(recordRef.current).then((zone) => {
+        // A place chosen before places had zones: its zone is found once, by its id.
+        if (zone && alive.current && recordRef.current.cityId === zone.cityId) save({ zone: zone.zone });
+      });
     if (nativePresent) {
       void nativeCalls.listMuezzins().then((list) => alive.current && setMuezzins(list));
     }
-  }, [locate, nativePresent]);
+  }, [locate, nativePresent, save]);
 
   const relocate = useCallback(() => {
     const previous = recordRef.current;
