@@ -63,6 +63,8 @@ describe("the world list asset", () => {
     ["تورونتو", "تورونتو", "CA"],
     ["تورنتو", "تورونتو", "CA"],
     ["Bombay", "مومباي", "IN"],
+    // A word's start counts as the name's: the largest York is New York.
+    ["york", "نيويورك", "US"],
     ["عكا", "عكا", "IL"],
     ["اللد", "اللد", "IL"],
     ["الرملة", "الرملة", "IL"],

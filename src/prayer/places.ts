@@ -114,10 +114,10 @@ export function placeLabel(place: WorldPlace): string {
 
 export type PlaceChoice = { kind: "city"; city: City } | { kind: "world"; place: WorldPlace };
 
-/** How well a folded name text holds the query: 2 a name's start, 1 a word's start or (3 letters and more) inside, 0 not. */
+/** How well a folded name text holds the query: 2 at a name's or a word's start, 1 (3 letters and more) inside a word, 0 not. */
 function matchRank(folded: string, query: string): number {
-  if (folded.startsWith(query) || folded.includes(`|${query}`)) return 2;
-  return folded.includes(` ${query}`) || (query.length >= 3 && folded.includes(query)) ? 1 : 0;
+  if (folded.startsWith(query) || folded.includes(`|${query}`) || folded.includes(` ${query}`)) return 2;
+  return query.length >= 3 && folded.includes(query) ? 1 : 0;
 }
 
 function matches(folded: string, query: string): boolean {
@@ -192,10 +192,11 @@ export function searchNamedPlaces(
 
 /**
  * The places whose name holds the query: the app's own and the owner's cities first
- * (in their order), then the world list: the places a name of which starts with the
- * query, then those with the query inside a name, each by population, largest first,
- * then (for three letters and more) the largest places of a country so named; at most
- * `limit`. "Makka" thus gives Makkah before any town with "makka" inside its name.
+ * (in their order), then the world list: the places with a name or a word of a name
+ * that starts with the query, then those with the query inside a word, each by
+ * population, largest first, then (for three letters and more) the largest places of a
+ * country so named; at most `limit`. "Makka" gives Makkah (its other name "Makkah",
+ * 1.3 million) before "Modi‘in Makkabbim" (89,000).
  */
 export function searchPlaces(
   query: string,
