@@ -217,6 +217,7 @@ describe("loadWorldPlaces", () => {
       store,
       get: vi.fn(async (_s: string, key: string) => store.get(key) ?? null),
       set: vi.fn(async (_s: string, key: string, value: unknown) => void store.set(key, value)),
+      del: vi.fn(async (_s: string, key: string) => void store.delete(key)),
     };
   };
   const small = {
@@ -226,9 +227,13 @@ describe("loadWorldPlaces", () => {
 
   it("fetches the asset once, keeps it, and reads the kept copy without the network", async () => {
     const kept = db();
+    // A copy of the list from before zones is neither read nor kept.
+    kept.store.set("nuvra.places.world.v1", small);
     const fetch = vi.fn(async () => new Response(JSON.stringify(small)));
     const first = await loadWorldPlaces({ fetch, db: kept as never });
     expect(first.places[0]).toMatchObject({ en: "London", lat: 51.509 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect([...kept.store.keys()]).toEqual([WORLD_PLACES_KEY]);
     expect(kept.store.get(WORLD_PLACES_KEY)).toEqual(small);
     resetWorldPlacesForTests();
     const offline = vi.fn(async () => {
