@@ -204,6 +204,18 @@ describe("the country's method and the nearest place", () => {
     expect(chooseCity(BUILT_IN_CITIES[1]).method).toBe(2);
   });
 
+  it("stores the zone of the place: a chosen one's own, the device's for a position", () => {
+    const makkah = WORLD.places.find((p) => p.en === "Mecca");
+    if (!makkah) throw new Error("Makkah missing");
+    expect(choosePlace(makkah)).toMatchObject({ zone: "Asia/Riyadh", guessed: false });
+    expect(chooseCity(BUILT_IN_CITIES[2])).toMatchObject({ zone: "Africa/Cairo" });
+    const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(setDevicePosition(21.4225, 39.8262, WORLD).zone).toBe(device);
+    // A damaged zone is not kept; the record then reads on the device's clock.
+    localStorage.setItem("nuvra.prayer.v2", JSON.stringify({ zone: 7 }));
+    expect(readPrayerSettings().zone).toBeUndefined();
+  });
+
   it("reads a method stored before its source was kept as the user's", () => {
     localStorage.setItem("nuvra.prayer.v2", JSON.stringify({ method: 4 }));
     expect(readPrayerSettings().methodFrom).toBe("user");
