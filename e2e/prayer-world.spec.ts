@@ -1,6 +1,6 @@
 // Prayer for any place on earth: the city search over the world list (offline once
-// fetched), the country's method from a device position, a chosen method kept on a
-// move, the month's timetable, and the Hijri offset.
+// fetched), each place on its own clock, the country's method from a device position,
+// a chosen method kept on a move, the month's timetable, and the Hijri offset.
 import { expect, type Page, test } from "@playwright/test";
 import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes } from "adhan";
 import { openApp, watchErrors } from "./helpers";
@@ -12,7 +12,7 @@ const ZONE = "Africa/Cairo";
 const LIST = "**/data/world-cities.json";
 const ANGLES: Record<number, [number, number]> = { 3: [18, 17], 5: [19.5, 17.5], 2: [15, 15], 4: [18.5, 0] };
 
-/** "HH:MM" on the browser's clock (the project's zone) of adhan's six times. */
+/** "HH:MM" on a zone's clock (the browser's by default) of adhan's six times for that zone's day. */
 function adhanClock(
   lat: number,
   lng: number,
@@ -21,13 +21,14 @@ function adhanClock(
   d: number,
   method: number,
   rule: string = HighLatitudeRule.MiddleOfTheNight,
+  zone = ZONE,
 ): string[] {
   const [fajr, isha] = ANGLES[method];
   const params = new CalculationParameters("Other", fajr, isha, method === 4 ? 90 : 0);
   params.highLatitudeRule = rule as typeof params.highLatitudeRule;
   const t = new PrayerTimes(new Coordinates(lat, lng), new Date(y, m - 1, d), params);
   const clock = new Intl.DateTimeFormat("en-GB", {
-    timeZone: ZONE,
+    timeZone: zone,
     hour: "2-digit",
     minute: "2-digit",
     hourCycle: "h23",
@@ -53,7 +54,8 @@ async function expectDayTimes(page: Page, expected: string[]) {
     return hours * 60 + Number(m[2]);
   };
   for (const [i, key] of KEYS.entries()) {
-    const row = list.locator(`[data-timing="${key}"]`);
+    // The place's time; a far place's row also holds the time here.
+    const row = list.locator(`[data-timing="${key}"] [data-time]`);
     await expect
       .poll(
         async () => {
@@ -66,13 +68,16 @@ async function expectDayTimes(page: Page, expected: string[]) {
   }
 }
 
+/** One tap: the place's name in the header opens the city search. */
 async function openCitySearch(page: Page) {
-  await page.getByRole("button", { name: "إعدادات المواقيت" }).click();
-  await page.getByRole("button", { name: "تغيير المدينة" }).click();
+  await page
+    .locator("header")
+    .getByRole("button", { name: /البحث عن مدينة/ })
+    .click();
   return page.getByRole("searchbox");
 }
 
-test("with positioning refused, finds London, Jakarta and Toronto by name offline once the list was fetched, with adhan's times", async ({
+test("with positioning refused, finds London, Jakarta and Toronto by name offline once the list was fetched, with adhan's times on each place's clock", async ({
   page,
   context,
 }) => {
@@ -80,7 +85,9 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   await context.clearPermissions();
   await page.clock.install({ time: new Date("2025-03-05T09:00:00+02:00") });
   await openApp(page, "/prayer");
-  await expect(page.locator("header").getByText("القاهرة — مصر (افتراضي مؤقت)")).toBeVisible();
+  // A Cairo device that refuses its position gets its zone's city, and is told so.
+  await expect(page.locator("header").getByText("القاهرة — مصر")).toBeVisible();
+  await expect(page.getByText("القاهرة — مصر — حسب المنطقة الزمنية لجهازك")).toBeVisible();
 
   const fetched = page.waitForResponse((r) => r.url().endsWith("/data/world-cities.json"));
   const search = await openCitySearch(page);
@@ -96,21 +103,34 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   await expect(page.getByTestId("splash")).toHaveCount(0, { timeout: 10_000 });
   // And the device goes offline: the timings come from the device's own calculation.
   await context.setOffline(true);
+  // 09:00 in Cairo is 07:00 in London, 14:00 in Jakarta, 02:00 in Toronto: the same day.
   const cases = [
-    ["لندن", "لندن", "المملكة المتحدة", 51.509, -0.126, 3],
-    ["جاكرتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 3],
-    ["Toronto", "تورونتو", "كندا", 43.7, -79.416, 2],
+    ["لندن", "لندن", "المملكة المتحدة", 51.509, -0.126, 3, "Europe/London"],
+    ["جاكارتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 3, "Asia/Jakarta"],
+    ["Toronto", "تورونتو", "كندا", 43.7, -79.416, 2, "America/Toronto"],
   ] as const;
-  for (const [query, name, country, lat, lng, method] of cases) {
+  for (const [query, name, country, lat, lng, method, zone] of cases) {
     const box = await openCitySearch(page);
     await box.fill(query);
     const first = page.getByRole("list", { name: "نتائج البحث" }).getByRole("button").first();
     await expect(first).toContainText(name);
     await first.click();
     await expect(page.locator("header").getByText(`${name} — ${country}`)).toBeVisible();
-    await expectDayTimes(page, adhanClock(lat, lng, 2025, 3, 5, method));
+    await expect(page.getByText(`بتوقيت ${name}`).first()).toBeVisible();
+    await expectDayTimes(
+      page,
+      adhanClock(lat, lng, 2025, 3, 5, method, HighLatitudeRule.MiddleOfTheNight, zone),
+    );
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "{}"));
-    expect(stored).toMatchObject({ mode: "manual", lat, lng, method, methodFrom: "country" });
+    expect(stored).toMatchObject({
+      mode: "manual",
+      lat,
+      lng,
+      method,
+      methodFrom: "country",
+      zone,
+      guessed: false,
+    });
   }
   await expect(page.getByText("تعذّر الوصول إلى خدمة المواقيت — المواقيت محسوبة على جهازك")).toBeVisible();
   // The refused list address and the unreachable service are the only complaints.
@@ -226,4 +246,112 @@ test("a Hijri offset of +1 moves the Hijri date of the home screen by a day", as
   await page.getByRole("button", { name: "+1 يوم" }).click();
   await openApp(page, "/");
   await expect(page.getByText(tomorrow, { exact: true })).toBeVisible();
+});
+
+test.describe("a London device with the city Makkah", () => {
+  test.use({ timezoneId: "Europe/London" });
+
+  test("shows Dhuhr at Makkah's time, says so, and gives London's time beside it, on the prayer screen and at home", async ({
+    page,
+  }) => {
+    // 11:00 in London on 12 May 2027 (summer time) is 13:00 in Makkah.
+    await page.clock.install({ time: new Date("2027-05-12T10:00:00Z") });
+    await page.route("**/v1/timings/**", (route) => route.abort("internetdisconnected"));
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "nuvra.prayer.v2",
+        JSON.stringify({
+          mode: "manual",
+          cityId: "g104515",
+          label: "مكة المكرمة — السعودية",
+          lat: 21.427,
+          lng: 39.826,
+          method: 4,
+          methodFrom: "country",
+          zone: "Asia/Riyadh",
+        }),
+      ),
+    );
+    await openApp(page, "/prayer");
+    const makkah = adhanClock(
+      21.427,
+      39.826,
+      2027,
+      5,
+      12,
+      4,
+      HighLatitudeRule.MiddleOfTheNight,
+      "Asia/Riyadh",
+    );
+    const london = adhanClock(
+      21.427,
+      39.826,
+      2027,
+      5,
+      12,
+      4,
+      HighLatitudeRule.MiddleOfTheNight,
+      "Europe/London",
+    );
+    await expect(page.getByText("بتوقيت مكة المكرمة").first()).toBeVisible();
+    await expectDayTimes(page, makkah);
+    // Dhuhr's row: Makkah's time, then London's, two hours earlier.
+    const dhuhr = page.locator('[data-timing="Dhuhr"]');
+    const minutes = (t: string) => {
+      const m = /(\d{1,2}):(\d\d)(?:\s*([صم]))?/.exec(t);
+      return m ? ((Number(m[1]) % 12) + (m[3] === "م" ? 12 : 0)) * 60 + Number(m[2]) : Number.NaN;
+    };
+    const clock = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+    expect(
+      Math.abs(minutes((await dhuhr.locator("[data-time]").textContent()) ?? "") - clock(makkah[2])),
+    ).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(minutes((await dhuhr.locator("[data-here]").textContent()) ?? "") - clock(london[2])),
+    ).toBeLessThanOrEqual(1);
+    expect(clock(makkah[2]) - clock(london[2])).toBe(120);
+    // 13:00 in Makkah: Dhuhr (about 12:18) has passed there though it is 11:00 here.
+    await expect(dhuhr).not.toHaveAttribute("aria-current", "time");
+    await expect(page.locator('[data-timing="Asr"]')).toHaveAttribute("aria-current", "time");
+
+    await openApp(page, "/");
+    await expect(page.getByText("صلاة العصر")).toBeVisible();
+    await expect(page.getByText("بتوقيت مكة المكرمة")).toBeVisible();
+    // The place on the home card opens the city search in one tap.
+    await page.getByRole("link", { name: /البحث عن مدينة/ }).click();
+    await expect(page.getByRole("searchbox")).toBeVisible();
+  });
+});
+
+test.describe("a Jakarta device that refuses its position", () => {
+  test.use({ timezoneId: "Asia/Jakarta" });
+
+  test("gets Jakarta's times on Jakarta's clock, not Cairo's, and is offered the city search", async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await page.clock.install({ time: new Date("2025-03-05T09:00:00+07:00") });
+    await page.route("**/v1/timings/**", (route) => route.abort("internetdisconnected"));
+    await openApp(page, "/prayer");
+    await expect(page.getByText("جاكرتا — إندونيسيا — حسب المنطقة الزمنية لجهازك")).toBeVisible();
+    await expectDayTimes(
+      page,
+      adhanClock(-6.215, 106.845, 2025, 3, 5, 3, HighLatitudeRule.MiddleOfTheNight, "Asia/Jakarta"),
+    );
+    await page.getByRole("button", { name: "اختر مدينتك" }).click();
+    await page.getByRole("searchbox").fill("القدس");
+    const results = page.getByRole("list", { name: "نتائج البحث" }).getByRole("button");
+    await expect(results.first()).toContainText("القدس");
+    await expect(results.first()).toContainText("فلسطين");
+  });
+});
+
+test.describe("home with the position already allowed", () => {
+  test.use({ geolocation: { latitude: 21.4225, longitude: 39.8262 }, permissions: ["geolocation"] });
+
+  test("uses it at once instead of asking to set a city", async ({ page }) => {
+    await openApp(page, "/");
+    await expect(page.getByText("مكة المكرمة — السعودية")).toBeVisible();
+    await expect(page.getByText("اضبط مدينتك لعرض مواقيت الصلاة")).toHaveCount(0);
+  });
 });

@@ -71,7 +71,7 @@ for (const mode of ["fail", "html"] as const) {
   });
 }
 
-test("with positioning refused and no plugin, a first visit saves Cairo for now, says so for 4 s and shows Cairo's times", async ({
+test("with positioning refused and no plugin, a first visit saves the main city of the device's zone, says so for 4 s and shows its times", async ({
   page,
   context,
 }) => {
@@ -80,7 +80,7 @@ test("with positioning refused and no plugin, a first visit saves Cairo for now,
   await page.clock.install({ time: new Date("2025-03-05T09:00:00+02:00") });
   const answer = page.waitForResponse(
     (r) =>
-      r.url().startsWith(`${timingsHost()}/v1/timings/05-03-2025?`) && r.url().includes("latitude=30.0444"),
+      r.url().startsWith(`${timingsHost()}/v1/timings/05-03-2025?`) && r.url().includes("latitude=30.063"),
   );
   await openApp(page, "/");
   // From here the clock moves only in 50 ms steps, until the notice is up: it then came
@@ -91,7 +91,7 @@ test("with positioning refused and no plugin, a first visit saves Cairo for now,
   });
   const notice = page
     .getByRole("status")
-    .filter({ hasText: "تعذّر تحديد موقعك — استخدمنا القاهرة مؤقتًا ويمكنك تغيير المدينة" });
+    .filter({ hasText: "تعذّر تحديد موقعك — اخترنا المدينة الرئيسية لمنطقتك الزمنية ويمكنك تغييرها" });
   await expect(async () => {
     if ((await notice.count()) === 0) await page.clock.runFor(50);
     await expect(notice).toBeVisible({ timeout: 50 });
@@ -100,12 +100,14 @@ test("with positioning refused and no plugin, a first visit saves Cairo for now,
     await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "null")),
   ).toMatchObject({
     mode: "manual",
-    cityId: "cairo",
-    label: "القاهرة — مصر (افتراضي مؤقت)",
-    lat: 30.0444,
-    lng: 31.2357,
+    label: "القاهرة — مصر",
+    lat: 30.063,
+    lng: 31.25,
+    zone: "Africa/Cairo",
+    guessed: true,
   });
-  await expect(page.locator("header").getByText("القاهرة — مصر (افتراضي مؤقت)")).toBeVisible();
+  await expect(page.locator("header").getByText("القاهرة — مصر")).toBeVisible();
+  await expect(page.getByText("القاهرة — مصر — حسب المنطقة الزمنية لجهازك")).toBeVisible();
 
   const body = await (await answer).json();
   const list = page.getByRole("list", { name: "مواقيت اليوم" });
@@ -178,7 +180,8 @@ test("the home card shows the next prayer with a running countdown", async ({ pa
   await page.clock.pauseAt(new Date("2025-03-05T10:00:30+02:00"));
   await expect(card).toContainText("صلاة الظهر");
   await expect(card).toContainText("متبقي على الأذان");
-  await expect(card).toContainText("القاهرة — مصر");
+  // The place is its own link, to the city search.
+  await expect(page.locator('a[href="#/prayer?city"]')).toContainText("القاهرة — مصر");
   const timer = card.getByRole("timer");
   const before = await timer.textContent();
   expect(before).toMatch(/^[٠-٩]{2}:[٠-٩]{2}:[٠-٩]{2}$/);

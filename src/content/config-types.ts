@@ -128,6 +128,8 @@ export interface PrayerDefaults {
   cities: OwnerCity[];
   /** Days added to every Hijri date for users who have not set their own, −2 to +2. */
   hijriOffset: number;
+  /** The owner's label for a place, by its id ("g" + gazetteer id, or a built-in city's id). */
+  placeNames?: Record<string, string>;
 }
 
 export interface CategoryTitle {

@@ -62,6 +62,18 @@ describe("normalizeConfig", () => {
     expect(normalizeConfig({ prayer: { hijriOffset: given } }).prayer.hijriOffset).toBe(kept);
   });
 
+  it("keeps the owner's place labels that are text, trimmed, and drops the rest", () => {
+    const given = JSON.parse(
+      '{"g281184": " القدس ", "cairo": "القاهرة المحروسة", "g1": "", "g2": 5, "__proto__": "x", "g3": "' +
+        "ا".repeat(81) +
+        '"}',
+    );
+    const { prayer } = normalizeConfig({ prayer: { placeNames: given } });
+    expect(prayer.placeNames).toEqual({ g281184: "القدس", cairo: "القاهرة المحروسة" });
+    expect(Object.getPrototypeOf(prayer.placeNames)).toBe(Object.prototype);
+    expect(normalizeConfig({ prayer: { placeNames: "القدس" } }).prayer.placeNames).toEqual({});
+  });
+
   it("overlays the notification texts entry by entry", () => {
     const { notify } = normalizeConfig({ notify: { morning: { title: "صباح الخير" } } });
     expect(notify.morning).toEqual({ title: "صباح الخير", body: defaultConfig.notify.morning.body });

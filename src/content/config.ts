@@ -57,10 +57,23 @@ function normalizeNotify(given: unknown): Notify {
   return out as Notify;
 }
 
+/** The owner's place labels: text by id, each trimmed, empty or overlong entries left out. */
+function ownerPlaceNames(given: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isPlainObject(given)) return out;
+  for (const [id, name] of Object.entries(given)) {
+    if (id === "__proto__" || id.length > 40 || typeof name !== "string") continue;
+    const text = name.trim();
+    if (text !== "" && text.length <= 80) out[id] = text;
+  }
+  return out;
+}
+
 function normalizePrayer(given: unknown): PrayerDefaults {
   const prayer = overlay(copy(defaultPrayer) as PrayerDefaults, given);
   prayer.tune = overlay(copy(defaultPrayer.tune), isPlainObject(given) ? given.tune : undefined);
   prayer.cities = objectsOnly(prayer.cities);
+  if (prayer.placeNames !== undefined) prayer.placeNames = ownerPlaceNames(prayer.placeNames);
   const offset = prayer.hijriOffset;
   if (typeof offset !== "number" || !Number.isInteger(offset) || Math.abs(offset) > 2) prayer.hijriOffset = 0;
   return prayer;

@@ -5,7 +5,7 @@ import { ChipButton, PanelSection } from "../ui/blocks";
 import type { City } from "./cities";
 import styles from "./Places.module.css";
 import screenStyles from "./PrayerScreen.module.css";
-import { type PlaceChoice, searchPlaces, type WorldList, type WorldPlace } from "./places";
+import { type PlaceChoice, searchNamedPlaces, type WorldList, type WorldPlace } from "./places";
 import { loadWorldPlaces, placesErrorText, worldPlacesNow } from "./places-store";
 import { cityChoices } from "./settings";
 
@@ -21,8 +21,10 @@ interface CitySectionProps {
 
 /** The Latin name beside an Arabic one, and the country. */
 function placeMeta(place: WorldPlace): string {
-  const country = place.countryAr || place.country;
-  return place.ar ? `${place.en} · ${country}` : country;
+  // Western Sahara's places (and those the owner labelled) carry no country.
+  const country = place.countryAr;
+  if (!place.ar) return country;
+  return country ? `${place.en} · ${country}` : place.en;
 }
 
 /** The world list, loaded once the user starts to search. */
@@ -50,13 +52,14 @@ function useWorldList(wanted: boolean) {
 export function CitySection({ title, subtitle, activeId, onPick, onPickPlace }: CitySectionProps) {
   const { config } = useContent();
   const owners: unknown = config.prayer?.cities;
+  const names = config.prayer?.placeNames;
   const cities = useMemo(() => cityChoices(owners), [owners]);
   const [query, setQuery] = useState("");
   const searching = query.trim() !== "";
   const world = useWorldList(searching);
   const results = useMemo(
-    () => (searching ? searchPlaces(query, world.list, cities) : []),
-    [searching, query, world.list, cities],
+    () => (searching ? searchNamedPlaces(query, world.list, cities, names) : []),
+    [searching, query, world.list, cities, names],
   );
   const inputId = useId();
   const pick = (choice: PlaceChoice) => {

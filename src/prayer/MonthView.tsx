@@ -7,6 +7,7 @@ import { TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
 import { type MonthKind, monthOf, monthRows, monthShareText, monthTitle, sameDay, stepMonth } from "./month";
 import screenStyles from "./PrayerScreen.module.css";
+import { placeZone } from "./places-clock";
 import type { PrayerSettings } from "./settings";
 
 interface MonthViewProps {
@@ -41,11 +42,12 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
   const [kind, setKind] = useState<MonthKind>("gregorian");
   const [ref, setRef] = useState(() => monthOf(now, "gregorian"));
   const { lat, lng, method, school, tune } = record;
+  const zone = placeZone(record);
   const tuneJson = JSON.stringify(tune ?? {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tune is compared by its text
   const rows = useMemo(
-    () => monthRows(ref, { lat, lng, method, school, tune, highLatitudeRule }, hijriOffset),
-    [ref, lat, lng, method, school, tuneJson, highLatitudeRule, hijriOffset],
+    () => monthRows(ref, { lat, lng, method, school, tune, highLatitudeRule }, hijriOffset, zone),
+    [ref, lat, lng, method, school, tuneJson, highLatitudeRule, hijriOffset, zone],
   );
   const choose = (next: MonthKind) => {
     setKind(next);

@@ -19,7 +19,9 @@ describe("the home prayer card", () => {
   it("asks for a city when no place is set, and links to the prayer screen", () => {
     render(<PrayerCard />);
     expect(screen.getByText("اضبط مدينتك لعرض مواقيت الصلاة")).toBeTruthy();
-    expect(screen.getByRole("link").getAttribute("href")).toBe("#/prayer");
+    const links = screen.getAllByRole("link").map((a) => a.getAttribute("href"));
+    // The card opens the prayer screen; its place line opens the city search at once.
+    expect(links).toEqual(["#/prayer", "#/prayer?city"]);
   });
 
   it("says when today's times cannot be computed for the place", () => {

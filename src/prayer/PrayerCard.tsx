@@ -1,8 +1,10 @@
 // The live prayer card of the home screen: the current window or the next prayer with
-// its countdown, and the day's five times. Computed on the device; it never asks the
-// online service and writes nothing.
+// its countdown, and the day's five times, on the place's clock. Computed on the
+// device; it never asks the online service. It writes only the place found for a
+// position the user has already allowed, and links to the city search in one tap.
 import { CalendarDays, MapPin, Mosque, PersonsHoldingHands } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { ContentContext } from "../content/use-content";
 import { useTimeFormat } from "../content/use-settings";
 import { clockText, digits, SCREEN_DIGITS } from "../ui/arabic";
 import { Card, IconBadge } from "../ui/blocks";
@@ -18,7 +20,10 @@ import {
   settingsSignature,
 } from "./card";
 import styles from "./PrayerCard.module.css";
-import { type PrayerSettings, readPrayerSettings } from "./settings";
+import { shownLabel as labelOf } from "./places";
+import { cityOfLabel, hereText, otherClock, placeZone, wallClock, wallInstant } from "./places-clock";
+import { loadWorldPlaces } from "./places-store";
+import { hasPosition, locateDevice, type PrayerSettings, readPrayerSettings } from "./settings";
 import { useHighLatitudeRule, useHijriOffset } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
@@ -32,7 +37,22 @@ function useSecondClock(): Date {
   return now;
 }
 
-/** The settings record, taken again on focus or return to the page only when its signature changed. */
+/** Whether the user has already allowed the position (no prompt would show); false when the browser cannot say. */
+async function positionAllowed(): Promise<boolean> {
+  try {
+    if (typeof navigator === "undefined" || !navigator.geolocation || !navigator.permissions) return false;
+    const status = await navigator.permissions.query({ name: "geolocation" });
+    return status.state === "granted";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The settings record, taken again on focus or return to the page only when its
+ * signature changed. With no place yet and the position already allowed, the device
+ * is located at once, as the prayer screen would.
+ */
 function usePrayerRecord(): PrayerSettings {
   const [record, setRecord] = useState(readPrayerSettings);
   const signature = useRef(settingsSignature(record));
@@ -49,7 +69,21 @@ function usePrayerRecord(): PrayerSettings {
     };
     window.addEventListener("focus", reread);
     document.addEventListener("visibilitychange", onVisibility);
+    let alive = true;
+    if (!hasPosition(readPrayerSettings())) {
+      void positionAllowed().then(async (allowed) => {
+        if (!allowed || !alive) return;
+        const outcome = await locateDevice({
+          geolocation: navigator.geolocation,
+          world: () => loadWorldPlaces(),
+        });
+        if (!alive) return;
+        signature.current = settingsSignature(outcome.settings);
+        setRecord(outcome.settings);
+      });
+    }
     return () => {
+      alive = false;
       window.removeEventListener("focus", reread);
       document.removeEventListener("visibilitychange", onVisibility);
     };
@@ -71,13 +105,21 @@ function headingOf(view: CardView): string {
   return `حان الآن وقت صلاة ${state.label}`;
 }
 
-function CardShell({ children, label }: { children: ReactNode; label: string }) {
+/** The city search of the prayer screen, opened at once. */
+export const CITY_SEARCH_HREF = "#/prayer?city";
+
+function CardShell({ children, label, place }: { children: ReactNode; label: string; place: string }) {
   return (
-    <a href="#/prayer" className={styles.link} aria-label={label}>
-      <Card gold strong className={styles.card}>
-        {children}
-      </Card>
-    </a>
+    <Card gold strong className={styles.card}>
+      <a href="#/prayer" className={styles.link} aria-label={label}>
+        <div className={styles.card}>{children}</div>
+      </a>
+      <a href={CITY_SEARCH_HREF} className={styles.placeLink} aria-label={`${place} — البحث عن مدينة`}>
+        <MapPin size={14} aria-hidden="true" className={styles.pin} />
+        <span className={styles.place}>{place}</span>
+        <span className={styles.placeAction}>تغيير</span>
+      </a>
+    </Card>
   );
 }
 
@@ -92,7 +134,10 @@ export function PrayerCard() {
     const line =
       problem === "noPlace" ? "اضبط مدينتك لعرض مواقيت الصلاة" : "تعذّر حساب المواقيت لهذا الموقع اليوم";
     return (
-      <CardShell label={`${line} — مواقيت الصلاة`}>
+      <CardShell
+        label={`${line} — مواقيت الصلاة`}
+        place={problem === "noPlace" ? "اختر مدينتك" : placeText(record)}
+      >
         <div className={styles.empty}>
           <IconBadge size="lg" gold>
             <Mosque size={26} aria-hidden="true" />
@@ -106,27 +151,35 @@ export function PrayerCard() {
     );
   }
 
-  return <LiveCard timings={timings} record={record} now={now} />;
+  return <LiveCard timings={timings} record={record} instant={now} />;
 }
 
-function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSettings; now: Date }) {
+function LiveCard({ timings, record, instant }: { timings: Timings; record: PrayerSettings; instant: Date }) {
+  // The card's day and windows are on the place's clock; spans are between moments.
+  const zone = placeZone(record);
+  const far = otherClock(zone);
+  const now = wallClock(instant, zone);
+  const moment = (wall: Date) => wallInstant(wall, zone).getTime() - instant.getTime();
   const view = prayerCardView(timings, record.iqamah, now);
   const hijriOffset = useHijriOffset();
   const { state, next } = view;
   const shownKey = state?.key ?? next.key;
   const shownLabel = state?.label ?? next.label;
   const countdown = !state
-    ? { caption: "متبقي على الأذان", ms: next.at.getTime() - now.getTime() }
+    ? { caption: "متبقي على الأذان", ms: moment(next.at) }
     : state.kind === "adhan"
-      ? { caption: "متبقي على الإقامة", ms: state.target.getTime() - now.getTime() }
+      ? { caption: "متبقي على الإقامة", ms: moment(state.target) }
       : null;
   const heading = headingOf(view);
-  const place = placeText(record);
+  const label = labelOf(record, useContext(ContentContext)?.config.prayer?.placeNames);
+  const place = placeText({ ...record, label });
+  const city = label ? cityOfLabel(label) : "";
   const format = useTimeFormat();
+  const here = far ? hereText(timeText(timings[shownKey]), now, zone) : null;
   const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;
 
   return (
-    <CardShell label={`${heading}: صلاة ${shownLabel} — مواقيت الصلاة`}>
+    <CardShell label={`${heading}: صلاة ${shownLabel} — مواقيت الصلاة`} place={place}>
       <div className={styles.top}>
         <div className={styles.head}>
           <IconBadge size="lg" gold>
@@ -137,8 +190,8 @@ function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSe
             <p className={styles.title}>صلاة {shownLabel}</p>
             <p className={styles.timeLine}>
               <span className={styles.time}>{shownTime(timings[shownKey], format)}</span>
-              <MapPin size={14} aria-hidden="true" className={styles.pin} />
-              <span className={styles.place}>{place}</span>
+              {city ? <span className={styles.clock}>بتوقيت {city}</span> : null}
+              {here ? <span className={styles.clock}>({clockText(here, format, DIGITS)} هنا)</span> : null}
             </p>
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeConfig } from "../content/config";
 import { KEYS } from "../content/keys";
 import { ContentContext, type ContentValue } from "../content/use-content";
@@ -44,6 +44,19 @@ async function flush(ms = 0) {
   });
 }
 
+function refusePosition() {
+  vi.stubGlobal("navigator", {
+    ...navigator,
+    geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) },
+  });
+}
+
+// The zone table loads on demand; its first load takes longer than the fake timers'
+// flush, so it is loaded once before the tests.
+beforeAll(async () => {
+  await import("./places-zones");
+});
+
 beforeEach(() => {
   localStorage.clear();
   setNativePluginForTests(null);
@@ -58,22 +71,34 @@ afterEach(() => {
 describe("the prayer screen", () => {
   useTimeZone("Africa/Cairo");
 
-  it("on a first visit with positioning refused, settles on Cairo for now and says so for 4 s", async () => {
+  it("on a first visit with positioning refused, settles on the zone's main city and says so", async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
-    vi.stubGlobal("navigator", {
-      ...navigator,
-      geolocation: { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) },
-    });
+    refusePosition();
     const { calls } = mockFetch(serviceAnswer());
     render(withContent(<PrayerScreen />));
     await flush();
-    expect(screen.getByText(LOCATE_NOTICES.temporaryCairo)).toBeTruthy();
-    expect(readPrayerSettings()).toMatchObject({ cityId: "cairo", lat: 30.0444 });
-    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.0444&longitude=31.2357");
+    expect(screen.getByText(LOCATE_NOTICES.zoneCity)).toBeTruthy();
+    expect(readPrayerSettings()).toMatchObject({
+      label: "القاهرة — مصر",
+      zone: "Africa/Cairo",
+      guessed: true,
+    });
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.063&longitude=31.25");
     expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
     expect(screen.getAllByText("الظهر").length).toBeGreaterThan(0);
     await flush(NOTICE_MS);
-    expect(screen.queryByText(LOCATE_NOTICES.temporaryCairo)).toBeNull();
+    expect(screen.queryByText(LOCATE_NOTICES.zoneCity)).toBeNull();
+    // The guess stays said until the user picks, one tap from the city search.
+    expect(screen.getByText(/حسب المنطقة الزمنية لجهازك/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "اختر مدينتك" }));
+    expect(screen.getByRole("searchbox")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "الإسكندرية" }));
+    expect(readPrayerSettings()).toMatchObject({
+      cityId: "alexandria",
+      zone: "Africa/Cairo",
+      guessed: false,
+    });
+    expect(screen.queryByText(/حسب المنطقة الزمنية لجهازك/)).toBeNull();
   });
 
   it("asks again for the new day within a second of midnight", async () => {
@@ -185,5 +210,78 @@ describe("the prayer screen", () => {
     expect(isha()).toMatch(/\d{1,2}:\d\d [صم]/);
     expect(isha()).not.toBe(auto);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe.each([
+  ["Asia/Jakarta", "جاكرتا — إندونيسيا", "latitude=-6.215&longitude=106.845"],
+  ["America/Toronto", "تورونتو — كندا", "latitude=43.7&longitude=-79.416"],
+])("a refused position on a device in %s", (zone, label, position) => {
+  useTimeZone(zone);
+
+  it("gives the zone's main city, not Cairo, asked for on that clock", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 10, 0) });
+    refusePosition();
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(readPrayerSettings()).toMatchObject({ label, zone, guessed: true });
+    expect(calls[0].url).toContain(position);
+    expect(calls[0].url).toContain(`timezonestring=${encodeURIComponent(zone)}`);
+    expect(screen.getByText(`${label} — حسب المنطقة الزمنية لجهازك`)).toBeTruthy();
+  });
+});
+
+describe("a London device with the city Makkah", () => {
+  useTimeZone("Europe/London");
+  const MAKKAH = {
+    mode: "manual",
+    cityId: "g104515",
+    label: "مكة المكرمة — السعودية",
+    lat: 21.427,
+    lng: 39.826,
+    method: 4,
+    zone: "Asia/Riyadh",
+  };
+
+  it("gives a built-in city stored before places had zones its zone, and reads it on Cairo's clock", async () => {
+    vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 5, 8, 0)) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(CAIRO));
+    const { calls } = mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    await flush();
+    expect(readPrayerSettings().zone).toBe("Africa/Cairo");
+    expect(calls.at(-1)?.url).toContain("timezonestring=Africa%2FCairo");
+    // Cairo's Dhuhr at 12:06 (+02:00) is 10:06 in London.
+    expect(document.querySelector('[data-timing="Dhuhr"] [data-here]')?.textContent).toContain("10:06");
+  });
+
+  it("asks for Makkah's day on its clock, shows it so, and sets the alert at the same moment on London's clock", async () => {
+    // 21:30 in London on 4 March 2025 is already 5 March, 00:30, in Makkah.
+    vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 4, 21, 30)) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ ...MAKKAH, notify: { Asr: true } }));
+    const { calls } = mockFetch(serviceAnswer());
+    vi.spyOn(pushService, "diagnose").mockReturnValue({ canSchedule: true, hint: "" } as never);
+    vi.spyOn(pushService, "requestPermission").mockResolvedValue("granted");
+    vi.spyOn(pushService, "subscribe").mockResolvedValue(true);
+    const schedule = vi.spyOn(pushService, "schedule").mockResolvedValue({ id: "job-asr" });
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?");
+    expect(calls[0].url).toContain("timezonestring=Asia%2FRiyadh");
+    expect(screen.getAllByText(/بتوقيت مكة المكرمة/).length).toBeGreaterThan(0);
+    // Makkah's Asr at 15:25 (+03:00) is 12:25 in London, written beside it.
+    const asr = document.querySelector('[data-timing="Asr"]');
+    expect(asr?.querySelector("[data-time]")?.textContent).toContain("3:25");
+    expect(asr?.querySelector("[data-here]")?.textContent).toContain("12:25");
+    // Past Makkah's midnight the next prayer is its Fajr, not London's Isha.
+    expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
+    expect(document.querySelector('[aria-current="time"]')?.getAttribute("data-timing")).toBe("Fajr");
+    fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
+    await flush();
+    const asked = schedule.mock.calls[0]?.[0];
+    expect(asked?.title).toBe("حان الآن موعد صلاة العصر");
+    expect(new Date(asked?.at as string | number).getTime()).toBe(Date.UTC(2025, 2, 5, 12, 25));
   });
 });

@@ -1,7 +1,9 @@
 // The prayer screen at "/prayer": the day's times for the user's place with a live
 // countdown, the dates, the alert controls, and the settings and city sections. It is
 // the only editor of the prayer settings record.
-import { CalendarDays, LoaderCircle, RefreshCw, Settings2, X } from "lucide-react";
+import { CalendarDays, LoaderCircle, MapPin, RefreshCw, Settings2, X } from "lucide-react";
+import { useContext } from "react";
+import { ContentContext } from "../content/use-content";
 import { ActionButton, Card, PageHeader } from "../ui/blocks";
 import { AlertsPanel } from "./AlertsPanel";
 import { CitySection } from "./CitySection";
@@ -9,6 +11,8 @@ import { nextPrayer } from "./calc";
 import { MonthView } from "./MonthView";
 import { PlacePrompt } from "./PlacePrompt";
 import styles from "./PrayerScreen.module.css";
+import { shownLabel } from "./places";
+import { cityOfLabel } from "./places-clock";
 import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
@@ -45,18 +49,59 @@ function WithoutPlace({ screen }: { screen: PrayerScreenState }) {
   );
 }
 
+/** The place is the main city of the device's zone (the position was refused): say so, offer the search. */
+function GuessNote({ screen }: { screen: PrayerScreenState }) {
+  const names = useContext(ContentContext)?.config.prayer?.placeNames;
+  if (!screen.record.guessed) return null;
+  return (
+    <Card className={styles.guessCard} data-guess>
+      <p className={styles.guessText}>{shownLabel(screen.record, names)} — حسب المنطقة الزمنية لجهازك</p>
+      <div className={styles.buttons}>
+        <ActionButton variant="solid" onClick={() => screen.setSection("cities")}>
+          <MapPin size={18} aria-hidden="true" />
+          اختر مدينتك
+        </ActionButton>
+        <ActionButton onClick={screen.relocate} disabled={screen.busy}>
+          تحديد موقعي
+        </ActionButton>
+      </div>
+    </Card>
+  );
+}
+
 function WithPlace({ screen }: { screen: PrayerScreenState }) {
   const { record, result, now, section } = screen;
   const settingsOpen = section === "settings";
+  const citiesOpen = section === "cities";
   const timings = result?.timings;
   const next = timings ? nextPrayer(timings, now) : null;
-  const place = record.label || "موقعك";
+  // The owner may label any place; the label shown follows it.
+  const label = shownLabel(record, useContext(ContentContext)?.config.prayer?.placeNames);
+  const place = label || "موقعك";
+  const clock = {
+    zone: screen.zone,
+    city: label ? cityOfLabel(label) : "",
+    far: screen.farClock,
+    instant: screen.instant,
+  };
 
   return (
     <>
       <PageHeader
         title="مواقيت الصلاة"
-        subtitle={place}
+        subtitle={
+          // One tap from the place's name to the city search.
+          <button
+            type="button"
+            className={styles.placeButton}
+            aria-expanded={citiesOpen}
+            aria-label={`${place} — البحث عن مدينة`}
+            onClick={() => screen.setSection(citiesOpen ? "none" : "cities")}
+          >
+            <MapPin size={15} aria-hidden="true" />
+            {place}
+          </button>
+        }
         back={false}
         right={
           <button
@@ -71,6 +116,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
         }
       />
 
+      <GuessNote screen={screen} />
       {section === "settings" ? <SettingsSection screen={screen} /> : null}
       {section === "cities" ? (
         <CitySection
@@ -102,9 +148,9 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
       {result && timings && next ? (
         <div className={styles.layout}>
           <div className={styles.todayColumn}>
-            <NextPrayerCard next={next} timings={timings} now={now} />
+            <NextPrayerCard next={next} timings={timings} now={now} clock={clock} />
             <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
-            <TimesCard timings={timings} next={next} now={now} record={record} />
+            <TimesCard timings={timings} next={next} now={now} record={record} clock={clock} />
             {next.tomorrow && hasPosition(record) ? (
               <TomorrowCard record={record} highLatitudeRule={screen.highLatitudeRule} now={now} />
             ) : null}

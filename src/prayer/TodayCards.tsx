@@ -6,12 +6,60 @@ import { cx } from "../ui/blocks/cx";
 import { shiftDays } from "../ui/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
+import { hereText, wallInstant } from "./places-clock";
 import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";
 import type { PrayerSettings } from "./settings";
 import { hijriParts, type TimingsResult } from "./timings";
 
-export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timings: Timings; now: Date }) {
-  const span = next.at.getTime() - now.getTime();
+/** Where the times are read: the place's clock, and whether the device's differs. */
+export interface PlaceClock {
+  /** The place's zone ("" for the device's own). */
+  zone: string;
+  /** The city the times are read by, "مكة المكرمة". */
+  city: string;
+  /** The place's clock is not the device's: the time here is shown beside each time. */
+  far: boolean;
+  /** The present moment itself (`now` is the place's wall clock). */
+  instant: Date;
+}
+
+function ClockNote({ clock }: { clock: PlaceClock }) {
+  if (!clock.city) return null;
+  return (
+    <p className={styles.clockNote} data-place-clock>
+      بتوقيت {clock.city}
+      {clock.far ? <span className={styles.clockHere}> — وبجانب كل وقت الوقت هنا</span> : null}
+    </p>
+  );
+}
+
+function HereTime({ entry, now, clock }: { entry: string | null | undefined; now: Date; clock: PlaceClock }) {
+  const timeFormat = useTimeFormat();
+  if (!clock.far) return null;
+  const here = hereText(entry, now, clock.zone);
+  return here ? (
+    <span className={styles.hereTime} data-here>
+      {clockText(here, timeFormat)} هنا
+    </span>
+  ) : null;
+}
+
+export function NextPrayerCard({
+  next,
+  timings,
+  now,
+  clock,
+}: {
+  next: NextPrayer;
+  timings: Timings;
+  now: Date;
+  clock?: PlaceClock;
+}) {
+  // `next.at` is on the place's clock: the span is from the moment it stands for, so
+  // a daylight-saving change of either clock does not move the countdown.
+  const span = clock
+    ? wallInstant(next.at, clock.zone).getTime() - clock.instant.getTime()
+    : next.at.getTime() - now.getTime();
   const parts = countdownParts(span);
   const timeFormat = useTimeFormat();
   const time = timeText(timings[next.key]);
@@ -19,7 +67,11 @@ export function NextPrayerCard({ next, timings, now }: { next: NextPrayer; timin
     <Card gold strong className={styles.nextCard}>
       <p className={styles.nextHeading}>{next.tomorrow ? "الصلاة القادمة (غدًا)" : "الصلاة القادمة"}</p>
       <p className={styles.nextLabel}>{next.label}</p>
-      <p className={styles.nextTime}>{time ? clockText(time, timeFormat) : "--:--"}</p>
+      <p className={styles.nextTime}>
+        {time ? clockText(time, timeFormat) : "--:--"}
+        {clock?.city ? <span className={styles.nextClock}> بتوقيت {clock.city}</span> : null}
+        {clock && time ? <HereTime entry={time} now={next.at} clock={clock} /> : null}
+      </p>
       <div className={styles.boxes} role="timer" aria-label={`المتبقي ${formatDuration(span)}`}>
         {(
           [
@@ -102,16 +154,19 @@ export function TimesCard({
   next,
   now,
   record,
+  clock,
 }: {
   timings: Timings;
   next: NextPrayer;
   now: Date;
   record: PrayerSettings;
+  clock?: PlaceClock;
 }) {
   const lines = timeLines(timings, next, now);
   const timeFormat = useTimeFormat();
   return (
     <Card className={styles.timesCard}>
+      {clock ? <ClockNote clock={clock} /> : null}
       <ul className={styles.timesList} aria-label="مواقيت اليوم">
         {lines.map((line) => {
           // Sunrise is no prayer and never alerts: its line has no bell.
@@ -131,7 +186,8 @@ export function TimesCard({
                 <span className={styles.bell} style={{ inlineSize: 18 }} aria-hidden="true" />
               )}
               <span className={styles.timeLabel}>{line.label}</span>
-              <span className={styles.timeValue}>
+              {clock ? <HereTime entry={line.time} now={now} clock={clock} /> : null}
+              <span className={styles.timeValue} data-time>
                 {line.time ? clockText(line.time, timeFormat) : "--:--"}
               </span>
             </li>

@@ -1,8 +1,9 @@
 // After Isha: tomorrow's six times, computed on the device for the place and settings.
 import { useMemo } from "react";
 import { Card } from "../ui/blocks";
-import { computePrayerTimes, TIMING_KEYS, TIMING_LABELS } from "./calc";
+import { TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
+import { computePlaceTimes, placeZone } from "./places-clock";
 import type { PrayerSettings } from "./settings";
 
 export function TomorrowCard({
@@ -16,12 +17,14 @@ export function TomorrowCard({
 }) {
   const dayKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
   const { lat, lng, method, school, tune } = record;
+  // `now` is the place's clock: tomorrow is the place's, on its clock.
+  const zone = placeZone(record);
   const tuneJson = JSON.stringify(tune ?? {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: computed again on a new day or a new setting; the tune is compared by its text
   const timings = useMemo(() => {
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
-    return computePrayerTimes(tomorrow, { lat, lng, method, school, tune, highLatitudeRule });
-  }, [dayKey, lat, lng, method, school, tuneJson, highLatitudeRule]);
+    return computePlaceTimes(tomorrow, { lat, lng, method, school, tune, highLatitudeRule }, zone);
+  }, [dayKey, lat, lng, method, school, tuneJson, highLatitudeRule, zone]);
   if (!timings) return null;
   return (
     <Card aria-labelledby="tomorrow-title">

@@ -135,19 +135,24 @@ describe("what the card reads and shows", () => {
     expect(compute).toHaveBeenCalledTimes(2);
     timingsFor({ ...base, tune: { fajr: 2 } }, new Date(2025, 2, 6, 0, 0, 1));
     expect(compute).toHaveBeenCalledTimes(3);
-    expect(compute).toHaveBeenLastCalledWith(new Date(2025, 2, 6, 0, 0, 1), {
-      lat: 30,
-      lng: 31,
-      method: 5,
-      school: 0,
-      tune: { fajr: 2 },
-      highLatitudeRule: "auto",
-    });
+    // The day is handed over as its noon, with the zone the times are read in.
+    expect(compute).toHaveBeenLastCalledWith(
+      new Date(2025, 2, 6, 12),
+      { lat: 30, lng: 31, method: 5, school: 0, tune: { fajr: 2 }, highLatitudeRule: "auto" },
+      expect.any(String),
+    );
     timingsFor({ ...base, tune: { fajr: 2 } }, new Date(2025, 2, 6, 0, 0, 2), "middleOfTheNight");
     expect(compute).toHaveBeenCalledTimes(4);
     expect(compute).toHaveBeenLastCalledWith(
-      new Date(2025, 2, 6, 0, 0, 2),
+      new Date(2025, 2, 6, 12),
       expect.objectContaining({ highLatitudeRule: "middleOfTheNight" }),
+      expect.any(String),
     );
+    timingsFor(
+      { ...base, tune: { fajr: 2 }, zone: "Asia/Tokyo" },
+      new Date(2025, 2, 6, 0, 0, 3),
+      "middleOfTheNight",
+    );
+    expect(compute).toHaveBeenCalledTimes(5);
   });
 });

@@ -14,6 +14,7 @@ import {
   timeOnDay,
   timeText,
 } from "./calc";
+import { computePlaceTimes, placeDay, placeZone } from "./places-clock";
 import type { PrayerSettings } from "./settings";
 
 const MINUTE = 60_000;
@@ -82,11 +83,15 @@ export function prayerCardView(
 
 /** The fields whose change makes the card take a re-read record; alert and adhan fields are not among them. */
 export function settingsSignature(
-  record: Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "label" | "mode" | "tune" | "iqamah">,
+  record: Pick<
+    PrayerSettings,
+    "lat" | "lng" | "method" | "school" | "label" | "mode" | "tune" | "iqamah" | "zone"
+  >,
 ): string {
   return [
     record.lat,
     record.lng,
+    record.zone ?? "",
     record.method,
     record.school,
     record.label,
@@ -112,22 +117,31 @@ export function cardProblem(timings: DayTimings | null): "noPlace" | "cannotComp
   return timings.Fajr && timings.Dhuhr && timings.Maghrib && timings.Isha ? null : "cannotCompute";
 }
 
-type Compute = (day: Date, options: PrayerOptions) => DayTimings | null;
+type Compute = (day: Date, options: PrayerOptions, zone: string) => DayTimings | null;
+
+/** The place's day on the place's clock; on the device's own zone, the calculation as it is. */
+const placeTimes: Compute = (day, options, zone) =>
+  zone ? computePlaceTimes(day, options, zone) : computePrayerTimes(day, options);
 
 /**
- * The day's timings, computed again only when the calendar day or the place, method,
- * school or tune change; the one-second refresh of the card gets the kept record.
+ * The day's timings, computed again only when the place's calendar day or the place,
+ * its zone, method, school or tune change; the one-second refresh of the card gets the
+ * kept record. The day is the place's: a Makkah card on a London phone turns its day
+ * at Makkah's midnight.
  */
-export function dayTimingsMemo(compute: Compute = computePrayerTimes) {
+export function dayTimingsMemo(compute: Compute = placeTimes) {
   let kept: { key: string; timings: DayTimings | null } | null = null;
   return (
-    record: Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune">,
+    record: Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune" | "zone">,
     now: Date,
     highLatitudeRule: HighLatitudeRule = "auto",
   ) => {
+    const zone = placeZone(record);
+    const day = placeDay(now, zone);
     const key = [
       highLatitudeRule,
-      cardDayKey(now),
+      cardDayKey(day),
+      zone,
       record.lat,
       record.lng,
       record.method,
@@ -136,7 +150,7 @@ export function dayTimingsMemo(compute: Compute = computePrayerTimes) {
     ].join("|");
     if (kept?.key !== key) {
       const { lat, lng, method, school, tune } = record;
-      kept = { key, timings: compute(now, { lat, lng, method, school, tune, highLatitudeRule }) };
+      kept = { key, timings: compute(day, { lat, lng, method, school, tune, highLatitudeRule }, zone) };
     }
     return kept.timings;
   };

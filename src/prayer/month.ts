@@ -9,6 +9,7 @@ import {
   TIMING_KEYS,
   TIMING_LABELS,
 } from "./calc";
+import { computePlaceTimes } from "./places-clock";
 import { GREGORIAN_MONTHS } from "./screen-view";
 
 export type MonthKind = "gregorian" | "hijri";
@@ -106,11 +107,12 @@ export function monthDays(ref: MonthRef, offset = 0): Date[] {
   return out;
 }
 
-export function monthRows(ref: MonthRef, options: PrayerOptions, offset = 0): MonthRow[] {
+/** The month's rows; with a zone, each day is the place's and its times are on the place's clock. */
+export function monthRows(ref: MonthRef, options: PrayerOptions, offset = 0, zone = ""): MonthRow[] {
   return monthDays(ref, offset).map((day) => ({
     day,
     dayOfMonth: ref.kind === "hijri" ? hijriOf(day, offset).day : day.getDate(),
-    timings: computePrayerTimes(day, options),
+    timings: zone ? computePlaceTimes(day, options, zone) : computePrayerTimes(day, options),
     estimated: computePrayerDay(day, options)?.estimated === true,
   }));
 }

@@ -4,7 +4,9 @@
 import { localDb } from "../content/storage";
 import { parseWorldList, type WorldList } from "./places";
 
-export const WORLD_PLACES_KEY = "nuvra.places.world.v1";
+// v2: the list with zones and other names; a copy kept from before has neither.
+export const WORLD_PLACES_KEY = "nuvra.places.world.v2";
+const OLDER_KEYS = ["nuvra.places.world.v1"];
 
 function worldPlacesUrl(): string {
   return `${import.meta.env.BASE_URL}data/world-cities.json`;
@@ -27,7 +29,7 @@ export function placesErrorText(error: unknown): string {
 
 interface PlacesDeps {
   fetch?: typeof fetch;
-  db?: Pick<typeof localDb, "get" | "set">;
+  db?: Pick<typeof localDb, "get" | "set"> & Partial<Pick<typeof localDb, "del">>;
   url?: string;
 }
 
@@ -55,6 +57,8 @@ async function loadOnce(deps: PlacesDeps): Promise<WorldList> {
   if (!list) throw new PlacesError("PLACES_DAMAGED");
   try {
     await db.set("kv", WORLD_PLACES_KEY, data);
+    // The copy of an older list is a megabyte no one reads any more.
+    for (const key of OLDER_KEYS) await db.del?.("kv", key);
   } catch {
     // A full or refused store: the list still serves this session.
   }

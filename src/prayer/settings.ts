@@ -14,7 +14,9 @@ import {
   placeLabel,
   type WorldList,
   type WorldPlace,
+  zoneFallback,
 } from "./places";
+import { deviceZone } from "./places-clock";
 
 type PlaceMode = "auto" | "manual";
 /** Where the method came from: the default, the place's country, or the user's own choice. */
@@ -47,6 +49,10 @@ export interface PrayerSettings {
   adhanMode: AdhanMode | string;
   jobs: Partial<Record<PrayerKey, string | number | null>>;
   iqamah: IqamahSettings;
+  /** The place's IANA zone; missing or "" is the device's own. */
+  zone?: string;
+  /** True while the place is the main city of the device's zone, given for a refused position. */
+  guessed?: boolean;
 }
 
 export const DEFAULT_IQAMAH: Readonly<IqamahSettings> = {
@@ -103,6 +109,8 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
   adhanMode: isText,
   jobs: isPlainObject,
   iqamah: isPlainObject,
+  zone: isText,
+  guessed: (v) => typeof v === "boolean",
 };
 
 /** The defaults overlaid, field by field at the top level, with a stored value. */
@@ -212,6 +220,8 @@ export function setDevicePosition(lat: number, lng: number, world: WorldList | n
       lng,
       cityId: near.place.id,
       label: placeLabel(near.place),
+      zone: deviceZone() ?? "",
+      guessed: false,
       ...methodFor(near.place.country),
     });
   }
@@ -224,6 +234,8 @@ export function setDevicePosition(lat: number, lng: number, world: WorldList | n
     lng,
     cityId: city.id,
     label,
+    zone: deviceZone() ?? "",
+    guessed: false,
     ...methodFor(close ? "EG" : (near?.place.country ?? null)),
   });
 }
@@ -237,6 +249,8 @@ export function chooseCity(city: City): PrayerSettings {
     lat: city.lat,
     lng: city.lng,
     label: `${city.ar}${COUNTRY_SUFFIX}`,
+    zone: city.zone ?? "",
+    guessed: false,
     ...methodFor(builtIn ? "EG" : null),
   });
 }
@@ -249,6 +263,8 @@ export function choosePlace(place: WorldPlace): PrayerSettings {
     lat: place.lat,
     lng: place.lng,
     label: placeLabel(place),
+    zone: place.zone,
+    guessed: false,
     ...methodFor(place.country),
   });
 }
@@ -266,10 +282,11 @@ export const GEO_PROMPT_LIMIT_MS = 60_000;
 
 export const LOCATE_NOTICES = {
   keptPlace: "تعذّر تحديد الموقع الآن — استخدمنا آخر موقع محفوظ",
+  zoneCity: "تعذّر تحديد موقعك — اخترنا المدينة الرئيسية لمنطقتك الزمنية ويمكنك تغييرها",
   temporaryCairo: "تعذّر تحديد موقعك — استخدمنا القاهرة مؤقتًا ويمكنك تغيير المدينة",
 } as const;
 
-type PlaceFields = Pick<PrayerSettings, "mode" | "cityId" | "label" | "lat" | "lng">;
+type PlaceFields = Pick<PrayerSettings, "mode" | "cityId" | "label" | "lat" | "lng" | "zone" | "guessed">;
 
 interface LocateOptions {
   /** The native companion plugin, when present. */
@@ -351,11 +368,26 @@ export async function locateDevice(options: LocateOptions = {}): Promise<LocateO
     if (hasPosition(current)) return { settings: current, notice: LOCATE_NOTICES.keptPlace };
     const previous = options.previous;
     if (previous && hasPosition(previous)) {
-      const { mode, cityId, label, lat, lng } = previous;
+      const { mode, cityId, label, lat, lng, zone = "", guessed = false } = previous;
       return {
-        settings: savePrayerSettings({ mode, cityId, label, lat, lng }),
+        settings: savePrayerSettings({ mode, cityId, label, lat, lng, zone, guessed }),
         notice: LOCATE_NOTICES.keptPlace,
       };
+    }
+    // The device's zone names the main city of a region: a Jakarta device gets Jakarta.
+    const guess = await zoneFallback(deviceZone());
+    if (guess) {
+      const settings = savePrayerSettings({
+        mode: "manual",
+        cityId: guess.id,
+        lat: guess.lat,
+        lng: guess.lng,
+        label: placeLabel(guess),
+        zone: guess.zone,
+        guessed: true,
+        ...methodFor(guess.country),
+      });
+      return { settings, notice: LOCATE_NOTICES.zoneCity };
     }
     const cairo = BUILT_IN_CITIES[0];
     const settings = savePrayerSettings({
@@ -364,6 +396,8 @@ export async function locateDevice(options: LocateOptions = {}): Promise<LocateO
       lat: cairo.lat,
       lng: cairo.lng,
       label: `${cairo.ar}${COUNTRY_SUFFIX} (افتراضي مؤقت)`,
+      zone: cairo.zone ?? "",
+      guessed: true,
     });
     return { settings, notice: LOCATE_NOTICES.temporaryCairo };
   } finally {

@@ -113,7 +113,9 @@ export function timingsCacheKey(query: TimingsQuery): string {
   );
   // The default rule keeps the keys stored before the rule existed.
   const rule = query.highLatitudeRule;
-  return rule && rule !== "auto" ? `${key}.${rule}` : key;
+  const ruled = rule && rule !== "auto" ? `${key}.${rule}` : key;
+  // A day's answer is on the clock of the zone asked for: another zone is another entry.
+  return query.timeZone ? `${ruled}@${query.timeZone}` : ruled;
 }
 
 /** The service's address for one lookup. */

@@ -7,9 +7,10 @@ import { dateKey } from "../content/storage";
 import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
-import type { PrayerKey } from "./calc";
-import type { City } from "./cities";
+import { type PrayerKey, TIMING_KEYS, type Timings } from "./calc";
+import { BUILT_IN_CITIES, type City } from "./cities";
 import type { PlaceChoice } from "./places";
+import { computePlaceTimes, hereText, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
@@ -44,11 +45,55 @@ function geolocation(): Geolocation | null {
   }
 }
 
-/** The device's IANA zone, so that the service answers on the clock the fallback uses. */
+/** The device's IANA zone. */
 export function deviceTimeZone(): string | null {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
   } catch {
+    return null;
+  }
+}
+
+/**
+ * A lookup's answer on the place's clock. The service answers on the zone it is sent;
+ * the device fallback inside the lookup writes the device's clock, so a far place's
+ * fallback times are computed again for the place's day on its clock.
+ */
+function onPlaceClock(found: TimingsResult, query: Parameters<typeof fetchTimings>[0], zone: string) {
+  if (!found.local || !otherClock(zone) || !query.day) return found;
+  const timings = computePlaceTimes(query.day, query, zone);
+  return timings?.Fajr ? { ...found, timings: { ...found.timings, ...timings } } : found;
+}
+
+function citySearchAsked(): boolean {
+  try {
+    return typeof location !== "undefined" && /[?&]city\b/.test(location.hash);
+  } catch {
+    return false;
+  }
+}
+
+/** A far place's times on the device's clock: the alerts are set on the clock of the device they ring on. */
+function onDeviceClock(timings: Timings, zone: string): Timings {
+  if (!otherClock(zone)) return timings;
+  const day = wallClock(new Date(), zone);
+  const out: Timings = { ...timings };
+  for (const key of TIMING_KEYS) out[key] = hereText(timings[key], day, zone);
+  return out;
+}
+
+/** The zone of a stored place that has none yet, by its id (a built-in city, a place of the list); null when there is nothing to fill. */
+async function fillZone(record: PrayerSettings): Promise<{ cityId: string; zone: string } | null> {
+  if (record.zone || record.mode !== "manual" || !record.cityId) return null;
+  const { cityId } = record;
+  const builtIn = BUILT_IN_CITIES.find((c) => c.id === cityId);
+  if (builtIn?.zone) return { cityId, zone: builtIn.zone };
+  if (!/^g\d+$/.test(cityId)) return null;
+  try {
+    const zone = (await loadWorldPlaces()).places.find((p) => p.id === cityId)?.zone;
+    return zone ? { cityId, zone } : null;
+  } catch {
+    // Without the list the place stays on the device's clock, as before.
     return null;
   }
 }
@@ -66,7 +111,8 @@ export function usePrayerScreen() {
   const [locateBusy, setLocateBusy] = useState(false);
   const [error, setError] = useState("");
   const [now, setNow] = useState(() => new Date());
-  const [section, setSection] = useState<OpenSection>("none");
+  // "#/prayer?city" (the home card's place) opens the city search at once.
+  const [section, setSection] = useState<OpenSection>(() => (citySearchAsked() ? "cities" : "none"));
   const [notice, setNotice] = useState("");
   const [pushBusy, setPushBusy] = useState(false);
   const [muezzins, setMuezzins] = useState<nativeCalls.Muezzin[]>([]);
@@ -114,21 +160,27 @@ export function usePrayerScreen() {
     }
     const controller = new AbortController();
     lookupAbort.current = controller;
-    lastLookupDay.current = dateKey(new Date());
+    // The day asked for is the place's calendar day, and the answer is on its clock.
+    const zone = placeZone(place);
+    const day = placeDay(new Date(), zone);
+    lastLookupDay.current = dateKey(day);
     setLookupBusy(true);
     setError("");
     try {
-      const found = await fetchTimings(
-        {
-          lat: place.lat,
-          lng: place.lng,
-          method: place.method,
-          school: place.school,
-          tune: place.tune,
-          highLatitudeRule: ruleRef.current,
-          timeZone: deviceTimeZone(),
-        },
-        { fresh, signal: controller.signal },
+      const query = {
+        lat: place.lat,
+        lng: place.lng,
+        method: place.method,
+        school: place.school,
+        tune: place.tune,
+        highLatitudeRule: ruleRef.current,
+        day,
+        timeZone: zone || deviceTimeZone(),
+      };
+      const found = onPlaceClock(
+        await fetchTimings(query, { fresh, signal: controller.signal }),
+        query,
+        zone,
       );
       if (alive.current && seq === lookupSeq.current) setResult(found);
     } catch (failure) {
@@ -144,12 +196,14 @@ export function usePrayerScreen() {
   const recordRef = useRef(record);
   recordRef.current = record;
   const tuneJson = JSON.stringify(record.tune ?? {});
+  // The zone the times are read in: a stored zone equal to the device's changes nothing.
+  const lookupZone = placeZone(record);
 
   // Runs at opening and whenever the place, method, school or tune change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fields listed are the lookup's inputs; the record is read through its ref
   useEffect(() => {
     void lookup(recordRef.current);
-  }, [lookup, record.lat, record.lng, record.method, record.school, tuneJson, rule]);
+  }, [lookup, record.lat, record.lng, lookupZone, record.method, record.school, tuneJson, rule]);
 
   const retry = useCallback(() => void lookup(recordRef.current, true), [lookup]);
 
@@ -160,10 +214,14 @@ export function usePrayerScreen() {
     return () => clearInterval(id);
   }, []);
 
+  // The place's midnight, not the device's, starts its new day.
+  const zone = placeZone(record);
+  const placeNow = wallClock(now, zone);
   useEffect(() => {
     if (!result || !hasPosition(recordRef.current)) return;
-    const today = dateKey(now);
-    if (dateKey(new Date(result.at)) !== today && lastLookupDay.current !== today) {
+    const zoneNow = placeZone(recordRef.current);
+    const today = dateKey(placeDay(now, zoneNow));
+    if (dateKey(placeDay(new Date(result.at), zoneNow)) !== today && lastLookupDay.current !== today) {
       void lookup(recordRef.current);
     }
   }, [now, result, lookup]);
@@ -192,10 +250,15 @@ export function usePrayerScreen() {
     if (opened.current) return;
     opened.current = true;
     if (!hasPosition(recordRef.current)) void locate();
+    else
+      void fillZone(recordRef.current).then((zone) => {
+        // A place chosen before places had zones: its zone is found once, by its id.
+        if (zone && alive.current && recordRef.current.cityId === zone.cityId) save({ zone: zone.zone });
+      });
     if (nativePresent) {
       void nativeCalls.listMuezzins().then((list) => alive.current && setMuezzins(list));
     }
-  }, [locate, nativePresent]);
+  }, [locate, nativePresent, save]);
 
   const relocate = useCallback(() => {
     const previous = recordRef.current;
@@ -293,7 +356,11 @@ export function usePrayerScreen() {
       }
       // Jobs scheduled for a device that is not registered would never reach it.
       if (!(await pushService.subscribe())) throw new Error("push subscription failed");
-      const outcome = await schedulePrayerPushDetailed(pushService, timings, recordRef.current);
+      const outcome = await schedulePrayerPushDetailed(
+        pushService,
+        onDeviceClock(timings, placeZone(recordRef.current)),
+        recordRef.current,
+      );
       if (!alive.current) return;
       save({ jobs: outcome.jobs });
       if (outcome.failed === 0) showNotice(PUSH_TEXTS.done);
@@ -314,7 +381,12 @@ export function usePrayerScreen() {
     user: user.settings,
     busy: lookupBusy || locateBusy,
     error,
-    now,
+    /** The place's wall clock (see `wallClock`); `instant` is the moment itself. */
+    now: placeNow,
+    instant: now,
+    /** The place's zone, and whether it is not the device's. */
+    zone,
+    farClock: otherClock(zone),
     section,
     notice,
     showNotice,

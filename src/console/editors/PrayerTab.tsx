@@ -1,7 +1,9 @@
 import { Plus, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { OwnerCity, PrayerDefaults, TuneKey } from "../../content/config-types";
 import { BUILT_IN_CITIES, METHOD_LIST } from "../../prayer/cities";
+import { type PlaceChoice, placeLabel, searchPlaces, type WorldList } from "../../prayer/places";
+import { loadWorldPlaces, placesErrorText } from "../../prayer/places-store";
 import { ActionButton, FieldLabel, NoteBox, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
 import styles from "../Console.module.css";
@@ -53,6 +55,95 @@ function TuneField({
         }}
       />
     </FieldLabel>
+  );
+}
+
+/** The owner's label for any place of the search: find it, type its label, save; or take a label back. */
+function PlaceNames({
+  prayer,
+  save,
+  busy,
+}: {
+  prayer: PrayerDefaults;
+  save: (next: PrayerDefaults) => void;
+  busy: boolean;
+}) {
+  const names = prayer.placeNames ?? {};
+  const [query, setQuery] = useState("");
+  const [world, setWorld] = useState<WorldList | null>(null);
+  const [error, setError] = useState("");
+  const [chosen, setChosen] = useState<{ id: string; label: string } | null>(null);
+  const [label, setLabel] = useState("");
+  const searching = query.trim() !== "";
+  useEffect(() => {
+    if (!searching || world) return;
+    let alive = true;
+    loadWorldPlaces().then(
+      (list) => alive && setWorld(list),
+      (failure: unknown) => alive && setError(placesErrorText(failure)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [searching, world]);
+  const results = searching ? searchPlaces(query, world, BUILT_IN_CITIES, 6) : [];
+  const choose = (choice: PlaceChoice) => {
+    const id = choice.kind === "city" ? choice.city.id : choice.place.id;
+    const current = choice.kind === "city" ? `${choice.city.ar} — مصر` : placeLabel(choice.place);
+    setChosen({ id, label: current });
+    setLabel(names[id] ?? current);
+  };
+  const keep = () => {
+    if (!chosen || label.trim() === "") return;
+    save({ ...prayer, placeNames: { ...names, [chosen.id]: label.trim() } });
+    setChosen(null);
+    setQuery("");
+  };
+  const drop = (id: string) => {
+    const { [id]: _, ...rest } = names;
+    save({ ...prayer, placeNames: rest });
+  };
+  return (
+    <PanelSection title="أسماء الأماكن" subtitle="غيّر الاسم الذي يظهر لأي مكان في البحث وفي صفحة المواقيت.">
+      <ul className={styles.list}>
+        {Object.entries(names).map(([id, name]) => (
+          <li key={id} className={styles.listRow}>
+            <span className={styles.listMain}>
+              <span>
+                {name} <span className={styles.muted}>• {id}</span>
+              </span>
+            </span>
+            <IconButton label="حذف" disabled={busy} onClick={() => drop(id)}>
+              <Trash2 size={16} aria-hidden="true" />
+            </IconButton>
+          </li>
+        ))}
+      </ul>
+      <TextField label="ابحث عن المكان" type="search" value={query} onValue={setQuery} />
+      {error ? <NoteBox>{error}</NoteBox> : null}
+      {results.length > 0 ? (
+        <ul className={styles.list} aria-label="أماكن للتسمية">
+          {results.map((choice) => {
+            const id = choice.kind === "city" ? choice.city.id : choice.place.id;
+            return (
+              <li key={id} className={styles.listRow}>
+                <ActionButton onClick={() => choose(choice)}>
+                  {choice.kind === "city" ? choice.city.ar : placeLabel(choice.place)}
+                </ActionButton>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {chosen ? (
+        <>
+          <TextField label={`الاسم المعروض لـ ${chosen.label}`} value={label} onValue={setLabel} />
+          <ActionButton variant="solid" disabled={busy || label.trim() === ""} onClick={keep}>
+            حفظ الاسم
+          </ActionButton>
+        </>
+      ) : null}
+    </PanelSection>
   );
 }
 
@@ -156,6 +247,8 @@ export function PrayerTab({ config, commit, busy }: TabProps) {
           إضافة مدينة
         </ActionButton>
       </PanelSection>
+
+      <PlaceNames prayer={prayer} save={(next) => void save(next)} busy={busy} />
     </>
   );
 }
