@@ -30,7 +30,7 @@ async function recordingPushService() {
       res.end();
     });
   });
-  return { received, origin: service.origin, close: () => service.close() };
+  return { received, origin: service.origin, host: service.host, close: () => service.close() };
 }
 
 describe("web push delivery", () => {
@@ -38,7 +38,11 @@ describe("web push delivery", () => {
     const service = await recordingPushService();
     const { received } = service;
     try {
-      folders = testSettings({ OWNER_EMAIL: OWNER, ALLOW_PRIVATE_UPSTREAM: "1" });
+      folders = testSettings({
+        OWNER_EMAIL: OWNER,
+        ALLOW_PRIVATE_UPSTREAM: "1",
+        PUSH_SERVICE_HOSTS: service.host,
+      });
       app = buildServer(folders.settings, { runScheduler: false });
       const browser = browserKeys();
       const sub: WebSubscription = { endpoint: `${service.origin}/push/abc`, keys: browser.keys };
@@ -63,7 +67,11 @@ describe("web push delivery", () => {
   it("delivers a schedule made one minute ahead at its local time, readable with the subscription's keys", async () => {
     const service = await recordingPushService();
     try {
-      folders = testSettings({ OWNER_EMAIL: OWNER, ALLOW_PRIVATE_UPSTREAM: "1" });
+      folders = testSettings({
+        OWNER_EMAIL: OWNER,
+        ALLOW_PRIVATE_UPSTREAM: "1",
+        PUSH_SERVICE_HOSTS: service.host,
+      });
       // 06:29 in Riyadh (UTC+3); the schedule is for 06:30 there.
       clock = Date.parse("2025-03-07T03:29:00Z");
       app = buildServer(folders.settings, { now: () => clock, runScheduler: false });
