@@ -1,9 +1,10 @@
 // The places of the push sends under way in one instance, shared fairly among owners (the
-// user a subscription belongs to). Waiting sends are taken owner by owner in turn, and one
-// owner never holds more than its share, so one user's many subscriptions on a slow push
-// service leave the other places to everyone else. A send still unanswered after `slowMs`
-// gives its place to the next and waits on aside (at most `slowMax` of them at once): a
-// push service that never answers holds a place for `slowMs`, not for the whole timeout.
+// user a subscription belongs to). A free place goes to the waiting owner that holds the
+// fewest (in turn among equals), and one owner never holds more than its share, so one
+// user's many subscriptions on a slow push service leave the other places to everyone
+// else. A send still unanswered after `slowMs` gives its place to the next and waits on
+// aside (at most `slowMax` of them at once): a push service that never answers holds a
+// place for `slowMs`, not for the whole timeout.
 
 export interface SendGate {
   /** Runs `work` once a place is free for `owner`. */
@@ -44,11 +45,15 @@ export function sendGate({ size, perOwner, slowMs, slowMax }: GateSizes): SendGa
 
   function pump(): void {
     while (active < size && queues.size > 0) {
+      // The waiting owner that holds the fewest places, the earliest in turn among equals.
       let picked: string | null = null;
+      let fewest = share;
       for (const owner of queues.keys()) {
-        if ((held.get(owner) ?? 0) < share) {
+        const holds = held.get(owner) ?? 0;
+        if (holds < fewest) {
           picked = owner;
-          break;
+          fewest = holds;
+          if (holds === 0) break;
         }
       }
       if (picked === null) return;

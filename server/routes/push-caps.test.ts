@@ -198,8 +198,11 @@ describe("caps for the whole service", () => {
       "QUOTA_EXCEEDED",
       // Room again once one is cancelled (after the count is read again).
       async (t) => {
-        const [row] = await t.nuvra.store.rows<{ id: string }>("SELECT id FROM push_schedules");
-        await call(t, "DELETE", `${P}/schedule`, { id: row!.id }, { uid: "anon-1", ip: A });
+        const [row] = await t.nuvra.store.rows<{ id: string }>(
+          "SELECT id FROM push_schedules WHERE created_by = 'anon-1'",
+        );
+        const cancelled = await call(t, "DELETE", `${P}/schedule`, { id: row!.id }, { uid: "anon-1", ip: A });
+        expect(cancelled.statusCode).toBe(200);
         clock += 60_000;
         return (await schedule(t, "anon-3", "192.0.2.7")).statusCode;
       },
