@@ -192,6 +192,9 @@ describe("send", () => {
   it.each([
     [{ title: "x", url: "javascript:alert(1)" }, 400],
     [{ title: "x", url: "//evil.example/" }, 400],
+    [{ title: "x", url: "/\\evil.example/" }, 400],
+    [{ title: "x", url: "/\t/evil.example/" }, 400],
+    [{ title: "x", url: "/prayer\n" }, 400],
     [{ title: "x".repeat(201) }, 400],
     [{ title: "x", sound: "../../etc" }, 400],
   ])("refuses the message %j", async (payload, status) => {

@@ -45,6 +45,15 @@ function targetOf(body: Json, caller: Caller): PushTarget {
   return { userId };
 }
 
+/** Whether a text holds a backslash, a space or a control character. */
+function unsafeInUrl(text: string): boolean {
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    if (char === "\\" || code <= 0x20 || code === 0x7f || /\s/.test(char)) return true;
+  }
+  return false;
+}
+
 function messageOf(body: Json): PushMessage {
   const message: PushMessage = {};
   for (const [name, max] of [
@@ -58,8 +67,11 @@ function messageOf(body: Json): PushMessage {
     const value = optionalText(body, name, max);
     if (value !== undefined) message[name] = value;
   }
-  // The worker opens `url` on a tap: an address of this app only.
-  if (message.url !== undefined && !/^(#\/|\/(?!\/))/.test(message.url)) {
+  // The worker opens `url` on a tap: an address of this app only. A browser reads a
+  // backslash as "/" and drops tabs and line breaks, so a slash then a backslash before
+  // "evil.example", or "/<tab>/evil.example", would be another site's address: no
+  // backslash, space or control character is taken.
+  if (message.url !== undefined && (!/^(#\/|\/(?!\/))/.test(message.url) || unsafeInUrl(message.url))) {
     throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
   }
   if (message.sound !== undefined && !SOUND.test(message.sound)) {
