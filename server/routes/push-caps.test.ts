@@ -115,6 +115,38 @@ describe("endpoint ownership", () => {
   });
 });
 
+describe("endpoint ownership in the store", () => {
+  it("gives an endpoint saved by two users at once to one of them, and tells the other", async () => {
+    const target = server();
+    await target.ready();
+    const rules = { mayTake: () => false, perAddress: 100, overall: 100 };
+    for (let round = 0; round < 10; round++) {
+      const endpoint = `https://push.example/race-${round}`;
+      const save = (userId: string) =>
+        target.nuvra.store.saveSubscription(
+          {
+            endpoint,
+            project: "nuvra",
+            userId,
+            kind: "web",
+            data: JSON.stringify({ endpoint, keys: {} }),
+            now: clock,
+          },
+          20,
+          rules,
+        );
+      const [first, second] = await Promise.all([save("anon-1"), save("anon-2")]);
+      expect([first, second].sort()).toEqual(["owned", "saved"]);
+      const winner = first === "saved" ? "anon-1" : "anon-2";
+      expect(
+        await target.nuvra.store.rows(
+          `SELECT user_id FROM push_subscriptions WHERE endpoint = '${endpoint}'`,
+        ),
+      ).toEqual([{ user_id: winner }]);
+    }
+  });
+});
+
 describe("caps for the whole service", () => {
   const reminder = { at: "2025-03-07T06:30:00", timezone: "UTC", title: "الفجر", repeat: "daily" };
   const schedule = (target: FastifyInstance, uid: string, ip: string, body: object = reminder) =>
