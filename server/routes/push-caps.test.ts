@@ -119,7 +119,7 @@ describe("endpoint ownership in the store", () => {
   it("gives an endpoint saved by two users at once to one of them, and tells the other", async () => {
     const target = server();
     await target.ready();
-    const rules = { mayTake: () => false, perAddress: 100, overall: 100 };
+    const rules = { mayTake: () => false, perAddress: 100, roomOverall: true };
     for (let round = 0; round < 10; round++) {
       const endpoint = `https://push.example/race-${round}`;
       const save = (userId: string) =>
@@ -136,8 +136,8 @@ describe("endpoint ownership in the store", () => {
           rules,
         );
       const [first, second] = await Promise.all([save("anon-1"), save("anon-2")]);
-      expect([first, second].sort()).toEqual(["owned", "saved"]);
-      const winner = first === "saved" ? "anon-1" : "anon-2";
+      expect([first, second].sort()).toEqual(["added", "owned"]);
+      const winner = first === "added" ? "anon-1" : "anon-2";
       expect(
         await target.nuvra.store.rows(
           `SELECT user_id FROM push_subscriptions WHERE endpoint = '${endpoint}'`,

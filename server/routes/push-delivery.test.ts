@@ -40,10 +40,12 @@ async function recordingPushService() {
 async function hangingPushService() {
   const accepted: { path: string; at: number }[] = [];
   let hanging = 0;
+  let most = 0;
   const service = await startUpstream((req, res) => {
     req.resume();
     if (req.url?.startsWith("/hang/")) {
       hanging++;
+      most = Math.max(most, hanging);
       req.socket.once("close", () => hanging--);
       return;
     }
@@ -53,7 +55,7 @@ async function hangingPushService() {
       res.end();
     });
   });
-  return { ...service, accepted, hanging: () => hanging };
+  return { ...service, accepted, hanging: () => hanging, most: () => most };
 }
 
 describe("web push delivery", () => {
@@ -225,7 +227,8 @@ describe("web push delivery", () => {
       expect(service.accepted[0]!.path).toBe("/push/other");
       expect(service.accepted[0]!.at - due).toBeLessThan(10_000);
       // The hanging user holds its share of the places, never all of them.
-      expect(service.hanging()).toBe(3);
+      await vi.waitFor(() => expect(service.hanging()).toBe(3), { timeout: 5000, interval: 20 });
+      expect(service.most()).toBe(3);
     } finally {
       await service.close();
       await run.done;

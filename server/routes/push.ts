@@ -227,14 +227,33 @@ const QUOTA = (what: string) => new ApiError(429, "QUOTA_EXCEEDED", what, {}, { 
 /** A count of the whole project that is read again at most this often (each instance keeps its own). */
 const OVERALL_FRESH_MS = 10_000;
 
+/**
+ * A count of every row of a table, read again once it is OVERALL_FRESH_MS old, with this
+ * instance's own additions counted in between: a cap for the whole service without a
+ * count of millions of rows for every write.
+ */
+function keptCount(ctx: ServerContext, read: () => Promise<number>) {
+  let kept: { n: number; at: number } | null = null;
+  return {
+    async value(): Promise<number> {
+      const now = ctx.now();
+      if (!kept || now - kept.at >= OVERALL_FRESH_MS || now < kept.at) kept = { n: await read(), at: now };
+      return kept.n;
+    },
+    added(): void {
+      if (kept) kept.n++;
+    },
+  };
+}
+
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  let overallSchedules: { n: number; at: number } | null = null;
+  const allSchedules = keptCount(ctx, () => ctx.store.countAllSchedules(ctx.settings.projectId));
+  const allSubscriptions = keptCount(ctx, () => ctx.store.countAllSubscriptions(ctx.settings.projectId));
 
   /**
    * Adds a schedule within the caps of the whole service: its stored size, the schedules
-   * made from the caller's address, and all of the project's. The overall count is kept
-   * for a few seconds between reads, with this instance's own additions counted in.
+   * made from the caller's address, and all of the project's.
    */
   async function addCappedSchedule(request: FastifyRequest, row: StoredSchedule): Promise<void> {
     const { settings } = ctx;
@@ -253,15 +272,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if ((await ctx.store.countSchedulesFrom(row.project, addressTag)) >= settings.pushSchedulesPerAddress) {
       throw QUOTA(`At most ${settings.pushSchedulesPerAddress} schedules from one address`);
     }
-    const now = ctx.now();
-    if (!overallSchedules || now - overallSchedules.at >= OVERALL_FRESH_MS || now < overallSchedules.at) {
-      overallSchedules = { n: await ctx.store.countAllSchedules(row.project), at: now };
-    }
-    if (overallSchedules.n >= settings.pushSchedulesMax) {
+    if ((await allSchedules.value()) >= settings.pushSchedulesMax) {
       throw QUOTA("This server holds as many schedules as it takes; try again later");
     }
     await ctx.store.addSchedule({ ...row, addressTag });
-    overallSchedules.n++;
+    allSchedules.added();
   }
 
   /** The caller of a push write, counted against its address and then its own id. */
@@ -295,6 +310,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const kind = sub.keys !== undefined ? "web" : "native";
     const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
     const { settings } = ctx;
+    const roomOverall = (await allSubscriptions.value()) < settings.pushSubscriptionsMax;
     const saved = await ctx.store.saveSubscription(
       { endpoint, project, userId, kind, data, now: ctx.now(), addressTag: addressTagOf(ctx, request.ip) },
       SUBSCRIPTIONS_PER_USER,
@@ -303,9 +319,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         // only with the subscription's own secret, which its browser alone holds.
         mayTake: (stored) => provesKeys({ kind, data }, stored),
         perAddress: settings.pushSubscriptionsPerAddress,
-        overall: settings.pushSubscriptionsMax,
+        roomOverall,
       },
     );
+    if (saved === "added") allSubscriptions.added();
     if (saved === "owned") {
       throw new ApiError(
         403,

@@ -18,6 +18,7 @@ export interface PushQueries
     | "webSubscriptions"
     | "removeSubscription"
     | "countWebSubscriptions"
+    | "countAllSubscriptions"
     | "countSchedules"
     | "countSchedulesFrom"
     | "countAllSchedules"
@@ -95,13 +96,7 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
             );
             if (from.rows[0]!.n >= rules.perAddress) return "address-full";
           }
-          if (rules) {
-            const all = await client.query<{ n: number }>(
-              "SELECT COUNT(*)::int AS n FROM push_subscriptions WHERE project = $1",
-              [sub.project],
-            );
-            if (all.rows[0]!.n >= rules.overall) return "full";
-          }
+          if (rules && !rules.roomOverall) return "full";
           const made = await client.query(
             `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at, address_tag)
              VALUES ($1, $2, $3, $4, $5, $6, $6, $7) ON CONFLICT (endpoint) DO NOTHING`,
@@ -133,7 +128,7 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
              ORDER BY updated_at DESC LIMIT $3)`,
           [sub.project, sub.userId, keepPerUser],
         );
-        return "saved";
+        return inserted ? "added" : "renewed";
       });
     },
     async webSubscriptions(project, target) {
@@ -169,6 +164,13 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
       const result = await pool.query<{ n: number }>(
         "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = $1 AND user_id = $2 AND kind = 'web'",
         [project, userId],
+      );
+      return result.rows[0]!.n;
+    },
+    async countAllSubscriptions(project) {
+      const result = await pool.query<{ n: number }>(
+        "SELECT COUNT(*)::int AS n FROM push_subscriptions WHERE project = $1",
+        [project],
       );
       return result.rows[0]!.n;
     },

@@ -158,11 +158,11 @@ export function openSqliteStore(dataDir: string): SqliteStore {
             const from = (q.countSubsFrom.get(sub.project, row.addressTag) as { n: number }).n;
             if (from >= rules.perAddress) return "address-full";
           }
-          if (rules && (q.countAllSubs.get(sub.project) as { n: number }).n >= rules.overall) return "full";
+          if (rules && !rules.roomOverall) return "full";
           q.insertSub.run(row);
         }
         q.trim.run(sub.project, sub.userId, sub.project, sub.userId, keepPerUser);
-        return "saved";
+        return stored ? "renewed" : "added";
       })();
     },
     async webSubscriptions(project: string, target: PushTargetRow) {
@@ -172,6 +172,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     },
     async removeSubscription(endpoint: string) {
       q.removeSub.run(endpoint);
+    },
+    async countAllSubscriptions(project: string) {
+      return (q.countAllSubs.get(project) as { n: number }).n;
     },
     async countWebSubscriptions(project: string, userId: string) {
       return (q.countWeb.get(project, userId) as { n: number }).n;

@@ -28,17 +28,20 @@ export interface NewSubscription {
 export interface SaveRules {
   /** Whether the caller proved the stored subscription's keys (it may then take it over). */
   mayTake(stored: { kind: string; data: string }): boolean;
-  /** Most subscriptions saved from the address of `addressTag`… */
+  /** Most subscriptions saved from the address of `addressTag`. */
   perAddress: number;
-  /** …and in the project. */
-  overall: number;
+  /**
+   * Whether the project takes another subscription: the caller keeps the count (a count
+   * of every row for each new endpoint would cost the database more than the save).
+   */
+  roomOverall: boolean;
 }
 
 /**
- * "saved"; "owned": the endpoint belongs to another user and the keys were not proven;
- * "address-full" or "full": a new endpoint past a cap.
+ * "added" (a new endpoint) or "renewed"; "owned": the endpoint belongs to another user
+ * and the keys were not proven; "address-full" or "full": a new endpoint past a cap.
  */
-export type SaveOutcome = "saved" | "owned" | "address-full" | "full";
+export type SaveOutcome = "added" | "renewed" | "owned" | "address-full" | "full";
 
 export interface ScheduleRow {
   id: string;
@@ -132,6 +135,8 @@ export interface Store {
   webSubscriptions(project: string, target: PushTargetRow): Promise<SubscriptionRow[]>;
   removeSubscription(endpoint: string): Promise<void>;
   countWebSubscriptions(project: string, userId: string): Promise<number>;
+  /** Subscriptions of every kind in the project. */
+  countAllSubscriptions(project: string): Promise<number>;
 
   countSchedules(project: string, createdBy: string): Promise<number>;
   /** Schedules made from one address (its tag), and in the whole project. */
