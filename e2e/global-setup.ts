@@ -61,6 +61,9 @@ export default async function globalSetup() {
     CLIENT_ERROR_RATE_PER_MINUTE: "100000",
     PUSH_WRITE_ADDRESS_RATE_PER_MINUTE: "100000",
     DEVICE_RATE_PER_MINUTE: "100000",
+    DEVICE_IDS_PER_ADDRESS_PER_DAY: "1000000",
+    PUSH_SUBSCRIPTIONS_PER_ADDRESS: "1000000",
+    PUSH_SCHEDULES_PER_ADDRESS: "1000000",
   });
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;

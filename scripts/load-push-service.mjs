@@ -6,6 +6,10 @@
 // subscription. It reports which subscription got which scheduled moment, when, and
 // whether it was shown, to the load script. A subscription always comes to the same
 // thread (its endpoint names the port), so its record is whole here.
+//
+// With `hang` in its worker data it is instead a push service that takes every request and
+// never answers (the connection stays open until the sender gives up), and reports only
+// how many it took.
 import { createPublicKey, verify } from "node:crypto";
 import { createServer } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
@@ -73,7 +77,21 @@ setInterval(() => {
   bad = 0;
 }, 100);
 
+let hung = 0;
+if (workerData.hang) {
+  setInterval(() => {
+    if (hung === 0) return;
+    parentPort.postMessage({ hung });
+    hung = 0;
+  }, 100);
+}
+
 const server = createServer((req, res) => {
+  if (workerData.hang) {
+    hung++;
+    req.resume();
+    return;
+  }
   const chunks = [];
   req.on("data", (c) => chunks.push(c));
   req.on("end", () => {

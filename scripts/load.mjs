@@ -12,7 +12,10 @@
 // with its timing), and the duplicates a user would see, after the device's rule.
 //
 //   LOAD_SUBSCRIPTIONS (100000) and LOAD_INSTANCES (3) change the size; LOAD_PROFILE=<folder>
-//   keeps a CPU profile of each instance.
+//   keeps a CPU profile of each instance. LOAD_HANGING=<n> puts n of the subscriptions,
+//   spread evenly, on a push service that takes every request and never answers: the
+//   figures are then those of the other subscriptions, which should come as soon as
+//   without them.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -25,6 +28,7 @@ import { ensureDependencies, ROOT } from "./setup.mjs";
 
 const COUNT = Number(process.env.LOAD_SUBSCRIPTIONS ?? 100_000);
 const INSTANCES = Number(process.env.LOAD_INSTANCES ?? 3);
+const HANGING = Number(process.env.LOAD_HANGING ?? 0);
 const SERVICE_THREADS = 6;
 /** The instance killed once this share of the messages has arrived. */
 const KILL_AT_SHARE = 0.3;
@@ -135,6 +139,34 @@ for (let t = 0; t < SERVICE_THREADS; t++) {
 }
 const serviceHosts = services.map((s) => `127.0.0.1:${s.port}`);
 
+// ── a push service that never answers ───────────────────────────────────────
+let hangingReceived = 0;
+let hangingHost = null;
+if (HANGING > 0) {
+  const worker = new Worker(new URL("./load-push-service.mjs", import.meta.url), {
+    workerData: { vapidPublicKey: "", hang: true },
+  });
+  const port = await new Promise((resolve, reject) => {
+    worker.once("error", reject);
+    worker.on("message", function onPort(message) {
+      if (message.port) {
+        worker.off("message", onPort);
+        resolve(message.port);
+      }
+    });
+  });
+  worker.on("message", (message) => {
+    if (message.hung) hangingReceived += message.hung;
+  });
+  cleanups.push(() => worker.terminate());
+  hangingHost = `127.0.0.1:${port}`;
+}
+/** Every COUNT/HANGING-th subscription is on the hanging push service. */
+const hangs = (i) =>
+  HANGING > 0 && i % Math.floor(COUNT / HANGING) === 0 && i / Math.floor(COUNT / HANGING) < HANGING;
+const GOOD = COUNT - HANGING;
+const allHosts = hangingHost ? [...serviceHosts, hangingHost] : serviceHosts;
+
 // ── server instances ────────────────────────────────────────────────────────
 const work = mkdtempSync(join(tmpdir(), "nuvra-load-"));
 cleanups.push(() => rmSync(work, { recursive: true, force: true }));
@@ -161,7 +193,9 @@ async function startInstance(n) {
       PROJECT_ID: PROJECT,
       // Request lines are left out below; the planner's lines are shown.
       LOG_TO_STDOUT: "1",
-      PRIVATE_UPSTREAM_HOSTS: serviceHosts.join(","),
+      PRIVATE_UPSTREAM_HOSTS: allHosts.join(","),
+      // The stand-ins are the push services of this run.
+      PUSH_SERVICE_HOSTS: allHosts.join(","),
     },
   });
   cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
@@ -197,8 +231,14 @@ for (const { origin } of instances) {
 }
 for (const { worker } of services) worker.postMessage({ vapidPublicKey: vapid.publicKey });
 
+const endpointOf = (i) =>
+  hangs(i) ? `http://${hangingHost}/push/${i}` : `http://${serviceHosts[i % serviceHosts.length]}/push/${i}`;
+
 // ── 100,000 subscriptions, each with a daily reminder in the same minute ────
-say(`making ${COUNT.toLocaleString("en")} subscriptions and schedules…`);
+say(
+  `making ${COUNT.toLocaleString("en")} subscriptions and schedules` +
+    (HANGING > 0 ? ` (${HANGING} of them on a push service that never answers)…` : "…"),
+);
 const pool = new pg.Pool({ connectionString: db.url, max: 4, options: "-c search_path=nuvra" });
 cleanups.push(() => pool.end().catch(() => undefined));
 const made = Date.now();
@@ -213,7 +253,7 @@ for (let start = 0; start < COUNT; start += BATCH) {
   const ids = [];
   for (let i = start; i < Math.min(COUNT, start + BATCH); i++) {
     const { ecdh, auth } = browserKeysOf(i);
-    const endpoint = `http://${serviceHosts[i % serviceHosts.length]}/push/${i}`;
+    const endpoint = endpointOf(i);
     endpoints.push(endpoint);
     users.push(`load-${i}`);
     datas.push(
@@ -250,20 +290,23 @@ while (Date.now() < due + 240_000) {
   if (Date.now() - shown >= 5000 && Date.now() > due) {
     shown = Date.now();
     say(
-      `${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered`,
+      `${((shown - due) / 1000).toFixed(0)} s after the due minute: ${first.size.toLocaleString("en")} delivered` +
+        (HANGING > 0 ? `, ${hangingReceived} requests hanging at the silent push service` : ""),
     );
   }
-  if (!victim.killedAt && first.size >= COUNT * KILL_AT_SHARE) {
+  if (!victim.killedAt && first.size >= GOOD * KILL_AT_SHARE) {
     victim.child.kill("SIGKILL");
     victim.killedAt = Date.now();
     say(`SIGKILL to instance ${victim.n} with ${first.size.toLocaleString("en")} delivered`);
     health = await (await fetch(`${instances[0].origin}/api/health`)).json().catch(() => null);
   }
-  if (first.size >= COUNT) {
+  if (first.size >= GOOD) {
+    // The hanging subscriptions' jobs go on being retried with back-off: only the others
+    // are waited for.
     const open = await pool.query(
       "SELECT COUNT(*)::int AS n FROM nuvra_queue.job WHERE state IN ('created', 'retry', 'active')",
     );
-    if (open.rows[0].n === 0) break;
+    if (open.rows[0].n <= HANGING) break;
   }
 }
 const doneAt = Date.now();
@@ -295,7 +338,6 @@ await Promise.all(
 // little later. A record written before the kill and a copy sent again anyway would be a
 // fault, as would a first copy well after the kill.
 const IN_FLIGHT_SLACK_MS = 50;
-const endpointOf = (i) => `http://${serviceHosts[i % serviceHosts.length]}/push/${i}`;
 const recordedAt = new Map(
   (
     await pool.query("SELECT endpoint, sent_at FROM push_sent WHERE endpoint = ANY($1::text[])", [
@@ -335,13 +377,15 @@ for (let lo = 0, hi = 0; hi < arrivals.length; hi++) {
 const liveSeconds = ((lastAt - firstAt) * (INSTANCES - 1) + Math.max(0, killAt - firstAt)) / 1000;
 const result = {
   subscriptions: COUNT,
+  hangingSubscriptions: HANGING,
+  requestsToTheSilentPushService: hangingReceived,
   receipts,
   instances: INSTANCES,
   delivered: first.size,
   copiesReceivedTwiceByPushService: duplicates,
   duplicatesShownToUser: shownDuplicates,
   messagesWithoutOccurrence: withoutOccurrence,
-  lost: COUNT - first.size,
+  lost: GOOD - first.size,
   refusedByPushService: refused,
   wrongMessage: wrong,
   lagP50S: +(percentile(lags, 50) / 1000).toFixed(2),
@@ -369,7 +413,10 @@ const result = {
 };
 console.log(JSON.stringify(result, null, 2));
 const firstAges = copies.map((c) => c.firstCopyBeforeKillMs).filter((ms) => ms !== null);
-say(`delivered:                                ${result.delivered}/${COUNT}`);
+say(
+  `delivered:                                ${result.delivered}/${GOOD}` +
+    (HANGING > 0 ? ` (besides ${HANGING} that never answer; ${hangingReceived} requests to them)` : ""),
+);
 say(`lost:                                     ${result.lost}`);
 say(`copies received by the push service:      ${receipts} (${duplicates} a second time)`);
 say(

@@ -87,6 +87,14 @@ const MIGRATIONS: readonly string[] = [
     vapid_private_key TEXT NOT NULL
   );
   `,
+  // Where each subscription was last saved from and each schedule made from (a keyed tag
+  // of the client address, never the address): the caps per address count them.
+  `
+  ALTER TABLE push_subscriptions ADD COLUMN address_tag TEXT;
+  ALTER TABLE push_schedules ADD COLUMN address_tag TEXT;
+  CREATE INDEX push_subscriptions_address ON push_subscriptions (project, address_tag);
+  CREATE INDEX push_schedules_address ON push_schedules (project, address_tag);
+  `,
 ];
 
 /** Opens (creating when missing) the database file in `dataDir` and brings its schema up to date. */

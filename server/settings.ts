@@ -112,6 +112,35 @@ export interface Settings {
   platformDomain: string;
   /** …and so may these origins besides ("https://studio.example"). */
   frameAncestors: string[];
+  /**
+   * Push service hosts taken as subscription endpoints besides the browsers' own
+   * (PUSH_SERVICE_HOSTS; the entry forms of approvedHosts): a local stand-in, a
+   * browser whose push service is not listed.
+   */
+  pushServiceHosts: string[];
+  /** Longest wait for a push service's connection and answer, in ms. */
+  pushTimeoutMs: number;
+  /**
+   * Sends of one owner (the user a subscription belongs to) under way at once in this
+   * instance; never all of pushConcurrency.
+   */
+  pushConcurrencyPerOwner: number;
+  /** A send unanswered after this long gives its place to the next and waits on aside, in ms… */
+  pushSlowMs: number;
+  /** …where at most this many wait at once. */
+  pushSlowMax: number;
+  /** Subscriptions last saved from one client address (an IPv6 /64)… */
+  pushSubscriptionsPerAddress: number;
+  /** …and kept in all. */
+  pushSubscriptionsMax: number;
+  /** Schedules made from one client address… */
+  pushSchedulesPerAddress: number;
+  /** …and kept in all. */
+  pushSchedulesMax: number;
+  /** Largest stored schedule (its message, local time, zone and exceptions), in bytes. */
+  pushScheduleMaxBytes: number;
+  /** New anonymous device ids issued per client address per day. */
+  deviceIdsPerAddressPerDay: number;
 }
 
 /** The public services of the app's default build (src/platform/config.ts). */
@@ -277,5 +306,16 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
     platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
     frameAncestors: origins(env, "FRAME_ANCESTORS"),
+    pushServiceHosts: list(env, "PUSH_SERVICE_HOSTS", []),
+    pushTimeoutMs: whole(env, "PUSH_TIMEOUT_MS", 5000, 100, 60_000),
+    pushConcurrencyPerOwner: whole(env, "PUSH_CONCURRENCY_PER_OWNER", 8, 1, 10_000),
+    pushSlowMs: whole(env, "PUSH_SLOW_MS", 1000, 10, 60_000),
+    pushSlowMax: whole(env, "PUSH_SLOW_MAX", 1024, 0, 100_000),
+    pushSubscriptionsPerAddress: whole(env, "PUSH_SUBSCRIPTIONS_PER_ADDRESS", 1000, 1, 10_000_000),
+    pushSubscriptionsMax: whole(env, "PUSH_SUBSCRIPTIONS_MAX", 2_000_000, 1, 1_000_000_000),
+    pushSchedulesPerAddress: whole(env, "PUSH_SCHEDULES_PER_ADDRESS", 10_000, 1, 100_000_000),
+    pushSchedulesMax: whole(env, "PUSH_SCHEDULES_MAX", 20_000_000, 1, 1_000_000_000),
+    pushScheduleMaxBytes: whole(env, "PUSH_SCHEDULE_MAX_BYTES", 8 * 1024, 512, 1024 * 1024),
+    deviceIdsPerAddressPerDay: whole(env, "DEVICE_IDS_PER_ADDRESS_PER_DAY", 200, 1, 10_000_000),
   };
 }

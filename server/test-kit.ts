@@ -45,6 +45,8 @@ export function testSettings(env: Record<string, string> = {}): TestFolders {
     DATA_DIR: join(base, "data"),
     DIST_DIR: dist,
     LOG_TO_STDOUT: "0",
+    // The tests' subscriptions name hosts of this reserved domain as their push service.
+    PUSH_SERVICE_HOSTS: "*.example",
     // A schema of its own for every test's server: tests share one database.
     ...(TEST_DATABASE_URL
       ? {

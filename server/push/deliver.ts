@@ -13,8 +13,36 @@ import type { PushMessage } from "../../src/notify/push-message.js";
 export type { PushMessage };
 
 import type { ServerContext } from "../app.js";
+import { isHostApproved } from "../net-guard.js";
+import type { Settings } from "../settings.js";
 import type { SubscriptionRow } from "../store/types.js";
 import { readLimited, upstreamRequest } from "../upstream.js";
+import { type SendGate, sendGate } from "./send-gate.js";
+
+/**
+ * The browsers' push services, as their endpoints name them: FCM (Chrome and most
+ * Chromium browsers; android.googleapis.com in subscriptions made before 2016), Mozilla
+ * autopush (Firefox), WNS (Edge on Windows, wns2-*.notify.windows.com) and Apple's web
+ * push (Safari, web.push.apple.com; Apple asks senders to allow *.push.apple.com).
+ */
+export const BROWSER_PUSH_HOSTS = [
+  "fcm.googleapis.com:443",
+  "android.googleapis.com:443",
+  "updates.push.services.mozilla.com:443",
+  "*.notify.windows.com:443",
+  "web.push.apple.com:443",
+  "*.push.apple.com:443",
+] as const;
+
+/** Whether an endpoint is on a push service's own host (a browser's, or one the settings add). */
+export function isPushServiceHost(url: URL, settings: Pick<Settings, "pushServiceHosts">): boolean {
+  return isHostApproved(url, [...BROWSER_PUSH_HOSTS, ...settings.pushServiceHosts]);
+}
+
+/** A stored endpoint that is on no push service's host: it is never requested. */
+export class NotPushServiceError extends Error {
+  override name = "NotPushServiceError";
+}
 
 export type PushTarget = { userId: string } | { broadcast: true };
 
@@ -48,8 +76,14 @@ const VAPID_LIFETIME_S = 12 * 3600;
 
 export function webPushTransport(ctx: ServerContext): PushTransport {
   // One connection per message would cost a TCP and TLS handshake each: push services
-  // take many messages over one kept-alive connection.
-  const sockets = { keepAlive: true, maxSockets: ctx.settings.pushConcurrency, maxFreeSockets: 64 };
+  // take many messages over one kept-alive connection. Sends waiting aside keep theirs,
+  // so a push service that hangs does not leave the next sends queued for a socket.
+  const { settings } = ctx;
+  const sockets = {
+    keepAlive: true,
+    maxSockets: settings.pushConcurrency + settings.pushSlowMax,
+    maxFreeSockets: 64,
+  };
   const agents = { http: new HttpAgent(sockets), https: new HttpsAgent(sockets) };
   // Signing a VAPID token per message costs as much as the encryption: one per push
   // service origin, renewed hourly, serves every message to it.
@@ -72,6 +106,11 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
     return made;
   };
   return async (subscription, payload, options) => {
+    // Rows saved before endpoints were held to the push services' hosts, or a host the
+    // settings no longer list.
+    if (!isPushServiceHost(new URL(subscription.endpoint), settings)) {
+      throw new NotPushServiceError(`${new URL(subscription.endpoint).host} is not a push service`);
+    }
     const details = webpush.generateRequestDetails(subscription, payload, {
       headers: vapidHeaders(subscription.endpoint),
       TTL: options.ttlS,
@@ -86,7 +125,9 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
       method: details.method,
       headers,
       body: details.body ?? undefined,
-      timeoutMs: 15_000,
+      timeoutMs: settings.pushTimeoutMs,
+      // The whole exchange, body included, within the same bound.
+      signal: AbortSignal.timeout(settings.pushTimeoutMs),
       approvedHosts: null,
       allowPrivate: ctx.settings.allowPrivateUpstream,
       privateHosts: ctx.settings.privateUpstreamHosts,
@@ -120,27 +161,13 @@ export function outcomeOf(status: number): Outcome {
   return "refused";
 }
 
-/** At most `size` sends at once in this process, for every caller together. */
-function gate(size: number) {
-  let active = 0;
-  const waiting: (() => void)[] = [];
-  return async function run<T>(work: () => Promise<T>): Promise<T> {
-    if (active >= size) await new Promise<void>((resolve) => waiting.push(resolve));
-    active++;
-    try {
-      return await work();
-    } finally {
-      active--;
-      waiting.shift()?.();
-    }
-  };
-}
-
 export interface Pusher {
   (target: PushTarget, payload: string, options: SendOptions): Promise<DeliveryResult>;
   /**
    * Sends to these subscriptions and answers each one's outcome (gone ones are removed);
-   * `onSent` hears of each accepted message as soon as its push service answered.
+   * `onSent` hears of each accepted message as soon as its push service answered. The
+   * sends go through the instance's gate, each on its own: one slow push service holds
+   * back none of the others.
    */
   sendTo(
     rows: SubscriptionRow[],
@@ -150,10 +177,18 @@ export interface Pusher {
   ): Promise<Map<string, Outcome>>;
   /** Subscriptions of a target. */
   rowsOf(target: PushTarget): Promise<SubscriptionRow[]>;
+  /** The places of the sends under way in this instance. */
+  gate: SendGate;
 }
 
 export function createPusher(ctx: ServerContext, transport: PushTransport): Pusher {
-  const limit = gate(ctx.settings.pushConcurrency);
+  const { settings } = ctx;
+  const gate = sendGate({
+    size: settings.pushConcurrency,
+    perOwner: settings.pushConcurrencyPerOwner,
+    slowMs: settings.pushSlowMs,
+    slowMax: settings.pushSlowMax,
+  });
 
   const sendTo: Pusher["sendTo"] = async (rows, payload, options, onSent) => {
     const outcomes = new Map<string, Outcome>();
@@ -161,12 +196,12 @@ export function createPusher(ctx: ServerContext, transport: PushTransport): Push
       rows.map(async (row) => {
         let outcome: Outcome;
         try {
-          const status = await limit(() =>
+          const status = await gate.run(row.owner ?? row.endpoint, () =>
             transport(JSON.parse(row.data) as WebSubscription, payload, options),
           );
           outcome = outcomeOf(status);
-        } catch {
-          outcome = "retry";
+        } catch (error) {
+          outcome = error instanceof NotPushServiceError ? "refused" : "retry";
         }
         if (outcome === "sent") onSent?.(row);
         if (outcome === "gone") {
@@ -195,7 +230,7 @@ export function createPusher(ctx: ServerContext, transport: PushTransport): Push
     }
     return result;
   };
-  return Object.assign(deliver, { sendTo, rowsOf });
+  return Object.assign(deliver, { sendTo, rowsOf, gate });
 }
 
 export type Deliver = Pusher;

@@ -28,8 +28,11 @@ export interface BatchLookups {
 
 export interface JobSender {
   lookups(jobs: Job[]): BatchLookups;
-  /** Runs one job; answers whether it sent anything (false: past its grace, held back, or sent already). */
-  send(job: Job, batch: BatchLookups): Promise<boolean>;
+  /**
+   * Runs one job; answers whether it sent anything (false: past its grace, held back, or
+   * sent already). `sending` hears when its sends have been handed to the gate.
+   */
+  send(job: Job, batch: BatchLookups, sending?: () => void): Promise<boolean>;
 }
 
 export function createJobSender(
@@ -103,7 +106,7 @@ export function createJobSender(
       return { subscriptions, allowed };
     },
 
-    async send(job, batch) {
+    async send(job, batch, sending) {
       const { data } = job;
       if (pastGrace(job)) {
         writes.complete.add(job.id);
@@ -139,7 +142,8 @@ export function createJobSender(
       const topic = topicOf(data.scheduleId, data.at);
       const payload = scheduledPayload(data.message, data.scheduleId, data.at);
       const recorded: Promise<void>[] = [];
-      const outcomes = await deliver.sendTo(
+      // Every send is in the gate once sendTo has returned its promise.
+      const answered = deliver.sendTo(
         rows,
         payload,
         { ttlS: SCHEDULED_TTL_S, urgency: "high", topic },
@@ -149,6 +153,8 @@ export function createJobSender(
           );
         },
       );
+      sending?.();
+      const outcomes = await answered;
       const again = rows.filter((row) => outcomes.get(row.endpoint) === "retry").length;
       if (again === 0) {
         writes.complete.add(job.id);

@@ -171,4 +171,64 @@ describe.skipIf(engine !== "postgres")("queue delivery", () => {
     expect(await store.sentAmong("sch_a", 1000, ["e1", "e2"])).toEqual(new Set());
     expect(await store.sentAmong("sch_a", 90_000, ["e1"])).toEqual(new Set(["e1"]));
   });
+
+  it("goes on past jobs whose push services hang: the other users' jobs are sent and recorded meanwhile", async () => {
+    const release: (() => void)[] = [];
+    const sent: string[] = [];
+    const transport: PushTransport = (subscription) => {
+      if (subscription.endpoint.includes("/hang-")) {
+        return new Promise((resolve) => release.push(() => resolve(201)));
+      }
+      sent.push(subscription.endpoint);
+      return Promise.resolve(201);
+    };
+    // Two places: the two hanging jobs would hold both until their push services answered.
+    const [app] = await instances(1, { PUSH_CONCURRENCY: "2", PUSH_SLOW_MS: "50" }, transport);
+    const store = app!.nuvra.store as PostgresStore;
+    const keys = {
+      p256dh: createECDH("prime256v1").generateKeys().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    };
+    for (let i = 0; i < 12; i++) {
+      const endpoint = i < 2 ? `https://push.example/hang-${i}` : `https://push.example/${i}`;
+      const user = `user-${String(i).padStart(2, "0")}`;
+      await store.saveSubscription(
+        {
+          endpoint,
+          project: "nuvra",
+          userId: user,
+          kind: "web",
+          data: JSON.stringify({ endpoint, keys }),
+          now: clock,
+        },
+        5,
+      );
+      await store.addSchedule({
+        id: `sch_${i}`,
+        project: "nuvra",
+        createdBy: user,
+        userId: user,
+        broadcast: 0,
+        localAt: new Date(clock - 1000).toISOString().slice(0, 19),
+        zone: "UTC",
+        repeat: null,
+        except: null,
+        until: null,
+        message: JSON.stringify({ title: "العصر" }),
+        nextAt: clock - 1000,
+        now: clock,
+      });
+    }
+    const run = app!.nuvra.scheduler.runDue();
+    await expect.poll(() => sent.length, { timeout: 5000, interval: 25 }).toBe(10);
+    await expect
+      .poll(async () => (await store.rows<{ n: number }>("SELECT COUNT(*)::int AS n FROM push_sent"))[0]!.n, {
+        timeout: 5000,
+        interval: 25,
+      })
+      .toBe(10);
+    expect(release).toHaveLength(2);
+    for (const answer of release) answer();
+    expect(await run).toBe(12);
+  });
 });

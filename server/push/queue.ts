@@ -79,12 +79,23 @@ export function createQueueScheduler(
   const plan = createPlanner(ctx, store, boss, () => wakeWorker.fn?.());
   const written = () => Promise.all([writes.sent.settled(), writes.complete.settled()]);
 
-  /** Fetches and starts jobs while there is room; answers how many it started (-1: no room, waited). */
+  /** Jobs started whose sends are not in the gate yet (their look-ups are under way). */
+  let preparing = 0;
+  /**
+   * Jobs under way at most: a job waiting only on sends set aside (a push service slow to
+   * answer) holds no place of the gate, and the next jobs go on past it.
+   */
+  const mostJobs = settings.pushConcurrency + settings.pushSlowMax;
+
+  /** Fetches and starts jobs while the gate has room; answers how many it started (-1: no room, waited). */
   async function take(counted: { sent: number }): Promise<number> {
-    const room = settings.pushConcurrency - inFlight.size;
+    const room = Math.min(
+      settings.pushConcurrency - deliver.gate.pending() - preparing,
+      mostJobs - inFlight.size,
+    );
     // Fetching for each freed place would cost a statement per job: wait for a quarter.
     if (room <= 0 || (inFlight.size > 0 && room < Math.ceil(settings.pushConcurrency / 4))) {
-      await Promise.race(inFlight);
+      await Promise.race([deliver.gate.freed(), ...inFlight]);
       return -1;
     }
     const jobs = await boss.fetch<DueJob>(QUEUE, {
@@ -95,7 +106,14 @@ export function createQueueScheduler(
     if (jobs.length === 0) return 0;
     const batch = sender.lookups(jobs);
     for (const job of jobs) {
-      const work = sender.send(job, batch).then(
+      preparing++;
+      let handed = false;
+      const sending = () => {
+        if (handed) return;
+        handed = true;
+        preparing--;
+      };
+      const work = sender.send(job, batch, sending).then(
         (sent) => {
           if (sent) counted.sent++;
         },
@@ -106,7 +124,10 @@ export function createQueueScheduler(
           await boss.fail(QUEUE, job.id, { message: error.message }).catch(() => undefined);
         },
       );
-      const tracked = work.finally(() => inFlight.delete(tracked));
+      const tracked = work.finally(() => {
+        sending();
+        inFlight.delete(tracked);
+      });
       inFlight.add(tracked);
     }
     return jobs.length;
@@ -132,9 +153,8 @@ export function createQueueScheduler(
       } catch (error) {
         process.stderr.write(`push worker: ${(error as Error).message}\n`);
       }
-      if (started === 0 && looping && inFlight.size < settings.pushConcurrency) {
-        await sleep(POLL_EVERY_MS, wakeWorker);
-      }
+      // An empty fetch waits for the planner (or the poll), whatever is still under way.
+      if (started === 0 && looping) await sleep(POLL_EVERY_MS, wakeWorker);
     }
   }
 

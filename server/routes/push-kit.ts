@@ -23,14 +23,20 @@ export function call(
   method: "POST" | "DELETE" | "GET",
   path: string,
   payload?: object,
-  who: { uid?: string; token?: string; claimOnly?: boolean } = {},
+  who: { uid?: string; token?: string; claimOnly?: boolean; ip?: string } = {},
 ) {
   const headers: Record<string, string> = {};
   if (who.uid) headers["x-tessal-uid"] = who.uid;
   // A device holds the token this server issued for its id; `claimOnly` states the id alone.
   if (who.uid && !who.claimOnly) headers["x-tessal-device"] = issueDeviceToken(target.nuvra, who.uid);
   if (who.token) headers.authorization = `Bearer ${who.token}`;
-  return target.inject({ method, url: path, payload, headers });
+  return target.inject({
+    method,
+    url: path,
+    payload,
+    headers,
+    ...(who.ip ? { remoteAddress: who.ip } : {}),
+  });
 }
 
 export function ownerToken(target: FastifyInstance): string {

@@ -118,21 +118,6 @@ describe("subscribe", () => {
   });
 });
 
-it("accepts a plain-http loopback endpoint only at a host listed for private access", async () => {
-  const target = server({ PRIVATE_UPSTREAM_HOSTS: "127.0.0.1:4100" });
-  const answer = (endpoint: string) =>
-    call(
-      target,
-      "POST",
-      `${P}/subscribe`,
-      { subscription: subscription(endpoint), userId: "anon-1" },
-      { uid: "anon-1" },
-    );
-  expect((await answer("http://127.0.0.1:4100/push/a")).statusCode).toBe(200);
-  expect((await answer("http://127.0.0.1:4101/push/a")).statusCode).toBe(400);
-  expect((await answer("https://127.0.0.1:8080/push/a")).statusCode).toBe(400);
-});
-
 async function subscribeAs(target: FastifyInstance, uid: string, endpoint: string) {
   const res = await call(
     target,
@@ -207,6 +192,9 @@ describe("send", () => {
   it.each([
     [{ title: "x", url: "javascript:alert(1)" }, 400],
     [{ title: "x", url: "//evil.example/" }, 400],
+    [{ title: "x", url: "/\\evil.example/" }, 400],
+    [{ title: "x", url: "/\t/evil.example/" }, 400],
+    [{ title: "x", url: "/prayer\n" }, 400],
     [{ title: "x".repeat(201) }, 400],
     [{ title: "x", sound: "../../etc" }, 400],
   ])("refuses the message %j", async (payload, status) => {

@@ -3,15 +3,16 @@
 // owner. Every write counts against the caller's limit and its address's, and a send
 // against the outgoing requests it causes.
 
-import { randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
 import { type Caller, callerOf, isUserId, requireCaller } from "../identity.js";
 import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
-import { type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
+import { isPushServiceHost, type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { addressKey } from "../rate-limit.js";
+import type { NewSchedule as StoredSchedule } from "../store/types.js";
 import { bodyObject, type Json, limit, limitCaller, optionalText, requireProject } from "./common.js";
 
 /** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
@@ -44,6 +45,15 @@ function targetOf(body: Json, caller: Caller): PushTarget {
   return { userId };
 }
 
+/** Whether a text holds a backslash, a space or a control character. */
+function unsafeInUrl(text: string): boolean {
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    if (char === "\\" || code <= 0x20 || code === 0x7f || /\s/.test(char)) return true;
+  }
+  return false;
+}
+
 function messageOf(body: Json): PushMessage {
   const message: PushMessage = {};
   for (const [name, max] of [
@@ -57,8 +67,11 @@ function messageOf(body: Json): PushMessage {
     const value = optionalText(body, name, max);
     if (value !== undefined) message[name] = value;
   }
-  // The worker opens `url` on a tap: an address of this app only.
-  if (message.url !== undefined && !/^(#\/|\/(?!\/))/.test(message.url)) {
+  // The worker opens `url` on a tap: an address of this app only. A browser reads a
+  // backslash as "/" and drops tabs and line breaks, so a slash then a backslash before
+  // "evil.example", or "/<tab>/evil.example", would be another site's address: no
+  // backslash, space or control character is taken.
+  if (message.url !== undefined && (!/^(#\/|\/(?!\/))/.test(message.url) || unsafeInUrl(message.url))) {
     throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
   }
   if (message.sound !== undefined && !SOUND.test(message.sound)) {
@@ -141,6 +154,11 @@ function webSubscriptionOf(ctx: ServerContext, value: Json): { endpoint: string;
   } catch {
     throw new ApiError(400, "BAD_REQUEST", "subscription endpoint is not a push service address");
   }
+  // Only a push service's own host: an endpoint elsewhere would have this server post to
+  // whatever its subscriber chose (and hold a send open as long as it liked).
+  if (url.username !== "" || url.password !== "" || !isPushServiceHost(url, ctx.settings)) {
+    throw new ApiError(400, "BAD_REQUEST", `subscription endpoint ${url.host} is not a push service's host`);
+  }
   // Plain http only for a local stand-in push service.
   if (url.protocol !== "https:" && !(privateOk && url.protocol === "http:")) {
     throw new ApiError(400, "BAD_REQUEST", "subscription endpoint must be an https address");
@@ -171,8 +189,95 @@ function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
   };
 }
 
+/** The secret a subscription's holder has and an onlooker of its endpoint has not. */
+function secretOf(kind: string, data: string): Buffer | null {
+  try {
+    const parsed = JSON.parse(data) as { keys?: { auth?: unknown }; token?: unknown };
+    const secret = kind === "web" ? parsed.keys?.auth : parsed.token;
+    return typeof secret === "string" && secret !== "" ? Buffer.from(secret, "utf8") : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a subscription shown carries the secret of the one stored for its endpoint
+ * (a web subscription's `auth`, a native one's token): compared in constant time, over
+ * digests so that the lengths give nothing away either.
+ */
+export function provesKeys(shown: { kind: string; data: string }, stored: { kind: string; data: string }) {
+  if (shown.kind !== stored.kind) return false;
+  const a = secretOf(shown.kind, shown.data);
+  const b = secretOf(stored.kind, stored.data);
+  if (!a || !b) return false;
+  const digest = (secret: Buffer) => createHash("sha256").update(secret).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** A keyed tag of the client address (an IPv6 /64 as one): counted by, never stored as is. */
+function addressTagOf(ctx: ServerContext, ip: string): string {
+  return createHmac("sha256", ctx.keys.tokenSecret)
+    .update(`push-address:${addressKey(ip)}`)
+    .digest("base64url")
+    .slice(0, 22);
+}
+
+const QUOTA = (what: string) => new ApiError(429, "QUOTA_EXCEEDED", what, {}, { "Retry-After": "3600" });
+
+/** A count of the whole project that is read again at most this often (each instance keeps its own). */
+const OVERALL_FRESH_MS = 10_000;
+
+/**
+ * A count of every row of a table, read again once it is OVERALL_FRESH_MS old, with this
+ * instance's own additions counted in between: a cap for the whole service without a
+ * count of millions of rows for every write.
+ */
+function keptCount(ctx: ServerContext, read: () => Promise<number>) {
+  let kept: { n: number; at: number } | null = null;
+  return {
+    async value(): Promise<number> {
+      const now = ctx.now();
+      if (!kept || now - kept.at >= OVERALL_FRESH_MS || now < kept.at) kept = { n: await read(), at: now };
+      return kept.n;
+    },
+    added(): void {
+      if (kept) kept.n++;
+    },
+  };
+}
+
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
+  const allSchedules = keptCount(ctx, () => ctx.store.countAllSchedules(ctx.settings.projectId));
+  const allSubscriptions = keptCount(ctx, () => ctx.store.countAllSubscriptions(ctx.settings.projectId));
+
+  /**
+   * Adds a schedule within the caps of the whole service: its stored size, the schedules
+   * made from the caller's address, and all of the project's.
+   */
+  async function addCappedSchedule(request: FastifyRequest, row: StoredSchedule): Promise<void> {
+    const { settings } = ctx;
+    const bytes = [row.message, row.localAt, row.zone, row.except ?? "", row.repeat ?? ""].reduce(
+      (sum, text) => sum + Buffer.byteLength(text),
+      0,
+    );
+    if (bytes > settings.pushScheduleMaxBytes) {
+      throw new ApiError(
+        413,
+        "PAYLOAD_TOO_LARGE",
+        `A schedule is kept in at most ${settings.pushScheduleMaxBytes} bytes`,
+      );
+    }
+    const addressTag = addressTagOf(ctx, request.ip);
+    if ((await ctx.store.countSchedulesFrom(row.project, addressTag)) >= settings.pushSchedulesPerAddress) {
+      throw QUOTA(`At most ${settings.pushSchedulesPerAddress} schedules from one address`);
+    }
+    if ((await allSchedules.value()) >= settings.pushSchedulesMax) {
+      throw QUOTA("This server holds as many schedules as it takes; try again later");
+    }
+    await ctx.store.addSchedule({ ...row, addressTag });
+    allSchedules.added();
+  }
 
   /** The caller of a push write, counted against its address and then its own id. */
   const writer = async (request: FastifyRequest): Promise<Caller> => {
@@ -204,10 +309,31 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const sub = subscription as Json;
     const kind = sub.keys !== undefined ? "web" : "native";
     const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
-    await ctx.store.saveSubscription(
-      { endpoint, project, userId, kind, data, now: ctx.now() },
+    const { settings } = ctx;
+    const roomOverall = (await allSubscriptions.value()) < settings.pushSubscriptionsMax;
+    const saved = await ctx.store.saveSubscription(
+      { endpoint, project, userId, kind, data, now: ctx.now(), addressTag: addressTagOf(ctx, request.ip) },
       SUBSCRIPTIONS_PER_USER,
+      {
+        // An endpoint stays with the user that first subscribed it: another may take it
+        // only with the subscription's own secret, which its browser alone holds.
+        mayTake: (stored) => provesKeys({ kind, data }, stored),
+        perAddress: settings.pushSubscriptionsPerAddress,
+        roomOverall,
+      },
     );
+    if (saved === "added") allSubscriptions.added();
+    if (saved === "owned") {
+      throw new ApiError(
+        403,
+        "FORBIDDEN",
+        "This push endpoint is subscribed by another user; taking it needs the subscription's keys",
+      );
+    }
+    if (saved === "address-full") {
+      throw QUOTA(`At most ${settings.pushSubscriptionsPerAddress} subscriptions from one address`);
+    }
+    if (saved === "full") throw QUOTA("This server holds as many subscriptions as it takes; try again later");
     return { ok: true };
   });
 
@@ -228,7 +354,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const id = `sch_${randomBytes(12).toString("hex")}`;
-    await ctx.store.addSchedule({
+    await addCappedSchedule(request, {
       id,
       project,
       createdBy,

@@ -2,7 +2,7 @@
 // moments, and the record of messages the push services accepted for scheduled moments.
 
 import type pg from "pg";
-import type { ScheduleRow, SqlExecutor, Store, SubscriptionRow } from "./types.js";
+import type { SaveOutcome, ScheduleRow, SqlExecutor, Store, SubscriptionRow } from "./types.js";
 
 /** One message a push service accepted for one moment of a schedule. */
 export interface SentMessage {
@@ -18,7 +18,10 @@ export interface PushQueries
     | "webSubscriptions"
     | "removeSubscription"
     | "countWebSubscriptions"
+    | "countAllSubscriptions"
     | "countSchedules"
+    | "countSchedulesFrom"
+    | "countAllSchedules"
     | "addSchedule"
     | "scheduleCreator"
     | "removeSchedule"
@@ -66,31 +69,77 @@ type InTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise
  */
 export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: () => pg.Pool): PushQueries {
   return {
-    async saveSubscription(sub, keepPerUser) {
-      await inTransaction(async (client) => {
-        await client.query(
-          `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $6)
-           ON CONFLICT (endpoint) DO UPDATE SET project = $2, user_id = $3, kind = $4, data = $5, updated_at = $6`,
-          [sub.endpoint, sub.project, sub.userId, sub.kind, sub.data, sub.now],
+    async saveSubscription(sub, keepPerUser, rules) {
+      const values = [
+        sub.endpoint,
+        sub.project,
+        sub.userId,
+        sub.kind,
+        sub.data,
+        sub.now,
+        sub.addressTag ?? null,
+      ];
+      return inTransaction(async (client): Promise<SaveOutcome> => {
+        // The row is locked while it is judged: of two callers racing for one endpoint,
+        // the second sees what the first made of it.
+        const stored = await client.query<{ project: string; user_id: string; kind: string; data: string }>(
+          "SELECT project, user_id, kind, data FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE",
+          [sub.endpoint],
         );
+        const found = stored.rows[0];
+        let inserted = false;
+        if (!found) {
+          if (rules && sub.addressTag) {
+            const from = await client.query<{ n: number }>(
+              "SELECT COUNT(*)::int AS n FROM push_subscriptions WHERE project = $1 AND address_tag = $2",
+              [sub.project, sub.addressTag],
+            );
+            if (from.rows[0]!.n >= rules.perAddress) return "address-full";
+          }
+          if (rules && !rules.roomOverall) return "full";
+          const made = await client.query(
+            `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at, address_tag)
+             VALUES ($1, $2, $3, $4, $5, $6, $6, $7) ON CONFLICT (endpoint) DO NOTHING`,
+            values,
+          );
+          inserted = made.rowCount === 1;
+        }
+        if (!inserted) {
+          // Saved before, or by another caller since the look: judged on the row as it is.
+          const now = found
+            ? found
+            : (
+                await client.query<{ project: string; user_id: string; kind: string; data: string }>(
+                  "SELECT project, user_id, kind, data FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE",
+                  [sub.endpoint],
+                )
+              ).rows[0]!;
+          const same = now.project === sub.project && now.user_id === sub.userId;
+          if (!same && !(rules?.mayTake(now) ?? false)) return "owned";
+          await client.query(
+            `UPDATE push_subscriptions SET project = $2, user_id = $3, kind = $4, data = $5, updated_at = $6,
+               address_tag = $7 WHERE endpoint = $1`,
+            values,
+          );
+        }
         await client.query(
           `DELETE FROM push_subscriptions WHERE project = $1 AND user_id = $2 AND endpoint NOT IN (
              SELECT endpoint FROM push_subscriptions WHERE project = $1 AND user_id = $2
              ORDER BY updated_at DESC LIMIT $3)`,
           [sub.project, sub.userId, keepPerUser],
         );
+        return inserted ? "added" : "renewed";
       });
     },
     async webSubscriptions(project, target) {
       const result =
         "broadcast" in target
           ? await pool.query<SubscriptionRow>(
-              "SELECT endpoint, data FROM push_subscriptions WHERE project = $1 AND kind = 'web'",
+              "SELECT endpoint, data, user_id AS owner FROM push_subscriptions WHERE project = $1 AND kind = 'web'",
               [project],
             )
           : await pool.query<SubscriptionRow>(
-              "SELECT endpoint, data FROM push_subscriptions WHERE project = $1 AND user_id = $2 AND kind = 'web'",
+              "SELECT endpoint, data, user_id AS owner FROM push_subscriptions WHERE project = $1 AND user_id = $2 AND kind = 'web'",
               [project, target.userId],
             );
       return result.rows;
@@ -103,7 +152,7 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
       const byUser = new Map<string, SubscriptionRow[]>();
       for (const { user_id, endpoint, data } of result.rows) {
         const rows = byUser.get(user_id) ?? [];
-        rows.push({ endpoint, data });
+        rows.push({ endpoint, data, owner: user_id });
         byUser.set(user_id, rows);
       }
       return byUser;
@@ -118,6 +167,13 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
       );
       return result.rows[0]!.n;
     },
+    async countAllSubscriptions(project) {
+      const result = await pool.query<{ n: number }>(
+        "SELECT COUNT(*)::int AS n FROM push_subscriptions WHERE project = $1",
+        [project],
+      );
+      return result.rows[0]!.n;
+    },
     async countSchedules(project, createdBy) {
       const result = await pool.query<{ n: number }>(
         "SELECT COUNT(*) AS n FROM push_schedules WHERE project = $1 AND created_by = $2",
@@ -125,11 +181,25 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
       );
       return result.rows[0]!.n;
     },
+    async countSchedulesFrom(project, addressTag) {
+      const result = await pool.query<{ n: number }>(
+        "SELECT COUNT(*)::int AS n FROM push_schedules WHERE project = $1 AND address_tag = $2",
+        [project, addressTag],
+      );
+      return result.rows[0]!.n;
+    },
+    async countAllSchedules(project) {
+      const result = await pool.query<{ n: number }>(
+        "SELECT COUNT(*)::int AS n FROM push_schedules WHERE project = $1",
+        [project],
+      );
+      return result.rows[0]!.n;
+    },
     async addSchedule(row) {
       await pool.query(
         `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-           repeat_except, repeat_until, message, next_at, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+           repeat_except, repeat_until, message, next_at, created_at, address_tag)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
         [
           row.id,
           row.project,
@@ -144,6 +214,7 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
           row.message,
           row.nextAt,
           row.now,
+          row.addressTag ?? null,
         ],
       );
     },
@@ -231,7 +302,7 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
     },
     async webSubscriptionsPage(project, after, until) {
       const result = await pool.query<SubscriptionRow>(
-        `SELECT endpoint, data FROM push_subscriptions
+        `SELECT endpoint, data, user_id AS owner FROM push_subscriptions
          WHERE project = $1 AND kind = 'web' AND ($2::text IS NULL OR endpoint > $2) AND ($3::text IS NULL OR endpoint <= $3)
          ORDER BY endpoint`,
         [project, after, until],

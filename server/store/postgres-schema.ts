@@ -92,6 +92,14 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (at, schedule_id, endpoint)
   );
   `,
+  // Where each subscription was last saved from and each schedule made from (a keyed tag
+  // of the client address, never the address): the caps per address count them.
+  `
+  ALTER TABLE push_subscriptions ADD COLUMN address_tag TEXT;
+  ALTER TABLE push_schedules ADD COLUMN address_tag TEXT;
+  CREATE INDEX push_subscriptions_address ON push_subscriptions (project, address_tag);
+  CREATE INDEX push_schedules_address ON push_schedules (project, address_tag);
+  `,
 ];
 
 /** Any fixed number: the advisory lock of this server's migrations. */

@@ -8,6 +8,8 @@ import type {
   NewSubscription,
   PushTargetRow,
   RequestLogEntry,
+  SaveOutcome,
+  SaveRules,
   ScheduleRow,
   SqlExecutor,
   Store,
@@ -28,19 +30,31 @@ export interface SqliteStore extends Store {
 export function openSqliteStore(dataDir: string): SqliteStore {
   const db = openDb(dataDir);
   const q = {
-    upsert: db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at)
-       VALUES (@endpoint, @project, @userId, @kind, @data, @now, @now)
-       ON CONFLICT (endpoint) DO UPDATE SET project = @project, user_id = @userId, kind = @kind, data = @data, updated_at = @now`,
+    subscriptionAt: db.prepare(
+      "SELECT project, user_id, kind, data FROM push_subscriptions WHERE endpoint = ?",
     ),
+    insertSub: db.prepare(
+      `INSERT INTO push_subscriptions (endpoint, project, user_id, kind, data, created_at, updated_at, address_tag)
+       VALUES (@endpoint, @project, @userId, @kind, @data, @now, @now, @addressTag)`,
+    ),
+    updateSub: db.prepare(
+      `UPDATE push_subscriptions SET project = @project, user_id = @userId, kind = @kind, data = @data,
+         updated_at = @now, address_tag = @addressTag WHERE endpoint = @endpoint`,
+    ),
+    countSubsFrom: db.prepare(
+      "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND address_tag = ?",
+    ),
+    countAllSubs: db.prepare("SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ?"),
     trim: db.prepare(
       `DELETE FROM push_subscriptions WHERE project = ? AND user_id = ? AND endpoint NOT IN (
          SELECT endpoint FROM push_subscriptions WHERE project = ? AND user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
     ),
     forUser: db.prepare(
-      "SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
+      "SELECT endpoint, data, user_id AS owner FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
     ),
-    forAll: db.prepare("SELECT endpoint, data FROM push_subscriptions WHERE project = ? AND kind = 'web'"),
+    forAll: db.prepare(
+      "SELECT endpoint, data, user_id AS owner FROM push_subscriptions WHERE project = ? AND kind = 'web'",
+    ),
     countWeb: db.prepare(
       "SELECT COUNT(*) AS n FROM push_subscriptions WHERE project = ? AND user_id = ? AND kind = 'web'",
     ),
@@ -48,11 +62,15 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     countSchedules: db.prepare(
       "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND created_by = ?",
     ),
+    countSchedulesFrom: db.prepare(
+      "SELECT COUNT(*) AS n FROM push_schedules WHERE project = ? AND address_tag = ?",
+    ),
+    countAllSchedules: db.prepare("SELECT COUNT(*) AS n FROM push_schedules WHERE project = ?"),
     insertSchedule: db.prepare(
       `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-         repeat_except, repeat_until, message, next_at, created_at)
+         repeat_except, repeat_until, message, next_at, created_at, address_tag)
        VALUES (@id, @project, @createdBy, @userId, @broadcast, @localAt, @zone, @repeat,
-         @except, @until, @message, @nextAt, @now)`,
+         @except, @until, @message, @nextAt, @now, @addressTag)`,
     ),
     creator: db.prepare("SELECT created_by FROM push_schedules WHERE id = ? AND project = ?"),
     removeSchedule: db.prepare("DELETE FROM push_schedules WHERE id = ?"),
@@ -125,10 +143,26 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       q.insertKeys.run(make());
       return q.keys.get() as StoredKeys;
     },
-    async saveSubscription(sub: NewSubscription, keepPerUser: number) {
-      db.transaction(() => {
-        q.upsert.run(sub);
+    async saveSubscription(sub: NewSubscription, keepPerUser: number, rules?: SaveRules) {
+      const row = { ...sub, addressTag: sub.addressTag ?? null };
+      return db.transaction((): SaveOutcome => {
+        const stored = q.subscriptionAt.get(sub.endpoint) as
+          | { project: string; user_id: string; kind: string; data: string }
+          | undefined;
+        if (stored) {
+          const same = stored.project === sub.project && stored.user_id === sub.userId;
+          if (!same && !(rules?.mayTake(stored) ?? false)) return "owned";
+          q.updateSub.run(row);
+        } else {
+          if (rules && row.addressTag !== null) {
+            const from = (q.countSubsFrom.get(sub.project, row.addressTag) as { n: number }).n;
+            if (from >= rules.perAddress) return "address-full";
+          }
+          if (rules && !rules.roomOverall) return "full";
+          q.insertSub.run(row);
+        }
         q.trim.run(sub.project, sub.userId, sub.project, sub.userId, keepPerUser);
+        return stored ? "renewed" : "added";
       })();
     },
     async webSubscriptions(project: string, target: PushTargetRow) {
@@ -139,14 +173,23 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     async removeSubscription(endpoint: string) {
       q.removeSub.run(endpoint);
     },
+    async countAllSubscriptions(project: string) {
+      return (q.countAllSubs.get(project) as { n: number }).n;
+    },
     async countWebSubscriptions(project: string, userId: string) {
       return (q.countWeb.get(project, userId) as { n: number }).n;
     },
     async countSchedules(project: string, createdBy: string) {
       return (q.countSchedules.get(project, createdBy) as { n: number }).n;
     },
+    async countSchedulesFrom(project: string, addressTag: string) {
+      return (q.countSchedulesFrom.get(project, addressTag) as { n: number }).n;
+    },
+    async countAllSchedules(project: string) {
+      return (q.countAllSchedules.get(project) as { n: number }).n;
+    },
     async addSchedule(row: NewSchedule) {
-      q.insertSchedule.run(row);
+      q.insertSchedule.run({ ...row, addressTag: row.addressTag ?? null });
     },
     async scheduleCreator(id: string, project: string) {
       const row = q.creator.get(id, project) as { created_by: string } | undefined;

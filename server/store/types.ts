@@ -9,6 +9,8 @@ export interface SubscriptionRow {
   endpoint: string;
   /** The subscription as JSON: endpoint and keys for web push, type and token for native. */
   data: string;
+  /** The user it belongs to: sends are shared fairly among owners. */
+  owner?: string;
 }
 
 export interface NewSubscription {
@@ -18,7 +20,28 @@ export interface NewSubscription {
   kind: "web" | "native";
   data: string;
   now: number;
+  /** A keyed tag of the client address it was saved from (the caps per address). */
+  addressTag?: string | null;
 }
+
+/** What a save may do with an endpoint another user subscribed, and the caps on new ones. */
+export interface SaveRules {
+  /** Whether the caller proved the stored subscription's keys (it may then take it over). */
+  mayTake(stored: { kind: string; data: string }): boolean;
+  /** Most subscriptions saved from the address of `addressTag`. */
+  perAddress: number;
+  /**
+   * Whether the project takes another subscription: the caller keeps the count (a count
+   * of every row for each new endpoint would cost the database more than the save).
+   */
+  roomOverall: boolean;
+}
+
+/**
+ * "added" (a new endpoint) or "renewed"; "owned": the endpoint belongs to another user
+ * and the keys were not proven; "address-full" or "full": a new endpoint past a cap.
+ */
+export type SaveOutcome = "added" | "renewed" | "owned" | "address-full" | "full";
 
 export interface ScheduleRow {
   id: string;
@@ -48,6 +71,8 @@ export interface NewSchedule {
   message: string;
   nextAt: number;
   now: number;
+  /** A keyed tag of the client address it was made from (the caps per address). */
+  addressTag?: string | null;
 }
 
 export interface ClientErrorEntry {
@@ -101,13 +126,22 @@ export interface Store {
   /** The server's keys as kept in the database, made by `make` on first use (every instance then agrees). */
   keys(make: () => StoredKeys): Promise<StoredKeys>;
 
-  /** Adds or renews a subscription and keeps the newest `keepPerUser` of its user. */
-  saveSubscription(sub: NewSubscription, keepPerUser: number): Promise<void>;
+  /**
+   * Adds or renews a subscription and keeps the newest `keepPerUser` of its user. An
+   * endpoint stays with the user that first saved it unless `rules.mayTake` lets the
+   * caller take it (without rules: never); a new endpoint counts against the caps.
+   */
+  saveSubscription(sub: NewSubscription, keepPerUser: number, rules?: SaveRules): Promise<SaveOutcome>;
   webSubscriptions(project: string, target: PushTargetRow): Promise<SubscriptionRow[]>;
   removeSubscription(endpoint: string): Promise<void>;
   countWebSubscriptions(project: string, userId: string): Promise<number>;
+  /** Subscriptions of every kind in the project. */
+  countAllSubscriptions(project: string): Promise<number>;
 
   countSchedules(project: string, createdBy: string): Promise<number>;
+  /** Schedules made from one address (its tag), and in the whole project. */
+  countSchedulesFrom(project: string, addressTag: string): Promise<number>;
+  countAllSchedules(project: string): Promise<number>;
   addSchedule(row: NewSchedule): Promise<void>;
   /** The creator of a schedule of this project, or null when there is none. */
   scheduleCreator(id: string, project: string): Promise<string | null>;
