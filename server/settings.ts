@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { MIN_SECRET_BYTES } from "./tokens.js";
 
 export interface Settings {
   host: string;
@@ -52,6 +53,8 @@ export interface Settings {
   vapidPrivateKey: string;
   /** Signing secret of sign-in tokens, file tokens and visitor passes; generated when empty. */
   tokenSecret: string;
+  /** Earlier signing secrets: they still verify the tokens they signed, and sign nothing. */
+  tokenSecretsPrevious: string[];
   /** Lifetime of a sign-in token, in seconds. */
   sessionTtlS: number;
   /** Lifetime of a one-time sign-in code, in seconds. */
@@ -173,6 +176,39 @@ function list(env: Env, name: string, fallback: readonly string[]): string[] {
     .filter((item) => item !== "");
 }
 
+/** Fewer different bytes than this in a secret is a pattern ("aaaa…", "1212…"), not a secret. */
+const MIN_SECRET_DISTINCT_BYTES = 10;
+
+function checkSecret(name: string, value: string): string {
+  const bytes = Buffer.from(value, "utf8");
+  if (bytes.length < MIN_SECRET_BYTES) {
+    throw new SettingsError(
+      `${name} is ${bytes.length} bytes long and must be at least ${MIN_SECRET_BYTES}: a short secret can be found from one token. Make one with: openssl rand -base64 32`,
+    );
+  }
+  if (new Set(bytes).size < MIN_SECRET_DISTINCT_BYTES) {
+    throw new SettingsError(
+      `${name} repeats a few characters and is easy to guess. Make one with: openssl rand -base64 32`,
+    );
+  }
+  return value;
+}
+
+/** A signing secret; empty means the server makes and keeps its own. */
+function secret(env: Env, name: string): string {
+  const value = text(env, name, "");
+  return value === "" ? "" : checkSecret(name, value);
+}
+
+/** Secrets separated by commas (base64 holds none). */
+function secrets(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => checkSecret(name, item));
+}
+
 function schemaName(env: Env): string {
   const value = text(env, "DATABASE_SCHEMA", "nuvra").toLowerCase();
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(value)) {
@@ -249,7 +285,8 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidSubject,
     vapidPublicKey: text(env, "VAPID_PUBLIC_KEY", ""),
     vapidPrivateKey: text(env, "VAPID_PRIVATE_KEY", ""),
-    tokenSecret: text(env, "TOKEN_SECRET", ""),
+    tokenSecret: secret(env, "TOKEN_SECRET"),
+    tokenSecretsPrevious: secrets(env, "TOKEN_SECRET_PREVIOUS"),
     sessionTtlS: whole(env, "SESSION_TTL_S", 7 * 24 * 3600, 60, 365 * 24 * 3600),
     signInCodeTtlS: whole(env, "SIGN_IN_CODE_TTL_S", 300, 10, 3600),
     fileTokenTtlS: whole(env, "FILE_TOKEN_TTL_S", 600, 10, 24 * 3600),

@@ -70,7 +70,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const expiresIn = ctx.settings.fileTokenTtlS;
     const token = signToken(
       { typ: "file", p: project, u: url.href, f: filename, exp: Math.floor(ctx.now() / 1000) + expiresIn },
-      ctx.keys.tokenSecret,
+      ctx.keys.tokens,
     );
     reply.header("Cache-Control", "no-store");
     return { proxyPath: `/api/app/${encodeURIComponent(project)}/file-proxy?t=${token}`, expiresIn };
@@ -79,7 +79,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/app/:project/file-proxy", async (request, reply) => {
     const project = requireProject(request, ctx);
     const { t } = request.query as { t?: string };
-    const verified = verifyToken(t, "file", ctx.keys.tokenSecret, ctx.now());
+    const verified = verifyToken(t, "file", ctx.keys.tokens, ctx.now());
     if (!verified.ok) {
       throw verified.reason === "expired"
         ? new ApiError(410, "TOKEN_EXPIRED", "This download link has expired; ask for a new one")
