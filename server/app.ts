@@ -21,6 +21,7 @@ import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./s
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
+import { FULL_RETRY_S, isStorageFull, type StorageWatch, watchStorage } from "./storage-health.js";
 import { openStore } from "./store/index.js";
 import type { Store } from "./store/types.js";
 
@@ -51,6 +52,8 @@ export interface ServerContext {
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
     pushOutgoing: Limiter;
   };
+  /** Whether the database takes writes, for health and for the answers to a full disk. */
+  storage: StorageWatch;
   /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
   relayBudget: RelayBudget;
   deliver: Deliver;
@@ -81,6 +84,7 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     store,
     now,
     queue: null,
+    storage: watchStorage(store, settings.dataDir, now),
     limits: {
       relay: limiter("relay", settings.relayRatePerMinute),
       clientError: limiter("client-error", settings.clientErrorRatePerMinute),
@@ -161,22 +165,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   // The app's own files go precompressed; API and relay answers are compressed as they leave.
   compressAnswers(app, { applies: (request) => isApiPath(request.url) });
 
+  // Whether the server can take writes; never the database's address or error text.
   app.get("/api/health", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
-    const started = performance.now();
-    try {
-      await ctx.store.ping();
-    } catch (error) {
-      return reply.code(503).send({
-        ok: false,
-        engine: ctx.store.engine,
-        database: "unreachable",
-        error: (error as Error).message,
-      });
-    }
-    const databaseMs = Math.round((performance.now() - started) * 10) / 10;
-    const queue = ctx.queue ? await ctx.queue.lag().catch(() => null) : null;
-    return { ok: true, engine: ctx.store.engine, database: "ok", databaseMs, queue };
+    const { state, ms } = await ctx.storage.check();
+    const queue = state === "ok" && ctx.queue ? await ctx.queue.lag().catch(() => null) : null;
+    if (state !== "ok") reply.code(503);
+    return { ok: state === "ok", engine: ctx.store.engine, database: state, databaseMs: ms, queue };
   });
 
   app.register(relayRoutes);
@@ -251,8 +246,9 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext, writes: Set
     const written = ctx.store
       .logRequest({ at, method, path, status, ms }, ctx.settings.logRowsKept)
       .catch((error: Error) => {
-        // A full disk must not take the answers down with the log.
-        process.stderr.write(`request log write failed: ${error.message}\n`);
+        // A full disk must not take the answers down with the log, nor fill stderr.
+        if (isStorageFull(error)) ctx.storage.noteFailure(error);
+        else process.stderr.write(`request log write failed: ${error.message}\n`);
       })
       .finally(() => writes.delete(written));
     writes.add(written);
@@ -285,6 +281,20 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of an unknown type.
       return sendError(reply, new ApiError(status, codeForStatus(status), error.message));
+    }
+    if (isStorageFull(error)) {
+      // Reads and the page go on; a writer is asked to come back once space is made.
+      ctx.storage.noteFailure(error);
+      return sendError(
+        reply,
+        new ApiError(
+          503,
+          "STORAGE_FULL",
+          "The server's storage is full; try again later",
+          {},
+          { "Retry-After": String(FULL_RETRY_S) },
+        ),
+      );
     }
     process.stderr.write(
       `${JSON.stringify({ time: new Date().toISOString(), level: "error", reqId: request.id, error: error.stack ?? error.message })}\n`,
