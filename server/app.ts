@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressAnswers } from "./compress.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
+import { installJsonDepthLimit } from "./json-depth.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
@@ -158,6 +159,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("X-Request-Id", request.id);
   });
+  installJsonDepthLimit(app);
   installSecurityHeaders(app, settings);
   installRequestLog(app, ctx, logWrites);
   installErrorAnswers(app, ctx);

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors.js";
 import { callerOf } from "../identity.js";
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from "../json-depth.js";
 import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
 
 /** The report fields with the lengths the client cuts them to. */
@@ -19,6 +20,7 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
 
   // Reports sent while a page unloads may come as text/plain (a beacon); read them as JSON.
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (_request, text, done) => {
+    if (nestsDeeperThan(text as string, MAX_JSON_DEPTH)) return done(tooDeep(), undefined);
     try {
       done(null, JSON.parse(text as string));
     } catch {
