@@ -11,17 +11,19 @@ const relayText = (depth: number) =>
   `{"url":"${upstream.origin}/echo","method":"POST","body":${nested(depth - 1)}}`;
 
 describe("JSON nesting", () => {
-  it.each([
-    ["at the limit", () => relayText(MAX_JSON_DEPTH), 200],
-    ["one past it", () => relayText(MAX_JSON_DEPTH + 1), 400],
-    ["120,000 deep", () => relayText(120_000), 400],
+  it.each(
     [
-      "brackets inside a text",
-      () => `{"url":"${upstream.origin}/echo","method":"POST","body":"${"[{".repeat(1000)}\\""}`,
-      200,
-    ],
-  ])("a relay body %s answers %s", async (_what, text, status) => {
-    const res = await relay(server(), text(), { "content-type": "application/json" });
+      ["at the limit", () => relayText(MAX_JSON_DEPTH), 200],
+      ["one past it", () => relayText(MAX_JSON_DEPTH + 1), 400],
+      ["120,000 deep", () => relayText(120_000), 400],
+      [
+        "brackets inside a text",
+        () => `{"url":"${upstream.origin}/echo","method":"POST","body":"${"[{".repeat(1000)}\\""}`,
+        200,
+      ],
+    ].map(([what, text, status]) => ({ what, text, status })),
+  )("a relay body $what answers $status", async ({ text, status }) => {
+    const res = await relay(server(), (text as () => string)(), { "content-type": "application/json" });
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(res.json()).toMatchObject({ code: "BAD_REQUEST" });
   });
