@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressAnswers } from "./compress.js";
+import { connectionOptions, limitConnectionsPerAddress } from "./connections.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { installJsonDepthLimit } from "./json-depth.js";
@@ -140,7 +141,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       const given = request.headers["x-request-id"];
       return typeof given === "string" && REQUEST_ID.test(given) ? given : randomBytes(8).toString("hex");
     },
+    ...connectionOptions(settings),
   });
+  limitConnectionsPerAddress(app.server, settings);
   app.decorate("nuvra", ctx);
   app.register(async () => {
     await ctx.ready();

@@ -111,6 +111,18 @@ export interface Settings {
   relayMaxInFlight: number;
   /** Bytes of upstream answers the relay may hold in memory at once, over all calls. */
   relayMaxBufferedBytes: number;
+  /** Longest time a request may take to arrive whole, headers and body, in ms (then 408). */
+  requestTimeoutMs: number;
+  /** Longest time for a request's headers, in ms (at most the request's own). */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving either way is closed after this long, in ms. */
+  connectionIdleMs: number;
+  /** How long a kept-alive connection waits for its next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Requests one kept-alive connection serves before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Connections one client address (an IPv6 /64) may hold open at once. */
+  maxConnectionsPerAddress: number;
   /** The builder platform's domain: its pages (the preview frame) may frame the app… */
   platformDomain: string;
   /** …and so may these origins besides ("https://studio.example"). */
@@ -264,6 +276,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
     throw new SettingsError('VAPID_SUBJECT must begin with "mailto:" or "https://"');
   }
+  const upstreamTimeoutMs = whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000);
+  const relayHoldMs = whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000);
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: whole(env, "PORT", 8080, 0, 65535),
@@ -274,8 +288,8 @@ export function loadSettings(env: Env = process.env): Settings {
     allowPrivateUpstream: flag(env, "ALLOW_PRIVATE_UPSTREAM", false),
     privateUpstreamHosts: list(env, "PRIVATE_UPSTREAM_HOSTS", []),
     relayMaxBytes: whole(env, "RELAY_MAX_BYTES", 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
-    upstreamTimeoutMs: whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000),
-    relayHoldMs: whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000),
+    upstreamTimeoutMs,
+    relayHoldMs,
     relayRatePerMinute: whole(env, "RELAY_RATE_PER_MINUTE", 240, 1, 1_000_000),
     relayRequestMaxBytes: whole(env, "RELAY_REQUEST_MAX_BYTES", 256 * 1024, 1024, 64 * 1024 * 1024),
     clientErrorRatePerMinute: whole(env, "CLIENT_ERROR_RATE_PER_MINUTE", 30, 1, 1_000_000),
@@ -314,5 +328,18 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
     platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
     frameAncestors: origins(env, "FRAME_ANCESTORS"),
+    requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    headersTimeoutMs: whole(env, "HEADERS_TIMEOUT_MS", 15_000, 100, 600_000),
+    // A relay call without keep-alive waits silently for its upstream: never cut that.
+    connectionIdleMs: whole(
+      env,
+      "CONNECTION_IDLE_MS",
+      Math.max(upstreamTimeoutMs, relayHoldMs) + 15_000,
+      100,
+      3_600_000,
+    ),
+    keepAliveTimeoutMs: whole(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
+    maxRequestsPerSocket: whole(env, "MAX_REQUESTS_PER_SOCKET", 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: whole(env, "MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
   };
 }
