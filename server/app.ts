@@ -97,7 +97,12 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       pushCaller: limiter("push-caller", settings.pushWriteRatePerMinute),
       pushOutgoing: limiter("push-outgoing", settings.pushSendsPerMinute),
     },
-    relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
+    relayBudget: createRelayBudget({
+      maxCalls: settings.relayMaxInFlight,
+      perClient: settings.relayMaxInFlightPerClient,
+      perAddress: settings.relayMaxInFlightPerAddress,
+      maxBytes: settings.relayMaxBufferedBytes,
+    }),
   } as unknown as ServerContext;
   if (store.engine === "sqlite") {
     // One process: the keys file is read now, so a damaged one stops the start at once.

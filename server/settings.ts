@@ -109,6 +109,22 @@ export interface Settings {
   deviceRatePerMinute: number;
   /** Relay and file calls answered at once; past it callers are asked to retry. */
   relayMaxInFlight: number;
+  /** Of those, the calls one client (its verified caller, else its address) may hold… */
+  relayMaxInFlightPerClient: number;
+  /** …and all the callers of one address together. */
+  relayMaxInFlightPerAddress: number;
+  /** Longest a relay call may take, its answer streamed to the caller included, in ms. */
+  relayTotalMs: number;
+  /** Longest a file download through the server may take, in ms. */
+  fileProxyTotalMs: number;
+  /** Largest file the file proxy passes on, in bytes. */
+  fileProxyMaxBytes: number;
+  /**
+   * A relayed answer or file moving slower than this (bytes a second, over each window of
+   * TRANSFER_WINDOW_MS) is cut: a slow upstream or a caller that stops reading.
+   */
+  transferMinBytesPerS: number;
+  transferWindowMs: number;
   /** Bytes of upstream answers the relay may hold in memory at once, over all calls. */
   relayMaxBufferedBytes: number;
   /** Longest time a request may take to arrive whole, headers and body, in ms (then 408). */
@@ -325,6 +341,13 @@ export function loadSettings(env: Env = process.env): Settings {
     pushSendsPerMinute: whole(env, "PUSH_SENDS_PER_MINUTE", 30, 1, 1_000_000),
     deviceRatePerMinute: whole(env, "DEVICE_RATE_PER_MINUTE", 20, 1, 1_000_000),
     relayMaxInFlight: whole(env, "RELAY_MAX_IN_FLIGHT", 64, 1, 100_000),
+    relayMaxInFlightPerClient: whole(env, "RELAY_MAX_IN_FLIGHT_PER_CLIENT", 4, 1, 100_000),
+    relayMaxInFlightPerAddress: whole(env, "RELAY_MAX_IN_FLIGHT_PER_ADDRESS", 16, 1, 100_000),
+    relayTotalMs: whole(env, "RELAY_TOTAL_MS", 300_000, 100, 3_600_000),
+    fileProxyTotalMs: whole(env, "FILE_PROXY_TOTAL_MS", 30 * 60_000, 100, 24 * 3_600_000),
+    fileProxyMaxBytes: whole(env, "FILE_PROXY_MAX_BYTES", 256 * 1024 * 1024, 1024, 16 * 1024 ** 3),
+    transferMinBytesPerS: whole(env, "TRANSFER_MIN_BYTES_PER_S", 1024, 0, 1024 ** 3),
+    transferWindowMs: whole(env, "TRANSFER_WINDOW_MS", 15_000, 50, 600_000),
     relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
     platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
     frameAncestors: origins(env, "FRAME_ANCESTORS"),

@@ -3,7 +3,9 @@
 import type { FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
+import { callerOf } from "../identity.js";
 import { addressKey, type Limiter, type RateDecision } from "../rate-limit.js";
+import type { RelayClient } from "../relay-budget.js";
 
 export type Json = Record<string, unknown>;
 
@@ -62,4 +64,15 @@ export async function limit(limiter: Limiter, request: FastifyRequest, what: str
 /** Counts one call of a verified caller against a limiter. */
 export async function limitCaller(limiter: Limiter, userId: string, what: string, cost = 1): Promise<void> {
   refuseOver(await limiter.hit(userId, cost), what);
+}
+
+/** Who a relay or file call counts against: the caller a token proves, else the address. */
+export function relayClientOf(request: FastifyRequest, ctx: ServerContext): RelayClient {
+  let callerId: string | null = null;
+  try {
+    callerId = callerOf(request, ctx).userId;
+  } catch {
+    // A sign-in token not valid here: the call counts against its address.
+  }
+  return { callerId, address: addressKey(request.ip) };
 }
