@@ -76,3 +76,23 @@ export function relayClientOf(request: FastifyRequest, ctx: ServerContext): Rela
   }
   return { callerId, address: addressKey(request.ip) };
 }
+
+const APP_ORIGIN = "https://app.invalid";
+
+/**
+ * An address of this app for a notification tap: "#/…", or a path of this origin. No
+ * backslash (browsers read "/\evil.example" as "//evil.example"), blank or control
+ * character (URL parsers drop tabs and line breaks anywhere), and the path must resolve to
+ * this origin.
+ */
+export function isAppAddress(value: string): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u0020\u007f\\]/.test(value)) return false;
+  if (value.startsWith("#/")) return true;
+  if (!value.startsWith("/") || value.startsWith("//")) return false;
+  try {
+    return new URL(value, APP_ORIGIN).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}

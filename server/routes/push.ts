@@ -12,7 +12,15 @@ import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { addressKey } from "../rate-limit.js";
-import { bodyObject, type Json, limit, limitCaller, optionalText, requireProject } from "./common.js";
+import {
+  bodyObject,
+  isAppAddress,
+  type Json,
+  limit,
+  limitCaller,
+  optionalText,
+  requireProject,
+} from "./common.js";
 
 /** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
 const MAX_PAYLOAD_BYTES = 3800;
@@ -58,7 +66,7 @@ function messageOf(body: Json): PushMessage {
     if (value !== undefined) message[name] = value;
   }
   // The worker opens `url` on a tap: an address of this app only.
-  if (message.url !== undefined && !/^(#\/|\/(?!\/))/.test(message.url)) {
+  if (message.url !== undefined && !isAppAddress(message.url)) {
     throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
   }
   if (message.sound !== undefined && !SOUND.test(message.sound)) {
