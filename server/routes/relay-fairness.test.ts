@@ -22,6 +22,14 @@ beforeAll(async () => {
       res.write(FILE.subarray(0, 1500));
       return setTimeout(() => res.end(FILE.subarray(1500)), 20);
     }
+    if (url === "/flood") {
+      const piece = Buffer.alloc(64 * 1024, 122);
+      const more = () => {
+        while (!res.destroyed && res.write(piece)) {}
+        if (!res.destroyed) res.once("drain", more);
+      };
+      return more();
+    }
     if (url === "/crawl") {
       // Enough at once to be streamed, then a byte every 50 ms for ever.
       res.write("a".repeat(70 * 1024));
@@ -123,6 +131,25 @@ describe("transfers", () => {
       body: { code: "UPSTREAM_FAILED" },
     });
     await expect.poll(() => target.nuvra.relayBudget.held()).toEqual({ calls: 0, bytes: 0 });
+  });
+
+  it("drops a caller that stops reading once nothing moves for a window, and frees its place", async () => {
+    const target = server({
+      RELAY_MAX_BYTES: String(256 * 1024 * 1024),
+      TRANSFER_WINDOW_MS: "300",
+      TRANSFER_MIN_BYTES_PER_S: "1000",
+    });
+    const address = await target.listen({ host: "127.0.0.1", port: 0 });
+    const res = await fetch(`${address}/api/app/nuvra/http/fetch`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ url: `${host.origin}/flood` }),
+    });
+    // The caller reads nothing until the server has given up on it and freed its place.
+    await expect
+      .poll(() => target.nuvra.relayBudget.held(), { timeout: 5000 })
+      .toEqual({ calls: 0, bytes: 0 });
+    await expect(res.text()).rejects.toThrow();
   });
 
   it("refuses a file past the size cap before sending when its length is declared", async () => {

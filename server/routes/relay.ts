@@ -268,17 +268,24 @@ function streamAnswer(
   ctx: ServerContext,
   out: PassThrough,
   answer: StreamedAnswer,
-  framing: { prefix: string; suffix: string; startedAt: number },
+  framing: { prefix: string; suffix: string; startedAt: number; drop: () => void },
 ) {
   const { relayBudget, settings } = ctx;
   const max = settings.relayMaxBytes;
   const decoder = new TextDecoder();
   const piece = (chunk?: Buffer) =>
     JSON.stringify(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode()).slice(1, -1);
+  // Bytes written and not yet passed on count against the budget; a stream destroyed
+  // with some still inside gives them back on closing (a held callback may never come).
+  const pending = new Set<{ n: number }>();
+  const release = (entry: { n: number }) => {
+    if (pending.delete(entry)) relayBudget.give(entry.n);
+  };
   const write = (text: string): boolean => {
-    const n = text.length;
-    relayBudget.hold(n);
-    return out.write(text, () => relayBudget.give(n));
+    const entry = { n: text.length };
+    pending.add(entry);
+    relayBudget.hold(entry.n);
+    return out.write(text, () => release(entry));
   };
   const { rest } = answer;
   const hostname = answer.hostname;
@@ -289,7 +296,15 @@ function streamAnswer(
     ended = true;
     watch.stop();
     rest.destroy();
-    if (!out.destroyed) out.end(cutTail(apiErrorOf(error), framing.suffix !== ""));
+    if (out.destroyed) return;
+    out.end(cutTail(apiErrorOf(error), framing.suffix !== ""));
+    // A caller that does not take even the end within a window has stopped reading: its
+    // connection goes, and with it the call's place in the budget.
+    setTimeout(() => {
+      if (out.readableEnded) return;
+      out.destroy();
+      framing.drop();
+    }, settings.transferWindowMs).unref();
   };
   const watch = watchTransfer(
     {
@@ -325,6 +340,7 @@ function streamAnswer(
   out.once("close", () => {
     watch.stop();
     rest.destroy();
+    for (const entry of pending) release(entry);
   });
   rest.resume();
 }
@@ -338,6 +354,9 @@ async function answer(
 ): Promise<FastifyReply> {
   const startedAt = Date.now();
   const slot = ctx.relayBudget.enter(relayClientOf(request, ctx));
+  const drop = () => {
+    if (!reply.raw.writableFinished) reply.raw.destroy();
+  };
   const controller = new AbortController();
   const limitMs = ctx.settings.upstreamTimeoutMs;
   const deadline = setTimeout(
@@ -379,7 +398,7 @@ async function answer(
       return reply;
     }
     const out = new PassThrough();
-    streamAnswer(ctx, out, opened.streamed, { prefix: "", suffix: "", startedAt });
+    streamAnswer(ctx, out, opened.streamed, { prefix: "", suffix: "", startedAt, drop });
     return reply.type("application/json; charset=utf-8").send(out);
   }
 
@@ -405,6 +424,7 @@ async function answer(
         prefix: '{"__tl":"envelope","status":200,"body":',
         suffix: "}",
         startedAt,
+        drop,
       });
     },
     (error) => {
