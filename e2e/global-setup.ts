@@ -61,6 +61,9 @@ export default async function globalSetup() {
     CLIENT_ERROR_RATE_PER_MINUTE: "100000",
     PUSH_WRITE_ADDRESS_RATE_PER_MINUTE: "100000",
     DEVICE_RATE_PER_MINUTE: "100000",
+    RELAY_MAX_IN_FLIGHT_PER_CLIENT: "100000",
+    RELAY_MAX_IN_FLIGHT_PER_ADDRESS: "100000",
+    MAX_CONNECTIONS_PER_ADDRESS: "100000",
   });
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;

@@ -109,7 +109,10 @@ export interface Settings {
   deviceRatePerMinute: number;
   /** Relay and file calls answered at once; past it callers are asked to retry. */
   relayMaxInFlight: number;
-  /** Of those, the calls one client (its verified caller, else its address) may hold… */
+  /**
+   * Of those, the calls one client (its verified caller, else its address) may hold: a
+   * browser opens 6 connections to one host, so a client of its own needs no more…
+   */
   relayMaxInFlightPerClient: number;
   /** …and all the callers of one address together. */
   relayMaxInFlightPerAddress: number;
@@ -341,7 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushSendsPerMinute: whole(env, "PUSH_SENDS_PER_MINUTE", 30, 1, 1_000_000),
     deviceRatePerMinute: whole(env, "DEVICE_RATE_PER_MINUTE", 20, 1, 1_000_000),
     relayMaxInFlight: whole(env, "RELAY_MAX_IN_FLIGHT", 64, 1, 100_000),
-    relayMaxInFlightPerClient: whole(env, "RELAY_MAX_IN_FLIGHT_PER_CLIENT", 4, 1, 100_000),
+    relayMaxInFlightPerClient: whole(env, "RELAY_MAX_IN_FLIGHT_PER_CLIENT", 6, 1, 100_000),
     relayMaxInFlightPerAddress: whole(env, "RELAY_MAX_IN_FLIGHT_PER_ADDRESS", 16, 1, 100_000),
     relayTotalMs: whole(env, "RELAY_TOTAL_MS", 300_000, 100, 3_600_000),
     fileProxyTotalMs: whole(env, "FILE_PROXY_TOTAL_MS", 30 * 60_000, 100, 24 * 3_600_000),

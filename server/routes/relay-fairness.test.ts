@@ -81,7 +81,7 @@ describe("shares of the relay", () => {
   it("leaves another client served while one holds 64 slow downloads", async () => {
     const target = server({ UPSTREAM_TIMEOUT_MS: "1500" });
     const slow = Array.from({ length: 64 }, () => download(target, "/hang.mp3", "203.0.113.7"));
-    await expect.poll(() => target.nuvra.relayBudget.held().calls).toBe(4);
+    await expect.poll(() => target.nuvra.relayBudget.held().calls).toBe(6);
 
     const other = await download(target, "/001.mp3", "198.51.100.9");
     expect(other.statusCode).toBe(200);
@@ -89,26 +89,30 @@ describe("shares of the relay", () => {
 
     const answers = await Promise.all(slow);
     const refused = answers.filter((res) => res.statusCode === 429);
-    expect(refused).toHaveLength(60);
+    expect(refused).toHaveLength(58);
     expect(refused[0]!.json().code).toBe("RATE_LIMITED");
     expect(refused[0]!.headers["retry-after"]).toBe("2");
-    // The four it held ran out on the upstream's time; none is kept.
-    expect(answers.filter((res) => res.statusCode === 504)).toHaveLength(4);
+    // The six it held ran out on the upstream's time; none is kept.
+    expect(answers.filter((res) => res.statusCode === 504)).toHaveLength(6);
     expect(target.nuvra.relayBudget.held().calls).toBe(0);
   });
 
-  it("holds the devices of one address to the address's share, each device to its own", async () => {
+  it("holds each device to its own share, and the devices of one address to the address's", async () => {
     const target = server({ UPSTREAM_TIMEOUT_MS: "1500" });
+    const slow = (from: string, token: string) =>
+      download(target, "/hang.mp3", from, { "x-tessal-device": token });
+    const statuses = async (calls: ReturnType<typeof download>[]) =>
+      (await Promise.all(calls)).map((res) => res.statusCode).sort();
+
+    const one = issueDeviceToken(target.nuvra, newDeviceId());
+    const alone = statuses(Array.from({ length: 8 }, () => slow("192.0.2.1", one)));
     const devices = Array.from({ length: 6 }, () => issueDeviceToken(target.nuvra, newDeviceId()));
-    const calls = devices.flatMap((token) =>
-      Array.from({ length: 5 }, () =>
-        download(target, "/hang.mp3", "203.0.113.7", { "x-tessal-device": token }),
-      ),
+    // 6 devices could hold 6 each (36); their address holds 16.
+    const shared = statuses(
+      devices.flatMap((token) => Array.from({ length: 7 }, () => slow("203.0.113.7", token))),
     );
-    const answers = await Promise.all(calls);
-    // 6 devices could hold 4 each (24); the address holds 16.
-    expect(answers.filter((res) => res.statusCode === 504)).toHaveLength(16);
-    expect(answers.filter((res) => res.statusCode === 429)).toHaveLength(14);
+    expect(await alone).toEqual([...Array(2).fill(429), ...Array(6).fill(504)]);
+    expect(await shared).toEqual([...Array(26).fill(429), ...Array(16).fill(504)]);
   });
 });
 
