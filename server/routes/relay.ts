@@ -254,7 +254,7 @@ async function openUpstream(ctx: ServerContext, call: RelayCall, signal: AbortSi
  * refusal's envelope. JSON keeps the last of a repeated name, so the caller reads the
  * refusal (RESPONSE_TOO_LARGE, a time-out), not a broken body.
  */
-export function cutTail(refusal: ApiError, enveloped: boolean): string {
+function cutTail(refusal: ApiError, enveloped: boolean): string {
   const body = JSON.stringify(errorBody(refusal.code, refusal.message, refusal.extra));
   return `"${enveloped ? "}" : ""},"__tl":"envelope","status":${refusal.status},"body":${body}}`;
 }

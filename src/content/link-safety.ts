@@ -5,8 +5,8 @@
 // breaks wherever they stand ("java\nscript:" reads as "javascript:"), and a filter that
 // looks at the text as written and a browser that reads it without them would disagree.
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const HIDDEN =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   /[\u0000-\u0020\u007f-\u00a0\u00ad\u1680\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\ufeff]/;
 
 function webAddress(text: string): URL | null {
