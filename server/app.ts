@@ -19,7 +19,7 @@ import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
-import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
+import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
@@ -116,7 +116,9 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     ctx.ready = () => {
       opened ??= (async () => {
         await shared.migrate();
-        ctx.keys = given ?? (await loadSharedKeys(settings, shared));
+        ctx.keys = given
+          ? await givenWithShared(given, settings, shared)
+          : await loadSharedKeys(settings, shared);
       })();
       return opened;
     };

@@ -117,3 +117,20 @@ export async function loadSharedKeys(settings: Settings, store: Store): Promise<
   const fromFile = readStored(join(settings.dataDir, SECRETS_FILE));
   return withSettings(settings, await store.keys(() => fromFile ?? newKeys()));
 }
+
+/**
+ * The keys the deployment gives, with the shared database's kept secret (when there is
+ * one) still verifying: a deployment that moves from the kept secret to TOKEN_SECRET
+ * strands none of the tokens signed before. Nothing is stored.
+ */
+export async function givenWithShared(
+  given: ServerKeys,
+  settings: Settings,
+  store: Store,
+): Promise<ServerKeys> {
+  const [row] = await store.rows<{ token_secret: string }>(
+    "SELECT token_secret FROM server_keys WHERE id = 1",
+  );
+  if (!row) return given;
+  return withSettings(settings, { tokenSecret: row.token_secret, vapidPublicKey: "", vapidPrivateKey: "" });
+}

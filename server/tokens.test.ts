@@ -2,6 +2,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import webpush from "web-push";
 import { buildServer } from "./app.js";
 import { loadSettings, type Settings, SettingsError } from "./settings.js";
 import { OWN_KEYS, type TestFolders, testSettings } from "./test-kit.js";
@@ -142,16 +143,28 @@ describe("a changed secret", () => {
     expect(verified).toMatchObject({ ok: true, stale: false, claims: { sub: device.userId } });
   });
 
-  it("keeps the secret the server made itself verifying once TOKEN_SECRET takes over", async () => {
-    folders = testSettings(OWN_KEYS);
-    let target = await start({});
-    const device = (await target.inject({ method: "POST", url: "/api/app/nuvra/device" })).json();
-    target = await start({ tokenSecret: randomBytes(32).toString("base64url") });
-    const again = await target.inject({
-      method: "POST",
-      url: "/api/app/nuvra/device",
-      headers: { "x-tessal-device": device.token },
-    });
-    expect(again.json().userId).toBe(device.userId);
-  });
+  it.each([
+    ["alone", () => ({})],
+    [
+      "with the VAPID keys",
+      () => {
+        const pair = webpush.generateVAPIDKeys();
+        return { vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey };
+      },
+    ],
+  ])(
+    "keeps the secret the server made itself verifying once TOKEN_SECRET takes over (%s)",
+    async (_how, vapid) => {
+      folders = testSettings(OWN_KEYS);
+      let target = await start({});
+      const device = (await target.inject({ method: "POST", url: "/api/app/nuvra/device" })).json();
+      target = await start({ tokenSecret: randomBytes(32).toString("base64url"), ...vapid() });
+      const again = await target.inject({
+        method: "POST",
+        url: "/api/app/nuvra/device",
+        headers: { "x-tessal-device": device.token },
+      });
+      expect(again.json().userId).toBe(device.userId);
+    },
+  );
 });
