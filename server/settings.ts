@@ -214,7 +214,7 @@ function checkSecret(name: string, value: string): string {
   const bytes = Buffer.from(value, "utf8");
   if (bytes.length < MIN_SECRET_BYTES) {
     throw new SettingsError(
-      `${name} is ${bytes.length} bytes long and must be at least ${MIN_SECRET_BYTES}: a short secret can be found from one token. Make one with: openssl rand -base64 32`,
+      `${name} is ${bytes.length} byte${bytes.length === 1 ? "" : "s"} long and must be at least ${MIN_SECRET_BYTES}: a short secret can be found from one token. Make one with: openssl rand -base64 32`,
     );
   }
   if (new Set(bytes).size < MIN_SECRET_DISTINCT_BYTES) {

@@ -18,7 +18,7 @@ const keys = (secret: Buffer, previous: Buffer[] = [], audience = "nuvra"): Toke
 
 describe("TOKEN_SECRET", () => {
   it.each([
-    ["a", /1 bytes long and must be at least 32/],
+    ["a", /is 1 byte long and must be at least 32/],
     ["x".repeat(31), /31 bytes long/],
     ["a".repeat(40), /easy to guess/],
     ["ab".repeat(20), /easy to guess/],
