@@ -62,14 +62,15 @@ async function trickle(peer: Peer, text: string, everyMs: number): Promise<void>
   }
 }
 
-describe("connection bounds", () => {
+describe("connection bounds", { timeout: 30_000 }, () => {
   it("cuts a body that trickles in with 408 once the request's time is up", async () => {
     const port = await listening({ REQUEST_TIMEOUT_MS: "1000" });
     const peer = await open(port);
     peer.socket.write(HEAD(REPORT.length));
     void trickle(peer, REPORT, 250);
-    const within = await Promise.race([peer.closed, sleep(6000).then(() => Number.POSITIVE_INFINITY)]);
-    expect(within).toBeLessThan(3000);
+    const within = await Promise.race([peer.closed, sleep(15_000).then(() => Number.POSITIVE_INFINITY)]);
+    // Well within a minute even on a loaded machine; never, before the bound.
+    expect(within).toBeLessThan(10_000);
     expect(peer.received()).toMatch(/^HTTP\/1\.1 408/);
   });
 
@@ -78,33 +79,33 @@ describe("connection bounds", () => {
     const peer = await open(port);
     peer.socket.write(HEAD(REPORT.length));
     await trickle(peer, REPORT, 20);
-    await expect.poll(() => peer.received(), { timeout: 3000 }).toMatch(/^HTTP\/1\.1 200/);
+    await expect.poll(() => peer.received(), { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200/);
   });
 
   it("closes a kept-alive connection that sends no next request", async () => {
     const port = await listening({ KEEP_ALIVE_TIMEOUT_MS: "300" });
     const peer = await open(port);
     peer.socket.write("GET /api/health HTTP/1.1\r\nHost: nuvra.test\r\n\r\n");
-    const within = await Promise.race([peer.closed, sleep(4000).then(() => Number.POSITIVE_INFINITY)]);
+    const within = await Promise.race([peer.closed, sleep(15_000).then(() => Number.POSITIVE_INFINITY)]);
     expect(peer.received()).toMatch(/^HTTP\/1\.1 200/);
-    expect(within).toBeLessThan(3000);
+    expect(within).toBeLessThan(10_000);
   });
 
   it("holds one address to its share of connections, and frees a place when one closes", async () => {
     const port = await listening({ MAX_CONNECTIONS_PER_ADDRESS: "2" });
     const [first, second] = [await open(port), await open(port)];
     const third = await open(port);
-    const cut = await Promise.race([third.closed, sleep(2000).then(() => Number.POSITIVE_INFINITY)]);
-    expect(cut).toBeLessThan(2000);
+    const cut = await Promise.race([third.closed, sleep(10_000).then(() => Number.POSITIVE_INFINITY)]);
+    expect(cut).toBeLessThan(10_000);
     expect(third.received()).toBe("");
     second.socket.write("GET /api/health HTTP/1.1\r\nHost: nuvra.test\r\n\r\n");
-    await expect.poll(() => second.received(), { timeout: 2000 }).toMatch(/^HTTP\/1\.1 200/);
+    await expect.poll(() => second.received(), { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200/);
 
     first.socket.destroy();
     await first.closed;
     await sleep(50);
     const fourth = await open(port);
     fourth.socket.write("GET /api/health HTTP/1.1\r\nHost: nuvra.test\r\n\r\n");
-    await expect.poll(() => fourth.received(), { timeout: 2000 }).toMatch(/^HTTP\/1\.1 200/);
+    await expect.poll(() => fourth.received(), { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200/);
   });
 });

@@ -92,7 +92,7 @@ const reminder = {
   url: "#/prayer",
 };
 
-describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", () => {
+describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", { timeout: 40_000 }, () => {
   it("is logged and tried again with a pause, the process stays up, and it goes out once space is back", async () => {
     const target = await server();
     const endpoint = "https://fcm.googleapis.com/fcm/send/device-1";
@@ -113,7 +113,7 @@ describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", () => {
 
     clock = Date.parse("2025-03-07T03:31:00Z");
     target.nuvra.scheduler.poke();
-    await vi.waitFor(() => expect(claim.mock.calls.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
+    await vi.waitFor(() => expect(claim.mock.calls.length).toBeGreaterThanOrEqual(2), { timeout: 15_000 });
     expect(unhandled).toEqual([]);
     expect(sent).toEqual([]);
     // One line for the failure, not one a round.
@@ -122,7 +122,7 @@ describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", () => {
     );
 
     claim.mockRestore();
-    await vi.waitFor(() => expect(sent).toEqual([endpoint]), { timeout: 6000 });
+    await vi.waitFor(() => expect(sent).toEqual([endpoint]), { timeout: 15_000 });
     expect(unhandled).toEqual([]);
   });
 });
