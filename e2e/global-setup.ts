@@ -64,6 +64,9 @@ export default async function globalSetup() {
     DEVICE_IDS_PER_ADDRESS_PER_DAY: "1000000",
     PUSH_SUBSCRIPTIONS_PER_ADDRESS: "1000000",
     PUSH_SCHEDULES_PER_ADDRESS: "1000000",
+    RELAY_MAX_IN_FLIGHT_PER_CLIENT: "100000",
+    RELAY_MAX_IN_FLIGHT_PER_ADDRESS: "100000",
+    MAX_CONNECTIONS_PER_ADDRESS: "100000",
   });
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.address;

@@ -43,6 +43,10 @@ const child = spawn(process.execPath, [join(ROOT, "build/node/server/main.js")],
     ALLOW_PRIVATE_UPSTREAM: "1",
     APPROVED_HOSTS: upstreamHost,
     RELAY_RATE_PER_MINUTE: "100000",
+    // Every call comes from this one address: the whole budget is what is measured.
+    RELAY_MAX_IN_FLIGHT_PER_CLIENT: "100000",
+    RELAY_MAX_IN_FLIGHT_PER_ADDRESS: "100000",
+    MAX_CONNECTIONS_PER_ADDRESS: "100000",
   },
   stdio: ["ignore", "pipe", "inherit"],
 });

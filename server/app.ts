@@ -3,8 +3,10 @@
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressAnswers } from "./compress.js";
+import { connectionOptions, limitConnectionsPerAddress } from "./connections.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
+import { installJsonDepthLimit } from "./json-depth.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
@@ -17,10 +19,11 @@ import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
-import { keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
+import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
 import { registerStaticApp, sendAppPage } from "./static-app.js";
+import { FULL_RETRY_S, isStorageFull, type StorageWatch, watchStorage } from "./storage-health.js";
 import { openStore } from "./store/index.js";
 import type { Store } from "./store/types.js";
 
@@ -51,6 +54,8 @@ export interface ServerContext {
     /** Outgoing push requests caused by sends, per caller ("u:") and per address ("a:"). */
     pushOutgoing: Limiter;
   };
+  /** Whether the database takes writes, for health and for the answers to a full disk. */
+  storage: StorageWatch;
   /** Relay and file calls in flight, and the answer bytes they hold, over all callers. */
   relayBudget: RelayBudget;
   deliver: Deliver;
@@ -81,6 +86,7 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     store,
     now,
     queue: null,
+    storage: watchStorage(store, settings.dataDir, now),
     limits: {
       relay: limiter("relay", settings.relayRatePerMinute),
       clientError: limiter("client-error", settings.clientErrorRatePerMinute),
@@ -91,7 +97,12 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
       pushCaller: limiter("push-caller", settings.pushWriteRatePerMinute),
       pushOutgoing: limiter("push-outgoing", settings.pushSendsPerMinute),
     },
-    relayBudget: createRelayBudget(settings.relayMaxInFlight, settings.relayMaxBufferedBytes),
+    relayBudget: createRelayBudget({
+      maxCalls: settings.relayMaxInFlight,
+      perClient: settings.relayMaxInFlightPerClient,
+      perAddress: settings.relayMaxInFlightPerAddress,
+      maxBytes: settings.relayMaxBufferedBytes,
+    }),
   } as unknown as ServerContext;
   if (store.engine === "sqlite") {
     // One process: the keys file is read now, so a damaged one stops the start at once.
@@ -105,7 +116,9 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     ctx.ready = () => {
       opened ??= (async () => {
         await shared.migrate();
-        ctx.keys = given ?? (await loadSharedKeys(settings, shared));
+        ctx.keys = given
+          ? await givenWithShared(given, settings, shared)
+          : await loadSharedKeys(settings, shared);
       })();
       return opened;
     };
@@ -135,7 +148,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       const given = request.headers["x-request-id"];
       return typeof given === "string" && REQUEST_ID.test(given) ? given : randomBytes(8).toString("hex");
     },
+    ...connectionOptions(settings),
   });
+  limitConnectionsPerAddress(app.server, settings);
   app.decorate("nuvra", ctx);
   app.register(async () => {
     await ctx.ready();
@@ -154,6 +169,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("X-Request-Id", request.id);
   });
+  installJsonDepthLimit(app);
   installSecurityHeaders(app, settings);
   installRequestLog(app, ctx, logWrites);
   installErrorAnswers(app, ctx);
@@ -161,22 +177,13 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   // The app's own files go precompressed; API and relay answers are compressed as they leave.
   compressAnswers(app, { applies: (request) => isApiPath(request.url) });
 
+  // Whether the server can take writes; never the database's address or error text.
   app.get("/api/health", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
-    const started = performance.now();
-    try {
-      await ctx.store.ping();
-    } catch (error) {
-      return reply.code(503).send({
-        ok: false,
-        engine: ctx.store.engine,
-        database: "unreachable",
-        error: (error as Error).message,
-      });
-    }
-    const databaseMs = Math.round((performance.now() - started) * 10) / 10;
-    const queue = ctx.queue ? await ctx.queue.lag().catch(() => null) : null;
-    return { ok: true, engine: ctx.store.engine, database: "ok", databaseMs, queue };
+    const { state, ms } = await ctx.storage.check();
+    const queue = state === "ok" && ctx.queue ? await ctx.queue.lag().catch(() => null) : null;
+    if (state !== "ok") reply.code(503);
+    return { ok: state === "ok", engine: ctx.store.engine, database: state, databaseMs: ms, queue };
   });
 
   app.register(relayRoutes);
@@ -251,8 +258,9 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext, writes: Set
     const written = ctx.store
       .logRequest({ at, method, path, status, ms }, ctx.settings.logRowsKept)
       .catch((error: Error) => {
-        // A full disk must not take the answers down with the log.
-        process.stderr.write(`request log write failed: ${error.message}\n`);
+        // A full disk must not take the answers down with the log, nor fill stderr.
+        if (isStorageFull(error)) ctx.storage.noteFailure(error);
+        else process.stderr.write(`request log write failed: ${error.message}\n`);
       })
       .finally(() => writes.delete(written));
     writes.add(written);
@@ -285,6 +293,20 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of an unknown type.
       return sendError(reply, new ApiError(status, codeForStatus(status), error.message));
+    }
+    if (isStorageFull(error)) {
+      // Reads and the page go on; a writer is asked to come back once space is made.
+      ctx.storage.noteFailure(error);
+      return sendError(
+        reply,
+        new ApiError(
+          503,
+          "STORAGE_FULL",
+          "The server's storage is full; try again later",
+          {},
+          { "Retry-After": String(FULL_RETRY_S) },
+        ),
+      );
     }
     process.stderr.write(
       `${JSON.stringify({ time: new Date().toISOString(), level: "error", reqId: request.id, error: error.stack ?? error.message })}\n`,

@@ -1,7 +1,7 @@
 // The server's one SQLite file. The schema is created (and later migrated) on open;
 // user_version records how far a file has come.
 
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -97,10 +97,62 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+export class DatabaseFileError extends Error {
+  override name = "DatabaseFileError";
+}
+
+/** Whether the folder has served before: the keys file is written on every first start. */
+function folderUsed(dataDir: string): boolean {
+  return existsSync(join(dataDir, "secrets.json"));
+}
+
+/**
+ * Refuses a file that is not the server's database: a damaged one (a quick check over its
+ * pages), or an empty one (0 bytes, or no tables) in a folder that has served before, which
+ * is a lost database rather than a new one. Starting on either would answer as if every
+ * subscription and schedule were gone.
+ */
+function checkFile(db: Db, path: string, used: boolean): void {
+  const restore = `Stop the server, restore ${path} from a backup (and remove ${path}-wal and ${path}-shm beside it), then start again`;
+  let verdict: string;
+  let tables: number;
+  try {
+    verdict = String(db.pragma("quick_check(1)", { simple: true }));
+    tables = Number(
+      (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n,
+    );
+  } catch (error) {
+    db.close();
+    throw new DatabaseFileError(
+      `${path} is not a readable database (${(error as Error).message}). ${restore}.`,
+    );
+  }
+  if (verdict !== "ok") {
+    db.close();
+    throw new DatabaseFileError(
+      `${path} is damaged (${verdict.replace(/\s+/g, " ").slice(0, 200)}). ${restore}.`,
+    );
+  }
+  if (tables === 0 && used) {
+    db.close();
+    throw new DatabaseFileError(
+      `${path} is empty, but this data folder has served before (its secrets.json is there): the database was lost or cut short. ${restore}; or, to start afresh on purpose, move the whole data folder away.`,
+    );
+  }
+}
+
 /** Opens (creating when missing) the database file in `dataDir` and brings its schema up to date. */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  const used = folderUsed(dataDir);
+  if (used && !existsSync(path)) {
+    throw new DatabaseFileError(
+      `${path} is missing, but this data folder has served before (its secrets.json is there). Restore ${path} from a backup, then start again; or, to start afresh on purpose, move the whole data folder away.`,
+    );
+  }
+  const db = new Database(path);
+  checkFile(db, path, used);
   db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");

@@ -6,7 +6,7 @@ import { buildServer } from "./app.js";
 import { issueDeviceToken, issueSessionToken, userIdForEmail } from "./identity.js";
 import type { PushTransport } from "./push/deliver.js";
 import { type TestFolders, testSettings } from "./test-kit.js";
-import { signToken } from "./tokens.js";
+import { signToken, tokenKey } from "./tokens.js";
 
 const OWNER = "owner@nuvra.test";
 const OWNER_ID = userIdForEmail(OWNER);
@@ -106,7 +106,7 @@ describe("an id without its token acts for nobody", () => {
       (_t: FastifyInstance) => ({
         "x-tessal-device": signToken(
           { typ: "device", sub: "d_0123456789abcdef0123456789abcdef", exp: 2e9 },
-          randomBytes(32),
+          { audience: "nuvra", current: tokenKey(randomBytes(32)), previous: [] },
         ),
       }),
     ],

@@ -21,7 +21,7 @@ export interface Caller {
   userId: string | null;
   user: PlatformUser | null;
   isOwner: boolean;
-  /** Remaining lifetime of the sign-in token, seconds; 0 when not signed in. */
+  /** Remaining lifetime of the sign-in token, seconds; 0 when not signed in (or signed by an earlier key). */
   sessionLeftS: number;
   /** Remaining lifetime of the device token when it made the caller; 0 otherwise. */
   deviceLeftS: number;
@@ -52,7 +52,7 @@ export function issueSessionToken(ctx: ServerContext, user: PlatformUser): strin
       iat: nowS,
       exp: nowS + ctx.settings.sessionTtlS,
     },
-    ctx.keys.tokenSecret,
+    ctx.keys.tokens,
   );
 }
 
@@ -64,17 +64,18 @@ export function issueDeviceToken(ctx: ServerContext, deviceId: string): string {
   const nowS = Math.floor(ctx.now() / 1000);
   return signToken(
     { typ: "device", sub: deviceId, iat: nowS, exp: nowS + ctx.settings.deviceTtlS },
-    ctx.keys.tokenSecret,
+    ctx.keys.tokens,
   );
 }
 
 /** The device id of a valid device token, with its remaining lifetime; null for anything else. */
 export function verifyDeviceToken(ctx: ServerContext, token: unknown): { id: string; leftS: number } | null {
-  const verified = verifyToken(token, "device", ctx.keys.tokenSecret, ctx.now());
+  const verified = verifyToken(token, "device", ctx.keys.tokens, ctx.now());
   if (!verified.ok) return null;
   const { sub, exp } = verified.claims;
   if (typeof sub !== "string" || !isUserId(sub)) return null;
-  return { id: sub, leftS: exp - Math.floor(ctx.now() / 1000) };
+  // A token of an earlier key reads as nearly spent, so the answer carries a fresh one.
+  return { id: sub, leftS: verified.stale ? 0 : exp - Math.floor(ctx.now() / 1000) };
 }
 
 export function isDeviceId(value: unknown): value is string {
@@ -116,7 +117,7 @@ export function callerOf(request: FastifyRequest, ctx: ServerContext): Caller {
   };
   const bearer = bearerOf(request);
   if (!bearer) return fallback;
-  const verified = verifyToken(bearer, "session", ctx.keys.tokenSecret, ctx.now());
+  const verified = verifyToken(bearer, "session", ctx.keys.tokens, ctx.now());
   if (!verified.ok) {
     if (verified.reason === "expired") return fallback;
     throw new ApiError(401, "SESSION_ENDED", "This sign-in is not valid here; sign in again");
@@ -129,7 +130,7 @@ export function callerOf(request: FastifyRequest, ctx: ServerContext): Caller {
     userId: sub,
     user,
     isOwner: owner !== "" && email.toLowerCase() === owner,
-    sessionLeftS: exp - Math.floor(ctx.now() / 1000),
+    sessionLeftS: verified.stale ? 0 : exp - Math.floor(ctx.now() / 1000),
     deviceLeftS: 0,
   };
 }

@@ -40,6 +40,11 @@ export function closeOnSignals(close: () => Promise<void>): void {
 }
 
 async function main(): Promise<void> {
+  // The last guard: a rejection no code path caught is logged, and the service goes on for
+  // everyone else instead of ending (Node's default) and restarting into the same fault.
+  process.on("unhandledRejection", (reason) => {
+    process.stderr.write(`unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}\n`);
+  });
   const settings = loadSettings();
   const { app, address } = await startServer(settings);
   process.stdout.write(`THE NUVRA platform server listening on ${address}\n`);

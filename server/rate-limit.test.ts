@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app.js";
 import { issueDeviceToken } from "./identity.js";
 import type { PushTransport } from "./push/deliver.js";
-import { addressKey, createRateLimiter } from "./rate-limit.js";
+import { addressKey, createRateLimiter, createSharedRateLimiter } from "./rate-limit.js";
 import { type TestFolders, testSettings } from "./test-kit.js";
 
 let folders: TestFolders | null = null;
@@ -225,5 +225,24 @@ describe("the limiter's table", () => {
     expect(limiter.hit("a", 20).ok).toBe(false);
     expect(limiter.hit("a", 10).ok).toBe(true);
     expect(limiter.hit("a").ok).toBe(false);
+  });
+});
+
+describe("a shared limiter over a database that takes no writes", () => {
+  const failing = (code: string) => ({
+    hitWindow: () => Promise.reject(Object.assign(new Error("no space"), { code })),
+  });
+
+  it("counts in this process while the disk is full, so the limit still holds", async () => {
+    const limiter = createSharedRateLimiter(failing("53100"), "relay", 2, 60_000, () => 0);
+    expect((await limiter.hit("a")).ok).toBe(true);
+    expect((await limiter.hit("a")).ok).toBe(true);
+    expect(await limiter.hit("a")).toEqual({ ok: false, retryAfterS: 60 });
+    expect((await limiter.hit("b")).ok).toBe(true);
+  });
+
+  it("passes any other failure on", async () => {
+    const limiter = createSharedRateLimiter(failing("ECONNREFUSED"), "relay", 2, 60_000, () => 0);
+    await expect(limiter.hit("a")).rejects.toThrow("no space");
   });
 });

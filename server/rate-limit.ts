@@ -6,6 +6,7 @@
 // client start a new window early).
 
 import { isIPv4, isIPv6 } from "node:net";
+import { isStorageFull } from "./storage-health.js";
 
 export interface RateDecision {
   ok: boolean;
@@ -60,10 +61,19 @@ export function createSharedRateLimiter(
   windowMs: number,
   now: () => number,
 ): Limiter {
+  // While the database takes no writes (a full disk), this instance counts on its own:
+  // reads that pass a limit (the relay) keep working, and the limit still holds here.
+  const local = createRateLimiter(limit, windowMs, now);
   return {
     async hit(key, cost = 1) {
       const t = now();
-      const w = await store.hitWindow(bucket, key.slice(0, 200), cost, limit, windowMs, t);
+      let w: { start: number; ok: boolean };
+      try {
+        w = await store.hitWindow(bucket, key.slice(0, 200), cost, limit, windowMs, t);
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+        return local.hit(key, cost);
+      }
       if (w.ok) return { ok: true, retryAfterS: 0 };
       return { ok: false, retryAfterS: Math.max(1, Math.ceil((w.start + windowMs - t) / 1000)) };
     },

@@ -9,11 +9,15 @@ import { join } from "node:path";
 import webpush from "web-push";
 import type { Settings } from "./settings.js";
 import type { Store, StoredKeys } from "./store/types.js";
+import { type TokenKey, type TokenKeys, tokenKey } from "./tokens.js";
 
 export const SECRETS_FILE = "secrets.json";
 
 export interface ServerKeys {
+  /** The current signing secret. */
   tokenSecret: Buffer;
+  /** The keys tokens are signed and verified with (the current secret's and the earlier ones'). */
+  tokens: TokenKeys;
   vapidPublicKey: string;
   vapidPrivateKey: string;
 }
@@ -57,10 +61,28 @@ function newKeys(): StoredKeys {
   };
 }
 
+/**
+ * The signing keys: TOKEN_SECRET (else the kept one) signs; TOKEN_SECRET_PREVIOUS and a
+ * kept secret that TOKEN_SECRET replaced still verify, so the tokens they signed (an
+ * anonymous device's, which owns its schedules) work until their own expiry.
+ */
+function tokenKeysOf(settings: Settings, stored: StoredKeys): TokenKeys {
+  const current = tokenKey(Buffer.from(settings.tokenSecret || stored.tokenSecret, "utf8"));
+  const previous: TokenKey[] = [];
+  for (const secret of [...settings.tokenSecretsPrevious, stored.tokenSecret]) {
+    if (secret === "") continue;
+    const key = tokenKey(Buffer.from(secret, "utf8"));
+    if (key.kid !== current.kid && !previous.some((k) => k.kid === key.kid)) previous.push(key);
+  }
+  return { audience: settings.projectId, current, previous };
+}
+
 function withSettings(settings: Settings, stored: StoredKeys): ServerKeys {
   const fromSettings = settings.vapidPublicKey !== "" && settings.vapidPrivateKey !== "";
+  const tokens = tokenKeysOf(settings, stored);
   return {
-    tokenSecret: Buffer.from(settings.tokenSecret || stored.tokenSecret, "utf8"),
+    tokenSecret: tokens.current.secret,
+    tokens,
     vapidPublicKey: fromSettings ? settings.vapidPublicKey : stored.vapidPublicKey,
     vapidPrivateKey: fromSettings ? settings.vapidPrivateKey : stored.vapidPrivateKey,
   };
@@ -94,4 +116,21 @@ export function keysFromSettings(settings: Settings): ServerKeys | null {
 export async function loadSharedKeys(settings: Settings, store: Store): Promise<ServerKeys> {
   const fromFile = readStored(join(settings.dataDir, SECRETS_FILE));
   return withSettings(settings, await store.keys(() => fromFile ?? newKeys()));
+}
+
+/**
+ * The keys the deployment gives, with the shared database's kept secret (when there is
+ * one) still verifying: a deployment that moves from the kept secret to TOKEN_SECRET
+ * strands none of the tokens signed before. Nothing is stored.
+ */
+export async function givenWithShared(
+  given: ServerKeys,
+  settings: Settings,
+  store: Store,
+): Promise<ServerKeys> {
+  const [row] = await store.rows<{ token_secret: string }>(
+    "SELECT token_secret FROM server_keys WHERE id = 1",
+  );
+  if (!row) return given;
+  return withSettings(settings, { tokenSecret: row.token_secret, vapidPublicKey: "", vapidPrivateKey: "" });
 }

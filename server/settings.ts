@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { MIN_SECRET_BYTES } from "./tokens.js";
 
 export interface Settings {
   host: string;
@@ -52,6 +53,8 @@ export interface Settings {
   vapidPrivateKey: string;
   /** Signing secret of sign-in tokens, file tokens and visitor passes; generated when empty. */
   tokenSecret: string;
+  /** Earlier signing secrets: they still verify the tokens they signed, and sign nothing. */
+  tokenSecretsPrevious: string[];
   /** Lifetime of a sign-in token, in seconds. */
   sessionTtlS: number;
   /** Lifetime of a one-time sign-in code, in seconds. */
@@ -106,8 +109,39 @@ export interface Settings {
   deviceRatePerMinute: number;
   /** Relay and file calls answered at once; past it callers are asked to retry. */
   relayMaxInFlight: number;
+  /**
+   * Of those, the calls one client (its verified caller, else its address) may hold: a
+   * browser opens 6 connections to one host, so a client of its own needs no more…
+   */
+  relayMaxInFlightPerClient: number;
+  /** …and all the callers of one address together. */
+  relayMaxInFlightPerAddress: number;
+  /** Longest a relay call may take, its answer streamed to the caller included, in ms. */
+  relayTotalMs: number;
+  /** Longest a file download through the server may take, in ms. */
+  fileProxyTotalMs: number;
+  /** Largest file the file proxy passes on, in bytes. */
+  fileProxyMaxBytes: number;
+  /**
+   * A relayed answer or file moving slower than this (bytes a second, over each window of
+   * TRANSFER_WINDOW_MS) is cut: a slow upstream or a caller that stops reading.
+   */
+  transferMinBytesPerS: number;
+  transferWindowMs: number;
   /** Bytes of upstream answers the relay may hold in memory at once, over all calls. */
   relayMaxBufferedBytes: number;
+  /** Longest time a request may take to arrive whole, headers and body, in ms (then 408). */
+  requestTimeoutMs: number;
+  /** Longest time for a request's headers, in ms (at most the request's own). */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving either way is closed after this long, in ms. */
+  connectionIdleMs: number;
+  /** How long a kept-alive connection waits for its next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Requests one kept-alive connection serves before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Connections one client address (an IPv6 /64) may hold open at once. */
+  maxConnectionsPerAddress: number;
   /** The builder platform's domain: its pages (the preview frame) may frame the app… */
   platformDomain: string;
   /** …and so may these origins besides ("https://studio.example"). */
@@ -202,6 +236,39 @@ function list(env: Env, name: string, fallback: readonly string[]): string[] {
     .filter((item) => item !== "");
 }
 
+/** Fewer different bytes than this in a secret is a pattern ("aaaa…", "1212…"), not a secret. */
+const MIN_SECRET_DISTINCT_BYTES = 10;
+
+function checkSecret(name: string, value: string): string {
+  const bytes = Buffer.from(value, "utf8");
+  if (bytes.length < MIN_SECRET_BYTES) {
+    throw new SettingsError(
+      `${name} is ${bytes.length} byte${bytes.length === 1 ? "" : "s"} long and must be at least ${MIN_SECRET_BYTES}: a short secret can be found from one token. Make one with: openssl rand -base64 32`,
+    );
+  }
+  if (new Set(bytes).size < MIN_SECRET_DISTINCT_BYTES) {
+    throw new SettingsError(
+      `${name} repeats a few characters and is easy to guess. Make one with: openssl rand -base64 32`,
+    );
+  }
+  return value;
+}
+
+/** A signing secret; empty means the server makes and keeps its own. */
+function secret(env: Env, name: string): string {
+  const value = text(env, name, "");
+  return value === "" ? "" : checkSecret(name, value);
+}
+
+/** Secrets separated by commas (base64 holds none). */
+function secrets(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => checkSecret(name, item));
+}
+
 function schemaName(env: Env): string {
   const value = text(env, "DATABASE_SCHEMA", "nuvra").toLowerCase();
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(value)) {
@@ -257,6 +324,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
     throw new SettingsError('VAPID_SUBJECT must begin with "mailto:" or "https://"');
   }
+  const upstreamTimeoutMs = whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000);
+  const relayHoldMs = whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000);
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: whole(env, "PORT", 8080, 0, 65535),
@@ -267,8 +336,8 @@ export function loadSettings(env: Env = process.env): Settings {
     allowPrivateUpstream: flag(env, "ALLOW_PRIVATE_UPSTREAM", false),
     privateUpstreamHosts: list(env, "PRIVATE_UPSTREAM_HOSTS", []),
     relayMaxBytes: whole(env, "RELAY_MAX_BYTES", 8 * 1024 * 1024, 1024, 512 * 1024 * 1024),
-    upstreamTimeoutMs: whole(env, "UPSTREAM_TIMEOUT_MS", 120_000, 100, 600_000),
-    relayHoldMs: whole(env, "RELAY_HOLD_MS", 10_000, 10, 600_000),
+    upstreamTimeoutMs,
+    relayHoldMs,
     relayRatePerMinute: whole(env, "RELAY_RATE_PER_MINUTE", 240, 1, 1_000_000),
     relayRequestMaxBytes: whole(env, "RELAY_REQUEST_MAX_BYTES", 256 * 1024, 1024, 64 * 1024 * 1024),
     clientErrorRatePerMinute: whole(env, "CLIENT_ERROR_RATE_PER_MINUTE", 30, 1, 1_000_000),
@@ -278,7 +347,8 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidSubject,
     vapidPublicKey: text(env, "VAPID_PUBLIC_KEY", ""),
     vapidPrivateKey: text(env, "VAPID_PRIVATE_KEY", ""),
-    tokenSecret: text(env, "TOKEN_SECRET", ""),
+    tokenSecret: secret(env, "TOKEN_SECRET"),
+    tokenSecretsPrevious: secrets(env, "TOKEN_SECRET_PREVIOUS"),
     sessionTtlS: whole(env, "SESSION_TTL_S", 7 * 24 * 3600, 60, 365 * 24 * 3600),
     signInCodeTtlS: whole(env, "SIGN_IN_CODE_TTL_S", 300, 10, 3600),
     fileTokenTtlS: whole(env, "FILE_TOKEN_TTL_S", 600, 10, 24 * 3600),
@@ -303,6 +373,13 @@ export function loadSettings(env: Env = process.env): Settings {
     pushSendsPerMinute: whole(env, "PUSH_SENDS_PER_MINUTE", 30, 1, 1_000_000),
     deviceRatePerMinute: whole(env, "DEVICE_RATE_PER_MINUTE", 20, 1, 1_000_000),
     relayMaxInFlight: whole(env, "RELAY_MAX_IN_FLIGHT", 64, 1, 100_000),
+    relayMaxInFlightPerClient: whole(env, "RELAY_MAX_IN_FLIGHT_PER_CLIENT", 6, 1, 100_000),
+    relayMaxInFlightPerAddress: whole(env, "RELAY_MAX_IN_FLIGHT_PER_ADDRESS", 16, 1, 100_000),
+    relayTotalMs: whole(env, "RELAY_TOTAL_MS", 300_000, 100, 3_600_000),
+    fileProxyTotalMs: whole(env, "FILE_PROXY_TOTAL_MS", 30 * 60_000, 100, 24 * 3_600_000),
+    fileProxyMaxBytes: whole(env, "FILE_PROXY_MAX_BYTES", 256 * 1024 * 1024, 1024, 16 * 1024 ** 3),
+    transferMinBytesPerS: whole(env, "TRANSFER_MIN_BYTES_PER_S", 1024, 0, 1024 ** 3),
+    transferWindowMs: whole(env, "TRANSFER_WINDOW_MS", 15_000, 50, 600_000),
     relayMaxBufferedBytes: whole(env, "RELAY_MAX_BUFFERED_BYTES", 64 * 1024 * 1024, 64 * 1024, 4 * 1024 ** 3),
     platformDomain: text(env, "PLATFORM_DOMAIN", "tessal.app").toLowerCase(),
     frameAncestors: origins(env, "FRAME_ANCESTORS"),
@@ -317,5 +394,18 @@ export function loadSettings(env: Env = process.env): Settings {
     pushSchedulesMax: whole(env, "PUSH_SCHEDULES_MAX", 20_000_000, 1, 1_000_000_000),
     pushScheduleMaxBytes: whole(env, "PUSH_SCHEDULE_MAX_BYTES", 8 * 1024, 512, 1024 * 1024),
     deviceIdsPerAddressPerDay: whole(env, "DEVICE_IDS_PER_ADDRESS_PER_DAY", 200, 1, 10_000_000),
+    requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    headersTimeoutMs: whole(env, "HEADERS_TIMEOUT_MS", 15_000, 100, 600_000),
+    // A relay call without keep-alive waits silently for its upstream: never cut that.
+    connectionIdleMs: whole(
+      env,
+      "CONNECTION_IDLE_MS",
+      Math.max(upstreamTimeoutMs, relayHoldMs) + 15_000,
+      100,
+      3_600_000,
+    ),
+    keepAliveTimeoutMs: whole(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
+    maxRequestsPerSocket: whole(env, "MAX_REQUESTS_PER_SOCKET", 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: whole(env, "MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
   };
 }

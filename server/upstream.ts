@@ -247,3 +247,56 @@ export async function readLimited(body: Readable, maxBytes: number, hostname?: s
   }
   return Buffer.concat(chunks);
 }
+
+export interface TransferLimits {
+  /** When the transfer must be done by (ms since the epoch, on the process clock). */
+  deadline: number;
+  /** Bytes a second it must keep up over each window; 0 watches no rate. */
+  minBytesPerS: number;
+  windowMs: number;
+}
+
+export interface TransferWatch {
+  /** Counts bytes that moved. */
+  moved(bytes: number): void;
+  stop(): void;
+}
+
+/**
+ * Watches one transfer (an upstream answer passed on to its caller) and calls `cut` once
+ * when it passes its deadline or moves fewer than the minimum bytes in a window: a slow
+ * upstream and a caller that reads slowly (which holds the upstream back) look alike.
+ */
+export function watchTransfer(limits: TransferLimits, cut: (error: UpstreamError) => void): TransferWatch {
+  let inWindow = 0;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearTimeout(total);
+    clearInterval(rate);
+  };
+  const fail = (message: string) => {
+    if (done) return;
+    stop();
+    cut(new UpstreamError("TIMEOUT", message));
+  };
+  const total = setTimeout(
+    () => fail("The answer took longer than the server allows"),
+    Math.max(0, limits.deadline - Date.now()),
+  );
+  const least = (limits.minBytesPerS * limits.windowMs) / 1000;
+  const rate = setInterval(() => {
+    if (limits.minBytesPerS > 0 && inWindow < least) {
+      fail(`The answer moved ${inWindow} bytes in ${limits.windowMs} ms, slower than the server allows`);
+    }
+    inWindow = 0;
+  }, limits.windowMs);
+  total.unref();
+  rate.unref();
+  return {
+    moved(bytes) {
+      inWindow += bytes;
+    },
+    stop,
+  };
+}

@@ -7,6 +7,7 @@
 // errors are retried with back-off, and 404/410 drops the subscription.
 
 import type { ServerContext } from "../app.js";
+import { loopBackoff } from "../loop-backoff.js";
 import type { PostgresStore, SentMessage } from "../store/postgres.js";
 import type { Deliver } from "./deliver.js";
 import { bootQueue, createBoss, type DueJob, QUEUE, statementStream } from "./queue-jobs.js";
@@ -133,14 +134,19 @@ export function createQueueScheduler(
     return jobs.length;
   }
 
+  // A database that fails (down, full) is logged once and asked again after a growing pause.
+  const planBackoff = loopBackoff("push planner");
+  const workBackoff = loopBackoff("push worker");
+
   async function plannerLoop(): Promise<void> {
     while (looping) {
       try {
         await plan();
+        planBackoff.succeeded();
       } catch (error) {
-        process.stderr.write(`push planner: ${(error as Error).message}\n`);
+        planBackoff.failed(error);
       }
-      if (looping) await sleep(PLAN_EVERY_MS, wakePlanner);
+      if (looping) await sleep(Math.max(PLAN_EVERY_MS, planBackoff.wait()), wakePlanner);
     }
   }
 
@@ -150,11 +156,13 @@ export function createQueueScheduler(
       let started = 0;
       try {
         started = await take(counted);
+        workBackoff.succeeded();
       } catch (error) {
-        process.stderr.write(`push worker: ${(error as Error).message}\n`);
+        workBackoff.failed(error);
       }
-      // An empty fetch waits for the planner (or the poll), whatever is still under way.
-      if (started === 0 && looping) await sleep(POLL_EVERY_MS, wakeWorker);
+      // An empty fetch waits for the planner (or the poll), whatever is still under way; a
+      // failing one waits longer each time.
+      if (started === 0 && looping) await sleep(Math.max(POLL_EVERY_MS, workBackoff.wait()), wakeWorker);
     }
   }
 

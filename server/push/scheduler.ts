@@ -11,6 +11,7 @@ import { createHash } from "node:crypto";
 import { occurrenceId } from "../../src/notify/push-dedupe.js";
 import type { ServerContext } from "../app.js";
 import { userIdForEmail } from "../identity.js";
+import { loopBackoff } from "../loop-backoff.js";
 import type { ScheduleRow } from "../store/types.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
 import { pushPayload } from "./deliver.js";
@@ -134,6 +135,10 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
     }
   }
 
+  // A failing database (a full disk, a broken file) is logged and tried again later, with
+  // a growing pause: a rejection left unhandled here would end the whole process.
+  const backoff = loopBackoff("push scheduler");
+
   function arm(): void {
     if (!started) return;
     if (timer) clearTimeout(timer);
@@ -143,13 +148,21 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
         if (!started) return;
         if (timer) clearTimeout(timer);
         const wait = next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, Math.max(0, next - ctx.now()));
-        timer = setTimeout(() => {
-          timer = null;
-          scheduler.runDue().finally(arm);
-        }, wait);
+        timer = setTimeout(
+          () => {
+            timer = null;
+            scheduler.runDue().then(backoff.succeeded, backoff.failed).finally(arm);
+          },
+          Math.max(wait, backoff.wait()),
+        );
         timer.unref();
       },
-      () => undefined,
+      (error: Error) => {
+        backoff.failed(error);
+        if (!started) return;
+        timer = setTimeout(arm, backoff.wait());
+        timer.unref();
+      },
     );
   }
 

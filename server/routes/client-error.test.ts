@@ -68,6 +68,27 @@ describe("client error reports", () => {
     ]);
   });
 
+  it("bounds a stored report in bytes however wide its characters, never cutting one in two", async () => {
+    const target = server();
+    const arabic = "ذِكْر".repeat(400);
+    const res = await report(target, {
+      message: "ﷺ".repeat(1000),
+      source: `a${"🕋".repeat(400)}`,
+      path: arabic,
+      sdk: "ي".repeat(100),
+    });
+    expect(res.statusCode).toBe(200);
+    const [row] = (await rows(target)) as Record<string, string>[];
+    // 1000 characters of 3 bytes each: as many as fit in 2048 bytes.
+    expect(row!.message).toBe("ﷺ".repeat(682));
+    // 300 characters from "a" end inside a pair: its first half is dropped.
+    expect(row!.source).toBe(`a${"🕋".repeat(149)}`);
+    expect(row!.path).toBe(arabic.slice(0, 200));
+    expect(row!.sdk).toBe("ي".repeat(40));
+    const stored = Object.values(row!).reduce((n, v) => n + Buffer.byteLength(v ?? ""), 0);
+    expect(stored).toBeLessThanOrEqual(4096);
+  });
+
   it("records no user for an id that comes without its device token", async () => {
     const target = server();
     expect((await report(target, { message: "boom" }, "application/json", null)).statusCode).toBe(200);

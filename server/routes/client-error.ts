@@ -4,21 +4,42 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors.js";
 import { callerOf } from "../identity.js";
+import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from "../json-depth.js";
 import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
 
-/** The report fields with the lengths the client cuts them to. */
+/** The report fields with the lengths the client cuts them to, in characters… */
 const LIMITS = { message: 1000, source: 300, path: 200, sdk: 40 } as const;
+/**
+ * …and in UTF-8 bytes, so a stored report stays within 4 KB however wide its characters
+ * (1000 emoji are 4000 bytes; Arabic text, two bytes a letter, keeps its 1000).
+ */
+const BYTES = { message: 2048, source: 600, path: 400, sdk: 80, userAgent: 600 } as const;
 
-function cut(value: unknown, max: number): string | null {
+/** The text cut to `maxChars` characters and `maxBytes` UTF-8 bytes, never inside a character. */
+export function cutText(value: unknown, maxChars: number, maxBytes: number): string | null {
   if (value === undefined || value === null) return null;
-  return String(value).slice(0, max);
+  let text = String(value).slice(0, maxChars);
+  // A pair cut in two leaves half a character: drop it.
+  if (/[\ud800-\udbff]$/.test(text)) text = text.slice(0, -1);
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > maxBytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
 }
+
+const cut = (value: unknown, name: keyof typeof LIMITS) => cutText(value, LIMITS[name], BYTES[name]);
 
 export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
   // Reports sent while a page unloads may come as text/plain (a beacon); read them as JSON.
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (_request, text, done) => {
+    if (nestsDeeperThan(text as string, MAX_JSON_DEPTH)) return done(tooDeep(), undefined);
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -36,7 +57,7 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = callerOf(request, ctx);
       if (userId !== null) await limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
       const body = bodyObject(request);
-      const message = cut(body.message, LIMITS.message);
+      const message = cut(body.message, "message");
       if (!message || message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");
       await ctx.store.addClientError(
         {
@@ -44,10 +65,10 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
           project,
           userId,
           message,
-          source: cut(body.source, LIMITS.source),
-          path: cut(body.path, LIMITS.path),
-          sdk: cut(body.sdk, LIMITS.sdk),
-          userAgent: cut(request.headers["user-agent"], 300),
+          source: cut(body.source, "source"),
+          path: cut(body.path, "path"),
+          sdk: cut(body.sdk, "sdk"),
+          userAgent: cutText(request.headers["user-agent"], 300, BYTES.userAgent),
         },
         ctx.settings.logRowsKept,
       );

@@ -2,13 +2,13 @@
 // approved file address and a file name; GET /api/app/<project>/file-proxy?t=<token>
 // streams that file with a download name, so the page can save it under its own origin.
 
+import { pipeline, type Readable, Transform } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
-import { relayBusy } from "../relay-budget.js";
 import { signToken, verifyToken } from "../tokens.js";
-import { checkTarget, upstreamRequest } from "../upstream.js";
-import { bodyObject, limit, optionalText, requiredText, requireProject } from "./common.js";
+import { checkTarget, UpstreamError, upstreamRequest, watchTransfer } from "../upstream.js";
+import { bodyObject, limit, optionalText, relayClientOf, requiredText, requireProject } from "./common.js";
 import { apiErrorOf } from "./relay.js";
 
 /** A file name safe on every system: no path, no control or reserved characters. */
@@ -70,7 +70,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const expiresIn = ctx.settings.fileTokenTtlS;
     const token = signToken(
       { typ: "file", p: project, u: url.href, f: filename, exp: Math.floor(ctx.now() / 1000) + expiresIn },
-      ctx.keys.tokenSecret,
+      ctx.keys.tokens,
     );
     reply.header("Cache-Control", "no-store");
     return { proxyPath: `/api/app/${encodeURIComponent(project)}/file-proxy?t=${token}`, expiresIn };
@@ -79,7 +79,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/app/:project/file-proxy", async (request, reply) => {
     const project = requireProject(request, ctx);
     const { t } = request.query as { t?: string };
-    const verified = verifyToken(t, "file", ctx.keys.tokenSecret, ctx.now());
+    const verified = verifyToken(t, "file", ctx.keys.tokens, ctx.now());
     if (!verified.ok) {
       throw verified.reason === "expired"
         ? new ApiError(410, "TOKEN_EXPIRED", "This download link has expired; ask for a new one")
@@ -91,8 +91,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     // The approved list is read again: a host removed since the token was made is refused.
     const url = parseFileUrl(ctx, u);
 
-    const slot = ctx.relayBudget.enter();
-    if (!slot) throw relayBusy();
+    const startedAt = Date.now();
+    const slot = ctx.relayBudget.enter(relayClientOf(request, ctx));
     const controller = new AbortController();
     reply.raw.once("close", () => {
       slot();
@@ -123,12 +123,49 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const type = res.headers["content-type"];
     const length = res.headers["content-length"];
     const encoding = res.headers["content-encoding"];
+    const max = ctx.settings.fileProxyMaxBytes;
+    if (Number(length) > max) {
+      res.body.destroy();
+      throw apiErrorOf(tooLargeFile(max, url.hostname));
+    }
     reply
       .header("Content-Type", typeof type === "string" ? type : "application/octet-stream")
       .header("Content-Disposition", contentDisposition(typeof f === "string" ? f : "download"))
       .header("Cache-Control", "private, no-store");
     if (typeof length === "string") reply.header("Content-Length", length);
     if (typeof encoding === "string") reply.header("Content-Encoding", encoding);
-    return reply.send(res.body);
+    return reply.send(guardedDownload(ctx, res.body, startedAt, url.hostname));
   });
+}
+
+function tooLargeFile(max: number, hostname: string): UpstreamError {
+  return new UpstreamError("RESPONSE_TOO_LARGE", `The file is larger than ${max} bytes`, hostname);
+}
+
+/**
+ * The file as it comes, cut once it passes the size cap (a host that declared no length,
+ * or lied), the download's time, or the least rate: the download then breaks off, since
+ * its headers are gone already.
+ */
+function guardedDownload(ctx: ServerContext, body: Readable, startedAt: number, hostname: string): Readable {
+  const max = ctx.settings.fileProxyMaxBytes;
+  let size = 0;
+  const guarded = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      watch.moved(chunk.length);
+      if (size > max) done(tooLargeFile(max, hostname));
+      else done(null, chunk);
+    },
+  });
+  const watch = watchTransfer(
+    {
+      deadline: startedAt + ctx.settings.fileProxyTotalMs,
+      minBytesPerS: ctx.settings.transferMinBytesPerS,
+      windowMs: ctx.settings.transferWindowMs,
+    },
+    (error) => guarded.destroy(error),
+  );
+  pipeline(body, guarded, () => watch.stop());
+  return guarded;
 }

@@ -13,7 +13,15 @@ import { isPushServiceHost, type PushMessage, type PushTarget, pushPayload } fro
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { addressKey } from "../rate-limit.js";
 import type { NewSchedule as StoredSchedule } from "../store/types.js";
-import { bodyObject, type Json, limit, limitCaller, optionalText, requireProject } from "./common.js";
+import {
+  bodyObject,
+  isAppAddress,
+  type Json,
+  limit,
+  limitCaller,
+  optionalText,
+  requireProject,
+} from "./common.js";
 
 /** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
 const MAX_PAYLOAD_BYTES = 3800;
@@ -45,15 +53,6 @@ function targetOf(body: Json, caller: Caller): PushTarget {
   return { userId };
 }
 
-/** Whether a text holds a backslash, a space or a control character. */
-function unsafeInUrl(text: string): boolean {
-  for (const char of text) {
-    const code = char.charCodeAt(0);
-    if (char === "\\" || code <= 0x20 || code === 0x7f || /\s/.test(char)) return true;
-  }
-  return false;
-}
-
 function messageOf(body: Json): PushMessage {
   const message: PushMessage = {};
   for (const [name, max] of [
@@ -67,11 +66,9 @@ function messageOf(body: Json): PushMessage {
     const value = optionalText(body, name, max);
     if (value !== undefined) message[name] = value;
   }
-  // The worker opens `url` on a tap: an address of this app only. A browser reads a
-  // backslash as "/" and drops tabs and line breaks, so a slash then a backslash before
-  // "evil.example", or "/<tab>/evil.example", would be another site's address: no
-  // backslash, space or control character is taken.
-  if (message.url !== undefined && (!/^(#\/|\/(?!\/))/.test(message.url) || unsafeInUrl(message.url))) {
+  // The worker opens `url` on a tap: an address of this app only (a browser reads a
+  // backslash as "/" and drops tabs and line breaks, so none of those is taken).
+  if (message.url !== undefined && !isAppAddress(message.url)) {
     throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
   }
   if (message.sound !== undefined && !SOUND.test(message.sound)) {

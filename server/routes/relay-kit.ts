@@ -92,13 +92,15 @@ export function installRelayHarness(): void {
           else send();
           return;
         }
-        if (url === "/endless") {
+        if (url.startsWith("/endless")) {
           const piece = Buffer.alloc(64 * 1024, 122);
           const more = () => {
             while (!res.destroyed && res.write(piece)) {}
             if (!res.destroyed) res.once("drain", more);
           };
-          return more();
+          if (url.endsWith("?slow")) setTimeout(more, 100);
+          else more();
+          return;
         }
         if (url === "/slow") {
           setTimeout(() => res.end('{"late":true}'), 250);

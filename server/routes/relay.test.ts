@@ -85,18 +85,30 @@ describe("relay memory", () => {
     },
   );
 
-  it("cuts a streamed answer that passes the size limit, and gives its budget back", async () => {
-    const target = server({ RELAY_MAX_BYTES: String(1024 * 1024) });
-    const address = await target.listen({ port: 0, host: "127.0.0.1" });
-    const res = await fetch(`${address}/api/app/nuvra/http/fetch`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ url: `${upstream.origin}/endless` }),
-    });
-    expect(res.status).toBe(200);
-    await expect(res.text()).rejects.toThrow();
-    await expect.poll(() => target.nuvra.relayBudget.held()).toEqual({ calls: 0, bytes: 0 });
-  });
+  it.each([false, true])(
+    "ends a streamed answer without a declared length that passes the size limit as RESPONSE_TOO_LARGE (keep-alive %s), and gives its budget back",
+    async (keepAlive) => {
+      const target = server({ RELAY_MAX_BYTES: String(1024 * 1024), RELAY_HOLD_MS: "10" });
+      const address = await target.listen({ port: 0, host: "127.0.0.1" });
+      const res = await fetch(`${address}/api/app/nuvra/http/fetch`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...(keepAlive ? { "X-Tessal-Keepalive": "1" } : {}) },
+        body: JSON.stringify({ url: `${upstream.origin}/endless${keepAlive ? "?slow" : ""}` }),
+      });
+      expect(res.status).toBe(200);
+      const text = await res.text();
+      expect(text.startsWith(keepAlive ? " " : "{")).toBe(true);
+      expect(text.length).toBeGreaterThan(1024 * 1024);
+      expect(text.length).toBeLessThan(2 * 1024 * 1024);
+      // What the app's client reads: the last of each repeated name.
+      expect(JSON.parse(text)).toMatchObject({
+        __tl: "envelope",
+        status: 413,
+        body: { code: "RESPONSE_TOO_LARGE", error: { code: "RESPONSE_TOO_LARGE" } },
+      });
+      await expect.poll(() => target.nuvra.relayBudget.held()).toEqual({ calls: 0, bytes: 0 });
+    },
+  );
 
   it("refuses calls past the ones in flight with RATE_LIMITED and Retry-After, and takes them again after", async () => {
     const target = server({ RELAY_MAX_IN_FLIGHT: "2", UPSTREAM_TIMEOUT_MS: "300" });

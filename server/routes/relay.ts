@@ -11,8 +11,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError, type ErrorExtra, errorBody, sendError } from "../errors.js";
 import { type RelayBudget, relayBusy } from "../relay-budget.js";
-import { checkTarget, type UpstreamCode, UpstreamError, upstreamRequest } from "../upstream.js";
-import { bodyObject, type Json, limit, requireProject } from "./common.js";
+import {
+  checkTarget,
+  type UpstreamCode,
+  UpstreamError,
+  upstreamRequest,
+  watchTransfer,
+} from "../upstream.js";
+import { bodyObject, type Json, limit, relayClientOf, requireProject } from "./common.js";
 import { requireVisitorPass } from "./visitor.js";
 
 const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"]);
@@ -133,6 +139,7 @@ interface StreamedAnswer {
   first: Buffer[];
   rest: Readable;
   charged: number;
+  hostname: string;
 }
 
 /** What a relay call found: the whole answer, or its start with the rest still to come. */
@@ -230,54 +237,111 @@ async function openUpstream(ctx: ServerContext, call: RelayCall, signal: AbortSi
     return { whole: { status: res.status, body: text, headers }, charged: head.size };
   }
   return {
-    streamed: { status: res.status, headers, first: head.chunks, rest: res.body, charged: head.size },
+    streamed: {
+      status: res.status,
+      headers,
+      first: head.chunks,
+      rest: res.body,
+      charged: head.size,
+      hostname,
+    },
   };
 }
 
 /**
+ * The end of a streamed answer that had to be cut: it closes the body text (and, in an
+ * envelope, the answer inside it), then repeats `__tl`, `status` and `body` as the
+ * refusal's envelope. JSON keeps the last of a repeated name, so the caller reads the
+ * refusal (RESPONSE_TOO_LARGE, a time-out), not a broken body.
+ */
+function cutTail(refusal: ApiError, enveloped: boolean): string {
+  const body = JSON.stringify(errorBody(refusal.code, refusal.message, refusal.extra));
+  return `"${enveloped ? "}" : ""},"__tl":"envelope","status":${refusal.status},"body":${body}}`;
+}
+
+/**
  * Writes a streamed answer into `out` as the JSON of a relay answer, between `prefix` and
- * `suffix`, at the pace the caller reads it. The size limit holds on the stream: an answer
- * that passes it mid-way is cut off, which the caller sees as a broken body.
+ * `suffix`, at the pace the caller reads it. The size limit, the call's deadline and the
+ * least rate hold on the stream: an answer that passes one mid-way ends as that refusal.
  */
 function streamAnswer(
   ctx: ServerContext,
   out: PassThrough,
   answer: StreamedAnswer,
-  prefix: string,
-  suffix: string,
+  framing: { prefix: string; suffix: string; startedAt: number; drop: () => void },
 ) {
-  const { relayBudget } = ctx;
-  const max = ctx.settings.relayMaxBytes;
+  const { relayBudget, settings } = ctx;
+  const max = settings.relayMaxBytes;
   const decoder = new TextDecoder();
   const piece = (chunk?: Buffer) =>
     JSON.stringify(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode()).slice(1, -1);
+  // Bytes written and not yet passed on count against the budget; a stream destroyed
+  // with some still inside gives them back on closing (a held callback may never come).
+  const pending = new Set<{ n: number }>();
+  const release = (entry: { n: number }) => {
+    if (pending.delete(entry)) relayBudget.give(entry.n);
+  };
   const write = (text: string): boolean => {
-    const n = text.length;
-    relayBudget.hold(n);
-    return out.write(text, () => relayBudget.give(n));
+    const entry = { n: text.length };
+    pending.add(entry);
+    relayBudget.hold(entry.n);
+    return out.write(text, () => release(entry));
   };
   const { rest } = answer;
+  const hostname = answer.hostname;
   let size = answer.charged;
-  const cut = () => {
+  let ended = false;
+  const cut = (error: unknown) => {
+    if (ended) return;
+    ended = true;
+    watch.stop();
     rest.destroy();
-    out.destroy(tooLarge(max, ""));
+    if (out.destroyed) return;
+    out.end(cutTail(apiErrorOf(error), framing.suffix !== ""));
+    // A caller that does not take even the end within a window has stopped reading: its
+    // connection goes, and with it the call's place in the budget.
+    setTimeout(() => {
+      if (out.readableEnded) return;
+      out.destroy();
+      framing.drop();
+    }, settings.transferWindowMs).unref();
   };
-  write(`${prefix}{"status":${answer.status},"headers":${JSON.stringify(answer.headers)},"body":"`);
+  const watch = watchTransfer(
+    {
+      deadline: framing.startedAt + settings.relayTotalMs,
+      minBytesPerS: settings.transferMinBytesPerS,
+      windowMs: settings.transferWindowMs,
+    },
+    cut,
+  );
+  write(`${framing.prefix}{"status":${answer.status},"headers":${JSON.stringify(answer.headers)},"body":"`);
   for (const chunk of answer.first) write(piece(chunk));
   relayBudget.give(answer.charged);
   rest.on("data", (chunk: Buffer) => {
     size += chunk.length;
-    if (size > max) return cut();
+    watch.moved(chunk.length);
+    if (size > max) return cut(tooLarge(max, hostname));
     if (!write(piece(chunk))) rest.pause();
   });
   out.on("drain", () => rest.resume());
   rest.once("end", () => {
-    if (!out.destroyed) out.end(`${piece()}"}${suffix}`);
+    if (ended) return;
+    ended = true;
+    watch.stop();
+    if (!out.destroyed) out.end(`${piece()}"}${framing.suffix}`);
   });
-  rest.once("error", () => {
-    if (!out.destroyed) out.destroy(new Error("upstream body broke off"));
+  rest.once("error", (error) =>
+    cut(
+      error instanceof UpstreamError
+        ? error
+        : new UpstreamError("UPSTREAM_FAILED", `The upstream answer broke off: ${error.message}`, hostname),
+    ),
+  );
+  out.once("close", () => {
+    watch.stop();
+    rest.destroy();
+    for (const entry of pending) release(entry);
   });
-  out.once("close", () => rest.destroy());
   rest.resume();
 }
 
@@ -288,8 +352,11 @@ async function answer(
   reply: FastifyReply,
   call: RelayCall,
 ): Promise<FastifyReply> {
-  const slot = ctx.relayBudget.enter();
-  if (!slot) throw relayBusy();
+  const startedAt = Date.now();
+  const slot = ctx.relayBudget.enter(relayClientOf(request, ctx));
+  const drop = () => {
+    if (!reply.raw.writableFinished) reply.raw.destroy();
+  };
   const controller = new AbortController();
   const limitMs = ctx.settings.upstreamTimeoutMs;
   const deadline = setTimeout(
@@ -331,7 +398,7 @@ async function answer(
       return reply;
     }
     const out = new PassThrough();
-    streamAnswer(ctx, out, opened.streamed, "", "");
+    streamAnswer(ctx, out, opened.streamed, { prefix: "", suffix: "", startedAt, drop });
     return reply.type("application/json; charset=utf-8").send(out);
   }
 
@@ -353,7 +420,12 @@ async function answer(
         ctx.relayBudget.give(opened.charged);
         return;
       }
-      streamAnswer(ctx, stream, opened.streamed, '{"__tl":"envelope","status":200,"body":', "}");
+      streamAnswer(ctx, stream, opened.streamed, {
+        prefix: '{"__tl":"envelope","status":200,"body":',
+        suffix: "}",
+        startedAt,
+        drop,
+      });
     },
     (error) => {
       clearInterval(beat);

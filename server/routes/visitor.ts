@@ -16,7 +16,7 @@ const CHECK_TOKEN_TTL_S = 120;
 export function requireVisitorPass(request: FastifyRequest, ctx: ServerContext): void {
   if (!ctx.settings.visitorCheck) return;
   const pass = request.headers["x-tessal-pass"];
-  if (!verifyToken(pass, "pass", ctx.keys.tokenSecret, ctx.now()).ok) {
+  if (!verifyToken(pass, "pass", ctx.keys.tokens, ctx.now()).ok) {
     throw new ApiError(403, "VISITOR_CHECK", "A visitor check is needed before this request");
   }
 }
@@ -55,7 +55,7 @@ export async function visitorRoutes(app: FastifyInstance): Promise<void> {
         n: randomBytes(12).toString("base64url"),
         exp: Math.floor(ctx.now() / 1000) + CHECK_TOKEN_TTL_S,
       },
-      ctx.keys.tokenSecret,
+      ctx.keys.tokens,
     );
     const ancestors = ["'self'", ...ctx.settings.corsOrigins].join(" ");
     return reply
@@ -72,7 +72,7 @@ export async function visitorRoutes(app: FastifyInstance): Promise<void> {
     requireProject(request, ctx);
     await limit(ctx.limits.auth, request, "visitor check");
     const now = ctx.now();
-    const verified = verifyToken(bodyObject(request).token, "visitor", ctx.keys.tokenSecret, now);
+    const verified = verifyToken(bodyObject(request).token, "visitor", ctx.keys.tokens, now);
     if (!verified.ok) throw new ApiError(403, "FORBIDDEN", `The check token is ${verified.reason}`);
     const n = String(verified.claims.n);
     // Kept in the database: a token traded on one instance is refused by the others.
@@ -80,7 +80,7 @@ export async function visitorRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, "FORBIDDEN", "The check token was already used");
     }
     const expiresIn = ctx.settings.visitorPassTtlS;
-    const pass = signToken({ typ: "pass", exp: Math.floor(now / 1000) + expiresIn }, ctx.keys.tokenSecret);
+    const pass = signToken({ typ: "pass", exp: Math.floor(now / 1000) + expiresIn }, ctx.keys.tokens);
     return { pass, expiresIn };
   });
 }
