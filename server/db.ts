@@ -87,6 +87,11 @@ const MIGRATIONS: readonly string[] = [
     vapid_private_key TEXT NOT NULL
   );
   `,
+  // A prayer schedule keeps its plan (place, calculation, prayers): its moments are
+  // computed for each day instead of repeating one clock time.
+  `
+  ALTER TABLE push_schedules ADD COLUMN prayer_plan TEXT;
+  `,
 ];
 
 /** Opens (creating when missing) the database file in `dataDir` and brings its schema up to date. */

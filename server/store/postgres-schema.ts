@@ -92,6 +92,11 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (at, schedule_id, endpoint)
   );
   `,
+  // A prayer schedule keeps its plan (place, calculation, prayers): its moments are
+  // computed for each day instead of repeating one clock time.
+  `
+  ALTER TABLE push_schedules ADD COLUMN prayer_plan TEXT;
+  `,
 ];
 
 /** Any fixed number: the advisory lock of this server's migrations. */
