@@ -4,7 +4,9 @@
 // cities that have one), is that day's prayer within a minute. The same check finds a
 // daily repeat of one clock time wrong within weeks.
 
+import { execFileSync } from "node:child_process";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes, Rounding } from "adhan";
 import { describe, expect, it } from "vitest";
 import type { PrayerKey } from "../../src/prayer/calc.js";
@@ -24,6 +26,7 @@ import {
 import { nextFire } from "./schedule-time.js";
 
 const { PrayTime } = createRequire(import.meta.url)("praytime");
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const DAY = 86_400_000;
 const MINUTE = 60_000;
 const DAYS = 130;
@@ -204,6 +207,37 @@ describe("prayer schedules against adhan", () => {
       expect(misses(city, fixed).length, `${city.name} ${prayer}`).toBeGreaterThan(0);
     }
   });
+
+  it("npm run alerts prints these moments, each within a minute of adhan's", () => {
+    const toronto = CITIES[1]!;
+    const out = execFileSync(
+      process.execPath,
+      [
+        "scripts/alerts.mjs",
+        ...["--lat", String(toronto.lat), "--lng", String(toronto.lng), "--zone", toronto.zone],
+        ...["--method", String(toronto.method), "--from", STARTS[0]!, "--days", String(DAYS)],
+      ],
+      { cwd: ROOT, encoding: "utf8" },
+    );
+    const printed = out
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { prayer: PrayerKey; at: string });
+    const { from, until } = windowOf(toronto, STARTS[0]!);
+    expect(printed).toEqual(
+      prayerOccurrences(planFor(toronto), from, until).map((o) => ({
+        prayer: o.prayer,
+        at: new Date(o.at).toISOString(),
+      })),
+    );
+    expect(printed.length).toBe(DAYS * PRAYERS.length);
+    expect(
+      misses(
+        toronto,
+        printed.map((p) => ({ prayer: p.prayer, at: Date.parse(p.at) })),
+      ),
+    ).toEqual([]);
+  }, 120_000);
 
   it("does not depend on the server's own zone", () => {
     const cairo = CITIES[0]!;

@@ -278,7 +278,12 @@ export function legacyPlanOf(row: ScheduleRow): StoredPlan | null {
   // The method and Asr school that give back the time it was set with, then the minutes left over.
   let best: { plan: StoredPlan; off: number } | null = null;
   // The default method first: where methods agree (every prayer but Fajr and Isha) it is kept.
-  const methods = [5, ...Object.keys(METHODS).map(Number).filter((id) => id !== 5)];
+  const methods = [
+    5,
+    ...Object.keys(METHODS)
+      .map(Number)
+      .filter((id) => id !== 5),
+  ];
   for (const method of methods) {
     for (const school of prayer === "Asr" ? [0, 1] : [0]) {
       const plan = { ...base, method, school };
