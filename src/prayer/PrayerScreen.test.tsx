@@ -118,7 +118,9 @@ describe("the prayer screen", () => {
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
     await flush();
-    expect(schedule).toHaveBeenCalledWith(expect.objectContaining({ title: "حان الآن موعد صلاة العصر" }));
+    expect(schedule).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "prayer", prayer: expect.objectContaining({ prayers: ["Asr"] }) }),
+    );
     expect(readPrayerSettings().jobs).toEqual({ Asr: "job-asr" });
     expect(screen.getByText(PUSH_TEXTS.done)).toBeTruthy();
   });

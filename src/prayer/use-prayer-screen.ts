@@ -293,7 +293,7 @@ export function usePrayerScreen() {
       }
       // Jobs scheduled for a device that is not registered would never reach it.
       if (!(await pushService.subscribe())) throw new Error("push subscription failed");
-      const outcome = await schedulePrayerPushDetailed(pushService, timings, recordRef.current);
+      const outcome = await schedulePrayerPushDetailed(pushService, recordRef.current);
       if (!alive.current) return;
       save({ jobs: outcome.jobs });
       if (outcome.failed === 0) showNotice(PUSH_TEXTS.done);
