@@ -44,13 +44,13 @@ describe("the reminders screen", () => {
     const morning = cardOf("أذكار الصباح");
     await user.click(within(morning).getByRole("button", { name: "تفعيل" }));
     expect(await within(morning).findByRole("button", { name: "مفعّل" })).toBeTruthy();
-    expect(stored().morning).toEqual({ on: true, time: "06:30", id: 41 });
+    expect(stored().morning).toEqual({ on: true, time: "06:30", follow: "time", id: 41 });
     expect(screen.getByRole("status").textContent).toBe("تم تفعيل تذكير أذكار الصباح");
 
     await user.click(within(morning).getByRole("button", { name: "مفعّل" }));
     expect(await within(morning).findByRole("button", { name: "تفعيل" })).toBeTruthy();
     expect(push.cancelSchedule).toHaveBeenCalledWith(41);
-    expect(stored().morning).toEqual({ on: false, time: "06:30", id: null });
+    expect(stored().morning).toEqual({ on: false, time: "06:30", follow: "time", id: null });
   });
 
   it("a changed time is stored without touching the server", async () => {
