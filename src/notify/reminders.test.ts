@@ -35,7 +35,12 @@ function fakePush(overrides: Partial<ReminderPush> = {}) {
 }
 
 const ready = { canSchedule: true, hint: "" };
-const off = (time: string, id: ReminderEntry["id"] = null): ReminderEntry => ({ on: false, time, follow: "time", id });
+const off = (time: string, id: ReminderEntry["id"] = null): ReminderEntry => ({
+  on: false,
+  time,
+  follow: "time",
+  id,
+});
 
 beforeEach(() => localStorage.clear());
 
@@ -64,7 +69,9 @@ describe("the stored record", () => {
   });
 
   it("damaged fields keep their defaults and a damaged record reads as the defaults", () => {
-    expect(readReminders({ evening: { on: "yes", time: 7, id: {}, follow: "sunset" } }).evening).toEqual(off("18:30"));
+    expect(readReminders({ evening: { on: "yes", time: 7, id: {}, follow: "sunset" } }).evening).toEqual(
+      off("18:30"),
+    );
     // Only the adhkar reminders have a prayer to follow.
     const follows = readReminders({ evening: { follow: "prayer" }, friday: { follow: "prayer" } });
     expect([follows.evening.follow, follows.friday.follow]).toEqual(["prayer", "time"]);
@@ -112,33 +119,43 @@ describe("switching on and off", () => {
   it.each([
     ["morning", "Fajr"],
     ["evening", "Asr"],
-  ] as const)("%s after its prayer is a prayer schedule at the user's place, with its own text", async (kind, prayer) => {
-    const push = fakePush();
-    const prayerRecord = { lat: 21.4225, lng: 39.8262, zone: "Asia/Riyadh", method: 4, school: 0, tune: { fajr: 1 } };
-    const result = await switchOn(push, {
-      kind,
-      entry: { ...off("06:30"), follow: "prayer" },
-      diagnosis: ready,
-      notify: {},
-      now: local(4, 7),
-      prayerRecord,
-    });
-    expect(push.schedule).toHaveBeenCalledWith({
-      kind: "prayer",
-      prayer: expect.objectContaining({
+  ] as const)(
+    "%s after its prayer is a prayer schedule at the user's place, with its own text",
+    async (kind, prayer) => {
+      const push = fakePush();
+      const prayerRecord = {
         lat: 21.4225,
+        lng: 39.8262,
         zone: "Asia/Riyadh",
         method: 4,
+        school: 0,
         tune: { fajr: 1 },
-        prayers: [prayer],
-        after: 30,
-        iqamah: null,
-      }),
-      ...reminderMessage(kind, {}),
-      url: `#/adhkar/${kind}`,
-    });
-    expect(result.entry).toMatchObject({ on: true, follow: "prayer", id: "s_new" });
-  });
+      };
+      const result = await switchOn(push, {
+        kind,
+        entry: { ...off("06:30"), follow: "prayer" },
+        diagnosis: ready,
+        notify: {},
+        now: local(4, 7),
+        prayerRecord,
+      });
+      expect(push.schedule).toHaveBeenCalledWith({
+        kind: "prayer",
+        prayer: expect.objectContaining({
+          lat: 21.4225,
+          zone: "Asia/Riyadh",
+          method: 4,
+          tune: { fajr: 1 },
+          prayers: [prayer],
+          after: 30,
+          iqamah: null,
+        }),
+        ...reminderMessage(kind, {}),
+        url: `#/adhkar/${kind}`,
+      });
+      expect(result.entry).toMatchObject({ on: true, follow: "prayer", id: "s_new" });
+    },
+  );
 
   it("after a prayer with no place set, schedules nothing, keeps the old schedule and says why", async () => {
     const push = fakePush();

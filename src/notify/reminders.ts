@@ -57,7 +57,8 @@ export function kindInfo(kind: ReminderKind): ReminderKindInfo {
 
 export function defaultReminders(): ReminderRecord {
   const record = {} as ReminderRecord;
-  for (const info of REMINDER_KINDS) record[info.kind] = { on: false, time: info.time, follow: "time", id: null };
+  for (const info of REMINDER_KINDS)
+    record[info.kind] = { on: false, time: info.time, follow: "time", id: null };
   return record;
 }
 
@@ -79,7 +80,8 @@ export function readReminders(stored: unknown): ReminderRecord {
   const record = defaultReminders();
   if (!isPlainObject(stored)) return record;
   for (const info of REMINDER_KINDS) {
-    if (Object.hasOwn(stored, info.kind)) record[info.kind] = readEntry(info.kind, record[info.kind], stored[info.kind]);
+    if (Object.hasOwn(stored, info.kind))
+      record[info.kind] = readEntry(info.kind, record[info.kind], stored[info.kind]);
   }
   return record;
 }
@@ -186,7 +188,9 @@ export function reminderRequest(input: SwitchOnInput): ScheduleRequest | PrayerS
     const plan = planFor(input.prayerRecord ?? readPrayerSettings(), [info.prayer], {
       after: ADHKAR_AFTER_PRAYER_MINUTES,
     });
-    return plan ? { kind: "prayer", prayer: { ...plan, tune: plan.tune as Record<string, number> }, ...message } : null;
+    return plan
+      ? { kind: "prayer", prayer: { ...plan, tune: plan.tune as Record<string, number> }, ...message }
+      : null;
   }
   return { at: firstOccurrence(kind, entry.time, input.now), ...message, repeat: info.repeat };
 }

@@ -2,6 +2,7 @@
 // zone, the method, school, offsets and high-latitude rule the prayer screen computes
 // with, so the server's moments are the times the user sees.
 import { loadSettings, type UserSettings } from "../content/settings";
+import type { PrayerScheduleRequest } from "../notify/push-calls";
 import type { PrayerPlan } from "./alerts-plan";
 import type { PrayerKey } from "./calc";
 import { hasPosition, type PrayerSettings } from "./settings";
@@ -60,5 +61,43 @@ export function planFor(
     preAlert: over.preAlert ?? 0,
     iqamah: over.iqamah ?? null,
     after: over.after ?? null,
+  };
+}
+
+export type AlertSettings = Pick<
+  PrayerSettings,
+  "notify" | "preAlert" | "sound" | "jobs" | "iqamah" | "lat" | "lng" | "method" | "school" | "tune"
+> & { zone?: unknown };
+
+const MAX_PRE_ALERT = 120;
+const MAX_IQAMAH = 120;
+
+/** Whole minutes of the pre-alert, 0 … 120; a damaged entry counts as none. */
+function preAlertMinutes(value: unknown): number {
+  const n = Number(value);
+  return value == null || !Number.isFinite(n) ? 0 : Math.max(0, Math.min(MAX_PRE_ALERT, Math.round(n)));
+}
+
+/** Iqamah minutes on the push road: a missing, zero, negative or non-numeric entry counts as 15. */
+function pushIqamahMinutes(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.min(MAX_IQAMAH, Math.round(n)) : 15;
+}
+
+/** The prayer schedule of one prayer: its alert, and its iqamah when those are on. */
+export function prayerScheduleRequest(
+  settings: AlertSettings,
+  key: PrayerKey,
+  user: Pick<UserSettings, "highLatitudeRule" | "timeFormat"> = loadSettings(),
+): PrayerScheduleRequest | null {
+  const iqamah =
+    settings.iqamah?.enabled === true ? { [key]: pushIqamahMinutes(settings.iqamah[key]) } : null;
+  const plan = planFor(settings, [key], { preAlert: preAlertMinutes(settings.preAlert), iqamah }, user);
+  if (!plan) return null;
+  return {
+    kind: "prayer",
+    prayer: { ...plan, tune: plan.tune as Record<string, number>, clock: user.timeFormat },
+    url: "#/prayer",
+    sound: settings.sound || "adhan",
   };
 }

@@ -6,7 +6,7 @@
 import { type HighLatitudeRule, loadSettings, type UserSettings } from "../content/settings";
 import { type AdhanAlarm, native as nativeCompanion } from "../notify/native";
 import type { PrayerScheduleRequest, ScheduleAnswer, ScheduleRequest } from "../notify/push-calls";
-import { planFor } from "./alerts-place";
+import { type AlertSettings, prayerScheduleRequest } from "./alerts-place";
 import { computePrayerTimes, PRAYERS, type PrayerKey, timeOnDay } from "./calc";
 import { hasPosition, notifyOn, type PrayerSettings, readPrayerSettings } from "./settings";
 
@@ -26,13 +26,7 @@ interface PushOutcome {
   failed: number;
 }
 
-type AlertSettings = Pick<
-  PrayerSettings,
-  "notify" | "preAlert" | "sound" | "jobs" | "iqamah" | "lat" | "lng" | "method" | "school" | "tune"
-> & { zone?: unknown };
-
-const MAX_PRE_ALERT = 120;
-const MAX_IQAMAH = 120;
+export { prayerScheduleRequest };
 
 const hasId = (id: unknown): id is string | number =>
   (typeof id === "string" && id !== "") || typeof id === "number";
@@ -43,36 +37,6 @@ async function cancelQuietly(push: PushScheduler, id: string | number): Promise<
   } catch {
     // A job that cannot be cancelled now is left to the server; the next application tries nothing more.
   }
-}
-
-/** Whole minutes of the pre-alert, 0 … 120; a damaged entry counts as none. */
-function preAlertMinutes(value: unknown): number {
-  const n = Number(value);
-  return value == null || !Number.isFinite(n) ? 0 : Math.max(0, Math.min(MAX_PRE_ALERT, Math.round(n)));
-}
-
-/** Iqamah minutes on the push road: a missing, zero, negative or non-numeric entry counts as 15. */
-function pushIqamahMinutes(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.min(MAX_IQAMAH, Math.round(n)) : 15;
-}
-
-/** The prayer schedule of one prayer: its alert, and its iqamah when those are on. */
-export function prayerScheduleRequest(
-  settings: AlertSettings,
-  key: PrayerKey,
-  user: Pick<UserSettings, "highLatitudeRule" | "timeFormat"> = loadSettings(),
-): PrayerScheduleRequest | null {
-  const iqamah =
-    settings.iqamah?.enabled === true ? { [key]: pushIqamahMinutes(settings.iqamah[key]) } : null;
-  const plan = planFor(settings, [key], { preAlert: preAlertMinutes(settings.preAlert), iqamah }, user);
-  if (!plan) return null;
-  return {
-    kind: "prayer",
-    prayer: { ...plan, tune: plan.tune as Record<string, number>, clock: user.timeFormat },
-    url: "#/prayer",
-    sound: settings.sound || "adhan",
-  };
 }
 
 /**
