@@ -68,7 +68,7 @@ const built = spawnSync("npx", ["tsc", "-p", "tsconfig.node.json"], { cwd: ROOT,
 if (built.status !== 0) fail("the server did not compile");
 const load = (path) => import(pathToFileURL(join(ROOT, "build/node", path)).href);
 const { planOf, PlanError, prayerOccurrences } = await load("server/push/prayer-plan.js");
-const { addDays, momentIn } = await load("src/prayer/zone-clock.js");
+const { addDays, momentIn } = await load("src/prayer/alerts-plan.js");
 
 let plan;
 try {

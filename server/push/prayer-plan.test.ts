@@ -9,8 +9,8 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { CalculationParameters, Coordinates, HighLatitudeRule, PrayerTimes, Rounding } from "adhan";
 import { describe, expect, it } from "vitest";
+import { dateIn, zoneOffsetMs } from "../../src/prayer/alerts-plan.js";
 import type { PrayerKey } from "../../src/prayer/calc.js";
-import { dateIn, zoneOffsetMs } from "../../src/prayer/zone-clock.js";
 import type { ScheduleRow } from "../store/types.js";
 import {
   legacyPlanOf,

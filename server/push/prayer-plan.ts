@@ -8,18 +8,18 @@
 // the place is its zone's principal place (the time-zone database's), and the method and
 // offset are the ones that give back the time it was set with on the day it was set.
 
-import { HIGH_LATITUDE_RULES } from "../../src/content/high-latitude.js";
 import {
   clockIn,
+  HIGH_LATITUDE_RULES,
   PLAN_PRAYERS,
   type PlannedOccurrence,
   type PrayerPlan,
   planOccurrences,
   prayerMinutesOn,
+  wallTimeIn,
 } from "../../src/prayer/alerts-plan.js";
 import { type PrayerKey, TIMING_LABELS, TUNE_KEYS, type Tune } from "../../src/prayer/calc.js";
 import { METHODS } from "../../src/prayer/methods.js";
-import { wallTimeIn } from "../../src/prayer/zone-clock.js";
 import type { ScheduleRow, Store } from "../store/types.js";
 import type { PushMessage } from "./deliver.js";
 import { ZONE_PLACES } from "./prayer-plan-zones.js";

@@ -8,6 +8,11 @@
 import { computePrayerMoments, PRAYERS, type PrayerKey, type Tune } from "./calc.js";
 import { addDays, dateIn, momentIn, wallTimeIn } from "./zone-clock.js";
 
+// The push server takes the rules and the zone clock from here, with the planner, so
+// that it imports one module of the app besides the calculation.
+export { HIGH_LATITUDE_RULES } from "../content/high-latitude.js";
+export { addDays, dateIn, momentIn, wallTimeIn, zoneOffsetMs } from "./zone-clock.js";
+
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 /** How many days a search for the next moment walks (a polar day still has its fallback times). */
