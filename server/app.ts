@@ -8,6 +8,7 @@ import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { installJsonDepthLimit } from "./json-depth.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
+import { migrateDailyPrayerSchedules } from "./push/prayer-plan.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
 import { createScheduler, type Scheduler } from "./push/scheduler.js";
 import { createRateLimiter, createSharedRateLimiter, type Limiter } from "./rate-limit.js";
@@ -156,6 +157,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     await ctx.ready();
   });
   app.addHook("onReady", async () => {
+    await migrateDailyPrayerSchedules(ctx.store, ctx.now());
     if (options.runScheduler !== false) await ctx.scheduler.start();
   });
   const logWrites = new Set<Promise<void>>();

@@ -7,6 +7,7 @@ import type PgBoss from "pg-boss";
 import type { ServerContext } from "../app.js";
 import type { PostgresStore } from "../store/postgres.js";
 import type { ClaimCursor, ScheduleRow, SqlExecutor } from "../store/types.js";
+import { rowMessage } from "./prayer-plan.js";
 import { type DueJob, jobIdOf, QUEUE } from "./queue-jobs.js";
 import { followingFire } from "./scheduler.js";
 
@@ -37,7 +38,7 @@ export function createPlanner(
           at: row.next_at,
           userId: row.user_id,
           broadcast: row.broadcast === 1,
-          message: row.message,
+          message: rowMessage(row),
         };
         return { name: QUEUE, id: jobIdOf(`${row.id}@${row.next_at}`), data };
       });

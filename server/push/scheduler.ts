@@ -15,6 +15,7 @@ import { loopBackoff } from "../loop-backoff.js";
 import type { ScheduleRow } from "../store/types.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
 import { pushPayload } from "./deliver.js";
+import { nextPrayerMoment, readStoredPlan, rowMessage } from "./prayer-plan.js";
 import { nextFire, type Recurrence, type Repeat } from "./schedule-time.js";
 
 export type { ScheduleRow };
@@ -39,9 +40,17 @@ export function recurrenceOf(row: ScheduleRow): Recurrence {
   };
 }
 
-/** The moment after this one: in the schedule's zone, from now (a late row skips what it missed). */
+/**
+ * The moment after this one: in the schedule's zone, from now (a late row skips what it
+ * missed). A prayer schedule's is the next of its place's prayer moments.
+ */
 export function followingFire(row: ScheduleRow, now: number): number | null {
-  return nextFire(recurrenceOf(row), Math.max(now, row.next_at) + 1);
+  const from = Math.max(now, row.next_at) + 1;
+  if (row.prayer_plan) {
+    const plan = readStoredPlan(row.prayer_plan);
+    return plan ? (nextPrayerMoment(plan, from)?.at ?? null) : null;
+  }
+  return nextFire(recurrenceOf(row), from);
 }
 
 /** The web push Topic of one moment of a schedule (at most 32 base64url characters). */
@@ -115,7 +124,7 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
       return;
     }
     try {
-      await deliver(target, scheduledPayload(row.message, row.id, row.next_at), {
+      await deliver(target, scheduledPayload(rowMessage(row), row.id, row.next_at), {
         ttlS: SCHEDULED_TTL_S,
         urgency: "high",
         topic: topicOf(row.id, row.next_at),

@@ -10,6 +10,14 @@ import { ApiError } from "../errors.js";
 import { type Caller, callerOf, isUserId, requireCaller } from "../identity.js";
 import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { isPushServiceHost, type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
+import {
+  localAtOf,
+  nextPrayerMoment,
+  PlanError,
+  PRAYER_REPEAT,
+  planOf,
+  type StoredPlan,
+} from "../push/prayer-plan.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { addressKey } from "../rate-limit.js";
 import type { NewSchedule as StoredSchedule } from "../store/types.js";
@@ -105,6 +113,32 @@ interface NewSchedule {
   recurrence: Recurrence;
   firstAt: number;
   exceptJson: string | null;
+  plan?: string;
+}
+
+/** A prayer schedule: its moments are the place's prayer times of each day (prayer-plan.ts). */
+function prayerScheduleOf(ctx: ServerContext, body: Json, message: PushMessage): NewSchedule {
+  let plan: StoredPlan;
+  try {
+    plan = planOf(body.prayer);
+  } catch (error) {
+    if (error instanceof PlanError) throw new ApiError(400, "BAD_REQUEST", error.message);
+    throw error;
+  }
+  if (plan.after !== null && (message.title === undefined || message.body === undefined)) {
+    throw new ApiError(400, "BAD_REQUEST", "a reminder after the prayer carries its title and body");
+  }
+  const first = nextPrayerMoment(plan, ctx.now());
+  if (!first) throw new ApiError(400, "BAD_REQUEST", "This schedule has no moment left to fire");
+  const recurrence: Recurrence = {
+    localAt: localAtOf(plan.zone, first.at),
+    zone: plan.zone,
+    repeat: null,
+    exceptDates: [],
+    exceptWeekdays: [],
+    untilMs: null,
+  };
+  return { recurrence, firstAt: first.at, exceptJson: null, plan: JSON.stringify(plan) };
 }
 
 function scheduleOf(ctx: ServerContext, body: Json): NewSchedule {
@@ -341,7 +375,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyObject(request);
     const target = targetOf(body, caller);
     const message = messageOf(body);
-    const { recurrence, firstAt, exceptJson } = scheduleOf(ctx, body);
+    const { recurrence, firstAt, exceptJson, plan } =
+      body.kind === "prayer" ? prayerScheduleOf(ctx, body, message) : scheduleOf(ctx, body);
     const held = await ctx.store.countSchedules(project, createdBy);
     if (held >= ctx.settings.pushSchedulesPerUser) {
       throw new ApiError(
@@ -359,12 +394,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       broadcast: "broadcast" in target ? 1 : 0,
       localAt: recurrence.localAt,
       zone: recurrence.zone,
-      repeat: recurrence.repeat,
+      repeat: plan ? PRAYER_REPEAT : recurrence.repeat,
       except: exceptJson,
       until: recurrence.untilMs,
       message: JSON.stringify(message),
       nextAt: firstAt,
       now: ctx.now(),
+      plan: plan ?? null,
     });
     ctx.scheduler.poke();
     return { id, nextAt: new Date(firstAt).toISOString() };

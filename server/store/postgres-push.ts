@@ -26,6 +26,8 @@ export interface PushQueries
     | "scheduleCreator"
     | "removeSchedule"
     | "earliestSchedule"
+    | "schedulesToPlan"
+    | "setSchedulePlan"
     | "claimDue"
   > {
   /** The web subscriptions of many users at once, by user (the queue's batches). */
@@ -198,8 +200,8 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
     async addSchedule(row) {
       await pool.query(
         `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-           repeat_except, repeat_until, message, next_at, created_at, address_tag)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+           repeat_except, repeat_until, message, next_at, created_at, address_tag, prayer_plan)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
         [
           row.id,
           row.project,
@@ -215,8 +217,24 @@ export function pushQueries(pool: pg.Pool, inTransaction: InTransaction, quick: 
           row.nextAt,
           row.now,
           row.addressTag ?? null,
+          row.plan ?? null,
         ],
       );
+    },
+    async schedulesToPlan(after, limit) {
+      const result = await pool.query<ScheduleRow>(
+        "SELECT * FROM push_schedules WHERE repeat = 'daily' AND prayer_plan IS NULL AND id > $1 ORDER BY id LIMIT $2",
+        [after, limit],
+      );
+      return result.rows;
+    },
+    async setSchedulePlan(id, seenNextAt, change) {
+      const result = await pool.query(
+        `UPDATE push_schedules SET prayer_plan = $3, repeat = $4, local_at = $5, next_at = $6
+         WHERE id = $1 AND next_at = $2 AND prayer_plan IS NULL`,
+        [id, seenNextAt, change.plan, change.repeat, change.localAt, change.nextAt],
+      );
+      return result.rowCount === 1;
     },
     async scheduleCreator(id, project) {
       const result = await pool.query<{ created_by: string }>(

@@ -100,6 +100,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_subscriptions_address ON push_subscriptions (project, address_tag);
   CREATE INDEX push_schedules_address ON push_schedules (project, address_tag);
   `,
+  // A prayer schedule keeps its plan (place, calculation, prayers): its moments are
+  // computed for each day instead of repeating one clock time.
+  `
+  ALTER TABLE push_schedules ADD COLUMN prayer_plan TEXT;
+  `,
 ];
 
 /** Any fixed number: the advisory lock of this server's migrations. */

@@ -10,6 +10,7 @@ import type {
   RequestLogEntry,
   SaveOutcome,
   SaveRules,
+  SchedulePlanChange,
   ScheduleRow,
   SqlExecutor,
   Store,
@@ -68,9 +69,16 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     countAllSchedules: db.prepare("SELECT COUNT(*) AS n FROM push_schedules WHERE project = ?"),
     insertSchedule: db.prepare(
       `INSERT INTO push_schedules (id, project, created_by, user_id, broadcast, local_at, timezone, repeat,
-         repeat_except, repeat_until, message, next_at, created_at, address_tag)
+         repeat_except, repeat_until, message, next_at, created_at, address_tag, prayer_plan)
        VALUES (@id, @project, @createdBy, @userId, @broadcast, @localAt, @zone, @repeat,
-         @except, @until, @message, @nextAt, @now, @addressTag)`,
+         @except, @until, @message, @nextAt, @now, @addressTag, @plan)`,
+    ),
+    toPlan: db.prepare(
+      "SELECT * FROM push_schedules WHERE repeat = 'daily' AND prayer_plan IS NULL AND id > ? ORDER BY id LIMIT ?",
+    ),
+    setPlan: db.prepare(
+      `UPDATE push_schedules SET prayer_plan = @plan, repeat = @repeat, local_at = @localAt, next_at = @nextAt
+       WHERE id = @id AND next_at = @seenNextAt AND prayer_plan IS NULL`,
     ),
     creator: db.prepare("SELECT created_by FROM push_schedules WHERE id = ? AND project = ?"),
     removeSchedule: db.prepare("DELETE FROM push_schedules WHERE id = ?"),
@@ -189,7 +197,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
       return (q.countAllSchedules.get(project) as { n: number }).n;
     },
     async addSchedule(row: NewSchedule) {
-      q.insertSchedule.run({ ...row, addressTag: row.addressTag ?? null });
+      q.insertSchedule.run({ ...row, addressTag: row.addressTag ?? null, plan: row.plan ?? null });
     },
     async scheduleCreator(id: string, project: string) {
       const row = q.creator.get(id, project) as { created_by: string } | undefined;
@@ -200,6 +208,12 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     },
     async earliestSchedule() {
       return (q.earliest.get() as { at: number | null }).at;
+    },
+    async schedulesToPlan(after: string, limit: number) {
+      return q.toPlan.all(after, limit) as ScheduleRow[];
+    },
+    async setSchedulePlan(id: string, seenNextAt: number, change: SchedulePlanChange) {
+      return q.setPlan.run({ id, seenNextAt, ...change }).changes === 1;
     },
     async claimDue(now, limit, following, within?: (rows: ScheduleRow[], tx: SqlExecutor) => Promise<void>) {
       if (within) throw new Error("SQLite keeps no job queue; its scheduler runs in the process");

@@ -55,6 +55,8 @@ export interface ScheduleRow {
   repeat_until: number | null;
   message: string;
   next_at: number;
+  /** A prayer schedule's plan (JSON): its moments are computed day by day; null for a clock repeat. */
+  prayer_plan: string | null;
 }
 
 export interface NewSchedule {
@@ -73,6 +75,15 @@ export interface NewSchedule {
   now: number;
   /** A keyed tag of the client address it was made from (the caps per address). */
   addressTag?: string | null;
+  /** A prayer schedule's plan (JSON); none for a clock repeat. */
+  plan?: string | null;
+}
+
+export interface SchedulePlanChange {
+  plan: string;
+  repeat: string;
+  localAt: string;
+  nextAt: number;
 }
 
 export interface ClientErrorEntry {
@@ -147,6 +158,13 @@ export interface Store {
   scheduleCreator(id: string, project: string): Promise<string | null>;
   removeSchedule(id: string): Promise<void>;
   earliestSchedule(): Promise<number | null>;
+  /** Daily repeats with no prayer plan, by id past `after` (the start's conversion of old prayer alerts). */
+  schedulesToPlan(after: string, limit: number): Promise<ScheduleRow[]>;
+  /**
+   * Gives a daily repeat its prayer plan while its next moment is still `seenNextAt` (the
+   * scheduler did not move it on meanwhile); answers whether it did.
+   */
+  setSchedulePlan(id: string, seenNextAt: number, change: SchedulePlanChange): Promise<boolean>;
   /**
    * Takes up to `limit` rows due at `now` and, in the same transaction, moves each on to
    * `following(row)` (removing it when that is null) and runs `within` (the queue's

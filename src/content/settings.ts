@@ -2,6 +2,7 @@
 // read as their defaults overlaid with what is stored, and the lists the user made in
 // records of their own (personal-records.ts). Screens see one object either way.
 import { defaultFloatAdhkar, type FloatAdhkar } from "./bubble-defaults";
+import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "./high-latitude";
 import { KEYS } from "./keys";
 import { isPlainObject, overlay } from "./overlay";
 import {
@@ -25,15 +26,7 @@ export type ThemeSetting = "dark" | "light" | "auto";
 export type TimeFormat = "12h" | "24h";
 const TIME_FORMATS: readonly TimeFormat[] = ["12h", "24h"];
 
-/** What to do where the sun never reaches the Fajr or Isha angle (far north and south in summer). */
-export type HighLatitudeRule = "auto" | "middleOfTheNight" | "seventhOfTheNight" | "twilightAngle" | "none";
-export const HIGH_LATITUDE_RULES: readonly HighLatitudeRule[] = [
-  "auto",
-  "middleOfTheNight",
-  "seventhOfTheNight",
-  "twilightAngle",
-  "none",
-];
+export { HIGH_LATITUDE_RULES, type HighLatitudeRule };
 
 /** Days added to the computed Hijri date so it follows the local sighting of the new moon. */
 const HIJRI_OFFSET_LIMIT = 2;

@@ -44,13 +44,13 @@ describe("the reminders screen", () => {
     const morning = cardOf("أذكار الصباح");
     await user.click(within(morning).getByRole("button", { name: "تفعيل" }));
     expect(await within(morning).findByRole("button", { name: "مفعّل" })).toBeTruthy();
-    expect(stored().morning).toEqual({ on: true, time: "06:30", id: 41 });
+    expect(stored().morning).toEqual({ on: true, time: "06:30", follow: "time", id: 41 });
     expect(screen.getByRole("status").textContent).toBe("تم تفعيل تذكير أذكار الصباح");
 
     await user.click(within(morning).getByRole("button", { name: "مفعّل" }));
     expect(await within(morning).findByRole("button", { name: "تفعيل" })).toBeTruthy();
     expect(push.cancelSchedule).toHaveBeenCalledWith(41);
-    expect(stored().morning).toEqual({ on: false, time: "06:30", id: null });
+    expect(stored().morning).toEqual({ on: false, time: "06:30", follow: "time", id: null });
   });
 
   it("a changed time is stored without touching the server", async () => {
@@ -67,6 +67,34 @@ describe("the reminders screen", () => {
     await user.selectOptions(period, "pm");
     expect(stored().friday_kahf.time).toBe("22:15");
     expect(push.schedule).not.toHaveBeenCalled();
+  });
+
+  it("morning adhkar after Fajr: scheduled again as a prayer schedule and listed among the next deliveries", async () => {
+    const user = userEvent.setup();
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ lat: 30.0444, lng: 31.2357, method: 5 }));
+    const push = fakePush(() => ({ canSchedule: true, hint: "" }));
+    open(push);
+    expect(screen.getByText(/لا تنبيهات مفعّلة بعد/)).toBeTruthy();
+    const morning = cardOf("أذكار الصباح");
+    await user.click(within(morning).getByRole("button", { name: "تفعيل" }));
+    expect(await within(morning).findByRole("button", { name: "مفعّل" })).toBeTruthy();
+    const list = () => screen.getByRole("region", { name: "التنبيهات القادمة" });
+    expect(within(list()).getByText(/^أذكار الصباح (اليوم|غدًا) 6:30 ص$/)).toBeTruthy();
+
+    await user.click(within(morning).getByRole("button", { name: "بعد الفجر" }));
+    await within(morning).findByText(/يصلك بعد الفجر بنصف ساعة/);
+    expect(push.cancelSchedule).toHaveBeenCalledWith(41);
+    expect(push.schedule).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        kind: "prayer",
+        prayer: expect.objectContaining({ prayers: ["Fajr"], after: 30, lat: 30.0444 }),
+        url: "#/adhkar/morning",
+      }),
+    );
+    expect(stored().morning).toMatchObject({ on: true, follow: "prayer", id: 41 });
+    expect(within(morning).queryByLabelText("وقت التذكير — الساعة")).toBeNull();
+    // Fajr in Cairo is before 6 on any of its clocks, so the reminder half an hour after it is too.
+    expect(within(list()).getByText(/^أذكار الصباح (اليوم|غدًا) [3-5]:\d{2} ص$/)).toBeTruthy();
   });
 
   it("a diagnosis that throws leaves the screen usable and explains itself", async () => {

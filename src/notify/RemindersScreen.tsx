@@ -11,11 +11,13 @@ import {
   Sparkles,
   Sunrise,
 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { loadSettings } from "../content/settings";
 import { useContent } from "../content/use-content";
 import { useTimeFormat } from "../content/use-settings";
+import { readPrayerSettings } from "../prayer/settings";
 import type { ScreenProps } from "../shell/screens";
-import { ActionButton, Card, IconBadge, NoteBox, Ornament, PageHeader } from "../ui/blocks";
+import { ActionButton, Card, ChipButton, IconBadge, NoteBox, Ornament, PageHeader } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { TimeField } from "../ui/TimeField";
 import { pushService } from "./push";
@@ -24,6 +26,7 @@ import {
   FALLBACK_DIAGNOSIS,
   kindInfo,
   loadReminders,
+  type ReminderFollow,
   type ReminderPush,
   type ReminderRecord,
   sendTest,
@@ -32,6 +35,7 @@ import {
   switchOn,
 } from "./reminders";
 import { DAILY_GROUP, FRIDAY_GROUP, type ReminderKind } from "./reminders-data";
+import { upcomingDeliveries, upcomingText } from "./reminders-upcoming";
 
 const ICONS: Record<ReminderKind, LucideIcon> = {
   morning: Sunrise,
@@ -70,6 +74,16 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
   const [testing, setTesting] = useState(false);
   const [message, setMessage] = useState("");
   const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The prayer settings as they are on opening: the place the reminders after a prayer follow.
+  const [prayerRecord] = useState(readPrayerSettings);
+  const upcoming = useMemo(() => {
+    const now = Date.now();
+    const user = { highLatitudeRule: loadSettings().highLatitudeRule, timeFormat };
+    return upcomingDeliveries({ now, reminders: record, prayer: prayerRecord, user }).map((item) => ({
+      id: item.id,
+      text: upcomingText(item, now, timeFormat),
+    }));
+  }, [record, prayerRecord, timeFormat]);
 
   const commit = useCallback((next: ReminderRecord) => {
     latest.current = next;
@@ -128,6 +142,25 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
   const setTime = (kind: ReminderKind, time: string) =>
     commit({ ...latest.current, [kind]: { ...latest.current[kind], time } });
 
+  /** A reminder that is on is scheduled again the new way; one that is off only keeps the choice. */
+  const setFollow = async (kind: ReminderKind, follow: ReminderFollow) => {
+    const entry = { ...latest.current[kind], follow };
+    if (!entry.on) {
+      commit({ ...latest.current, [kind]: entry });
+      return;
+    }
+    if (busy.has(kind)) return;
+    mark(kind, true);
+    try {
+      const result = await switchOn(push, { kind, entry, diagnosis, notify: config.notify, now: new Date() });
+      if (result.entry)
+        commit({ ...latest.current, [kind]: { ...result.entry, time: latest.current[kind].time } });
+      show(result.message);
+    } finally {
+      mark(kind, false);
+    }
+  };
+
   const card = (kind: ReminderKind) => {
     const info = kindInfo(kind);
     const entry = record[kind];
@@ -159,18 +192,41 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
             {entry.on ? "مفعّل" : "تفعيل"}
           </button>
         </div>
-        <div className={styles.timeRow}>
-          <span className={styles.timeCaption} aria-hidden="true">
-            وقت التذكير
-          </span>
-          <TimeField
-            id={timeId}
-            label="وقت التذكير"
-            format={timeFormat}
-            value={entry.time}
-            onChange={(time) => setTime(kind, time)}
-          />
-        </div>
+        {info.afterLabel ? (
+          <fieldset className={styles.follow}>
+            <legend className="visually-hidden">موعد تذكير {info.label}</legend>
+            <ChipButton
+              active={entry.follow !== "prayer"}
+              disabled={working}
+              onClick={() => void setFollow(kind, "time")}
+            >
+              وقت ثابت
+            </ChipButton>
+            <ChipButton
+              active={entry.follow === "prayer"}
+              disabled={working}
+              onClick={() => void setFollow(kind, "prayer")}
+            >
+              {info.afterLabel}
+            </ChipButton>
+          </fieldset>
+        ) : null}
+        {entry.follow === "prayer" ? (
+          <p className={styles.followNote}>يصلك {info.afterLabel} بنصف ساعة كل يوم، بحسب أوقات مدينتك</p>
+        ) : (
+          <div className={styles.timeRow}>
+            <span className={styles.timeCaption} aria-hidden="true">
+              وقت التذكير
+            </span>
+            <TimeField
+              id={timeId}
+              label="وقت التذكير"
+              format={timeFormat}
+              value={entry.time}
+              onChange={(time) => setTime(kind, time)}
+            />
+          </div>
+        )}
       </Card>
     );
   };
@@ -197,6 +253,23 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
           الإشعارات لا تعمل في المعاينة — فقط في التطبيق المنشور والمثبّت
         </p>
       </Card>
+
+      <section className={styles.upcoming} aria-labelledby="upcoming-title">
+        <h2 id="upcoming-title" className={styles.caption}>
+          التنبيهات القادمة
+        </h2>
+        {upcoming.length > 0 ? (
+          <ul className={styles.upcomingList}>
+            {upcoming.map((item) => (
+              <li key={item.id} className={styles.upcomingItem}>
+                {item.text}
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className={styles.upcomingEmpty}>لا تنبيهات مفعّلة بعد — فعّل تذكيرًا هنا أو إشعارات الصلوات.</p>
+        )}
+      </section>
 
       <section className={styles.group}>
         <h2 className={styles.caption}>

@@ -1,5 +1,5 @@
-// Calls to the platform's push server: immediate sends, and schedules the server
-// delivers at a local time in a time zone.
+// Calls to the platform's push server: immediate sends, schedules the server delivers
+// at a local time in a time zone, and prayer schedules whose moments it computes.
 
 import { ensureDeviceIdentity } from "../platform/device-identity";
 import { apiUrl, projectPath } from "../platform/hosts";
@@ -158,12 +158,53 @@ export interface ScheduleRequest extends PushMessage {
   repeatUntil?: unknown;
 }
 
+/**
+ * A prayer schedule's plan as the server takes it: the place and its zone, the
+ * calculation, the prayers, the pre-alert and the iqamah, or a delay after the
+ * prayer for a reminder of its own text. The server computes every moment.
+ */
+export interface PrayerPlanBody {
+  lat: number;
+  lng: number;
+  zone: string;
+  method: number;
+  school: number;
+  tune: Record<string, number>;
+  highLatitudeRule: string;
+  prayers: string[];
+  preAlert?: number;
+  iqamah?: Record<string, number> | null;
+  after?: number | null;
+  clock?: "12h" | "24h";
+}
+
+/** A schedule whose moments are the place's prayer times of each day. */
+export interface PrayerScheduleRequest extends PushMessage {
+  kind: "prayer";
+  prayer: PrayerPlanBody;
+  userId?: string;
+}
+
 export interface ScheduleAnswer {
   id?: string | number;
   [field: string]: unknown;
 }
 
-export function schedule(request: ScheduleRequest): Promise<ScheduleAnswer> {
+function isPrayerRequest(request: ScheduleRequest | PrayerScheduleRequest): request is PrayerScheduleRequest {
+  return (request as PrayerScheduleRequest).kind === "prayer";
+}
+
+export function schedule(request: ScheduleRequest | PrayerScheduleRequest): Promise<ScheduleAnswer> {
+  if (isPrayerRequest(request)) {
+    const userId = request.userId || currentUserId();
+    const body = {
+      kind: "prayer",
+      prayer: request.prayer,
+      ...messageFields(request),
+      ...(userId ? { userId } : {}),
+    };
+    return pushCall("schedule", "POST", body, "Schedule failed");
+  }
   const when = normalizeAt(request.at, request.timezone);
   const body: Record<string, unknown> = { at: when.at, timezone: when.timezone, ...messageFields(request) };
   const userId = request.userId || (request.broadcast || request.groupId ? undefined : currentUserId());

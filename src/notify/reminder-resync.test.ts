@@ -35,9 +35,9 @@ describe("reminders after an id change", () => {
     expect(await rescheduleReminders(push, notify, loadReminders(), new Date(2025, 2, 4, 12, 0))).toBe(2);
 
     const record = loadReminders();
-    expect(record.morning).toEqual({ on: true, time: "05:40", id: "new-1" });
-    expect(record.friday_kahf).toEqual({ on: true, time: "09:15", id: "new-2" });
-    expect(record.evening).toEqual({ on: false, time: "18:00", id: null });
+    expect(record.morning).toEqual({ on: true, time: "05:40", follow: "time", id: "new-1" });
+    expect(record.friday_kahf).toEqual({ on: true, time: "09:15", follow: "time", id: "new-2" });
+    expect(record.evening).toEqual({ on: false, time: "18:00", follow: "time", id: null });
     expect(push.schedule).toHaveBeenCalledTimes(2);
     expect(push.schedule.mock.calls[0][0]).toMatchObject({ repeat: "daily", title: "صباح" });
   });
@@ -51,7 +51,7 @@ describe("reminders after an id change", () => {
       throw new Error("UNAVAILABLE");
     });
     expect(await rescheduleReminders(push, {})).toBe(0);
-    expect(loadReminders().morning).toEqual({ on: true, time: "05:40", id: "old-1" });
+    expect(loadReminders().morning).toEqual({ on: true, time: "05:40", follow: "time", id: "old-1" });
   });
 
   it("leaves a reminder the user switched off meanwhile off, and takes back its new schedule", async () => {
@@ -74,7 +74,7 @@ describe("reminders after an id change", () => {
       return {};
     });
     expect(await rescheduleReminders(push, {}, before)).toBe(0);
-    expect(loadReminders().morning).toEqual({ on: false, time: "05:40", id: null });
+    expect(loadReminders().morning).toEqual({ on: false, time: "05:40", follow: "time", id: null });
     expect(cancelled).toContain("new-1");
   });
 });

@@ -1,4 +1,5 @@
 // The six reminders: two daily adhkar reminders and four Friday reminders.
+import type { PrayerKey } from "../prayer/calc";
 
 export type ReminderKind =
   "morning" | "evening" | "friday" | "friday_kahf" | "friday_salawat" | "friday_more";
@@ -13,6 +14,9 @@ export interface ReminderKindInfo {
   /** App address opened by a tap on the notification. */
   readonly url: string;
   readonly repeat: "daily" | "weekly";
+  /** The prayer a daily reminder may follow instead of a fixed time, and how that choice reads. */
+  readonly prayer?: PrayerKey;
+  readonly afterLabel?: string;
 }
 
 export const REMINDER_KINDS: readonly ReminderKindInfo[] = [
@@ -25,6 +29,8 @@ export const REMINDER_KINDS: readonly ReminderKindInfo[] = [
     body: "حان وقت أذكار الصباح — ابدأ يومك بذكر الله",
     url: "#/adhkar/morning",
     repeat: "daily",
+    prayer: "Fajr",
+    afterLabel: "بعد الفجر",
   },
   {
     kind: "evening",
@@ -35,6 +41,8 @@ export const REMINDER_KINDS: readonly ReminderKindInfo[] = [
     body: "حان وقت أذكار المساء — طمئن قلبك بذكر الله",
     url: "#/adhkar/evening",
     repeat: "daily",
+    prayer: "Asr",
+    afterLabel: "بعد العصر",
   },
   {
     kind: "friday",

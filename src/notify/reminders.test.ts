@@ -35,7 +35,12 @@ function fakePush(overrides: Partial<ReminderPush> = {}) {
 }
 
 const ready = { canSchedule: true, hint: "" };
-const off = (time: string, id: ReminderEntry["id"] = null): ReminderEntry => ({ on: false, time, id });
+const off = (time: string, id: ReminderEntry["id"] = null): ReminderEntry => ({
+  on: false,
+  time,
+  follow: "time",
+  id,
+});
 
 beforeEach(() => localStorage.clear());
 
@@ -59,12 +64,17 @@ describe("the stored record", () => {
   it("an older record without friday_more gains it, off at 16:00", () => {
     localStorage.setItem(KEYS.reminders, JSON.stringify({ morning: { on: true, time: "05:45", id: "s1" } }));
     const record = loadReminders();
-    expect(record.morning).toEqual({ on: true, time: "05:45", id: "s1" });
-    expect(record.friday_more).toEqual({ on: false, time: "16:00", id: null });
+    expect(record.morning).toEqual({ on: true, time: "05:45", follow: "time", id: "s1" });
+    expect(record.friday_more).toEqual({ on: false, time: "16:00", follow: "time", id: null });
   });
 
   it("damaged fields keep their defaults and a damaged record reads as the defaults", () => {
-    expect(readReminders({ evening: { on: "yes", time: 7, id: {} } }).evening).toEqual(off("18:30"));
+    expect(readReminders({ evening: { on: "yes", time: 7, id: {}, follow: "sunset" } }).evening).toEqual(
+      off("18:30"),
+    );
+    // Only the adhkar reminders have a prayer to follow.
+    const follows = readReminders({ evening: { follow: "prayer" }, friday: { follow: "prayer" } });
+    expect([follows.evening.follow, follows.friday.follow]).toEqual(["prayer", "time"]);
     localStorage.setItem(KEYS.reminders, "<html>");
     expect(loadReminders()).toEqual(defaultReminders());
   });
@@ -101,9 +111,65 @@ describe("switching on and off", () => {
       repeat: "daily",
     });
     expect(result).toEqual({
-      entry: { on: true, time: "06:30", id: "s_new" },
+      entry: { on: true, time: "06:30", follow: "time", id: "s_new" },
       message: "تم تفعيل تذكير أذكار الصباح",
     });
+  });
+
+  it.each([
+    ["morning", "Fajr"],
+    ["evening", "Asr"],
+  ] as const)(
+    "%s after its prayer is a prayer schedule at the user's place, with its own text",
+    async (kind, prayer) => {
+      const push = fakePush();
+      const prayerRecord = {
+        lat: 21.4225,
+        lng: 39.8262,
+        zone: "Asia/Riyadh",
+        method: 4,
+        school: 0,
+        tune: { fajr: 1 },
+      };
+      const result = await switchOn(push, {
+        kind,
+        entry: { ...off("06:30"), follow: "prayer" },
+        diagnosis: ready,
+        notify: {},
+        now: local(4, 7),
+        prayerRecord,
+      });
+      expect(push.schedule).toHaveBeenCalledWith({
+        kind: "prayer",
+        prayer: expect.objectContaining({
+          lat: 21.4225,
+          zone: "Asia/Riyadh",
+          method: 4,
+          tune: { fajr: 1 },
+          prayers: [prayer],
+          after: 30,
+          iqamah: null,
+        }),
+        ...reminderMessage(kind, {}),
+        url: `#/adhkar/${kind}`,
+      });
+      expect(result.entry).toMatchObject({ on: true, follow: "prayer", id: "s_new" });
+    },
+  );
+
+  it("after a prayer with no place set, schedules nothing, keeps the old schedule and says why", async () => {
+    const push = fakePush();
+    const result = await switchOn(push, {
+      kind: "morning",
+      entry: { ...off("06:30", "s_old"), follow: "prayer" },
+      diagnosis: ready,
+      notify: {},
+      now: local(4, 7),
+      prayerRecord: { lat: null, lng: null, method: 5, school: 0, tune: {} },
+    });
+    expect(result).toEqual({ message: REMINDER_TEXTS.noPlace });
+    expect(push.schedule).not.toHaveBeenCalled();
+    expect(push.cancelSchedule).not.toHaveBeenCalled();
   });
 
   it("friday_kahf on a Tuesday opens the surah every week from the coming Friday", async () => {
@@ -171,7 +237,7 @@ describe("switching on and off", () => {
       now: local(4, 7),
     });
     expect(push.cancelSchedule).toHaveBeenCalledWith("s_old");
-    expect(result.entry).toEqual({ on: true, time: "18:30", id: "s_new" });
+    expect(result.entry).toEqual({ on: true, time: "18:30", follow: "time", id: "s_new" });
   });
 
   it("when the old schedule was cancelled and the new one failed, the reminder shows off", async () => {
@@ -188,7 +254,7 @@ describe("switching on and off", () => {
 
   it("switching off cancels the schedule and stores it off, even when cancelling fails", async () => {
     const push = fakePush({ cancelSchedule: vi.fn(async () => Promise.reject(new Error("x"))) });
-    expect(await switchOff(push, { on: true, time: "06:30", id: "s1" })).toEqual({
+    expect(await switchOff(push, { on: true, time: "06:30", follow: "time", id: "s1" })).toEqual({
       entry: off("06:30"),
       message: REMINDER_TEXTS.switchedOff,
     });

@@ -4,16 +4,22 @@
 import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
-import type { ScheduleAnswer, ScheduleRequest, SendAnswer } from "./push-calls";
+import { ADHKAR_AFTER_PRAYER_MINUTES, planFor } from "../prayer/alerts-place";
+import { readPrayerSettings } from "../prayer/settings";
+import type { PrayerScheduleRequest, ScheduleAnswer, ScheduleRequest, SendAnswer } from "./push-calls";
 import type { Diagnosis } from "./push-diagnosis";
 import type { Permission } from "./push-environment";
 import type { PushMessage } from "./push-message";
 import { REMINDER_KINDS, type ReminderKind, type ReminderKindInfo } from "./reminders-data";
 
+/** When a daily adhkar reminder comes: at its clock time, or after its prayer of each day. */
+export type ReminderFollow = "time" | "prayer";
+
 export interface ReminderEntry {
   on: boolean;
   /** "HH:MM", 24-hour. */
   time: string;
+  follow: ReminderFollow;
   /** The server schedule's id, or null. */
   id: string | number | null;
 }
@@ -22,6 +28,7 @@ export type ReminderRecord = Record<ReminderKind, ReminderEntry>;
 
 export const REMINDER_TEXTS = {
   unavailable: "الإشعارات غير متاحة الآن",
+  noPlace: "حدّد مدينتك في شاشة الصلاة أولًا ليتبع التذكير أوقاتها",
   notAllowed: "لم يتم السماح بالإشعارات — يمكنك تفعيلها من إعدادات المتصفح",
   scheduleFailed: "تعذّر جدولة التذكير",
   switchedOff: "تم إيقاف التذكير",
@@ -50,17 +57,20 @@ export function kindInfo(kind: ReminderKind): ReminderKindInfo {
 
 export function defaultReminders(): ReminderRecord {
   const record = {} as ReminderRecord;
-  for (const info of REMINDER_KINDS) record[info.kind] = { on: false, time: info.time, id: null };
+  for (const info of REMINDER_KINDS)
+    record[info.kind] = { on: false, time: info.time, follow: "time", id: null };
   return record;
 }
 
 /** A stored entry over its kind's defaults; a field of the wrong kind keeps the default. */
-function readEntry(fallback: ReminderEntry, stored: unknown): ReminderEntry {
+function readEntry(kind: ReminderKind, fallback: ReminderEntry, stored: unknown): ReminderEntry {
   if (!isPlainObject(stored)) return fallback;
   const id = stored.id;
   return {
     on: typeof stored.on === "boolean" ? stored.on : fallback.on,
     time: typeof stored.time === "string" ? stored.time : fallback.time,
+    // Only a reminder with a prayer of its own can follow one.
+    follow: stored.follow === "prayer" && kindInfo(kind).prayer ? "prayer" : "time",
     id: (typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id)) ? id : null,
   };
 }
@@ -70,7 +80,8 @@ export function readReminders(stored: unknown): ReminderRecord {
   const record = defaultReminders();
   if (!isPlainObject(stored)) return record;
   for (const info of REMINDER_KINDS) {
-    if (Object.hasOwn(stored, info.kind)) record[info.kind] = readEntry(record[info.kind], stored[info.kind]);
+    if (Object.hasOwn(stored, info.kind))
+      record[info.kind] = readEntry(info.kind, record[info.kind], stored[info.kind]);
   }
   return record;
 }
@@ -127,7 +138,7 @@ export function reminderMessage(kind: ReminderKind, notify: unknown): { title: s
 export interface ReminderPush {
   requestPermission(): Promise<Permission>;
   subscribe(): Promise<boolean>;
-  schedule(request: ScheduleRequest): Promise<ScheduleAnswer>;
+  schedule(request: ScheduleRequest | PrayerScheduleRequest): Promise<ScheduleAnswer>;
   cancelSchedule(id: string | number): Promise<unknown>;
   send(userId: string | null | undefined, message: PushMessage): Promise<SendAnswer>;
 }
@@ -160,6 +171,28 @@ interface SwitchOnInput {
   diagnosis: Pick<Diagnosis, "canSchedule" | "hint">;
   notify: unknown;
   now: Date;
+  /** The prayer settings a reminder after a prayer follows (this device's by default). */
+  prayerRecord?: Parameters<typeof planFor>[0];
+}
+
+/**
+ * The schedule of a reminder: a repeat at its clock time, or a prayer schedule that
+ * comes a little after its prayer of each day at the user's place. Null when it is to
+ * follow a prayer and no place is set.
+ */
+export function reminderRequest(input: SwitchOnInput): ScheduleRequest | PrayerScheduleRequest | null {
+  const { kind, entry } = input;
+  const info = kindInfo(kind);
+  const message = { ...reminderMessage(kind, input.notify), url: info.url };
+  if (entry.follow === "prayer" && info.prayer) {
+    const plan = planFor(input.prayerRecord ?? readPrayerSettings(), [info.prayer], {
+      after: ADHKAR_AFTER_PRAYER_MINUTES,
+    });
+    return plan
+      ? { kind: "prayer", prayer: { ...plan, tune: plan.tune as Record<string, number> }, ...message }
+      : null;
+  }
+  return { at: firstOccurrence(kind, entry.time, input.now), ...message, repeat: info.repeat };
 }
 
 /** Switching a reminder on, step by step; a failure leaves the stored entry as it was. */
@@ -170,14 +203,11 @@ export async function switchOn(push: ReminderPush, input: SwitchOnInput): Promis
   try {
     if ((await push.requestPermission()) !== "granted") return { message: REMINDER_TEXTS.notAllowed };
     await push.subscribe().catch(() => false);
+    const request = reminderRequest(input);
+    if (!request) return { message: REMINDER_TEXTS.noPlace };
     if (entry.id !== null) cancelled = await cancelQuietly(push, entry.id);
     const info = kindInfo(kind);
-    const answer = await push.schedule({
-      at: firstOccurrence(kind, entry.time, input.now),
-      ...reminderMessage(kind, input.notify),
-      url: info.url,
-      repeat: info.repeat,
-    });
+    const answer = await push.schedule(request);
     const id = answer?.id;
     return {
       entry: { ...entry, on: true, id: typeof id === "string" || typeof id === "number" ? id : null },

@@ -143,7 +143,9 @@ describe("the prayer screen", () => {
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
     await flush();
-    expect(schedule).toHaveBeenCalledWith(expect.objectContaining({ title: "حان الآن موعد صلاة العصر" }));
+    expect(schedule).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "prayer", prayer: expect.objectContaining({ prayers: ["Asr"] }) }),
+    );
     expect(readPrayerSettings().jobs).toEqual({ Asr: "job-asr" });
     expect(screen.getByText(PUSH_TEXTS.done)).toBeTruthy();
   });
@@ -257,7 +259,7 @@ describe("a London device with the city Makkah", () => {
     expect(document.querySelector('[data-timing="Dhuhr"] [data-here]')?.textContent).toContain("10:06");
   });
 
-  it("asks for Makkah's day on its clock, shows it so, and sets the alert at the same moment on London's clock", async () => {
+  it("asks for Makkah's day on its clock, shows it so, and plans the alert on Makkah's clock", async () => {
     // 21:30 in London on 4 March 2025 is already 5 March, 00:30, in Makkah.
     vi.useFakeTimers({ now: new Date(Date.UTC(2025, 2, 4, 21, 30)) });
     localStorage.setItem(KEYS.prayer, JSON.stringify({ ...MAKKAH, notify: { Asr: true } }));
@@ -280,8 +282,13 @@ describe("a London device with the city Makkah", () => {
     expect(document.querySelector('[aria-current="time"]')?.getAttribute("data-timing")).toBe("Fajr");
     fireEvent.click(screen.getByRole("button", { name: "تطبيق" }));
     await flush();
+    // The server plans Makkah's Asr of each day on Makkah's clock, whatever the device's zone.
     const asked = schedule.mock.calls[0]?.[0];
-    expect(asked?.title).toBe("حان الآن موعد صلاة العصر");
-    expect(new Date(asked?.at as string | number).getTime()).toBe(Date.UTC(2025, 2, 5, 12, 25));
+    expect(asked && "kind" in asked ? asked.prayer : null).toMatchObject({
+      zone: "Asia/Riyadh",
+      lat: MAKKAH.lat,
+      lng: MAKKAH.lng,
+      prayers: ["Asr"],
+    });
   });
 });

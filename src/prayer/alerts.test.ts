@@ -1,34 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScheduleRequest } from "../notify/push-calls";
+import type { PrayerScheduleRequest, ScheduleRequest } from "../notify/push-calls";
 import {
   type PushScheduler,
+  prayerScheduleRequest,
   schedulePrayerPush,
   schedulePrayerPushDetailed,
   syncNativeAdhan,
 } from "./alerts";
-import { computePrayerTimes, type Timings } from "./calc";
+import { type PrayerPlan, planOccurrences } from "./alerts-plan";
+import { computePrayerTimes } from "./calc";
 import { useTimeZone } from "./golden/zone";
 import { defaultPrayerSettings, type PrayerSettings } from "./settings";
 
-const TIMINGS: Timings = {
-  Fajr: "04:30",
-  Sunrise: "06:00",
-  Dhuhr: "12:00",
-  Asr: "15:30 (EET)",
-  Maghrib: "18:00",
-  Isha: "19:30",
-};
-
+const USER = { highLatitudeRule: "auto", timeFormat: "12h" } as const;
 const at = (d: number, hh: number, mm: number) => new Date(2025, 2, d, hh, mm);
 
 function fakePush(failFor: string[] = []) {
-  const scheduled: ScheduleRequest[] = [];
+  const scheduled: PrayerScheduleRequest[] = [];
   const cancelled: (string | number)[] = [];
   let next = 1;
   const push: PushScheduler = {
-    schedule: vi.fn(async (request: ScheduleRequest) => {
-      if (failFor.some((label) => request.title?.endsWith(label))) throw new Error("Schedule failed");
-      scheduled.push(request);
+    schedule: vi.fn(async (request: ScheduleRequest | PrayerScheduleRequest) => {
+      const prayer = (request as PrayerScheduleRequest).prayer;
+      if (failFor.some((key) => prayer?.prayers.includes(key))) throw new Error("Schedule failed");
+      scheduled.push(request as PrayerScheduleRequest);
       return { id: `job-${next++}` };
     }),
     cancelSchedule: vi.fn(async (id: string | number) => {
@@ -46,78 +41,102 @@ function settings(change: Partial<PrayerSettings>): PrayerSettings {
 describe("schedulePrayerPush", () => {
   useTimeZone("Africa/Cairo");
 
-  // Moments as [day, hour, minute], made inside the test once the zone is set.
-  it.each([
-    [
-      [5, 15, 25],
-      [6, 15, 20],
-    ],
-    [
-      [5, 15, 15],
-      [5, 15, 20],
-    ],
-    [
-      [5, 15, 20],
-      [6, 15, 20],
-    ],
-  ] as const)(
-    "with a 10-minute pre-alert for Asr at 15:30, applied at %j, alerts at %j daily",
-    async (n, d) => {
-      const [now, due] = [at(n[0], n[1], n[2]), at(d[0], d[1], d[2])];
-      const { push, scheduled } = fakePush();
-      const jobs = await schedulePrayerPush(
-        push,
-        TIMINGS,
-        settings({ notify: { Asr: true }, preAlert: 10 }),
-        now,
-      );
-      expect(jobs).toEqual({ Asr: "job-1" });
-      expect(scheduled).toHaveLength(1);
-      expect(scheduled[0]).toEqual({
-        at: due,
-        title: "حان الآن موعد صلاة العصر",
-        body: "حان وقت صلاة العصر — 15:30",
-        url: "#/prayer",
-        sound: "adhan",
-        repeat: "daily",
-      });
-    },
-  );
-
-  it("uses the chosen sound and counts a damaged pre-alert as none", async () => {
+  it("sends one prayer schedule per enabled prayer: the place, its zone, the calculation and the alerts", async () => {
     const { push, scheduled } = fakePush();
-    await schedulePrayerPush(
-      push,
-      TIMINGS,
-      settings({ notify: { Isha: true }, sound: "chime", preAlert: "x" as unknown as number }),
-      at(5, 10, 0),
+    const record = settings({
+      notify: { Fajr: true, Asr: true },
+      method: 4,
+      school: 1,
+      tune: { fajr: 2.4, asr: -90, isha: "x" as unknown as number },
+      preAlert: 10,
+      sound: "chime",
+      iqamah: { enabled: true, Fajr: 20, Asr: "soon" },
+    });
+    const jobs = await schedulePrayerPush(push, record, {
+      highLatitudeRule: "seventhOfTheNight",
+      timeFormat: "24h",
+    });
+    expect(jobs).toEqual({ Fajr: "job-1", Asr: "job-2" });
+    const common = {
+      lat: 30.0444,
+      lng: 31.2357,
+      zone: "Africa/Cairo",
+      method: 4,
+      school: 1,
+      // Rounded, and bounded to an hour each way as the server takes them.
+      tune: { fajr: 2, asr: -60 },
+      highLatitudeRule: "seventhOfTheNight",
+      preAlert: 10,
+      after: null,
+      clock: "24h",
+    };
+    expect(scheduled).toEqual([
+      {
+        kind: "prayer",
+        prayer: { ...common, prayers: ["Fajr"], iqamah: { Fajr: 20 } },
+        url: "#/prayer",
+        sound: "chime",
+      },
+      // A damaged iqamah entry counts as 15 minutes.
+      {
+        kind: "prayer",
+        prayer: { ...common, prayers: ["Asr"], iqamah: { Asr: 15 } },
+        url: "#/prayer",
+        sound: "chime",
+      },
+    ]);
+  });
+
+  it("takes the place's own zone where the record keeps one, and sends no iqamah when those are off", () => {
+    const request = prayerScheduleRequest(
+      { ...settings({ preAlert: "x" as unknown as number }), zone: "Asia/Riyadh" },
+      "Isha",
+      USER,
     );
-    expect(scheduled[0]).toMatchObject({ at: at(5, 19, 30), sound: "chime" });
+    expect(request?.prayer).toMatchObject({
+      zone: "Asia/Riyadh",
+      preAlert: 0,
+      iqamah: null,
+      prayers: ["Isha"],
+    });
+  });
+
+  it("plans the very times the prayer screen shows, day after day", () => {
+    const record = settings({ method: 5, tune: { maghrib: 3 } });
+    const plan = prayerScheduleRequest(record, "Maghrib", USER)!.prayer as unknown as PrayerPlan;
+    const from = new Date(2027, 3, 25).getTime();
+    const moments = planOccurrences(plan, from, from + 10 * 86_400_000);
+    expect(moments).toHaveLength(10);
+    for (const m of moments) {
+      const shown = computePrayerTimes(new Date(m.at), record)!.Maghrib;
+      const local = new Date(m.at);
+      expect(
+        `${String(local.getHours()).padStart(2, "0")}:${String(local.getMinutes()).padStart(2, "0")}`,
+      ).toBe(shown);
+    }
   });
 
   it("cancels the job of a prayer switched off and leaves never-scheduled prayers out", async () => {
     const { push, scheduled, cancelled } = fakePush();
     const jobs = await schedulePrayerPush(
       push,
-      TIMINGS,
       settings({ notify: { Fajr: true, Dhuhr: false }, jobs: { Dhuhr: "old-dhuhr", Asr: null } }),
-      at(5, 10, 0),
+      USER,
     );
     expect(cancelled).toEqual(["old-dhuhr"]);
     expect(jobs).toEqual({ Fajr: "job-1", Dhuhr: null });
-    expect(scheduled.map((s) => s.title)).toEqual(["حان الآن موعد صلاة الفجر"]);
+    expect(scheduled.map((s) => s.prayer.prayers)).toEqual([["Fajr"]]);
   });
 
   it("replaces a job only once its replacement is scheduled, and goes on past a failure", async () => {
-    const { push, cancelled } = fakePush(["الظهر"]);
+    const { push, cancelled } = fakePush(["Dhuhr"]);
     const outcome = await schedulePrayerPushDetailed(
       push,
-      TIMINGS,
       settings({
         notify: { Fajr: true, Dhuhr: true, Asr: true },
         jobs: { Fajr: "old-fajr", Dhuhr: "old-dhuhr", Asr: "stuck" },
       }),
-      at(5, 10, 0),
+      USER,
     );
     expect(outcome.jobs).toEqual({ Fajr: "job-1", Dhuhr: "old-dhuhr", Asr: "job-2" });
     expect(outcome).toMatchObject({ scheduled: 2, failed: 1 });
@@ -125,71 +144,15 @@ describe("schedulePrayerPush", () => {
     expect(cancelled).toEqual(["old-fajr", "stuck"]);
   });
 
-  it("counts a prayer without a time as a failure and keeps its job", async () => {
+  it("counts a prayer as failed without a place, and keeps its job", async () => {
     const { push, scheduled } = fakePush();
     const outcome = await schedulePrayerPushDetailed(
       push,
-      { ...TIMINGS, Isha: null },
-      settings({ notify: { Isha: true }, jobs: { Isha: 7 } }),
-      at(5, 10, 0),
+      settings({ lat: null, lng: null, notify: { Isha: true }, jobs: { Isha: 7 } }),
+      USER,
     );
     expect(outcome).toEqual({ jobs: { Isha: 7 }, scheduled: 0, failed: 1 });
     expect(scheduled).toHaveLength(0);
-  });
-
-  it("schedules one iqamah alert for the first enabled prayer whose iqamah is still ahead", async () => {
-    const { push, scheduled } = fakePush();
-    const jobs = await schedulePrayerPush(
-      push,
-      TIMINGS,
-      settings({ notify: { Fajr: true, Maghrib: true }, iqamah: { enabled: true, Fajr: 20, Maghrib: 10 } }),
-      at(5, 10, 0),
-    );
-    expect(jobs).toEqual({ Fajr: "job-1", Maghrib: "job-2" });
-    expect(scheduled).toHaveLength(3);
-    expect(scheduled[2]).toEqual({
-      at: at(5, 18, 10),
-      title: "إقامة صلاة المغرب",
-      body: "أقيمت الصلاة — لا تنسَ الصف الأول",
-      url: "#/prayer",
-      sound: "adhan",
-    });
-  });
-
-  it.each([
-    [0, 15],
-    [undefined, 15],
-    ["soon", 15],
-    [5, 5],
-  ])("counts stored iqamah minutes %j as %j (15 when missing, 0 or not a number)", async (minutes, after) => {
-    const { push, scheduled } = fakePush();
-    await schedulePrayerPush(
-      push,
-      TIMINGS,
-      settings({ notify: { Maghrib: true }, iqamah: { enabled: true, Maghrib: minutes } }),
-      at(5, 10, 0),
-    );
-    expect(scheduled[1].at).toEqual(at(5, 18, after));
-  });
-
-  it("schedules no iqamah alert when none is ahead today, and survives its failure", async () => {
-    const late = fakePush();
-    await schedulePrayerPush(
-      late.push,
-      TIMINGS,
-      settings({ notify: { Fajr: true }, iqamah: { enabled: true } }),
-      at(5, 22, 0),
-    );
-    expect(late.scheduled.map((s) => s.title)).toEqual(["حان الآن موعد صلاة الفجر"]);
-
-    const failing = fakePush(["إقامة صلاة الظهر"]);
-    const jobs = await schedulePrayerPush(
-      failing.push,
-      TIMINGS,
-      settings({ notify: { Dhuhr: true }, iqamah: { enabled: true } }),
-      at(5, 10, 0),
-    );
-    expect(jobs).toEqual({ Dhuhr: "job-1" });
   });
 });
 

@@ -1,21 +1,20 @@
-// Prayer alerts on their two roads. In a browser: daily notifications scheduled on the
-// platform's push server (the server repeats them; the app never re-arms them), plus a
-// one-time iqamah notification. On the phone: the adhan alarms of today and tomorrow,
+// Prayer alerts on their two roads. In a browser: a prayer schedule per enabled prayer
+// on the platform's push server, which computes each day's moment (and the iqamah's)
+// from the place and the calculation, so the alerts follow the seasons and the clock
+// changes without the app. On the phone: the adhan alarms of today and tomorrow,
 // computed on the device and handed whole to the native companion plugin.
-import { type HighLatitudeRule, loadSettings } from "../content/settings";
+import { type HighLatitudeRule, loadSettings, type UserSettings } from "../content/settings";
 import { type AdhanAlarm, native as nativeCompanion } from "../notify/native";
-import type { ScheduleAnswer, ScheduleRequest } from "../notify/push-calls";
-import { computePrayerTimes, PRAYERS, type PrayerKey, type Timings, timeOnDay, timeText } from "./calc";
+import type { PrayerScheduleRequest, ScheduleAnswer, ScheduleRequest } from "../notify/push-calls";
+import { type AlertSettings, prayerScheduleRequest } from "./alerts-place";
+import { computePrayerTimes, PRAYERS, type PrayerKey, timeOnDay } from "./calc";
 import { hasPosition, notifyOn, type PrayerSettings, readPrayerSettings } from "./settings";
-
-const MINUTE = 60_000;
-const CLOCK = /^\d{1,2}:\d{2}$/;
 
 type JobMap = Partial<Record<PrayerKey, string | number | null>>;
 
 /** The part of the push service the alerts use. */
 export interface PushScheduler {
-  schedule(request: ScheduleRequest): Promise<ScheduleAnswer>;
+  schedule(request: ScheduleRequest | PrayerScheduleRequest): Promise<ScheduleAnswer>;
   cancelSchedule(id: string | number): Promise<unknown>;
 }
 
@@ -27,7 +26,7 @@ interface PushOutcome {
   failed: number;
 }
 
-type AlertSettings = Pick<PrayerSettings, "notify" | "preAlert" | "sound" | "jobs" | "iqamah">;
+export { prayerScheduleRequest };
 
 const hasId = (id: unknown): id is string | number =>
   (typeof id === "string" && id !== "") || typeof id === "number";
@@ -40,45 +39,23 @@ async function cancelQuietly(push: PushScheduler, id: string | number): Promise<
   }
 }
 
-/** The next moment, from `now` on, of a daily alert `before` minutes ahead of a prayer time. */
-function nextAlertMoment(time: string, beforeMinutes: number, now: Date): Date {
-  const at = new Date(timeOnDay(time, now).getTime() - beforeMinutes * MINUTE);
-  // A calendar day later, not 24 hours: the clock reading survives a daylight-saving change.
-  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-  return at;
-}
-
-function preAlertMinutes(value: unknown): number {
-  const n = Number(value);
-  return value == null || !Number.isFinite(n) ? 0 : n;
-}
-
-/** Iqamah minutes on the push road: a missing, zero, negative or non-numeric entry counts as 15. */
-function pushIqamahMinutes(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 15;
-}
-
 /**
- * Schedules the daily push alert of every enabled prayer and the one iqamah alert, and
- * cancels the jobs of prayers switched off. Each job stands on its own: a failure skips
- * that prayer only. A replacement is scheduled before the old job is cancelled, so a
- * failed replacement leaves the earlier alert running and its id kept.
+ * Schedules the push alerts of every enabled prayer and cancels the jobs of prayers
+ * switched off. Each job stands on its own: a failure skips that prayer only. A
+ * replacement is scheduled before the old job is cancelled, so a failed replacement
+ * leaves the earlier alert running and its id kept.
  */
 export async function schedulePrayerPushDetailed(
   push: PushScheduler,
-  timings: Timings,
   settings: AlertSettings,
-  now: Date = new Date(),
+  user: Pick<UserSettings, "highLatitudeRule" | "timeFormat"> = loadSettings(),
 ): Promise<PushOutcome> {
   const jobs: JobMap = {};
   const old: JobMap = settings.jobs ?? {};
-  const sound = settings.sound || "adhan";
-  const before = preAlertMinutes(settings.preAlert);
   let scheduled = 0;
   let failed = 0;
 
-  for (const { key, ar } of PRAYERS) {
+  for (const { key } of PRAYERS) {
     const oldId = old[key];
     if (!notifyOn(settings, key)) {
       if (hasId(oldId)) {
@@ -87,17 +64,10 @@ export async function schedulePrayerPushDetailed(
       }
       continue;
     }
-    const time = timeText(timings[key]);
     try {
-      if (!CLOCK.test(time)) throw new Error(`no time for ${key}`);
-      const answer = await push.schedule({
-        at: nextAlertMoment(time, before, now),
-        title: `حان الآن موعد صلاة ${ar}`,
-        body: `حان وقت صلاة ${ar} — ${time}`,
-        url: "#/prayer",
-        sound,
-        repeat: "daily",
-      });
+      const request = prayerScheduleRequest(settings, key, user);
+      if (!request) throw new Error("no place for the prayer times");
+      const answer = await push.schedule(request);
       const id = answer && hasId(answer.id) ? answer.id : null;
       jobs[key] = id;
       scheduled++;
@@ -107,48 +77,16 @@ export async function schedulePrayerPushDetailed(
       failed++;
     }
   }
-
-  if (settings.iqamah?.enabled === true) await scheduleIqamah(push, timings, settings, sound, now);
   return { jobs, scheduled, failed };
-}
-
-/** The first enabled prayer, in list order, whose iqamah is still ahead today: one notification, not kept. */
-async function scheduleIqamah(
-  push: PushScheduler,
-  timings: Timings,
-  settings: AlertSettings,
-  sound: string,
-  now: Date,
-): Promise<void> {
-  for (const { key, ar } of PRAYERS) {
-    if (!notifyOn(settings, key)) continue;
-    const time = timeText(timings[key]);
-    if (!CLOCK.test(time)) continue;
-    const at = new Date(timeOnDay(time, now).getTime() + pushIqamahMinutes(settings.iqamah[key]) * MINUTE);
-    if (at.getTime() <= now.getTime()) continue;
-    try {
-      await push.schedule({
-        at,
-        title: `إقامة صلاة ${ar}`,
-        body: "أقيمت الصلاة — لا تنسَ الصف الأول",
-        url: "#/prayer",
-        sound,
-      });
-    } catch {
-      // The iqamah reminder is a courtesy; the prayer alerts stand without it.
-    }
-    return;
-  }
 }
 
 /** Schedules the push alerts and gives the new job map (prayer key to job id or null). */
 export async function schedulePrayerPush(
   push: PushScheduler,
-  timings: Timings,
   settings: AlertSettings,
-  now: Date = new Date(),
+  user?: Pick<UserSettings, "highLatitudeRule" | "timeFormat">,
 ): Promise<JobMap> {
-  return (await schedulePrayerPushDetailed(push, timings, settings, now)).jobs;
+  return (await schedulePrayerPushDetailed(push, settings, user)).jobs;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -2,14 +2,14 @@
 // that every prayer screen shares. Pure functions: the day and the present moment
 // are parameters; the time zone is the device's, read through the Date object.
 
-import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "../content/settings";
-import { asrAltitude } from "./astronomy";
-import { type MethodParams, methodParams, SCHOOLS } from "./methods";
-import { type SolarPlace, solarDayOf, solarDayStart, solveEvent } from "./solar-day";
+import { HIGH_LATITUDE_RULES, type HighLatitudeRule } from "../content/high-latitude.js";
+import { asrAltitude } from "./astronomy.js";
+import { type MethodParams, methodParams, SCHOOLS } from "./methods.js";
+import { type SolarPlace, solarDayOf, solarDayStart, solveEvent } from "./solar-day.js";
 
-export type { HighLatitudeRule } from "../content/settings";
-export type { SunPosition } from "./astronomy";
-export { degToRad, normalizeDegrees, radToDeg, sunPosition } from "./astronomy";
+export type { HighLatitudeRule } from "../content/high-latitude.js";
+export type { SunPosition } from "./astronomy.js";
+export { degToRad, normalizeDegrees, radToDeg, sunPosition } from "./astronomy.js";
 
 export const TIMING_KEYS = ["Fajr", "Sunrise", "Dhuhr", "Asr", "Maghrib", "Isha"] as const;
 export type TimingKey = (typeof TIMING_KEYS)[number];
@@ -58,6 +58,8 @@ export interface PrayerOptions {
   tune?: Partial<Tune> | null;
   /** Where Fajr or Isha is bounded by a part of the night; "auto" when missing or unknown. */
   highLatitudeRule?: HighLatitudeRule | string | null;
+  /** The IANA zone whose calendar day is computed; the device's when missing. */
+  zone?: string | null;
 }
 
 const MINUTE = 60_000;
@@ -116,7 +118,7 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
   const method = methodParams(options.method);
   const shadow = Number(options.school) === 1 ? SCHOOLS[1].shadow : SCHOOLS[0].shadow;
   const rule = ruleOf(options.highLatitudeRule);
-  const start = solarDayStart(day, lng);
+  const start = solarDayStart(day, lng, options.zone);
   const today = solveDay({ lat, lng, start }, method, shadow);
   if (rule === "none") return { moments: applyTune(today, options.tune), estimated: false };
 

@@ -1,7 +1,8 @@
 // The sun over one solar day at a place: its declination and equation of time as a
 // quadratic through three noons, and the moments it stands at a given altitude.
 
-import { degToRad, radToDeg, type SunPosition, sunPosition } from "./astronomy";
+import { degToRad, radToDeg, type SunPosition, sunPosition } from "./astronomy.js";
+import { momentIn, wallTimeIn } from "./zone-clock.js";
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -127,13 +128,22 @@ export function solveEvent(
 
 /**
  * Midnight UTC of the solar day whose noon at longitude `lng` falls nearest to
- * noon on the device's clock on the local calendar day of `day`. Where the zone
- * is near its meridian this is simply that date; it also keeps the right day
- * where the zone sits a whole day from its longitude (Samoa, the Line Islands).
+ * noon on the local calendar day of `day`, on the clock of `zone` (the device's
+ * when none is given). Where the zone is near its meridian this is simply that
+ * date; it also keeps the right day where the zone sits a whole day from its
+ * longitude (Samoa, the Line Islands).
  */
-export function solarDayStart(day: Date, lng: number): number {
-  const localNoon = new Date(day.getTime());
-  localNoon.setHours(12, 0, 0, 0);
+export function solarDayStart(day: Date, lng: number, zone?: string | null): number {
+  let noon: number;
+  if (zone) {
+    // The calendar day and its noon on the clocks of the place's zone, not the device's.
+    const w = wallTimeIn(zone, day.getTime());
+    noon = momentIn(zone, w.year, w.month, w.day, 12, 0);
+  } else {
+    const localNoon = new Date(day.getTime());
+    localNoon.setHours(12, 0, 0, 0);
+    noon = localNoon.getTime();
+  }
   const meanNoonOffset = (12 - lng / 15) * HOUR;
-  return Math.round((localNoon.getTime() - meanNoonOffset) / DAY) * DAY;
+  return Math.round((noon - meanNoonOffset) / DAY) * DAY;
 }

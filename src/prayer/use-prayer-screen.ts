@@ -73,15 +73,6 @@ function citySearchAsked(): boolean {
   }
 }
 
-/** A far place's times on the device's clock: the alerts are set on the clock of the device they ring on. */
-function onDeviceClock(timings: Timings, zone: string): Timings {
-  if (!otherClock(zone)) return timings;
-  const day = wallClock(new Date(), zone);
-  const out: Timings = { ...timings };
-  for (const key of TIMING_KEYS) out[key] = hereText(timings[key], day, zone);
-  return out;
-}
-
 /** The zone of a stored place that has none yet, by its id (a built-in city, a place of the list); null when there is nothing to fill. */
 async function fillZone(record: PrayerSettings): Promise<{ cityId: string; zone: string } | null> {
   if (record.zone || record.mode !== "manual" || !record.cityId) return null;
@@ -356,11 +347,7 @@ export function usePrayerScreen() {
       }
       // Jobs scheduled for a device that is not registered would never reach it.
       if (!(await pushService.subscribe())) throw new Error("push subscription failed");
-      const outcome = await schedulePrayerPushDetailed(
-        pushService,
-        onDeviceClock(timings, placeZone(recordRef.current)),
-        recordRef.current,
-      );
+      const outcome = await schedulePrayerPushDetailed(pushService, recordRef.current);
       if (!alive.current) return;
       save({ jobs: outcome.jobs });
       if (outcome.failed === 0) showNotice(PUSH_TEXTS.done);
