@@ -87,6 +87,20 @@ const MIGRATIONS: readonly string[] = [
     vapid_private_key TEXT NOT NULL
   );
   `,
+  // The owner's published records (the content configuration), one row per collection
+  // and id. \`version\` counts the accepted writes: a write names the version it was made
+  // on, and one made on an older version is refused.
+  `
+  CREATE TABLE published_records (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    updated_by TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  `,
 ];
 
 /** Opens (creating when missing) the database file in `dataDir` and brings its schema up to date. */

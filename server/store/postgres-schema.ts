@@ -92,6 +92,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (at, schedule_id, endpoint)
   );
   `,
+  // The owner's published records (see the SQLite step of the same name).
+  `
+  CREATE TABLE published_records (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    updated_by TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  `,
 ];
 
 /** Any fixed number: the advisory lock of this server's migrations. */
