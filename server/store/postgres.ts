@@ -4,9 +4,9 @@
 
 import pg from "pg";
 import { sharedState } from "./postgres-limits.js";
-import { postgresPublished } from "./published.js";
 import { type PushQueries, pushQueries } from "./postgres-push.js";
 import { migrate } from "./postgres-schema.js";
+import { postgresPublished } from "./published.js";
 import type { ClientErrorEntry, RequestLogEntry, Store, StoredKeys } from "./types.js";
 
 export { executorOf, type SentMessage } from "./postgres-push.js";
