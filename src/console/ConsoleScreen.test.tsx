@@ -12,7 +12,7 @@ const stored = () => JSON.parse(localStorage.getItem(KEYS.devConfig) ?? "{}");
 function mount() {
   return render(
     <SettingsProvider>
-      <ContentProvider store={{ getShared: async () => null, upsertShared: async () => true }}>
+      <ContentProvider store={{ getShared: async () => null, upsertShared: async () => ({ version: 1 }) }}>
         <ConsoleScreen />
       </ContentProvider>
     </SettingsProvider>,
@@ -142,7 +142,7 @@ describe("editors", () => {
     fireEvent.click(screen.getByRole("button", { name: "حفظ" }));
     await waitFor(() => expect(stored().splash).toMatchObject({ title: "نور الهدى", variant: "geometric" }));
     expect(stored().log[0].action).toBe("تعديل شاشة البداية");
-    expect(await screen.findByText("تم الحفظ — ستظهر لكل المستخدمين بعد النشر")).toBeTruthy();
+    expect(await screen.findByText("تم الحفظ والنشر — تظهر لكل المستخدمين")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "القيم الافتراضية" }));
     expect(screen.getByText("أُعيدت القيم الافتراضية في المحرر — اضغط حفظ لتثبيتها")).toBeTruthy();

@@ -41,7 +41,15 @@ export const CONFIG_NAME = "THE NUVRA";
 export const LOG_LIMIT = 60;
 
 /** Codes of a publication refused for lack of rights. */
-const REFUSAL_CODES = new Set(["FORBIDDEN", "RULE_DENIED", "UNAUTHORIZED", "NOT_OWNER"]);
+// AUTH_REQUIRED and SESSION_ENDED: the server's answers when no owner's sign-in came with it.
+const REFUSAL_CODES = new Set([
+  "FORBIDDEN",
+  "RULE_DENIED",
+  "UNAUTHORIZED",
+  "NOT_OWNER",
+  "AUTH_REQUIRED",
+  "SESSION_ENDED",
+]);
 
 const copy = <T>(value: T): T => structuredClone(value);
 
