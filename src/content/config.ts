@@ -299,7 +299,12 @@ export const localContentDeps: Omit<ContentDeps, "store"> = {
 
 function memoryBase(): NonNullable<ContentDeps["base"]> {
   let held: PublishedBase | null = null;
-  return { get: () => held, set: (next) => void (held = next) };
+  return {
+    get: () => held,
+    set(next) {
+      held = next;
+    },
+  };
 }
 
 /** The code of a publication refused because the store moved on, after the merge was kept. */
