@@ -126,9 +126,12 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
     onLock();
   };
 
-  const signedIn = () => {
+  const signedIn = (message: string) => {
     rereadOwner();
-    if (content.pendingPublish && isAppOwner()) void retryPublish();
+    // The sign-in card goes once the owner is in: its word moves to the toast.
+    if (!isAppOwner()) return;
+    if (message) showToast(message);
+    if (content.pendingPublish) void retryPublish();
   };
 
   const props: TabProps = {

@@ -8,8 +8,8 @@ import styles from "./Console.module.css";
 import { signInWithCode } from "./owner-sign-in";
 
 interface OwnerSignInProps {
-  /** After a sign-in that the server took, whether or not the account is the owner. */
-  onSignedIn: () => void;
+  /** After a sign-in that the server took, whether or not the account is the owner, with what to say. */
+  onSignedIn: (message: string) => void;
 }
 
 /**
@@ -32,7 +32,7 @@ export function OwnerSignIn({ onSignedIn }: OwnerSignInProps) {
     } catch {
       /* the notice stays */
     }
-    onSignedIn();
+    onSignedIn("");
   };
 
   const submit = async () => {
@@ -42,7 +42,7 @@ export function OwnerSignIn({ onSignedIn }: OwnerSignInProps) {
     setOutcome({ ok: result.ok && result.owner, message: result.message });
     if (result.ok) {
       setCode("");
-      onSignedIn();
+      onSignedIn(result.message);
     }
   };
 
