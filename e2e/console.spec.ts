@@ -246,7 +246,7 @@ test("a downloaded backup restores the same configuration on a fresh profile; te
     }
 
     // The downloaded file itself, chosen beside the box.
-    await other.getByLabel("ملف نسخة الإعدادات").setInputFiles(await download.path());
+    await other.getByLabel("ملف للاستعادة").setInputFiles(await download.path());
     await expect(other.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeVisible();
     expect(await stored()).toBe(before);
     await other.getByRole("button", { name: "نعم، استعد هذه النسخة" }).click();

@@ -99,7 +99,7 @@ describe("editors", () => {
     mount();
     openTab("نسخ واستعادة");
     const file = new File(['{"texts":{"appName":"من ملف"}}'], "backup.json", { type: "application/json" });
-    fireEvent.change(screen.getByLabelText("ملف نسخة الإعدادات"), { target: { files: [file] } });
+    fireEvent.change(screen.getByLabelText("ملف للاستعادة"), { target: { files: [file] } });
     expect(await screen.findByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "نعم، استعد هذه النسخة" }));
     await waitFor(() => expect(stored().texts?.appName).toBe("من ملف"));

@@ -277,7 +277,7 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
         <input
           type="file"
           accept="application/json,.json,text/plain"
-          aria-label="ملف نسخة الإعدادات"
+          aria-label="ملف للاستعادة"
           disabled={busy || checking}
           onChange={(event) => {
             const input = event.currentTarget;
