@@ -23,13 +23,7 @@ import type {
   NotifyText,
   PrayerDefaults,
 } from "./config-types";
-import {
-  adoptsPublished,
-  mergeStale,
-  type PublishedBase,
-  parsePublished,
-  publishedVersion,
-} from "./content-controller";
+import { adoptsPublished, type PublishedBase, parsePublished, publishedVersion } from "./content-controller";
 import { KEYS } from "./keys";
 import { isPlainObject, overlay } from "./overlay";
 import { plainStore } from "./storage";
@@ -360,7 +354,10 @@ export function createContentController(deps: ContentDeps): ContentController {
   async function resolveStale(
     stamped: ContentConfig,
   ): Promise<{ record: ContentConfig; version: number } | null> {
-    const remote = await readPublished();
+    const [remote, { mergeStale }] = await Promise.all([
+      readPublished(),
+      import("./content-controller-merge"),
+    ]);
     if (!remote) return null;
     const merged = mergeStale(
       (base.get()?.config as Record<string, unknown> | null) ?? null,
