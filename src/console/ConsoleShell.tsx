@@ -92,7 +92,7 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
   // The console's own copy of the catalogue: the dashboard counts it even before the
   // provider's copy has loaded after start-up.
   const categories = useAdhkarCategories();
-  const { config, synced, remoteError, pendingPublish, patchLocal, save, resetAll, retryPublish } = content;
+  const { config, synced, remoteError, pendingPublish, patchLocal, save, resetAll } = content;
   const [tab, setTab] = useState<ConsoleTabId>(FIRST_TAB);
   const [busyCount, setBusyCount] = useState(0);
   const [unpublished, setUnpublished] = useState(false);
@@ -130,8 +130,8 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
     rereadOwner();
     // The sign-in card goes once the owner is in: its word moves to the toast.
     if (!isAppOwner()) return;
+    // A waiting publication is sent again by the content provider, which hears the sign-in too.
     if (message) showToast(message);
-    if (content.pendingPublish) void retryPublish();
   };
 
   const props: TabProps = {

@@ -8,6 +8,8 @@ import {
 } from "./config";
 import { defaultConfig, defaultSections, defaultTexts } from "./config-defaults";
 import type { ContentConfig } from "./config-types";
+import { adoptsPublished } from "./content-controller";
+import { mergeStale } from "./content-controller-merge";
 import { KEYS } from "./keys";
 import { publishedSnapshot } from "./snapshot";
 
@@ -351,5 +353,62 @@ describe("content controller", () => {
     expect(c.getState().config.log).toEqual([]);
     expect(localCopy()?.look.blur).toBe(4);
     expect(published).toHaveLength(0);
+  });
+});
+
+describe("following publications", () => {
+  const remote = (version: number, updatedAt = "2027-01-05T00:00:00.000Z") => ({
+    version,
+    config: { updatedAt },
+  });
+  it.each<[string, Parameters<typeof adoptsPublished>[0], boolean]>([
+    ["no local copy", { remote: remote(0), local: undefined, base: null, unpublished: true }, true],
+    [
+      "a newer version",
+      { remote: remote(3), local: {}, base: { version: 2, config: null }, unpublished: false },
+      true,
+    ],
+    [
+      "the same version",
+      { remote: remote(2), local: {}, base: { version: 2, config: null }, unpublished: false },
+      false,
+    ],
+    [
+      "unpublished changes",
+      { remote: remote(3), local: {}, base: { version: 2, config: null }, unpublished: true },
+      false,
+    ],
+    ["nothing published yet", { remote: remote(0), local: {}, base: null, unpublished: false }, false],
+    // A local copy from before versions were kept: the publication's stamp against its own.
+    [
+      "an older copy without a base",
+      { remote: remote(1), local: { updatedAt: "2027-01-01T00:00:00.000Z" }, base: null, unpublished: false },
+      true,
+    ],
+    [
+      "a later copy without a base",
+      { remote: remote(1), local: { updatedAt: "2027-01-09T00:00:00.000Z" }, base: null, unpublished: false },
+      false,
+    ],
+  ])("with %s", (_name, input, adopted) => {
+    expect(adoptsPublished(input)).toBe(adopted);
+  });
+
+  it("merges field by field, names the fields both changed, and counts every difference without a base", () => {
+    const base = { texts: { a: "1", b: "1" }, sections: [1], log: [] };
+    const local = { texts: { a: "2", b: "1" }, sections: [1, 2], log: [{ at: "2027-01-02", action: "هنا" }] };
+    const remote = { texts: { a: "1", b: "3" }, sections: [9], log: [{ at: "2027-01-03", action: "هناك" }] };
+    expect(mergeStale(base, local, remote)).toEqual({
+      config: {
+        texts: { a: "2", b: "3" },
+        sections: [1, 2],
+        log: [
+          { at: "2027-01-03", action: "هناك" },
+          { at: "2027-01-02", action: "هنا" },
+        ],
+      },
+      conflicts: ["sections"],
+    });
+    expect(mergeStale(null, local, remote).conflicts).toEqual(["texts.a", "texts.b", "sections"]);
   });
 });
