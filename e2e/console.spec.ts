@@ -75,7 +75,11 @@ test("a new app name shows in every screen's header and tops the change log; the
   await block.getByLabel("النص").fill("نور الهدى");
   await block.getByRole("button", { name: "حفظ" }).click();
   await expect(
-    page.getByRole("status").filter({ hasText: "تم الحفظ — التعديل ظاهر الآن في التطبيق" }).first(),
+    // No owner is signed in here: the change is kept on the device and said to be unpublished.
+    page
+      .getByRole("status")
+      .filter({ hasText: "تم الحفظ على هذا الجهاز ولم يُنشر: النشر يحتاج تسجيل الدخول بحساب مالك التطبيق" })
+      .first(),
   ).toBeVisible();
 
   await page.getByRole("tab", { name: "سجل العمليات" }).click();
@@ -230,15 +234,19 @@ test("a downloaded backup restores the same configuration on a fresh profile; te
     const stored = () => other.evaluate(() => localStorage.getItem("nuvra.devconfig.v2"));
     const before = await stored();
 
-    for (const bad of ["[1, 2]", "{broken", '"text"']) {
+    for (const [bad, said] of [
+      ["{broken", "النص ليس JSON صالحًا"],
+      ["[1, 2]", "النص JSON صالح، لكنه قائمة [ … ] وليس نسخة إعدادات"],
+      ['"text"', "النص JSON صالح، لكنه نص وليس نسخة إعدادات"],
+    ]) {
       await box.fill(bad);
       await other.getByRole("button", { name: "استعادة من النص" }).click();
-      await expect(other.getByText("النص ليس JSON صالحًا")).toBeVisible();
+      await expect(other.getByRole("alert")).toContainText(said);
       expect(await stored()).toBe(before);
     }
 
-    await box.fill(text);
-    await other.getByRole("button", { name: "استعادة من النص" }).click();
+    // The downloaded file itself, chosen beside the box.
+    await other.getByLabel("ملف للاستعادة").setInputFiles(await download.path());
     await expect(other.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeVisible();
     expect(await stored()).toBe(before);
     await other.getByRole("button", { name: "نعم، استعد هذه النسخة" }).click();
@@ -274,6 +282,19 @@ test("a backup of the wrong shape changes nothing and names the field; a good on
   const stored = async () =>
     JSON.parse((await page.evaluate(() => localStorage.getItem("nuvra.devconfig.v2"))) ?? "{}");
   const before = await stored();
+
+  // A 1.9 MB paste is held aside, not laid out in the box, and checked when asked.
+  await box.evaluate((element) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", `{"texts":{"appName":"${"س".repeat(1_900_000)}"}}`);
+    element.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect(box).toHaveValue("");
+  await expect(page.getByText("لُصق نص بحجم 1.9 مليون حرف")).toBeVisible();
+  await restore.click();
+  await expect(page.getByRole("alert")).toContainText("«texts.appName» أطول من 2000 حرف");
 
   await box.fill('{"texts":5,"look":"x","azkar":null}');
   await restore.click();

@@ -72,6 +72,8 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = server.address;
   process.env.E2E_STAND_INS = JSON.stringify(standIns.env);
   process.env.E2E_DATA_DIR = dataDir;
+  // For a spec that needs a server of its own (an owner, a store no other test writes to).
+  process.env.E2E_DIST_DIR = outDir;
   return async () => {
     await server.app.close();
     await standIns.close();

@@ -17,6 +17,7 @@ import { authRoutes } from "./routes/auth.js";
 import { clientErrorRoutes } from "./routes/client-error.js";
 import { deviceRoutes } from "./routes/device.js";
 import { fileRoutes } from "./routes/files.js";
+import { publishedRoutes } from "./routes/published.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
@@ -195,6 +196,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(clientErrorRoutes);
   app.register(authRoutes);
   app.register(visitorRoutes);
+  app.register(publishedRoutes);
   app.register(async (scope) => {
     await registerStaticApp(scope, settings.distDir);
   });

@@ -100,6 +100,20 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE push_schedules ADD COLUMN prayer_plan TEXT;
   `,
+  // The owner's published records (the content configuration), one row per collection
+  // and id. \`version\` counts the accepted writes: a write names the version it was made
+  // on, and one made on an older version is refused.
+  `
+  CREATE TABLE published_records (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    updated_by TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  `,
 ];
 
 export class DatabaseFileError extends Error {

@@ -46,6 +46,17 @@ function claimsOf(token: string) {
 }
 
 describe("sign-in code exchange", () => {
+  it("says whether the account is the app's owner", async () => {
+    const target = server();
+    for (const [email, owner] of [
+      ["OWNER@nuvra.test", true],
+      ["guest@nuvra.test", false],
+    ] as const) {
+      const { code } = (await issue(target, email)).json();
+      expect((await exchange(target, code)).json().owner).toBe(owner);
+    }
+  });
+
   it("trades an issued code once for a token with an expiry and the user", async () => {
     const target = server();
     const { code } = (await issue(target, "Owner@Nuvra.test")).json();

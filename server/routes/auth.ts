@@ -55,7 +55,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = await redeem(ctx, code);
     if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
     reply.header("Cache-Control", "no-store");
-    return { token: issueSessionToken(ctx, user), user };
+    // Whether this account is the app's owner, so the app can offer the owner's tools; the
+    // server still checks the token's e-mail on every owner-only write.
+    const owner = ctx.settings.ownerEmail !== "" && user.email.toLowerCase() === ctx.settings.ownerEmail;
+    return { token: issueSessionToken(ctx, user), user, owner };
   });
 
   app.post("/api/auth/issue-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {

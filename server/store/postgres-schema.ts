@@ -105,6 +105,18 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE push_schedules ADD COLUMN prayer_plan TEXT;
   `,
+  // The owner's published records (see the SQLite step of the same name).
+  `
+  CREATE TABLE published_records (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    updated_by TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  `,
 ];
 
 /** Any fixed number: the advisory lock of this server's migrations. */

@@ -6,6 +6,7 @@ import pg from "pg";
 import { sharedState } from "./postgres-limits.js";
 import { type PushQueries, pushQueries } from "./postgres-push.js";
 import { migrate } from "./postgres-schema.js";
+import { postgresPublished } from "./published.js";
 import type { ClientErrorEntry, RequestLogEntry, Store, StoredKeys } from "./types.js";
 
 export { executorOf, type SentMessage } from "./postgres-push.js";
@@ -88,6 +89,7 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
     schema: options.schema,
     ...pushQueries(pool, inTransaction, quick),
     ...sharedState(pool),
+    ...postgresPublished(pool),
     async migrate() {
       await inTransaction((client) => migrate(client, schema));
     },

@@ -2,6 +2,7 @@
 // the answers are wrapped in promises to fit the shared interface).
 
 import { type Db, openDb, pruneTable } from "../db.js";
+import { sqlitePublished } from "./published.js";
 import type {
   ClientErrorEntry,
   NewSchedule,
@@ -144,6 +145,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
 
   return {
     engine: "sqlite",
+    ...sqlitePublished(db),
     db,
     async keys(make: () => StoredKeys) {
       const found = q.keys.get() as StoredKeys | undefined;

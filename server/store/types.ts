@@ -131,6 +131,26 @@ export interface ClaimCursor {
   id: string;
 }
 
+/** A published record as kept: its JSON text, its version and when it was written. */
+export interface PublishedRow {
+  data: string;
+  version: number;
+  updatedAt: number;
+}
+
+export interface PublishedWrite {
+  collection: string;
+  id: string;
+  data: string;
+  /** The version the write was made on; 0 when the record did not exist yet. */
+  base: number;
+  by: string;
+  now: number;
+}
+
+/** The new version, or the record as it stands when the write was made on another version. */
+export type PublishOutcome = { ok: true; version: number } | { ok: false; current: PublishedRow | null };
+
 export interface Store {
   readonly engine: Engine;
 
@@ -215,6 +235,10 @@ export interface Store {
     windowMs: number,
     now: number,
   ): Promise<boolean[]>;
+
+  readPublished(collection: string, id: string): Promise<PublishedRow | null>;
+  /** Writes the record only while it still has the write's base version. */
+  writePublished(write: PublishedWrite): Promise<PublishOutcome>;
 
   /** Answers when the database answers. */
   ping(): Promise<void>;

@@ -12,7 +12,7 @@ const stored = () => JSON.parse(localStorage.getItem(KEYS.devConfig) ?? "{}");
 function mount() {
   return render(
     <SettingsProvider>
-      <ContentProvider store={{ getShared: async () => null, upsertShared: async () => true }}>
+      <ContentProvider store={{ getShared: async () => null, upsertShared: async () => ({ version: 1 }) }}>
         <ConsoleScreen />
       </ContentProvider>
     </SettingsProvider>,
@@ -95,6 +95,25 @@ describe("editors", () => {
     expect(localStorage.getItem(KEYS.devConfig)).toBe(before);
   });
 
+  it("restores from a chosen file, and holds a long paste aside instead of laying it out", async () => {
+    mount();
+    openTab("نسخ واستعادة");
+    const file = new File(['{"texts":{"appName":"من ملف"}}'], "backup.json", { type: "application/json" });
+    fireEvent.change(screen.getByLabelText("ملف للاستعادة"), { target: { files: [file] } });
+    expect(await screen.findByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "نعم، استعد هذه النسخة" }));
+    await waitFor(() => expect(stored().texts?.appName).toBe("من ملف"));
+
+    // A paste past the held size: the box stays empty, the text is still what is checked.
+    const box = screen.getByLabelText<HTMLTextAreaElement>("نسخة الإعدادات");
+    const long = `[${"1,".repeat(15_000)}2]`;
+    fireEvent.paste(box, { clipboardData: { getData: () => long } });
+    expect(box.value).toBe("");
+    expect(screen.getByText("لُصق نص بحجم 30 ألف حرف — اضغط «استعادة من النص» لفحصه")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "استعادة من النص" }));
+    expect(await screen.findByText(/النص JSON صالح، لكنه قائمة/)).toBeTruthy();
+  });
+
   it("refuses a good restore, changing nothing, when the record it would replace cannot be kept", async () => {
     mount();
     openTab("نسخ واستعادة");
@@ -113,7 +132,7 @@ describe("editors", () => {
         target: { value: '{"texts":{"appName":"مستعاد"}}' },
       });
       fireEvent.click(screen.getByRole("button", { name: "استعادة من النص" }));
-      expect(screen.getByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeTruthy();
+      expect(await screen.findByRole("heading", { name: "استعادة هذه النسخة؟" })).toBeTruthy();
       fireEvent.click(screen.getByRole("button", { name: "نعم، استعد هذه النسخة" }));
       expect(
         await screen.findByText("تعذّر حفظ نسخة من الإعدادات الحالية على الجهاز — لم يتغيّر شيء"),
@@ -142,7 +161,7 @@ describe("editors", () => {
     fireEvent.click(screen.getByRole("button", { name: "حفظ" }));
     await waitFor(() => expect(stored().splash).toMatchObject({ title: "نور الهدى", variant: "geometric" }));
     expect(stored().log[0].action).toBe("تعديل شاشة البداية");
-    expect(await screen.findByText("تم الحفظ — ستظهر لكل المستخدمين بعد النشر")).toBeTruthy();
+    expect(await screen.findByText("تم الحفظ والنشر — تظهر لكل المستخدمين")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "القيم الافتراضية" }));
     expect(screen.getByText("أُعيدت القيم الافتراضية في المحرر — اضغط حفظ لتثبيتها")).toBeTruthy();

@@ -19,16 +19,18 @@ import {
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAdhkarCategories } from "../adhkar/use-categories";
 import { APP_VERSION, MAKER_CREDIT } from "../content/app-info";
+import { publishCode } from "../content/config";
 import type { ConfigPatch } from "../content/config-types";
-import { isAppOwner, onAuthChange, signIn } from "../content/owner";
+import { isAppOwner, onAuthChange } from "../content/owner";
 import { useContent } from "../content/use-content";
 import { APP_ICON_SRC } from "../ui/app-icon";
 import { ActionButton, Card, NoteBox } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { endSession, readSession, renewSession, SHELL_CHECK_MS } from "./access";
-import { type ConsoleFeedback, runCommit, runPublish, TOAST_MS } from "./actions";
+import { type ConsoleFeedback, runCommit, runPublish, TOAST_MS, unpublishedReason } from "./actions";
 import styles from "./Console.module.css";
 import { ConsoleTab } from "./ConsoleTab";
+import { OwnerSignIn } from "./OwnerSignIn";
 import type { TabProps } from "./tab-props";
 import { type ConsoleTabId, consoleTabs, FIRST_TAB } from "./tabs";
 import { useTimedMessage } from "./use-console";
@@ -90,7 +92,7 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
   // The console's own copy of the catalogue: the dashboard counts it even before the
   // provider's copy has loaded after start-up.
   const categories = useAdhkarCategories();
-  const { config, synced, remoteError, pendingPublish, patchLocal, save, resetAll, retryPublish } = content;
+  const { config, synced, remoteError, pendingPublish, patchLocal, save, resetAll } = content;
   const [tab, setTab] = useState<ConsoleTabId>(FIRST_TAB);
   const [busyCount, setBusyCount] = useState(0);
   const [unpublished, setUnpublished] = useState(false);
@@ -124,14 +126,12 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
     onLock();
   };
 
-  const signInAsOwner = async () => {
-    try {
-      await signIn();
-    } catch {
-      /* the notice stays */
-    }
+  const signedIn = (message: string) => {
     rereadOwner();
-    if (content.pendingPublish) void retryPublish();
+    // The sign-in card goes once the owner is in: its word moves to the toast.
+    if (!isAppOwner()) return;
+    // A waiting publication is sent again by the content provider, which hears the sign-in too.
+    if (message) showToast(message);
   };
 
   const props: TabProps = {
@@ -155,7 +155,9 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
           <h1 className={styles.headerTitle}>DEVELOPER MASTER CONTROL PANEL</h1>
           <p className={styles.headerLine}>
             {MAKER_CREDIT} • v{APP_VERSION}
-            {unpublished && <span className={styles.unpublished}> • تعديلات غير منشورة</span>}
+            {(unpublished || pendingPublish) && (
+              <span className={styles.unpublished}> • تعديلات غير منشورة</span>
+            )}
           </p>
         </div>
         <div className={styles.headerActions}>
@@ -180,15 +182,20 @@ export function ConsoleShell({ onLock, greeting = "" }: ConsoleShellProps) {
             التعديلات تُحفظ على جهازك الآن، لكن نشرها لكل المستخدمين يحتاج تسجيل الدخول بحساب مالك التطبيق —
             الخادم لا يسمح بالكتابة في إعدادات التطبيق إلا للمالك.
           </NoteBox>
-          <ActionButton onClick={() => void signInAsOwner()}>تسجيل الدخول كمالك</ActionButton>
+          <OwnerSignIn onSignedIn={signedIn} />
         </div>
       )}
-      {owner && pendingPublish && (
-        <div className={styles.notice}>
-          <NoteBox tone="warn">توجد تعديلات محفوظة على جهازك ولم تُنشر بعد.</NoteBox>
-          <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>
-            نشر الآن
-          </ActionButton>
+      {pendingPublish && (
+        <div className={styles.notice} data-testid="unpublished-notice">
+          <NoteBox tone="warn">
+            غير منشور: توجد تعديلات محفوظة على جهازك ولم تصل إلى المستخدمين بعد.
+            {remoteError != null && ` ${unpublishedReason(publishCode(remoteError))}.`}
+          </NoteBox>
+          {owner && (
+            <ActionButton variant="solid" disabled={busy} onClick={() => void publish()}>
+              نشر الآن
+            </ActionButton>
+          )}
         </div>
       )}
 

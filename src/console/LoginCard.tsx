@@ -1,6 +1,7 @@
 import { KeyRound, Loader2, LogIn, ShieldCheck } from "lucide-react";
 import { type KeyboardEvent, useState } from "react";
 import { MAKER_CREDIT } from "../content/app-info";
+import { isAppOwner } from "../content/owner";
 import { APP_ICON_SRC } from "../ui/app-icon";
 import { ActionButton, Card, FieldLabel } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
@@ -13,6 +14,7 @@ import {
   submitLogin,
 } from "./access";
 import styles from "./Console.module.css";
+import { OwnerSignIn } from "./OwnerSignIn";
 
 const SUBMIT_LABELS: Record<LoginMode, string> = {
   login: "دخول اللوحة",
@@ -30,6 +32,8 @@ export function LoginCard({ onSuccess }: LoginCardProps) {
   const [fields, setFields] = useState<LoginFields>({ ...emptyLoginFields });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  // A sign-in as the owner redraws the card, which then offers the reset.
+  const [, setSignIns] = useState(0);
   const [success, setSuccess] = useState("");
 
   const switchMode = (next: LoginMode) => {
@@ -127,10 +131,11 @@ export function LoginCard({ onSuccess }: LoginCardProps) {
           )}
           {mode === "reset" && (
             <p className={styles.note}>
-              سجّلت الدخول بحساب مالك التطبيق، لذلك يمكنك وضع كلمة مرور جديدة دون معرفة القديمة. المستخدم
-              العادي لا يستطيع هذه الخطوة.
+              بحساب مالك التطبيق يمكنك وضع كلمة مرور جديدة دون معرفة القديمة. المستخدم العادي لا يستطيع هذه
+              الخطوة.
             </p>
           )}
+          {mode === "reset" && !isAppOwner() && <OwnerSignIn onSignedIn={() => setSignIns((n) => n + 1)} />}
           {mode !== "login" && (
             <>
               <FieldLabel label="كلمة المرور الجديدة">

@@ -30,9 +30,24 @@ function harness(result: SaveResult | Error) {
 describe("commit", () => {
   it.each<[string, SaveResult | Error, string, boolean]>([
     ["published", { ok: true }, "تم الحفظ — التعديل ظاهر الآن في التطبيق", false],
-    ["refused for rights", { ok: false, code: "NOT_OWNER" }, "تم الحفظ على هذا الجهاز", true],
-    ["failed otherwise", { ok: false, code: "NETWORK" }, "التعديل محفوظ على جهازك", true],
-    ["thrown", new Error("store broke"), "التعديل محفوظ على جهازك", true],
+    [
+      "refused for rights",
+      { ok: false, code: "NOT_OWNER" },
+      "تم الحفظ على هذا الجهاز ولم يُنشر: النشر يحتاج تسجيل الدخول بحساب مالك التطبيق",
+      true,
+    ],
+    [
+      "failed otherwise",
+      { ok: false, code: "NETWORK" },
+      "تم الحفظ على هذا الجهاز ولم يُنشر: تعذّر الوصول إلى الخادم — تحقق من الاتصال ثم أعد النشر",
+      true,
+    ],
+    [
+      "thrown",
+      new Error("store broke"),
+      "تم الحفظ على هذا الجهاز ولم يُنشر: تعذّر الوصول إلى الخادم — تحقق من الاتصال ثم أعد النشر",
+      true,
+    ],
   ])("%s: shows the change first, then tells the owner", async (_name, result, toast, unpublished) => {
     const h = harness(result);
     await runCommit(h.ops, h.feedback, { reciters: [] }, "إضافة قارئ: س");
@@ -53,9 +68,31 @@ describe("commit", () => {
 
 describe("publish", () => {
   it.each<[string, SaveResult, string, boolean[]]>([
-    ["published", { ok: true }, "تم الحفظ", [false]],
-    ["refused for rights", { ok: false, code: "NOT_OWNER" }, "النشر يحتاج تسجيل الدخول بحساب المالك", []],
-    ["failed otherwise", { ok: false, code: "TIMEOUT" }, "تعذّر النشر — تحقق من الاتصال وأعد المحاولة", []],
+    ["published", { ok: true }, "تم النشر — يرى كل المستخدمين هذه الإعدادات الآن", [false]],
+    [
+      "refused for rights",
+      { ok: false, code: "NOT_OWNER" },
+      "لم يتم النشر: النشر يحتاج تسجيل الدخول بحساب مالك التطبيق",
+      [true],
+    ],
+    [
+      "made on an older publication with conflicts",
+      { ok: false, code: "STALE_MERGED" },
+      "لم يتم النشر: نشر جهاز آخر نسخة أحدث، فدُمجت مع تعديلاتك هنا وبقيت تعديلاتك حيث تعارضتا — راجعها ثم اضغط «نشر»",
+      [true],
+    ],
+    [
+      "too large",
+      { ok: false, code: "RECORD_TOO_LARGE" },
+      "لم يتم النشر: الإعدادات أكبر من الحد الذي يقبله الخادم (1 ميغابايت) — خفّفها ثم أعد النشر",
+      [true],
+    ],
+    [
+      "failed otherwise",
+      { ok: false, code: "TIMEOUT" },
+      "لم يتم النشر: تعذّر الوصول إلى الخادم — تحقق من الاتصال ثم أعد النشر",
+      [true],
+    ],
   ])("%s", async (_name, result, toast, marker) => {
     const h = harness(result);
     await runPublish(h.ops, h.feedback);

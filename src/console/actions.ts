@@ -15,24 +15,34 @@ interface Outcome {
   unpublished: boolean;
 }
 
+/** Why a publication did not reach the users, in one sentence, by the result's code. */
+const UNPUBLISHED_REASONS: Readonly<Record<string, string>> = {
+  NOT_OWNER: "النشر يحتاج تسجيل الدخول بحساب مالك التطبيق",
+  STALE_MERGED:
+    "نشر جهاز آخر نسخة أحدث، فدُمجت مع تعديلاتك هنا وبقيت تعديلاتك حيث تعارضتا — راجعها ثم اضغط «نشر»",
+  RECORD_TOO_LARGE: "الإعدادات أكبر من الحد الذي يقبله الخادم (1 ميغابايت) — خفّفها ثم أعد النشر",
+  PAYLOAD_TOO_LARGE: "الإعدادات أكبر من الحد الذي يقبله الخادم (1 ميغابايت) — خفّفها ثم أعد النشر",
+  RATE_LIMITED: "محاولات نشر كثيرة خلال دقيقة — انتظر قليلًا ثم أعد النشر",
+};
+const UNREACHABLE = "تعذّر الوصول إلى الخادم — تحقق من الاتصال ثم أعد النشر";
+
+/** The reason a publication failed, for the console's notices. */
+export function unpublishedReason(code: string): string {
+  return Object.hasOwn(UNPUBLISHED_REASONS, code) ? UNPUBLISHED_REASONS[code] : UNREACHABLE;
+}
+
 function commitOutcome(result: SaveResult): Outcome {
   if (result.ok) return { message: "تم الحفظ — التعديل ظاهر الآن في التطبيق", unpublished: false };
   return {
-    message: result.code === "NOT_OWNER" ? "تم الحفظ على هذا الجهاز" : "التعديل محفوظ على جهازك",
+    message: `تم الحفظ على هذا الجهاز ولم يُنشر: ${unpublishedReason(result.code)}`,
     unpublished: true,
   };
 }
 
-/** A failed publish leaves the marker as it was; only success clears it. */
-function publishOutcome(result: SaveResult): { message: string; clearsMarker: boolean } {
-  if (result.ok) return { message: "تم الحفظ", clearsMarker: true };
-  return {
-    message:
-      result.code === "NOT_OWNER"
-        ? "النشر يحتاج تسجيل الدخول بحساب المالك"
-        : "تعذّر النشر — تحقق من الاتصال وأعد المحاولة",
-    clearsMarker: false,
-  };
+/** Only success clears the marker; a failure sets it, whatever it was. */
+function publishOutcome(result: SaveResult): Outcome {
+  if (result.ok) return { message: "تم النشر — يرى كل المستخدمين هذه الإعدادات الآن", unpublished: false };
+  return { message: `لم يتم النشر: ${unpublishedReason(result.code)}`, unpublished: true };
 }
 
 interface ConsoleOps {
@@ -80,7 +90,7 @@ export async function runPublish(ops: ConsoleOps, feedback: ConsoleFeedback): Pr
   try {
     const result = await safeSave(ops, null, PUBLISH_ACTION);
     const outcome = publishOutcome(result);
-    if (outcome.clearsMarker) feedback.setUnpublished(false);
+    feedback.setUnpublished(outcome.unpublished);
     feedback.toast(outcome.message);
     return result;
   } finally {

@@ -30,8 +30,8 @@ function controllerWith(config: ContentConfig): ContentController {
 }
 
 describe("parseBackup", () => {
-  it.each(["", "not json", "<!doctype html><html>", "[1,2]", '"text"', "42", "null", "true", '{"texts":'])(
-    "refuses %j without changing anything",
+  it.each(["", "not json", "<!doctype html><html>", '{"texts":'])(
+    "refuses %j as not JSON without changing anything",
     (text) => {
       expect(parseBackup(text)).toEqual({ ok: false, message: "النص ليس JSON صالحًا" });
     },
@@ -72,6 +72,12 @@ describe("parseBackup", () => {
       fault("log", "فيه أكثر من 1000 عنصر"),
     ],
     ["{}", BACKUP_TEXTS.empty],
+    // JSON that is not an object is named for what it is, not called "not JSON".
+    ["[1,2]", BACKUP_TEXTS.notRecord("قائمة [ … ]")],
+    ["null", BACKUP_TEXTS.notRecord("القيمة null")],
+    ['"texts"', BACKUP_TEXTS.notRecord("نص")],
+    ["42", BACKUP_TEXTS.notRecord("رقم")],
+    ["true", BACKUP_TEXTS.notRecord("قيمة صح/خطأ")],
     [`{"texts":{"appName":"${"س".repeat(2_000_001)}"}}`, BACKUP_TEXTS.tooLarge],
   ])("refuses %s and names what is wrong", (text, message) => {
     expect(parseBackup(text)).toEqual({ ok: false, message });

@@ -22,6 +22,12 @@ export const BACKUP_TEXTS = {
   resetDone: "تمت استعادة الإعدادات الأصلية",
   restored: "تمت استعادة الإعدادات",
   notJson: "النص ليس JSON صالحًا",
+  /** JSON, but not an object of the configuration's blocks: the kind it is, named. */
+  notRecord: (kind: string) =>
+    `النص JSON صالح، لكنه ${kind} وليس نسخة إعدادات — المتوقع كائن {…} فيه أقسام الإعدادات. لم يتغيّر شيء`,
+  fileTooLarge: "الملف أكبر من أن يكون نسخة إعدادات — لم يتغيّر شيء",
+  fileUnreadable: "تعذّرت قراءة الملف — لم يتغيّر شيء",
+  held: (size: string) => `لُصق نص بحجم ${size} — اضغط «استعادة من النص» لفحصه`,
   empty: "النسخة لا تحوي أي قسم من أقسام الإعدادات — لم يتغيّر شيء",
   tooLarge: "النص أكبر من أن يكون نسخة إعدادات — لم يتغيّر شيء",
   confirm: "استعادة هذه النسخة؟",
@@ -44,6 +50,15 @@ function backupFileName(now: number): string {
   return `the-nuvra-config-${now}.json`;
 }
 
+/** The Arabic name of a JSON value's kind that is not an object. */
+function jsonKind(value: unknown): string {
+  if (Array.isArray(value)) return "قائمة [ … ]";
+  if (value === null) return "القيمة null";
+  if (typeof value === "string") return "نص";
+  if (typeof value === "number") return "رقم";
+  return "قيمة صح/خطأ";
+}
+
 type BackupParse = { ok: true; patch: ConfigPatch } | { ok: false; message: string };
 
 /**
@@ -58,7 +73,7 @@ export function parseBackup(text: string): BackupParse {
   } catch {
     return { ok: false, message: BACKUP_TEXTS.notJson };
   }
-  if (!isPlainObject(parsed)) return { ok: false, message: BACKUP_TEXTS.notJson };
+  if (!isPlainObject(parsed)) return { ok: false, message: BACKUP_TEXTS.notRecord(jsonKind(parsed)) };
   const fault = shapeFault(backupShape, parsed);
   if (fault) return { ok: false, message: faultMessage(fault) };
   if (!BACKUP_BLOCKS.some((block) => Object.hasOwn(parsed, block))) {

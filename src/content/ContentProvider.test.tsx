@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ContentProvider } from "./ContentProvider";
+import { ContentProvider, REFRESH_GAP_MS } from "./ContentProvider";
 import type { SharedStore } from "./config";
 import { defaultTexts } from "./config-defaults";
 import { KEYS } from "./keys";
@@ -89,6 +89,7 @@ afterEach(() => {
   cleanup();
   setOwnerIdentity(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("ContentProvider", () => {
@@ -99,6 +100,13 @@ describe("ContentProvider", () => {
 
   it("adopts the published record on first launch and shows a save at once, stored", async () => {
     mockDarkQuery(true);
+    // The server before the owner's first publication; the save is taken as version 1.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_url: string, init: RequestInit = {}) =>
+        Response.json(init.method === "POST" ? { version: 1, updatedAt: 1 } : { version: 0, data: null }),
+      ),
+    );
     render(<Probe />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId("synced").textContent).toBe("true"));
     expect(screen.getByTestId("template").textContent).toBe("arabesque");
@@ -133,6 +141,27 @@ describe("ContentProvider", () => {
     await userEvent.click(screen.getByText("auto"));
     expect(lastLook()?.slice(1)).toEqual(["light", "#c98a83"]);
     expect(quranSize()).toBe("2.97rem");
+  });
+
+  it("reads the published record again when the app comes back to the front", async () => {
+    mockDarkQuery(false);
+    localStorage.setItem(KEYS.devConfig, JSON.stringify({ texts: { tagline: "قديم" } }));
+    localStorage.setItem(KEYS.devConfigBase, JSON.stringify({ version: 1, config: null }));
+    let published = { version: 1, config: { texts: { tagline: "قديم" } } };
+    const getShared = vi.fn(async () => structuredClone(published));
+    const store: SharedStore = { getShared, upsertShared: async () => ({ version: 1 }) };
+    render(<Probe />, { wrapper: ({ children }) => <Providers store={store}>{children}</Providers> });
+    await waitFor(() => expect(screen.getByTestId("synced").textContent).toBe("true"));
+
+    published = { version: 2, config: { texts: { tagline: "جديد من المالك" } } };
+    // Within the gap a return does not ask again; past it, it does and takes the newer one.
+    act(() => void window.dispatchEvent(new Event("focus")));
+    expect(getShared).toHaveBeenCalledTimes(1);
+    const now = Date.now();
+    vi.spyOn(Date, "now").mockReturnValue(now + REFRESH_GAP_MS + 1);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(screen.getByTestId("tagline").textContent).toBe("جديد من المالك"));
+    expect(getShared).toHaveBeenCalledTimes(2);
   });
 
   it("retries a waiting publication when the owner signs in", async () => {

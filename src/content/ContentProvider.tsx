@@ -55,6 +55,39 @@ function afterLoadIdle(run: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
+/** A return to the app reads the published record again, at most this often. */
+export const REFRESH_GAP_MS = 30_000;
+
+/**
+ * The published record is read once after start-up and again whenever the app comes
+ * back to the front. A device with its own copy reads it after the first screen is
+ * drawn; only a first launch, which has nothing else to draw, reads it at once.
+ */
+function followPublished(controller: ContentController): () => void {
+  let live = true;
+  let stop: () => void = () => {};
+  const begin = () => {
+    if (live) stop = controller.start();
+  };
+  if (localContentDeps.readLocal() === undefined) begin();
+  else afterLoadIdle(begin);
+  if (typeof window === "undefined" || typeof document === "undefined") return () => stop();
+  let last = Date.now();
+  const back = () => {
+    if (document.visibilityState !== "visible" || Date.now() - last < REFRESH_GAP_MS) return;
+    last = Date.now();
+    controller.refresh();
+  };
+  window.addEventListener("focus", back);
+  document.addEventListener("visibilitychange", back);
+  return () => {
+    live = false;
+    stop();
+    window.removeEventListener("focus", back);
+    document.removeEventListener("visibilitychange", back);
+  };
+}
+
 interface ContentProviderProps {
   children: ReactNode;
   /** The shared content store; this app's own by default. */
@@ -69,7 +102,7 @@ export function ContentProvider({ children, store = contentStore }: ContentProvi
   const { settings } = useSettings();
   const prefersDark = useSyncExternalStore(subscribeDark, prefersDarkNow, () => false);
 
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => followPublished(controller), [controller]);
 
   useEffect(() => {
     const identity = ownerIdentity();

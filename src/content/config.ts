@@ -23,6 +23,7 @@ import type {
   NotifyText,
   PrayerDefaults,
 } from "./config-types";
+import { adoptsPublished, type PublishedBase, parsePublished, publishedVersion } from "./content-controller";
 import { KEYS } from "./keys";
 import { isPlainObject, overlay } from "./overlay";
 import { plainStore } from "./storage";
@@ -34,7 +35,15 @@ export const CONFIG_NAME = "THE NUVRA";
 export const LOG_LIMIT = 60;
 
 /** Codes of a publication refused for lack of rights. */
-const REFUSAL_CODES = new Set(["FORBIDDEN", "RULE_DENIED", "UNAUTHORIZED", "NOT_OWNER"]);
+// AUTH_REQUIRED and SESSION_ENDED: the server's answers when no owner's sign-in came with it.
+const REFUSAL_CODES = new Set([
+  "FORBIDDEN",
+  "RULE_DENIED",
+  "UNAUTHORIZED",
+  "NOT_OWNER",
+  "AUTH_REQUIRED",
+  "SESSION_ENDED",
+]);
 
 const copy = <T>(value: T): T => structuredClone(value);
 
@@ -209,7 +218,7 @@ export interface SharedStore {
     collection: string,
     data: { name: string; config: ContentConfig },
     id: string,
-    options: { visibleTo: string },
+    options: { visibleTo: string; version?: number },
   ): Promise<unknown>;
 }
 
@@ -221,6 +230,8 @@ export interface ContentDeps {
   readLocal: () => unknown;
   writeLocal: (config: ContentConfig) => void;
   pendingFlag: { get(): boolean; set(on: boolean): void };
+  /** The publication the local copy was last taken from or sent as; in memory when not given. */
+  base?: { get(): PublishedBase | null; set(base: PublishedBase): void };
 }
 
 export type SaveResult = { ok: true } | { ok: false; code: string; error?: unknown };
@@ -238,6 +249,8 @@ export interface ContentController {
   subscribe(listener: () => void): () => void;
   /** The start-up read of the published record; the returned call drops its answer. */
   start(): () => void;
+  /** Reads the published record again (the app came back to the front) and takes a newer one. */
+  refresh(): void;
   patchLocal(patch: ConfigPatch): void;
   save(patch?: ConfigPatch | null, action?: string | null): Promise<SaveResult>;
   log(action: string): Promise<SaveResult>;
@@ -248,19 +261,23 @@ export interface ContentController {
   ownerChanged(isAppOwner: boolean): void;
 }
 
+function readJson(key: string): unknown {
+  const text = plainStore.get(key);
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The local copy and pending flag in the persistent store. */
 export const localContentDeps: Omit<ContentDeps, "store"> = {
   now: () => Date.now(),
   readLocal() {
-    const text = plainStore.get(KEYS.devConfig);
-    if (text == null) return undefined;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      // Valid JSON that is not a record is as damaged as text that does not parse.
-      return isPlainObject(parsed) ? parsed : undefined;
-    } catch {
-      return undefined;
-    }
+    const parsed = readJson(KEYS.devConfig);
+    // Valid JSON that is not a record is as damaged as text that does not parse.
+    return isPlainObject(parsed) ? parsed : undefined;
   },
   writeLocal(config) {
     plainStore.set(KEYS.devConfig, JSON.stringify(config));
@@ -272,10 +289,42 @@ export const localContentDeps: Omit<ContentDeps, "store"> = {
       else plainStore.remove(KEYS.devConfigPending);
     },
   },
+  base: {
+    get() {
+      const parsed = readJson(KEYS.devConfigBase);
+      if (!isPlainObject(parsed) || typeof parsed.version !== "number") return null;
+      return {
+        version: parsed.version,
+        config: isPlainObject(parsed.config) ? normalizeConfig(parsed.config) : null,
+      };
+    },
+    set(base) {
+      plainStore.set(KEYS.devConfigBase, JSON.stringify(base));
+    },
+  },
 };
+
+function memoryBase(): NonNullable<ContentDeps["base"]> {
+  let held: PublishedBase | null = null;
+  return {
+    get: () => held,
+    set(next) {
+      held = next;
+    },
+  };
+}
+
+/** The code of a publication refused because the store moved on, after the merge was kept. */
+export const MERGED_CODE = "STALE_MERGED";
+
+const isStale = (error: unknown) =>
+  isPlainObject(error) || error instanceof Error
+    ? (error as { code?: unknown }).code === "STALE_VERSION" || (error as { status?: unknown }).status === 409
+    : false;
 
 export function createContentController(deps: ContentDeps): ContentController {
   const { store, now, readLocal, writeLocal, pendingFlag } = deps;
+  const base = deps.base ?? memoryBase();
   const local = readLocal();
   let state: ContentState = {
     config: normalizeConfig(local),
@@ -284,28 +333,81 @@ export function createContentController(deps: ContentDeps): ContentController {
     pendingPublish: pendingFlag.get(),
   };
   const listeners = new Set<() => void>();
-  // Once this launch has changed the record, a late published record is not adopted.
+  // Once this launch has changed the record, a late first publication is not adopted.
   // A local preview counts too: with storage refused it would otherwise be overwritten.
   let changedThisLaunch = false;
+  // A local preview not yet carried out by a publication: a newer publication waits.
+  let previewing = false;
+  let publishing = 0;
   // Only the latest publication's outcome decides the pending flag.
   let publication = 0;
+  let reading = false;
 
   const set = (next: Partial<ContentState>) => {
     state = { ...state, ...next };
     for (const listener of listeners) listener();
   };
   const iso = () => new Date(now()).toISOString();
+  const send = (config: ContentConfig, version: number) =>
+    store.upsertShared(CONFIG_COLLECTION, { name: CONFIG_NAME, config }, CONFIG_RECORD, {
+      visibleTo: "public",
+      version,
+    });
+  const readPublished = () =>
+    // A store that throws instead of rejecting must not break the mount.
+    new Promise<unknown>((resolve) => resolve(store.getShared(CONFIG_COLLECTION, CONFIG_RECORD))).then(
+      parsePublished,
+    );
+
+  /**
+   * The owner's change was made on an older publication: it is merged with the present
+   * one on this device and sent again once; where both changed the same field, the merge
+   * is kept and shown, and the owner's next publish sends it.
+   */
+  async function resolveStale(
+    stamped: ContentConfig,
+  ): Promise<{ record: ContentConfig; version: number } | null> {
+    const [remote, { mergeStale }] = await Promise.all([
+      readPublished(),
+      import("./content-controller-merge"),
+    ]);
+    if (!remote) return null;
+    const merged = mergeStale(
+      (base.get()?.config as Record<string, unknown> | null) ?? null,
+      stamped as unknown as Record<string, unknown>,
+      remote.config,
+    );
+    const record = normalizeConfig(merged.config);
+    writeLocal(record);
+    set({ config: record });
+    base.set({ version: remote.version, config: normalizeConfig(remote.config) });
+    if (merged.conflicts.length > 0) {
+      throw Object.assign(new Error(MERGED_CODE), { code: MERGED_CODE, conflicts: merged.conflicts });
+    }
+    return { record, version: remote.version };
+  }
 
   async function persistAndPublish(record: ContentConfig): Promise<SaveResult> {
     const stamped: ContentConfig = { ...record, updatedAt: iso() };
     writeLocal(stamped);
     changedThisLaunch = true;
+    previewing = false;
     set({ config: stamped });
     const mine = ++publication;
+    publishing++;
     try {
-      await store.upsertShared(CONFIG_COLLECTION, { name: CONFIG_NAME, config: stamped }, CONFIG_RECORD, {
-        visibleTo: "public",
-      });
+      let sent = stamped;
+      let answer: unknown;
+      try {
+        answer = await send(stamped, base.get()?.version ?? 0);
+      } catch (error) {
+        const again = isStale(error) ? await resolveStale(stamped) : null;
+        if (!again) throw error;
+        sent = again.record;
+        answer = await send(sent, again.version);
+      }
+      // A store that names no version keeps the device's base where it was.
+      base.set({ version: publishedVersion(answer) || (base.get()?.version ?? 0), config: sent });
       if (mine === publication) {
         pendingFlag.set(false);
         set({ pendingPublish: false, synced: true, remoteError: null });
@@ -317,6 +419,8 @@ export function createContentController(deps: ContentDeps): ContentController {
         set({ pendingPublish: true, remoteError: error });
       }
       return { ok: false, error, code: publishCode(error) };
+    } finally {
+      publishing--;
     }
   }
 
@@ -332,6 +436,44 @@ export function createContentController(deps: ContentDeps): ContentController {
     return persistAndPublish(record);
   }
 
+  /** Takes the publication when the rules allow; answers whether a read was started. */
+  function read(isLive: () => boolean): boolean {
+    if (reading) return false;
+    reading = true;
+    readPublished()
+      .then(
+        (remote) => {
+          if (!isLive()) return;
+          // The local copy is read again: it may have been written meanwhile.
+          const stored = readLocal();
+          const adopt =
+            remote !== null &&
+            !(stored === undefined && changedThisLaunch) &&
+            adoptsPublished({
+              remote,
+              local: stored,
+              base: base.get(),
+              unpublished: previewing || publishing > 0 || pendingFlag.get(),
+            });
+          if (remote && adopt) {
+            const adopted = normalizeConfig(remote.config);
+            writeLocal(adopted);
+            base.set({ version: remote.version, config: adopted });
+            set({ config: adopted, synced: true, remoteError: null });
+          } else {
+            set({ synced: true });
+          }
+        },
+        (error: unknown) => {
+          if (isLive()) set({ remoteError: error });
+        },
+      )
+      .finally(() => {
+        reading = false;
+      });
+    return true;
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -340,32 +482,19 @@ export function createContentController(deps: ContentDeps): ContentController {
     },
     start() {
       let dropped = false;
-      // A store that throws instead of rejecting must not break the mount.
-      new Promise<unknown>((resolve) => resolve(store.getShared(CONFIG_COLLECTION, CONFIG_RECORD))).then(
-        (data) => {
-          if (dropped) return;
-          const config = isPlainObject(data) ? data.config : undefined;
-          // The local copy is tested again: it may have been written meanwhile.
-          if (isPlainObject(config) && !changedThisLaunch && readLocal() === undefined) {
-            const adopted = normalizeConfig(config);
-            writeLocal(adopted);
-            set({ config: adopted, synced: true });
-          } else {
-            set({ synced: true });
-          }
-        },
-        (error: unknown) => {
-          if (!dropped) set({ remoteError: error });
-        },
-      );
+      read(() => !dropped);
       return () => {
         dropped = true;
       };
+    },
+    refresh() {
+      read(() => true);
     },
     patchLocal(patch) {
       const record = applyPatch(state.config, patch);
       writeLocal(record);
       changedThisLaunch = true;
+      previewing = true;
       set({ config: record });
     },
     save,

@@ -8,7 +8,8 @@ import {
 } from "./config";
 import { defaultConfig, defaultSections, defaultTexts } from "./config-defaults";
 import type { ContentConfig } from "./config-types";
-import { contentStore } from "./content-store";
+import { adoptsPublished } from "./content-controller";
+import { mergeStale } from "./content-controller-merge";
 import { KEYS } from "./keys";
 import { publishedSnapshot } from "./snapshot";
 
@@ -38,6 +39,37 @@ function fakeStore(opts: { read?: () => Promise<unknown>; publish?: () => Promis
   return { store, published };
 }
 
+/** The store answering as the app's does before the owner's first publication. */
+const snapshotStore: SharedStore = {
+  getShared: async () => ({ ...structuredClone(publishedSnapshot[0].data), version: 0 }),
+  upsertShared: async () => ({ version: 1 }),
+};
+
+/** A store that keeps versions as the server does: a write on another version is refused. */
+function versionedServer() {
+  let record: { version: number; config: ContentConfig } | null = null;
+  const sentVersions: number[] = [];
+  const store: SharedStore = {
+    getShared: async () => (record ? { name: "THE NUVRA", ...structuredClone(record) } : null),
+    async upsertShared(_c, data, _id, options) {
+      sentVersions.push(options.version ?? 0);
+      if ((options.version ?? 0) !== (record?.version ?? 0)) {
+        throw Object.assign(new Error("stale"), { code: "STALE_VERSION", status: 409 });
+      }
+      record = { version: (record?.version ?? 0) + 1, config: structuredClone(data.config) };
+      return { version: record.version };
+    },
+  };
+  return {
+    store,
+    sentVersions,
+    publishAs(config: ContentConfig) {
+      record = { version: (record?.version ?? 0) + 1, config: structuredClone(config) };
+    },
+    current: () => structuredClone(record?.config) as ContentConfig,
+  };
+}
+
 function controller(store: SharedStore, now = () => T0) {
   const deps: ContentDeps = { ...localContentDeps, store, now };
   return createContentController(deps);
@@ -54,7 +86,7 @@ beforeEach(() => localStorage.clear());
 
 describe("content controller", () => {
   it("adopts the published record on a first launch, then starts from the local copy", async () => {
-    const first = controller(contentStore);
+    const first = controller(snapshotStore);
     expect(first.getState().config.look.template).toBe("classic");
     first.start();
     await flush();
@@ -62,9 +94,10 @@ describe("content controller", () => {
     expect(first.getState().config.look.template).toBe("arabesque");
     expect(localCopy()?.look.template).toBe("arabesque");
 
-    // The next launch: the local copy is the device's record, a newer publication is not adopted.
-    const newer = normalizeConfig({ look: { template: "green" } });
-    const second = controller(fakeStore({ read: async () => ({ config: newer }) }).store);
+    // The next launch: the local copy is the device's record; a record the store never
+    // published (version 0) does not replace it.
+    const other = normalizeConfig({ look: { template: "green" } });
+    const second = controller(fakeStore({ read: async () => ({ config: other, version: 0 }) }).store);
     expect(second.getState().config.look.template).toBe("arabesque");
     second.start();
     await flush();
@@ -75,13 +108,90 @@ describe("content controller", () => {
   it("counts a damaged local copy as absent", async () => {
     for (const damaged of ["{not json", "42", "null", "[1,2]"]) {
       localStorage.setItem(KEYS.devConfig, damaged);
-      const c = controller(contentStore);
+      const c = controller(snapshotStore);
       expect(c.getState().config).toEqual(normalizeConfig());
       c.start();
       await flush();
       expect(c.getState().config.look.template).toBe("arabesque");
       localStorage.clear();
     }
+  });
+
+  it("follows a newer publication on start and on refresh, unless the device holds unpublished changes", async () => {
+    const server = versionedServer();
+    server.publishAs(normalizeConfig({ texts: { ...defaultTexts, tagline: "الأولى" } }));
+    const c = controller(server.store);
+    c.start();
+    await flush();
+    expect(c.getState().config.texts.tagline).toBe("الأولى");
+
+    server.publishAs(normalizeConfig({ texts: { ...defaultTexts, tagline: "الثانية" } }));
+    c.refresh();
+    await flush();
+    expect(c.getState().config.texts.tagline).toBe("الثانية");
+    expect(localCopy()?.texts.tagline).toBe("الثانية");
+
+    // A preview on this device holds a newer publication back, as does a failed publication.
+    c.patchLocal({ look: { ...defaultConfig.look, blur: 9 } });
+    server.publishAs(normalizeConfig({ texts: { ...defaultTexts, tagline: "الثالثة" } }));
+    c.refresh();
+    await flush();
+    expect(c.getState().config.texts.tagline).toBe("الثانية");
+    localStorage.setItem(KEYS.devConfigPending, "1");
+    const next = controller(server.store);
+    next.start();
+    await flush();
+    expect(next.getState().config.look.blur).toBe(9);
+
+    // Nothing unpublished: the next launch takes it.
+    localStorage.removeItem(KEYS.devConfigPending);
+    const later = controller(server.store);
+    later.start();
+    await flush();
+    expect(later.getState().config.texts.tagline).toBe("الثالثة");
+  });
+
+  it("merges a publication made on a stale version with the newer one and sends it again", async () => {
+    const server = versionedServer();
+    server.publishAs(normalizeConfig({ log: [{ at: "2027-01-01T00:00:00.000Z", action: "أ" }] }));
+    const c = controller(server.store);
+    c.start();
+    await flush();
+    // Another device of the owner publishes a new dedication meanwhile.
+    const theirs = server.current();
+    server.publishAs({
+      ...theirs,
+      texts: { ...theirs.texts, sadaqah: "صدقة من الجهاز الآخر" },
+      log: [{ at: "2027-01-09T00:00:00.000Z", action: "من الجهاز الآخر" }, ...theirs.log],
+    });
+    const result = await c.save({ texts: { ...c.getState().config.texts, tagline: "شعاري" } }, "تعديل نص");
+    expect(result).toEqual({ ok: true });
+    expect(server.sentVersions).toEqual([1, 2]);
+    const stored = server.current();
+    expect(stored.texts).toMatchObject({ tagline: "شعاري", sadaqah: "صدقة من الجهاز الآخر" });
+    expect(stored.log.map((e) => e.action)).toEqual(["تعديل نص", "من الجهاز الآخر", "أ"]);
+    expect(localCopy()).toEqual(stored);
+    expect(c.getState().pendingPublish).toBe(false);
+  });
+
+  it("keeps a merge whose fields both sides changed on the device and sends it only when asked", async () => {
+    const server = versionedServer();
+    server.publishAs(normalizeConfig());
+    const c = controller(server.store);
+    c.start();
+    await flush();
+    server.publishAs(normalizeConfig({ texts: { ...defaultTexts, tagline: "شعارهم" } }));
+    const result = await c.save({ texts: { ...defaultTexts, tagline: "شعاري" } }, "تعديل نص");
+    expect(result).toMatchObject({
+      ok: false,
+      code: "STALE_MERGED",
+      error: { conflicts: ["texts.tagline"] },
+    });
+    expect(server.current().texts.tagline).toBe("شعارهم");
+    expect(c.getState()).toMatchObject({ pendingPublish: true, config: { texts: { tagline: "شعاري" } } });
+    // The owner has seen the merge: publishing again sends it on the newer version.
+    expect(await c.retryPublish()).toEqual({ ok: true });
+    expect(server.current().texts.tagline).toBe("شعاري");
   });
 
   it("drops a start-up read that arrives after a save or a local preview", async () => {
@@ -243,5 +353,62 @@ describe("content controller", () => {
     expect(c.getState().config.log).toEqual([]);
     expect(localCopy()?.look.blur).toBe(4);
     expect(published).toHaveLength(0);
+  });
+});
+
+describe("following publications", () => {
+  const remote = (version: number, updatedAt = "2027-01-05T00:00:00.000Z") => ({
+    version,
+    config: { updatedAt },
+  });
+  it.each<[string, Parameters<typeof adoptsPublished>[0], boolean]>([
+    ["no local copy", { remote: remote(0), local: undefined, base: null, unpublished: true }, true],
+    [
+      "a newer version",
+      { remote: remote(3), local: {}, base: { version: 2, config: null }, unpublished: false },
+      true,
+    ],
+    [
+      "the same version",
+      { remote: remote(2), local: {}, base: { version: 2, config: null }, unpublished: false },
+      false,
+    ],
+    [
+      "unpublished changes",
+      { remote: remote(3), local: {}, base: { version: 2, config: null }, unpublished: true },
+      false,
+    ],
+    ["nothing published yet", { remote: remote(0), local: {}, base: null, unpublished: false }, false],
+    // A local copy from before versions were kept: the publication's stamp against its own.
+    [
+      "an older copy without a base",
+      { remote: remote(1), local: { updatedAt: "2027-01-01T00:00:00.000Z" }, base: null, unpublished: false },
+      true,
+    ],
+    [
+      "a later copy without a base",
+      { remote: remote(1), local: { updatedAt: "2027-01-09T00:00:00.000Z" }, base: null, unpublished: false },
+      false,
+    ],
+  ])("with %s", (_name, input, adopted) => {
+    expect(adoptsPublished(input)).toBe(adopted);
+  });
+
+  it("merges field by field, names the fields both changed, and counts every difference without a base", () => {
+    const base = { texts: { a: "1", b: "1" }, sections: [1], log: [] };
+    const local = { texts: { a: "2", b: "1" }, sections: [1, 2], log: [{ at: "2027-01-02", action: "هنا" }] };
+    const remote = { texts: { a: "1", b: "3" }, sections: [9], log: [{ at: "2027-01-03", action: "هناك" }] };
+    expect(mergeStale(base, local, remote)).toEqual({
+      config: {
+        texts: { a: "2", b: "3" },
+        sections: [1, 2],
+        log: [
+          { at: "2027-01-03", action: "هناك" },
+          { at: "2027-01-02", action: "هنا" },
+        ],
+      },
+      conflicts: ["sections"],
+    });
+    expect(mergeStale(null, local, remote).conflicts).toEqual(["texts.a", "texts.b", "sections"]);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { normalizeConfig } from "./config";
 import { hashPassword } from "./content-secrets";
 import { contentStore } from "./content-store";
 import { KEYS } from "./keys";
@@ -17,20 +18,69 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The server as a stubbed fetch: answers by method, and records what was sent. */
+function serverAnswers(answer: (init: RequestInit) => Response | Promise<Response>) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      calls.push({ url, init });
+      return answer(init);
+    }),
+  );
+  return calls;
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+
 describe("shared record", () => {
-  it("answers the built-in snapshot's data as a copy, and nothing for other records", async () => {
+  it("answers the server's record with its version, and the built-in one until the owner publishes", async () => {
+    const published = { name: "THE NUVRA", config: { texts: { tagline: "من الخادم" } } };
+    serverAnswers(() => json(200, { version: 4, updatedAt: 1, data: published }));
+    expect(await contentStore.getShared("app_config", "main")).toEqual({ ...published, version: 4 });
+
+    serverAnswers(() => json(200, { version: 0, updatedAt: null, data: null }));
     const data = await contentStore.getShared("app_config", "main");
-    expect(data).toEqual(publishedSnapshot[0].data);
+    expect(data).toEqual({ ...publishedSnapshot[0].data, version: 0 });
     if (data?.config) data.config.look.template = "changed";
     expect(publishedSnapshot[0].data.config.look.template).toBe("arabesque");
     expect(await contentStore.getShared("app_config", "other")).toBeNull();
   });
 
-  it("accepts a publication without storing it", async () => {
+  it("sends a publication with the version it was made on and answers the new one", async () => {
+    const calls = serverAnswers(() => json(200, { version: 5, updatedAt: 1 }));
+    const data = { name: "THE NUVRA", config: normalizeConfig() };
     await expect(
-      contentStore.upsertShared("app_config", { name: "THE NUVRA" }, "main", { visibleTo: "public" }),
-    ).resolves.toBe(true);
-    expect(localStorage.length).toBe(0);
+      contentStore.upsertShared("app_config", data, "main", { visibleTo: "public", version: 4 }),
+    ).resolves.toMatchObject({ version: 5 });
+    expect(calls[0]?.url).toMatch(/\/published\/app_config\/main$/);
+    expect(calls[0]?.init.method).toBe("POST");
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ version: 4, data });
+    // A record without a configuration (before a password is set) is not sent.
+    await contentStore.upsertShared("app_config", { name: "THE NUVRA" }, "main", { visibleTo: "public" });
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a stale version",
+      () => json(409, { code: "STALE_VERSION", version: 6 }),
+      { code: "STALE_VERSION", status: 409 },
+    ],
+    ["a stranger", () => json(403, { code: "NOT_OWNER" }), { code: "NOT_OWNER", status: 403 }],
+    [
+      "a record too large",
+      () => json(413, { code: "RECORD_TOO_LARGE" }),
+      { code: "RECORD_TOO_LARGE", status: 413 },
+    ],
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), { code: "NETWORK" }],
+  ])("fails a publication refused for %s with the server's code", async (_name, answer, failure) => {
+    serverAnswers(answer);
+    const data = { name: "THE NUVRA", config: normalizeConfig() };
+    await expect(
+      contentStore.upsertShared("app_config", data, "main", { visibleTo: "public" }),
+    ).rejects.toMatchObject(failure);
   });
 });
 

@@ -1,25 +1,25 @@
-// This app's shared content store. Reads of the configuration answer with the record
-// built into the app, publications are accepted without going anywhere, and the
-// console password lives on the device as a salted SHA-256 hash, never in the clear.
+// This app's shared content store: the configuration the owner publishes lives on the
+// platform server, which anyone may read and only the signed-in owner may write. Each
+// publication names the version it was made on, so one made on an older version is
+// refused (STALE_VERSION) rather than overwriting what another device published. Until
+// the owner first publishes, the server holds nothing and the record built into the app
+// answers. The console password lives on the device as a salted SHA-256 hash.
 import { CONFIG_COLLECTION, CONFIG_RECORD } from "./config";
-import { loadTemplateTable, templateKept } from "./look";
 import type { ContentStore } from "./store-contract";
+
+// The request layer loads with the first read, which comes after the first screen.
+const remote = () => import("./content-store-remote");
 
 export const contentStore: ContentStore = {
   async getShared(collection, id) {
     if (collection !== CONFIG_COLLECTION || id !== CONFIG_RECORD) return null;
-    // The snapshot is only read on a device's first launch: keep it out of the first load.
-    const snapshot = import("./snapshot");
-    // A first launch draws the snapshot's look, which may name any template: the table
-    // then loads beside it rather than after it.
-    if (!templateKept()) void loadTemplateTable().catch(() => {});
-    const { publishedSnapshot } = await snapshot;
-    const record = publishedSnapshot[0];
-    return record ? structuredClone(record.data) : null;
+    return (await remote()).readRecord(collection, id);
   },
 
-  async upsertShared() {
-    return true;
+  async upsertShared(collection, data, id, options) {
+    // Without a configuration there is nothing to publish (the password lives on the device).
+    if (!data.config) return { version: options.version ?? 0 };
+    return (await remote()).writeRecord(collection, id, data, options.version ?? 0);
   },
 
   // The password operations load with the console that uses them.

@@ -6,6 +6,8 @@
 export const KEYS = {
   devConfig: "nuvra.devconfig.v2",
   devConfigPending: "nuvra.devconfig.pending.v1",
+  /** The publication (its version and record) the local copy was last taken from or sent as. */
+  devConfigBase: "nuvra.devconfig.base.v1",
   /** The configuration as it was before the owner's last restore or reset. */
   devConfigPrevious: "nuvra.devconfig.previous.v1",
   devPassHash: "nuvra.devpass.hash.v1",

@@ -6,6 +6,8 @@
 
 import { config } from "../platform/config";
 import { isNative, isPluginAvailable, nativePlugin } from "../platform/device";
+import { identityGet } from "../platform/identity";
+import { PLATFORM_KEYS } from "../platform/keys";
 import { KEYS } from "./keys";
 import { setOwnerIdentity } from "./owner-link";
 import { plainStore } from "./storage";
@@ -13,7 +15,14 @@ import { plainStore } from "./storage";
 // ---------------------------------------------------------------------------
 // Owner identity
 
-type OwnerRecord = { id: string; email: string; displayName: string; avatarUrl: string };
+type OwnerRecord = {
+  id: string;
+  email: string;
+  displayName: string;
+  avatarUrl: string;
+  /** The platform server said, when it signed this account in, that it is the app's owner. */
+  serverOwner?: boolean;
+};
 
 const LOCAL_OWNER_ID = "local-owner";
 
@@ -45,6 +54,7 @@ function parseOwnerRecord(raw: string | null): OwnerRecord | null {
       displayName: text(value.displayName),
       avatarUrl: text(value.avatarUrl),
     };
+    if (value.serverOwner === true) record.serverOwner = true;
     return record.email.trim() !== "" || record.id === LOCAL_OWNER_ID ? record : null;
   } catch {
     return null;
@@ -124,12 +134,37 @@ export function isAuthenticated(): boolean {
   return record() !== null;
 }
 
-/** True only for a record with an e-mail equal to the owner account setting. E-mail
+/** True only for a record with an e-mail equal to the owner account setting, or one the
+ * platform server signed in as the owner while its sign-in token is kept. E-mail
  * addresses are compared without regard to case, as account providers treat them. */
 export function isAppOwner(ownerEmail: string = config.ownerEmail): boolean {
-  const email = record()?.email.trim().toLowerCase() ?? "";
+  const current = record();
+  const email = current?.email.trim().toLowerCase() ?? "";
+  if (email === "") return false;
+  if (current?.serverOwner === true && identityGet(PLATFORM_KEYS.authToken)) return true;
   const owner = ownerEmail.trim().toLowerCase();
-  return email !== "" && owner !== "" && email === owner;
+  return owner !== "" && email === owner;
+}
+
+/**
+ * The account the platform server signed in (a sign-in code's exchange) becomes the
+ * device's owner record, marked when the server named it the owner; listeners are told.
+ */
+export function adoptSignedInAccount(user: unknown, serverOwner: boolean): OwnerRecord | null {
+  const given = typeof user === "object" && user !== null ? (user as Record<string, unknown>) : {};
+  const email = text(given.email).trim();
+  if (!email) return null;
+  const next: OwnerRecord = {
+    id: text(given.id) || `platform:${email}`,
+    email,
+    displayName: text(given.name).trim() || email,
+    avatarUrl: "",
+  };
+  if (serverOwner) next.serverOwner = true;
+  current = next;
+  plainStore.set(KEYS.owner, JSON.stringify(next));
+  announce(next);
+  return next;
 }
 
 export function onAuthChange(listener: AuthListener): () => void {

@@ -22,13 +22,21 @@ export interface SetSecretOptions {
 }
 
 export interface ContentStore {
-  getShared(collection: string, id: string): Promise<Partial<SharedConfigData> | null>;
+  /** The record's data with the store's version of it (0: none published yet). */
+  getShared(
+    collection: string,
+    id: string,
+  ): Promise<(Partial<SharedConfigData> & { version: number }) | null>;
+  /**
+   * Replaces the record's data when the store still holds `version` (0: no record yet);
+   * answers the new version. Made on another version, it fails with "STALE_VERSION" (409).
+   */
   upsertShared(
     collection: string,
     data: { name: string; config?: ContentConfig },
     id: string,
-    options: { visibleTo: string },
-  ): Promise<true>;
+    options: { visibleTo: string; version?: number },
+  ): Promise<{ version: number }>;
   setSecret(
     collection: string,
     id: string,

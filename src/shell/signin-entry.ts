@@ -1,6 +1,7 @@
 // The app entry's half of the sign-in return: exchanging a one-time sign-in code for a
 // sign-in token. Loaded only when a code is pending, so an ordinary start carries none of it.
 
+import { adoptSignedInAccount } from "../content/owner";
 import { apiUrl } from "../platform/hosts";
 import { identitySet, storageBlocked } from "../platform/identity";
 import { PLATFORM_KEYS } from "../platform/keys";
@@ -12,14 +13,14 @@ import { cleanAddress, parseSignInReturn } from "./page/signin-return";
 const EXCHANGE_ROUTE = "auth/exchange-code";
 const EXCHANGE_TIMEOUT_MS = 15_000;
 
-type ExchangeAnswer = { token: string; dataToken: string | null; user: unknown };
+type ExchangeAnswer = { token: string; dataToken: string | null; user: unknown; owner: boolean };
 
 function parseExchangeAnswer(body: unknown): ExchangeAnswer | null {
   if (!body || typeof body !== "object") return null;
   const b = body as Record<string, unknown>;
   if (typeof b.token !== "string" || b.token === "") return null;
   const dataToken = typeof b.dataToken === "string" && b.dataToken !== "" ? b.dataToken : null;
-  return { token: b.token, dataToken, user: b.user ?? null };
+  return { token: b.token, dataToken, user: b.user ?? null, owner: b.owner === true };
 }
 
 /** This app keeps no session outside the identity store, so there is nothing to adopt. */
@@ -55,6 +56,8 @@ export async function exchangeSignInCode(
     identitySet(PLATFORM_KEYS.authToken, answer.token);
     identitySet(PLATFORM_KEYS.authUser, JSON.stringify(answer.user));
     if (answer.dataToken) identitySet(PLATFORM_KEYS.dataToken, answer.dataToken);
+    // The signed-in account is who is at the device: the owner's tools follow the server's word.
+    adoptSignedInAccount(answer.user, answer.owner);
     if (storageBlocked() && continuation) {
       try {
         await adoptSession(answer.user);

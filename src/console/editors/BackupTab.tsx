@@ -1,5 +1,5 @@
-import { ClipboardPaste, Copy, Download, RotateCcw, Undo2 } from "lucide-react";
-import { useState } from "react";
+import { ClipboardPaste, Copy, Download, FileUp, Loader2, RotateCcw, Undo2 } from "lucide-react";
+import { type ClipboardEvent, useRef, useState } from "react";
 import type { ConfigPatch } from "../../content/config-types";
 import { saveFile } from "../../platform/save-file";
 import { ActionButton, PanelSection } from "../../ui/blocks";
@@ -17,6 +17,7 @@ import {
   restorePlan,
   wholePatch,
 } from "../backup";
+import { MAX_BACKUP_CHARS } from "../backup-check";
 import styles from "../Console.module.css";
 import { logTimeText } from "../dashboard";
 import type { TabProps } from "../tab-props";
@@ -73,18 +74,62 @@ function RestoreQuestion({
   );
 }
 
+/** A paste longer than this is held aside rather than laid out in the box (a large backup froze the page). */
+export const HELD_PASTE_CHARS = 20_000;
+/** A file this large cannot be a backup of at most MAX_BACKUP_CHARS characters (4 bytes each at most). */
+const MAX_FILE_BYTES = MAX_BACKUP_CHARS * 4;
+
+const sizeText = (chars: number) =>
+  chars >= 1_000_000 ? `${(chars / 1_000_000).toFixed(1)} مليون حرف` : `${Math.round(chars / 1000)} ألف حرف`;
+
+/** Runs `work` after the browser has drawn the "checking" state. */
+const afterPaint = (work: () => void) => requestAnimationFrame(() => setTimeout(work, 0));
+
 export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
-  const [box, setBox] = useState("");
+  // The box is not controlled: a long text set as its value would be laid out on every
+  // change. What the owner typed is read from it when asked; a long paste or a file is
+  // held here and never drawn.
+  const boxRef = useRef<HTMLTextAreaElement>(null);
+  const held = useRef<string | null>(null);
+  const [heldNote, setHeldNote] = useState("");
+  const [hasText, setHasText] = useState(false);
+  const [checking, setChecking] = useState(false);
   const [message, show] = useTimedMessage(BACKUP_MESSAGE_MS);
   // A refusal stays until the text changes: it names the field to look for.
   const [problem, setProblem] = useState("");
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [previous, setPrevious] = useState<PreviousState | null>(readPrevious);
 
-  const editBox = (text: string) => {
-    setBox(text);
+  const changed = () => {
     setProblem("");
     setPending(null);
+  };
+
+  const hold = (text: string | null) => {
+    held.current = text;
+    setHeldNote(text === null ? "" : BACKUP_TEXTS.held(sizeText(text.length)));
+  };
+
+  /** Puts a text in the box, or holds it when it is long. */
+  const editBox = (text: string) => {
+    const long = text.length > HELD_PASTE_CHARS;
+    if (boxRef.current) boxRef.current.value = long ? "" : text;
+    hold(long ? text : null);
+    setHasText(text.trim() !== "");
+    changed();
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const text = event.clipboardData.getData("text/plain");
+    if (text.length <= HELD_PASTE_CHARS) return;
+    event.preventDefault();
+    editBox(text);
+  };
+
+  const onInput = () => {
+    hold(null);
+    setHasText((boxRef.current?.value.trim() ?? "") !== "");
+    changed();
   };
 
   const download = async () => {
@@ -128,18 +173,43 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
     show(BACKUP_TEXTS.resetDone);
   };
 
-  const check = () => {
-    const parsed = parseBackup(box);
-    if (!parsed.ok) {
-      setProblem(parsed.message);
+  /** Checks the text whole, after the "checking" state is drawn, and asks before restoring. */
+  const check = (text: string) => {
+    setChecking(true);
+    afterPaint(() => {
+      const parsed = parseBackup(text);
+      setChecking(false);
+      if (!parsed.ok) {
+        setProblem(parsed.message);
+        return;
+      }
+      const plan = restorePlan(config, parsed.patch);
+      if (plan.changes.length === 0) {
+        show(BACKUP_TEXTS.unchanged);
+        return;
+      }
+      setPending({ patch: parsed.patch, plan });
+    });
+  };
+
+  const checkBox = () => check(held.current ?? boxRef.current?.value ?? "");
+
+  const readFile = async (file: File | undefined) => {
+    if (!file) return;
+    changed();
+    if (file.size > MAX_FILE_BYTES) {
+      setProblem(BACKUP_TEXTS.fileTooLarge);
       return;
     }
-    const plan = restorePlan(config, parsed.patch);
-    if (plan.changes.length === 0) {
-      show(BACKUP_TEXTS.unchanged);
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      setProblem(BACKUP_TEXTS.fileUnreadable);
       return;
     }
-    setPending({ patch: parsed.patch, plan });
+    editBox(text);
+    check(text);
   };
 
   const apply = async () => {
@@ -190,14 +260,34 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
         </div>
       )}
       <textarea
+        ref={boxRef}
         className={styles.code}
         rows={8}
         dir="ltr"
         aria-label="نسخة الإعدادات"
         placeholder="الصق هنا نسخة الإعدادات (JSON) ثم اضغط استعادة"
-        value={box}
-        onChange={(event) => editBox(event.currentTarget.value)}
+        defaultValue=""
+        onPaste={onPaste}
+        onChange={onInput}
       />
+      {heldNote && <p className={styles.restoreNote}>{heldNote}</p>}
+      <label className={styles.fileRestore}>
+        <FileUp size={16} aria-hidden="true" />
+        <span>استعادة من ملف</span>
+        <input
+          type="file"
+          accept="application/json,.json,text/plain"
+          aria-label="ملف للاستعادة"
+          disabled={busy || checking}
+          onChange={(event) => {
+            const input = event.currentTarget;
+            void readFile(input.files?.[0]).finally(() => {
+              // The same file can be chosen again after it is fixed.
+              input.value = "";
+            });
+          }}
+        />
+      </label>
       {pending ? (
         <RestoreQuestion
           plan={pending.plan}
@@ -206,9 +296,13 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
           onCancel={() => setPending(null)}
         />
       ) : (
-        <ActionButton variant="solid" disabled={busy || box.trim() === ""} onClick={check}>
-          <ClipboardPaste size={16} aria-hidden="true" />
-          استعادة من النص
+        <ActionButton variant="solid" disabled={busy || checking || !hasText} onClick={checkBox}>
+          {checking ? (
+            <Loader2 size={16} className="nv-spin" aria-hidden="true" />
+          ) : (
+            <ClipboardPaste size={16} aria-hidden="true" />
+          )}
+          {checking ? "جارٍ الفحص…" : "استعادة من النص"}
         </ActionButton>
       )}
       {problem && (

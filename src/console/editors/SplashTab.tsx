@@ -29,8 +29,8 @@ export function SplashTab({ config, commit, busy }: TabProps) {
   const edit = (fields: Partial<Splash>) => setDraft((present) => ({ ...present, ...fields }));
 
   const save = async () => {
-    await commit({ splash: draft }, logText.splash);
-    show("تم الحفظ — ستظهر لكل المستخدمين بعد النشر");
+    const result = await commit({ splash: draft }, logText.splash);
+    show(result.ok ? "تم الحفظ والنشر — تظهر لكل المستخدمين" : "تم الحفظ على هذا الجهاز ولم يُنشر بعد");
   };
 
   return (

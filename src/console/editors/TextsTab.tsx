@@ -69,14 +69,14 @@ export function TextsTab({ config, commit, patchLocal, busy }: TabProps) {
     patchLocal({ textStyles: withStyle(config.textStyles, key, change) });
 
   const save = async (key: TextKey) => {
-    await commit(
+    const result = await commit(
       {
         texts: { ...config.texts, [key]: drafts[key] },
         textStyles: { ...config.textStyles, [key]: styleOf(config.textStyles, key) },
       },
       logText.text(key),
     );
-    show("تم الحفظ — التعديل ظاهر الآن في التطبيق");
+    show(result.ok ? "تم الحفظ — التعديل ظاهر الآن في التطبيق" : "تم الحفظ على هذا الجهاز ولم يُنشر بعد");
   };
 
   const restore = async (key: TextKey) => {
