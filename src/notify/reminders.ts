@@ -4,10 +4,10 @@
 import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
+import type { PushMessage } from "../contract/push-message";
 import type { ScheduleAnswer, ScheduleRequest, SendAnswer } from "./push-calls";
 import type { Diagnosis } from "./push-diagnosis";
 import type { Permission } from "./push-environment";
-import type { PushMessage } from "./push-message";
 import { REMINDER_KINDS, type ReminderKind, type ReminderKindInfo } from "./reminders-data";
 
 export interface ReminderEntry {

@@ -6,7 +6,7 @@
 // `sound`) at the top level and the address again under `data.url`; a scheduled message
 // also names its occurrence, and a repeat of one already shown is dropped (push-dedupe).
 
-import { admitOccurrence, occurrenceOfPush } from "./push-dedupe";
+import { admitOccurrence, occurrenceOfPush } from "../contract/occurrence";
 
 const DEFAULT_TITLE = "THE NUVRA";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { admitOccurrence, occurrenceId, occurrenceOfPush, SEEN_KEEP, SEEN_MAX_AGE_MS } from "./push-dedupe";
+import { admitOccurrence, occurrenceId, occurrenceOfPush, SEEN_KEEP, SEEN_MAX_AGE_MS } from "./occurrence";
 
 const NOW = Date.parse("2026-03-07T05:00:00Z");
 const FAJR = occurrenceId("sch_1", NOW);

@@ -4,7 +4,8 @@
 // Every scheduled message therefore names its occurrence (the schedule and the moment it
 // is for), and the background worker keeps the last occurrences it showed and drops a
 // repeat. Plain functions with no imports: the push server makes the id with the same
-// module, and its load test applies the same rule as a device.
+// module, and its load test applies the same rule as a device. The worker keeps its
+// record with src/notify/push-dedupe.ts.
 
 /** One occurrence shown, and when (ms since the epoch). */
 export interface SeenOccurrence {
