@@ -4,7 +4,7 @@
 //
 // The push server sends the message fields (`title`, `body`, `icon`, `badge`, `url`,
 // `sound`) at the top level and the address again under `data.url`; a scheduled message
-// also names its occurrence, and a repeat of one already shown is dropped (push-dedupe.ts).
+// also names its occurrence, and a repeat of one already shown is dropped (push-dedupe).
 
 import { occurrenceOfPush } from "../contract/occurrence";
 import { firstShowing } from "./push-dedupe";
