@@ -141,7 +141,8 @@ export function check(root = ROOT, pendingPairs = PENDING_FEATURE_PAIRS) {
       const from = layerOf(file, src);
       const to = layerOf(target, src);
       if (from === to || from === "shell" || from === "app") continue;
-      if (FEATURES.includes(from) && FEATURES.includes(to)) {
+      // Tests may take another feature's fixtures; the rule is about the features' own code.
+      if (FEATURES.includes(from) && FEATURES.includes(to) && !/\.test\.tsx?$/.test(file)) {
         between.set(`${from}→${to}`, (between.get(`${from}→${to}`) ?? 0) + 1);
       }
       const allowed = ALLOWED[from];

@@ -79,6 +79,8 @@ describe("the import layers", () => {
       "audio/clock.ts": "export const now = 1;\n",
       "prayer/calc.ts": 'import { n } from "../adhkar/list";\nexport const t = n;\n',
       "adhkar/list.ts": 'import type { T } from "../prayer/calc";\nexport const n = 1;\n',
+      // A test taking the other feature's module back makes no pair.
+      "adhkar/list.test.ts": 'import { t } from "../prayer/calc";\n',
     };
     const fresh = check(tree(files), []);
     expect(fresh.problems).toEqual([
