@@ -13,7 +13,7 @@
 import { createPublicKey, verify } from "node:crypto";
 import { createServer } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
-import { admitOccurrence, occurrenceOfPush } from "../build/node/src/notify/push-dedupe.js";
+import { admitOccurrence, occurrenceOfPush } from "../build/node/src/contract/occurrence.js";
 import { openPushMessage } from "../build/node/tools/push/open-message.js";
 import { browserKeysOf } from "./load-keys.mjs";
 

@@ -1,15 +1,18 @@
 // The server's one SQLite file. The schema is created (and later migrated) on open;
-// user_version records how far a file has come.
+// user_version records how far a file has come, and schema_history the checksum of every
+// step it applied, checked on every open (store/migrations.ts). A released step is never
+// edited: a change is a new step at the end, and its checksum goes in RELEASED.
 
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { checkHistory, checksumOf, type RecordedStep } from "./store/migrations.js";
 
 export type Db = Database.Database;
 
 export const DB_FILE = "nuvra.sqlite";
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE request_log (
     id INTEGER PRIMARY KEY,
@@ -179,12 +182,32 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/**
+ * Checks the file's history against `migrations` and applies the steps it lacks, each in
+ * its own transaction with its record. Throws MigrationHistoryError (nothing changed) when
+ * the file applied a step other than this build's.
+ */
+export function migrate(
+  db: Db,
+  migrations: readonly string[] = MIGRATIONS,
+  released?: readonly string[],
+): void {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_history (step INTEGER PRIMARY KEY, checksum TEXT NOT NULL, applied_at INTEGER NOT NULL)",
+  );
   const version = db.pragma("user_version", { simple: true }) as number;
-  for (let step = version; step < MIGRATIONS.length; step++) {
+  const recorded = db.prepare("SELECT step, checksum FROM schema_history").all() as RecordedStep[];
+  const record = db.prepare("INSERT INTO schema_history (step, checksum, applied_at) VALUES (?, ?, ?)");
+  const missing = checkHistory("sqlite", migrations, version, recorded, released);
+  db.transaction(() => {
+    for (const row of missing) record.run(row.step, row.checksum, Date.now());
+  })();
+  for (let step = version; step < migrations.length; step++) {
+    const sql = migrations[step] ?? "";
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]!);
+      db.exec(sql);
       db.pragma(`user_version = ${step + 1}`);
+      record.run(step, checksumOf(sql), Date.now());
     })();
   }
 }

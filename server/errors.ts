@@ -4,8 +4,10 @@
 
 import type { FastifyReply } from "fastify";
 
-// The status table is shared with the app's platform client.
-export { codeForStatus } from "../src/platform/status-codes.js";
+// The status table and the codes are shared with the app's platform client.
+import type { ErrorCode } from "../src/contract/status-codes.js";
+
+export { codeForStatus, type ErrorCode } from "../src/contract/status-codes.js";
 
 export type ErrorExtra = Record<string, string | number | boolean>;
 
@@ -14,7 +16,7 @@ export class ApiError extends Error {
   override name = "ApiError";
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly extra: ErrorExtra = {},
     readonly headers: Record<string, string> = {},
@@ -23,7 +25,7 @@ export class ApiError extends Error {
   }
 }
 
-export function errorBody(code: string, message: string, extra: ErrorExtra = {}) {
+export function errorBody(code: ErrorCode, message: string, extra: ErrorExtra = {}) {
   return { ...extra, error: { code, message }, code };
 }
 

@@ -8,7 +8,7 @@ import { Agent as HttpAgent } from "node:http";
 import { Agent as HttpsAgent } from "node:https";
 import webpush from "web-push";
 // The notification's fields are the app's own type, shared with its push client.
-import type { PushMessage } from "../../src/notify/push-message.js";
+import type { PushMessage } from "../../src/contract/push-message.js";
 
 export type { PushMessage };
 

@@ -8,7 +8,7 @@
 
 import { createHash } from "node:crypto";
 // The occurrence id is made by the module the app's background worker reads it with.
-import { occurrenceId } from "../../src/notify/push-dedupe.js";
+import { occurrenceId } from "../../src/contract/occurrence.js";
 import type { ServerContext } from "../app.js";
 import { userIdForEmail } from "../identity.js";
 import { loopBackoff } from "../loop-backoff.js";

@@ -4,7 +4,7 @@
 // turned from the daily clock repeats of before when the server starts.
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { occurrenceId } from "../../src/notify/push-dedupe.js";
+import { occurrenceId } from "../../src/contract/occurrence.js";
 import { buildServer } from "../app.js";
 import type { PushTransport } from "../push/deliver.js";
 import { nextPrayerMoment, planOf, prayerOccurrences, readStoredPlan } from "../push/prayer-plan.js";

@@ -3,6 +3,7 @@
 // apply each one once. A step, once released, is never edited: a change is a new step.
 
 import type pg from "pg";
+import { checkHistory, checksumOf, type RecordedStep } from "./migrations.js";
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -122,17 +123,40 @@ export const MIGRATIONS: readonly string[] = [
 /** Any fixed number: the advisory lock of this server's migrations. */
 const MIGRATION_LOCK = 7_240_318;
 
-/** Creates the schema (a quoted name) and applies the steps not yet applied, in one transaction. */
-export async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
+/**
+ * Creates the schema (a quoted name), checks its recorded history against `migrations`
+ * (store/migrations.ts) and applies the steps not yet applied, in the caller's one
+ * transaction. Throws MigrationHistoryError when the schema applied a step other than
+ * this build's; the caller's rollback leaves it as it was.
+ */
+export async function migrate(
+  client: pg.PoolClient,
+  schema: string,
+  migrations: readonly string[] = MIGRATIONS,
+  released?: readonly string[],
+): Promise<void> {
   await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
   await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
   await client.query(`CREATE TABLE IF NOT EXISTS ${schema}.schema_version (version INTEGER NOT NULL)`);
+  await client.query(
+    `CREATE TABLE IF NOT EXISTS ${schema}.schema_history (step INTEGER PRIMARY KEY, checksum TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
+  );
   const found = await client.query<{ version: number }>(`SELECT version FROM ${schema}.schema_version`);
   let version = found.rows[0]?.version ?? 0;
   if (found.rows.length === 0) await client.query(`INSERT INTO ${schema}.schema_version VALUES (0)`);
-  for (; version < MIGRATIONS.length; version++) {
+  const recorded = await client.query<RecordedStep>(`SELECT step, checksum FROM ${schema}.schema_history`);
+  const record = (row: RecordedStep) =>
+    client.query(`INSERT INTO ${schema}.schema_history (step, checksum, applied_at) VALUES ($1, $2, $3)`, [
+      row.step,
+      row.checksum,
+      Date.now(),
+    ]);
+  for (const row of checkHistory("postgres", migrations, version, recorded.rows, released)) await record(row);
+  for (; version < migrations.length; version++) {
+    const sql = migrations[version] ?? "";
     await client.query(`SET LOCAL search_path = ${schema}`);
-    await client.query(MIGRATIONS[version]!);
+    await client.query(sql);
     await client.query(`UPDATE ${schema}.schema_version SET version = $1`, [version + 1]);
+    await record({ step: version, checksum: checksumOf(sql) });
   }
 }

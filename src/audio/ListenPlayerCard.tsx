@@ -1,5 +1,5 @@
-import { Download, Headphones, LoaderCircle, Pause, Play, SkipBack, SkipForward, Trash2 } from "lucide-react";
-import { ActionButton, Card, IconBadge } from "../ui/blocks";
+import { Download, Headphones, LoaderCircle, Pause, Play, Trash2 } from "lucide-react";
+import { ActionButton, Card, IconBadge, TransportIcon, TransportRow } from "../ui/blocks";
 import { useOnline } from "../ui/use-online";
 import styles from "./Audio.module.css";
 import { clockText, surahName } from "./listen-logic";
@@ -66,14 +66,14 @@ export function ListenPlayerCard({ state, actions }: Props) {
         <span>{clockText(end)}</span>
       </div>
 
-      <div className={styles.controls}>
+      <TransportRow className={styles.controls}>
         <button
           type="button"
           className={styles.round}
           aria-label="السورة السابقة"
           onClick={() => actions.moveBy(-1)}
         >
-          <SkipForward size={20} aria-hidden="true" />
+          <TransportIcon step="previous" size={20} />
         </button>
         <button
           type="button"
@@ -89,9 +89,9 @@ export function ListenPlayerCard({ state, actions }: Props) {
           aria-label="السورة التالية"
           onClick={() => actions.moveBy(1)}
         >
-          <SkipBack size={20} aria-hidden="true" />
+          <TransportIcon step="next" size={20} />
         </button>
-      </div>
+      </TransportRow>
 
       <VolumeSlider value={state.volume} onChange={actions.setVolume} />
 

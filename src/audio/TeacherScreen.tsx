@@ -2,19 +2,25 @@ import {
   BookOpen,
   ChevronLeft,
   Download,
-  FastForward,
   LoaderCircle,
   Mic,
   Play,
   Repeat,
-  Rewind,
-  SkipBack,
-  SkipForward,
   Square,
   Trash2,
 } from "lucide-react";
 import { useRef } from "react";
-import { ActionButton, Card, ChipButton, NoteBox, Ornament, PageHeader, PanelSection } from "../ui/blocks";
+import {
+  ActionButton,
+  Card,
+  ChipButton,
+  NoteBox,
+  Ornament,
+  PageHeader,
+  PanelSection,
+  TransportIcon,
+  TransportRow,
+} from "../ui/blocks";
 import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { MushafRetryCard } from "./MushafRetryCard";
@@ -171,52 +177,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
           </span>
           <span>{teacherClock(lesson.duration, known)}</span>
         </div>
-        <div className={`${styles.controls} ${t.controls}`}>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="الآية السابقة"
-            onClick={() => play.step(-1)}
-          >
-            <SkipForward size={19} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="رجوع ٥ ثوانٍ"
-            onClick={() => play.skip(-SKIP_SECONDS)}
-          >
-            <FastForward size={19} aria-hidden="true" />
-          </button>
-          <button type="button" className={styles.round} aria-label="إعادة الآية" onClick={play.repeatAyah}>
-            <Repeat size={19} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={`${styles.round} ${styles.roundMain}`}
-            aria-label="تشغيل"
-            aria-pressed={active}
-            onClick={play.toggle}
-          >
-            {active ? <Square size={24} aria-hidden="true" /> : <Play size={26} aria-hidden="true" />}
-          </button>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="تقديم ٥ ثوانٍ"
-            onClick={() => play.skip(SKIP_SECONDS)}
-          >
-            <Rewind size={19} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="الآية التالية"
-            onClick={() => play.step(1)}
-          >
-            <SkipBack size={19} aria-hidden="true" />
-          </button>
-        </div>
+        <TeacherControls play={play} active={active} />
         <VolumeSlider value={settings.volume} onChange={(volume) => teacher.change({ volume })} />
       </Card>
 
@@ -349,5 +310,47 @@ function Lesson({ teacher }: { teacher: Teacher }) {
       </div>
       <Ornament />
     </>
+  );
+}
+
+/** The lesson's playback controls, left to right: previous ayah, back 5 s, repeat, play, on 5 s, next ayah. */
+export function TeacherControls({ play, active }: { play: Teacher["play"]; active: boolean }) {
+  return (
+    <TransportRow className={`${styles.controls} ${t.controls}`}>
+      <button type="button" className={styles.round} aria-label="الآية السابقة" onClick={() => play.step(-1)}>
+        <TransportIcon step="previous" size={19} />
+      </button>
+      <button
+        type="button"
+        className={styles.round}
+        aria-label="رجوع ٥ ثوانٍ"
+        onClick={() => play.skip(-SKIP_SECONDS)}
+      >
+        <TransportIcon step="back" size={19} />
+      </button>
+      <button type="button" className={styles.round} aria-label="إعادة الآية" onClick={play.repeatAyah}>
+        <Repeat size={19} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={`${styles.round} ${styles.roundMain}`}
+        aria-label="تشغيل"
+        aria-pressed={active}
+        onClick={play.toggle}
+      >
+        {active ? <Square size={24} aria-hidden="true" /> : <Play size={26} aria-hidden="true" />}
+      </button>
+      <button
+        type="button"
+        className={styles.round}
+        aria-label="تقديم ٥ ثوانٍ"
+        onClick={() => play.skip(SKIP_SECONDS)}
+      >
+        <TransportIcon step="forward" size={19} />
+      </button>
+      <button type="button" className={styles.round} aria-label="الآية التالية" onClick={() => play.step(1)}>
+        <TransportIcon step="next" size={19} />
+      </button>
+    </TransportRow>
   );
 }

@@ -1,7 +1,9 @@
 // Rules of the listening screen that hold without a browser: the surah it opens on,
 // moving between surahs, the clock and size texts, the download progress line.
+
 import { KEYS } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
+import { twoDigits } from "../content/values";
 import { formatBytes, surahInfo } from "../quran/surahs";
 import { pad3 } from "./sources";
 
@@ -27,7 +29,7 @@ export function moveSurah(current: number, delta: number): number {
 /** Whole minutes, ":" and two-digit seconds; negative or missing values count as 0. */
 export function clockText(seconds: number | null | undefined): string {
   const s = typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+  return `${Math.floor(s / 60)}:${twoDigits(s % 60)}`;
 }
 
 export function surahName(n: number): string {

@@ -105,7 +105,3 @@ export class CandidatePlayer {
     this.objectUrl = null;
   }
 }
-
-export function clamp(value: number, min: number, max: number, fallback: number): number {
-  return Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
-}

@@ -1,7 +1,8 @@
 // The memorisation teacher's lesson: plays one ayah a chosen number of times, leaves a
 // pause for the learner to recite it alone, then moves to the next ayah until the surah
 // ends. It drives one audio element and tells its listener whenever its state changes.
-import { browserObjectUrls, clamp, type ObjectUrls } from "./player";
+import { clamp } from "../content/values";
+import { browserObjectUrls, type ObjectUrls } from "./player";
 import { ayahAudioCandidates } from "./sources";
 import { TEACHER_DEFAULTS, type TeacherSettings } from "./teacher-settings";
 

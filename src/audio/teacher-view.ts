@@ -1,5 +1,6 @@
 // What the teacher screen shows that holds without a browser: the surahs of a juz, the
 // lesson's ayahs, the clock, the choice labels and the loading percent.
+import { twoDigits } from "../content/values";
 import { globalAyahNumber, surahAyahs } from "../quran/mushaf-assembly";
 import type { AyahRecord, MushafData, MushafProgress } from "../quran/mushaf-types";
 import { countText, NOUNS } from "../ui/arabic";
@@ -87,13 +88,11 @@ export function blockLabel(n: number): string {
   return n === 0 ? "بلا تكرار للمقطع" : countText(n, NOUNS.time);
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "MM:SS" with two-digit minutes; "—:—" while the length is not known. */
 export function teacherClock(seconds: number, known = true): string {
   if (!known) return "—:—";
   const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+  return `${twoDigits(Math.floor(s / 60))}:${twoDigits(s % 60)}`;
 }
 
 export function repeatLabel(n: number): string {

@@ -3,6 +3,7 @@
 // sleep timer with its fade-out, and the lock-screen controls that carry them.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { DB_KEYS } from "../content/keys";
+import { clamp } from "../content/values";
 import { markReadToday } from "../quran/reading-log";
 import { damagedText, readStoredFile } from "./audio-store";
 import { LISTEN_TEXTS, moveSurah, readLastListened, surahName, writeLastListened } from "./listen-logic";
@@ -20,7 +21,7 @@ import {
   writeListenPrefs,
 } from "./listen-prefs";
 import { clearMediaControls, setMediaControls, setMediaPosition } from "./media-session";
-import { CandidatePlayer, clamp } from "./player";
+import { CandidatePlayer } from "./player";
 import { audioCandidates, type CustomReciters } from "./sources";
 
 /** Where the sound in the player comes from; null while nothing is loaded. */

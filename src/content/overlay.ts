@@ -3,9 +3,9 @@
 // yes/no, list, object), so a damaged field falls back to its default instead of
 // reaching a screen. Fields the defaults do not know are kept as stored.
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isPlainObject } from "./values";
+
+export { isPlainObject };
 
 function sameKind(fallback: unknown, value: unknown): boolean {
   if (value === undefined) return false;

@@ -2,7 +2,8 @@
 // per-launch session store and the structured object store. Reads never throw;
 // a refused write keeps the app on its memory copy and is reported once to whoever
 // listens (the storage notice), until every refused key has been written again.
-import { type IDBPDatabase, type IDBPObjectStore, openDB } from "idb";
+import type { IDBPObjectStore } from "idb";
+import { type DBSchema, idbConnection } from "./idb";
 import { KEYS } from "./keys";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -185,48 +186,35 @@ export function dateKey(date: Date = new Date()): string {
   return `${y}-${m}-${d}`;
 }
 
-const DB_NAME = "the-nuvra-store";
-const DB_VERSION = 1;
+/** The object store's database: small records by key, and the audio kept on the device. */
+interface StoreSchema extends DBSchema {
+  kv: { key: string; value: unknown };
+  audio: { key: string; value: unknown };
+}
 type DbStore = "kv" | "audio";
 
-let opening: Promise<IDBPDatabase> | null = null;
-
-function openDatabase(): Promise<IDBPDatabase> {
-  if (opening) return opening;
-  const attempt = (async () => {
-    if (typeof indexedDB === "undefined") throw new Error("idb-open-failed");
-    try {
-      return await openDB(DB_NAME, DB_VERSION, {
-        upgrade(db) {
-          for (const name of ["kv", "audio"] as const) {
-            if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-          }
-        },
-        blocking() {
-          // Another tab wants a newer version: let it have the database.
-          opening = null;
-        },
-      });
-    } catch (error) {
-      throw error instanceof Error ? error : new Error("idb-open-failed");
-    }
-  })();
-  opening = attempt;
-  // A failed opening is forgotten so that the next operation tries again.
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
+function storeConnection() {
+  return idbConnection<StoreSchema>({
+    name: "the-nuvra-store",
+    version: 1,
+    upgrade(db) {
+      for (const name of ["kv", "audio"] as const) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+    },
   });
-  return attempt;
 }
+
+let connection = storeConnection();
 
 /** Runs one request in its own transaction and answers once the transaction completes,
  * so that a finished `set` means the data is committed. */
 async function run<T>(
   store: DbStore,
   mode: IDBTransactionMode,
-  issue: (s: IDBPObjectStore<unknown, [DbStore], DbStore, "readwrite">) => Promise<unknown>,
+  issue: (s: IDBPObjectStore<StoreSchema, [DbStore], DbStore, "readwrite">) => Promise<unknown>,
 ): Promise<T> {
-  const db = await openDatabase();
+  const db = await connection.db();
   const tx = db.transaction(store, mode);
   const request = issue(tx.objectStore(store) as never);
   // Both must settle: the request's own failure also aborts the transaction.
@@ -269,7 +257,8 @@ export const localDb = {
 
 /** For tests: forget the shared opening so a new fake database can be used. */
 export function resetDbForTests(): void {
-  opening = null;
+  connection.close();
+  connection = storeConnection();
 }
 
 /** For tests: the store counts as healthy again and nobody follows it. */

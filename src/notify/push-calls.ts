@@ -1,12 +1,12 @@
 // Calls to the platform's push server: immediate sends, schedules the server delivers
 // at a local time in a time zone, and prayer schedules whose moments it computes.
 
+import type { PushMessage } from "../contract/push-message";
 import { ensureDeviceIdentity } from "../platform/device-identity";
 import { apiUrl, projectPath } from "../platform/hosts";
 import { currentUserId } from "../platform/identity";
 import { platformJson } from "../platform/request";
 import { isEmbedded } from "./push-environment";
-import type { PushMessage } from "./push-message";
 
 const SEND_TIMEOUT_MS = 60_000;
 

@@ -1,72 +1,77 @@
-// Which scheduled moments a device has shown already. A web push service takes no
-// idempotency key: when a server instance dies after the push service accepted a message
-// but before it recorded the send, the instance that takes the work over sends it again.
-// Every scheduled message therefore names its occurrence (the schedule and the moment it
-// is for), and the background worker keeps the last occurrences it showed and drops a
-// repeat. Plain functions with no imports: the push server makes the id with the same
-// module, and its load test applies the same rule as a device.
+// The background worker's record of the scheduled moments it has shown, kept in its own
+// IndexedDB database through the app's one wrapper. The rule of what is kept (the last
+// SEEN_KEEP occurrences, none older than SEEN_MAX_AGE_MS) is the contract's, shared with
+// the push server and its load test.
 
-/** One occurrence shown, and when (ms since the epoch). */
-export interface SeenOccurrence {
-  id: string;
-  at: number;
+import { type DBSchema, type IdbConnection, idbConnection } from "../content/idb";
+import { admitOccurrence } from "../contract/occurrence";
+
+interface SeenSchema extends DBSchema {
+  /** One record under "recent": what admitOccurrence keeps. Read as unknown: it may be damaged. */
+  seen: { key: string; value: unknown };
 }
 
-/** How many shown occurrences are kept: weeks of a day's prayers and adhkar. */
-export const SEEN_KEEP = 300;
-/**
- * How long one is kept. A repeat comes within minutes (a job's takeover and back-off, the
- * push service's 15-minute hold), never a day late: the server drops a moment past its grace.
- */
-export const SEEN_MAX_AGE_MS = 48 * 3600_000;
+const SEEN_KEY = "recent";
+/** A record that does not answer within this time does not hold the notification back. */
+export const SEEN_WAIT_MS = 2000;
 
-/** The id of one occurrence of a schedule: the schedule and its moment as an instant. */
-export function occurrenceId(scheduleId: string, at: number): string {
-  return `${scheduleId}@${new Date(at).toISOString()}`;
-}
+/** One connection for each store of databases (the worker has one; tests make several). */
+const connections = new WeakMap<IDBFactory, IdbConnection<SeenSchema>>();
 
-/** The occurrence a push message names (top level or under `data`); null when it names none. */
-export function occurrenceOfPush(raw: string | null | undefined): string | null {
-  if (!raw) return null;
-  try {
-    const message = JSON.parse(raw) as unknown;
-    if (!message || typeof message !== "object") return null;
-    const top = (message as Record<string, unknown>).occurrence;
-    if (typeof top === "string" && top !== "") return top;
-    const data = (message as Record<string, unknown>).data;
-    const nested = data && typeof data === "object" ? (data as Record<string, unknown>).occurrence : null;
-    return typeof nested === "string" && nested !== "" ? nested : null;
-  } catch {
-    return null;
+function connectionFor(factory: IDBFactory): IdbConnection<SeenSchema> {
+  let connection = connections.get(factory);
+  if (!connection) {
+    connection = idbConnection<SeenSchema>({
+      name: "the-nuvra-push-seen",
+      version: 1,
+      factory,
+      // A push must be answered now: an older worker that holds the record does not make it wait.
+      failWhenBlocked: true,
+      upgrade(db) {
+        if (!db.objectStoreNames.contains("seen")) db.createObjectStore("seen");
+      },
+    });
+    connections.set(factory, connection);
   }
-}
-
-/** The usable entries of a stored record: anything damaged or too old is left out. */
-function usable(stored: unknown, now: number): SeenOccurrence[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (entry): entry is SeenOccurrence =>
-      !!entry &&
-      typeof entry === "object" &&
-      typeof (entry as SeenOccurrence).id === "string" &&
-      Number.isFinite((entry as SeenOccurrence).at) &&
-      Math.abs(now - (entry as SeenOccurrence).at) <= SEEN_MAX_AGE_MS,
-  );
+  return connection;
 }
 
 /**
- * Whether a message of occurrence `id` arriving at `now` is shown, and the record to keep.
- * A message without an occurrence (a direct send) is always shown; a damaged record counts
- * as empty, so it can only let a repeat through, never hold a notification back.
+ * Reads, decides and writes in one transaction: two copies arriving together are decided
+ * one after the other, and the second sees the first.
  */
-export function admitOccurrence(
-  stored: unknown,
-  id: string | null,
-  now: number,
-): { show: boolean; seen: SeenOccurrence[] } {
-  const seen = usable(stored, now);
-  if (id === null) return { show: true, seen };
-  if (seen.some((entry) => entry.id === id)) return { show: false, seen };
-  seen.push({ id, at: now });
-  return { show: true, seen: seen.slice(-SEEN_KEEP) };
+async function admitStored(factory: IDBFactory, id: string, now: number): Promise<boolean> {
+  const db = await connectionFor(factory).db();
+  const tx = db.transaction("seen", "readwrite");
+  const next = admitOccurrence(await tx.store.get(SEEN_KEY), id, now);
+  if (next.show) await tx.store.put(next.seen, SEEN_KEY);
+  await tx.done;
+  return next.show;
+}
+
+/**
+ * Whether occurrence `id` is shown now (and it is recorded). A missing, damaged, full or
+ * hanging record answers yes: at worst a repeat shows, and its tag puts it in place of the
+ * first. Dropping a repeat shows nothing for that push; browsers allow an origin an
+ * occasional such push, and a repeat comes only after a server instance died.
+ */
+export async function firstShowing(
+  factory: IDBFactory | undefined,
+  id: string,
+  now: number = Date.now(),
+): Promise<boolean> {
+  if (!factory) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      admitStored(factory, id, now),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), SEEN_WAIT_MS);
+      }),
+    ]);
+  } catch {
+    return true;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -4,12 +4,12 @@
 import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
+import type { PushMessage } from "../contract/push-message";
 import { ADHKAR_AFTER_PRAYER_MINUTES, planFor } from "../prayer/alerts-place";
 import { readPrayerSettings } from "../prayer/settings";
 import type { PrayerScheduleRequest, ScheduleAnswer, ScheduleRequest, SendAnswer } from "./push-calls";
 import type { Diagnosis } from "./push-diagnosis";
 import type { Permission } from "./push-environment";
-import type { PushMessage } from "./push-message";
 import { REMINDER_KINDS, type ReminderKind, type ReminderKindInfo } from "./reminders-data";
 
 /** When a daily adhkar reminder comes: at its clock time, or after its prayer of each day. */

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { occurrenceId } from "./push-dedupe";
+import { occurrenceId } from "../contract/occurrence";
 import { handleNotificationClick, handlePush, notificationFromPush, notificationTarget } from "./sw-push";
 
 const SCOPE = "https://app.example/";

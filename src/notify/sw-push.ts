@@ -6,7 +6,8 @@
 // `sound`) at the top level and the address again under `data.url`; a scheduled message
 // also names its occurrence, and a repeat of one already shown is dropped (push-dedupe).
 
-import { admitOccurrence, occurrenceOfPush } from "./push-dedupe";
+import { occurrenceOfPush } from "../contract/occurrence";
+import { firstShowing } from "./push-dedupe";
 
 const DEFAULT_TITLE = "THE NUVRA";
 
@@ -74,69 +75,12 @@ export function notificationTarget(url: unknown, scope: string): string {
 
 type Worker = ServiceWorkerGlobalScope;
 
-const SEEN_DB = "the-nuvra-push-seen";
-const SEEN_STORE = "seen";
-const SEEN_KEY = "recent";
-/** A record that does not answer within this time does not hold the notification back. */
-const SEEN_WAIT_MS = 2000;
-
-function openSeen(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(SEEN_DB, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(SEEN_STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("the record of shown reminders is held by another worker"));
-  });
-}
-
-/**
- * Reads, decides and writes in one transaction: two copies arriving together are decided
- * one after the other, and the second sees the first.
- */
-async function admitStored(factory: IDBFactory, id: string, now: number): Promise<boolean> {
-  const db = await openSeen(factory);
+/** The worker's store of databases; none where the browser keeps no site data. */
+function seenFactory(worker: Worker): IDBFactory | undefined {
   try {
-    return await new Promise<boolean>((resolve, reject) => {
-      let show = true;
-      const tx = db.transaction(SEEN_STORE, "readwrite");
-      const store = tx.objectStore(SEEN_STORE);
-      const read = store.get(SEEN_KEY);
-      read.onsuccess = () => {
-        const next = admitOccurrence(read.result, id, now);
-        show = next.show;
-        if (show) store.put(next.seen, SEEN_KEY);
-      };
-      tx.oncomplete = () => resolve(show);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * Whether occurrence `id` is shown now (and it is recorded). A missing, damaged, full or
- * hanging record answers yes: at worst a repeat shows, and its tag puts it in place of the
- * first. Dropping a repeat shows nothing for that push; browsers allow an origin an
- * occasional such push, and a repeat comes only after a server instance died.
- */
-async function firstShowing(worker: Worker, id: string): Promise<boolean> {
-  const factory = (worker as { indexedDB?: IDBFactory }).indexedDB;
-  if (!factory) return true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      admitStored(factory, id, Date.now()),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(true), SEEN_WAIT_MS);
-      }),
-    ]);
+    return (worker as { indexedDB?: IDBFactory }).indexedDB;
   } catch {
-    return true;
-  } finally {
-    clearTimeout(timer);
+    return undefined;
   }
 }
 
@@ -148,7 +92,7 @@ async function showPush(worker: Worker, event: PushEvent): Promise<void> {
     raw = null;
   }
   const occurrence = occurrenceOfPush(raw);
-  if (occurrence !== null && !(await firstShowing(worker, occurrence))) return;
+  if (occurrence !== null && !(await firstShowing(seenFactory(worker), occurrence))) return;
   const { title, options } = notificationFromPush(raw);
   await worker.registration.showNotification(title, options);
 }

@@ -1,11 +1,10 @@
 // The one error form of every platform call, the status-to-code table, and the user
 // messages of the platform client in its four languages.
 
+import { codeForStatus, currentCode } from "../contract/status-codes";
 import { detectLanguage, type PageLanguage } from "./language";
 import { reportSdkFailure } from "./report";
 import { applyGateCheck, applySessionRenewal } from "./session";
-
-import { codeForStatus } from "./status-codes";
 
 const SAY_KEYS = [
   "sign-in",
@@ -177,7 +176,7 @@ function shapeError(
   fallback: string,
   route: string,
 ): PlatformError {
-  const code = nonEmptyText(body.code) ?? headerCode(response) ?? codeForStatus(status);
+  const code = currentCode(nonEmptyText(body.code) ?? headerCode(response) ?? codeForStatus(status));
   const message = errorText(body.error) ?? `${fallback} (${status})`;
   const error = new PlatformError({ message, code, route, status, body });
   if (status >= 500) reportSdkFailure({ route, status, code, message });

@@ -58,7 +58,7 @@ export async function relayFetch(url: string, options: RelayOptions = {}): Promi
   try {
     if (!response.ok) await raiseHttpError(response, "Request failed", ROUTE);
     const result = await readPlatformBody(response, ROUTE, RELAY_BODY_TIMEOUT_MS);
-    if (result.status >= 400) raiseEnvelopeError(result, response, "Request failed", ROUTE);
+    if (!result.ok) raiseEnvelopeError(result, response, "Request failed", ROUTE);
     const body = result.body;
     return body && typeof body === "object" && !Array.isArray(body) ? (body as RelayAnswer) : {};
   } catch (error) {

@@ -252,10 +252,13 @@ describe("error shaping", () => {
     });
     const html = new Response("<html>Bad gateway</html>", { status: 502 });
     expect(await failure(raiseHttpError(html, "Request failed", "r"))).toMatchObject({
-      code: "UPSTREAM_UNAVAILABLE",
+      code: "UPSTREAM_FAILED",
       message: "Request failed (502)",
       body: {},
     });
+    // An older server's name for the same failure reads as today's.
+    const former = jsonResponse({ code: "UPSTREAM_UNAVAILABLE" }, 502);
+    expect(await failure(raiseHttpError(former, "x", "r"))).toMatchObject({ code: "UPSTREAM_FAILED" });
   });
 
   it("raiseEnvelopeError takes the envelope status, then the header, then the table", () => {
@@ -319,6 +322,44 @@ describe("platformHeaders", () => {
       }),
     );
     expect(platformHeaders().Authorization).toBe(`Bearer ${host}`);
+  });
+});
+
+describe("an envelope's own status inside an HTTP 200", () => {
+  const call = () =>
+    platformJson("/api/app/p/push/schedule", { json: {}, route: "push/schedule", fallback: "F" });
+  it.each([
+    [200, null],
+    [201, null],
+    [204, null],
+    [304, null],
+    [399, null],
+    [400, "BAD_REQUEST"],
+    [401, "AUTH_REQUIRED"],
+    [404, "NOT_FOUND"],
+    [429, "RATE_LIMITED"],
+    [499, "REQUEST_FAILED"],
+    [500, "INTERNAL"],
+    [502, "UPSTREAM_FAILED"],
+    [0, "REQUEST_FAILED"],
+    [199, "REQUEST_FAILED"],
+  ])("envelope status %i → %s", async (status, code) => {
+    mockFetch(jsonResponse({ __tl: "envelope", status, body: { id: "s1" } }, 200));
+    if (code === null) {
+      expect(await call()).toEqual({ id: "s1" });
+    } else {
+      expect(await failure(call())).toMatchObject({ status, code, message: `F (${status})` });
+    }
+  });
+
+  it("the relay refuses an envelope status 400 in a 200 too", async () => {
+    vi.resetModules();
+    const { relayFetch } = await import("./relay");
+    mockFetch(jsonResponse({ __tl: "envelope", status: 400, body: { code: "BAD_REQUEST", error: "no" } }));
+    expect(await failure(relayFetch("https://api.example.org/v1/x"))).toMatchObject({
+      status: 400,
+      code: "BAD_REQUEST",
+    });
   });
 });
 

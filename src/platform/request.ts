@@ -250,6 +250,15 @@ function readText(response: Response, timeoutMs: number, route: string): Promise
 }
 
 /**
+ * Whether a status means success: 2xx, and 3xx for a redirect the server answered whole.
+ * An envelope's own status counts, not the 200 it travelled in; one that is no HTTP status
+ * at all (0, 99, 1.5) is a broken answer, not a success.
+ */
+function successful(status: number): boolean {
+  return Number.isInteger(status) && status >= 200 && status < 400;
+}
+
+/**
  * Reads a JSON answer against a deadline and removes the envelope. An empty body reads as
  * null. A complete body that is not JSON (an HTML page from a portal or a misrouted proxy)
  * fails with "INVALID_RESPONSE" rather than pretending the connection dropped.
@@ -277,10 +286,10 @@ export async function readPlatformBody(
     }
   }
   if (isEnvelope(parsed)) {
-    return { ok: parsed.status < 400, status: parsed.status, body: parsed.body };
+    return { ok: successful(parsed.status), status: parsed.status, body: parsed.body };
   }
   const status = typeof response.status === "number" ? response.status : 200;
-  return { ok: status < 400, status, body: parsed };
+  return { ok: successful(status), status, body: parsed };
 }
 
 interface PlatformJsonOptions {
@@ -310,6 +319,6 @@ export async function platformJson<T = unknown>(url: string, options: PlatformJs
   applyDeviceRenewal(response);
   if (!response.ok) await raiseHttpError(response, options.fallback, options.route);
   const result = await readPlatformBody(response, options.route, options.bodyTimeoutMs);
-  if (result.status >= 400) raiseEnvelopeError(result, response, options.fallback, options.route);
+  if (!result.ok) raiseEnvelopeError(result, response, options.fallback, options.route);
   return result.body as T;
 }

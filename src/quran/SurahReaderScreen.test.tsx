@@ -67,6 +67,19 @@ describe("the surah reader", () => {
     expect(first.textContent?.startsWith(basmala)).toBe(keeps);
   });
 
+  it("keeps its previous and next controls left to right, each with its own icon", async () => {
+    document.documentElement.setAttribute("dir", "rtl");
+    await saved(2);
+    open(2);
+    const previous = await screen.findByRole("button", { name: "السابق" });
+    const next = screen.getByRole("button", { name: "التالي" });
+    const icon = (button: HTMLElement) => button.querySelector("svg")?.getAttribute("class") ?? "";
+    expect(icon(previous)).toContain("lucide-skip-back");
+    expect(icon(next)).toContain("lucide-skip-forward");
+    expect(previous.parentElement?.getAttribute("dir")).toBe("ltr");
+    expect(previous.nextElementSibling).toBe(next);
+  });
+
   it("says when the reciter has no recitation for an ayah, and saves a reading mark", async () => {
     const user = userEvent.setup();
     await saved(112);

@@ -1,10 +1,10 @@
 // "/quran/<n>": one surah as flowing Uthmani text, each ayah with its juz and page,
 // a player for the chosen reciter's per-ayah recitation, and a reading mark per ayah.
-import { AArrowDown, AArrowUp, BookmarkPlus, Pause, Play, SkipBack, SkipForward, X } from "lucide-react";
+import { AArrowDown, AArrowUp, BookmarkPlus, Pause, Play, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useSettings } from "../content/use-settings";
 import type { ScreenProps } from "../shell/screens";
-import { Card, NoteBox, Ornament, PageHeader } from "../ui/blocks";
+import { Card, NoteBox, Ornament, PageHeader, TransportIcon, TransportRow } from "../ui/blocks";
 import { href } from "../ui/router";
 import { stripBasmala } from "./arabic";
 import { IDLE_PLAYER, ReaderPlayer, type ReaderPlayerState } from "./reader-player";
@@ -193,22 +193,24 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
             <strong>{hasCurrent ? `الآية ${current + 1}` : "استماع للتلاوة"}</strong>
             <span>{hasCurrent ? `سورة ${info?.name ?? record?.name ?? ""}` : "اضغط زر التشغيل للبدء"}</span>
           </div>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="السابق"
-            onClick={() => void playerRef.current?.step(-1)}
-          >
-            <SkipForward size={17} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={styles.round}
-            aria-label="التالي"
-            onClick={() => void playerRef.current?.step(1)}
-          >
-            <SkipBack size={17} aria-hidden="true" />
-          </button>
+          <TransportRow className={styles.transport}>
+            <button
+              type="button"
+              className={styles.round}
+              aria-label="السابق"
+              onClick={() => void playerRef.current?.step(-1)}
+            >
+              <TransportIcon step="previous" size={17} />
+            </button>
+            <button
+              type="button"
+              className={styles.round}
+              aria-label="التالي"
+              onClick={() => void playerRef.current?.step(1)}
+            >
+              <TransportIcon step="next" size={17} />
+            </button>
+          </TransportRow>
           {hasCurrent ? (
             <button
               type="button"

@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DB_KEYS } from "../content/keys";
 import { localDb, resetDbForTests } from "../content/storage";
+import { raiseHttpError } from "../platform/errors";
 import { assembleMushaf } from "./mushaf-assembly";
 import {
   clearMushaf,
@@ -313,5 +314,16 @@ describe("mushafErrorText", () => {
     ["weird", true, "تعذّر جلب نص المصحف — أعد المحاولة (المحمَّل محفوظ)"],
   ])("%#: %s", (error, online, text) => {
     expect(mushafErrorText(error, online)).toBe(text);
+  });
+
+  it("reads a bare 502 from a proxy, and an older server's code for it, as the network failing", async () => {
+    const network = "تعذّر الوصول إلى المصدر من هذه الشبكة — التنزيل محفوظ ويُستأنف من حيث توقف";
+    const bare = await raiseHttpError(
+      new Response("<html>Bad gateway</html>", { status: 502 }),
+      "x",
+      "r",
+    ).catch((error: unknown) => error);
+    expect(mushafErrorText(bare, true)).toBe(network);
+    expect(mushafErrorText(err("UPSTREAM_UNAVAILABLE"), true)).toBe(network);
   });
 });

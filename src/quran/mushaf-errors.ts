@@ -13,7 +13,15 @@ const MUSHAF_ERRORS: readonly [readonly string[], string][] = [
 ];
 
 const INCOMPLETE_TEXT = "لم يكتمل تنزيل المصحف بعد — اضغط «إعادة المحاولة» لتكملة الناقص فقط، المحمَّل محفوظ";
-const NETWORK_CODES = new Set(["NETWORK", "TIMEOUT", "UPSTREAM_FAILED", "KEEPALIVE_CUT", "BLOCKED"]);
+// UPSTREAM_UNAVAILABLE is an older build's name for UPSTREAM_FAILED, still met in kept answers.
+const NETWORK_CODES = new Set([
+  "NETWORK",
+  "TIMEOUT",
+  "UPSTREAM_FAILED",
+  "UPSTREAM_UNAVAILABLE",
+  "KEEPALIVE_CUT",
+  "BLOCKED",
+]);
 
 /** The Arabic sentence for a failed build; the first matching line wins. */
 export function mushafErrorText(error: unknown, online: boolean = isDeviceOnline()): string {

@@ -124,6 +124,35 @@ describe("display record, spot, zoom and brightness", () => {
     localStorage.setItem(KEYS.mushafSpot, JSON.stringify({ page: 0 }));
     expect(readSpot()).toBeNull();
   });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [603, 603],
+    [604, 604],
+    [0, null],
+    [605, null],
+    [-1, null],
+    [12.5, null],
+    ["604", 604],
+    ["x", null],
+    [null, null],
+  ])("a stored reading spot on page %j reads as %j", (page, read) => {
+    localStorage.setItem(KEYS.mushafSpot, JSON.stringify({ page, at: 5 }));
+    expect(readSpot()).toEqual(read === null ? null : { page: read, at: 5 });
+  });
+
+  it.each([
+    [1, 1],
+    [603, 603],
+    [604, 604],
+    [605, 604],
+    [0, 1],
+    [Number.NaN, 1],
+  ])("a reading spot saved on page %d is kept on page %d", (page, kept) => {
+    expect(saveSpot(page, 7)).toEqual({ page: kept, at: 7 });
+    expect(readSpot()).toEqual({ page: kept, at: 7 });
+  });
 });
 
 describe("swipes", () => {

@@ -2,8 +2,10 @@
 // record and the reading spot, the page blocks and text weights, the surah label,
 // zoom and brightness steps, swipes, the share and copy texts, and the fitting of a
 // page's text into its box.
+
 import { KEYS } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
+import { clamp } from "../content/values";
 import { clampPage } from "./bookmarks";
 import type { AyahRecord, MushafData } from "./mushaf-types";
 import { PAGE_COUNT } from "./surah-data";
@@ -20,7 +22,6 @@ export const BRIGHT_MIN = 35;
 export const BRIGHT_MAX = 100;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 function inRange(v: unknown, lo: number, hi: number): v is number {
   return typeof v === "number" && Number.isFinite(v) && v >= lo && v <= hi;

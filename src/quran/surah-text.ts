@@ -1,7 +1,9 @@
 // The surah reader's text: one surah at a time through the HTTP relay, kept in the
 // persistent store after the first opening, with the chosen reciter's per-ayah audio.
+
 import { keyFor } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
+import { isPlainObject } from "../content/values";
 import { relayGetJson } from "../platform/relay";
 import { surahAyahs } from "./mushaf-assembly";
 import type { MushafData } from "./mushaf-types";
@@ -25,10 +27,6 @@ export interface SurahTextRecord {
 
 export type FetchJson = (url: string) => Promise<unknown>;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function whole(v: unknown, fallback: number): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;
@@ -40,10 +38,10 @@ function sajdaFlag(v: unknown): boolean {
 
 /** A stored record, repaired; none when it is not a surah record at all. */
 function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined {
-  if (!isObject(value) || !Array.isArray(value.ayahs)) return undefined;
+  if (!isPlainObject(value) || !Array.isArray(value.ayahs)) return undefined;
   const ayahs: SurahTextAyah[] = [];
   for (const a of value.ayahs) {
-    if (!isObject(a) || typeof a.text !== "string") continue;
+    if (!isPlainObject(a) || typeof a.text !== "string") continue;
     ayahs.push({
       n: whole(a.n, ayahs.length + 1),
       text: a.text,
@@ -54,7 +52,7 @@ function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined
   }
   if (ayahs.length === 0) return undefined;
   const audio: Record<string, (string | null)[]> = {};
-  if (isObject(value.audio)) {
+  if (isPlainObject(value.audio)) {
     for (const [edition, list] of Object.entries(value.audio)) {
       if (Array.isArray(list))
         audio[edition] = list.map((u) => (typeof u === "string" && u !== "" ? u : null));
@@ -64,11 +62,11 @@ function readStoredSurah(n: number, value: unknown): SurahTextRecord | undefined
 }
 
 function recordFromPayload(n: number, payload: unknown): SurahTextRecord {
-  const data = isObject(payload) ? payload.data : undefined;
-  if (!isObject(data) || !Array.isArray(data.ayahs)) throw new Error("bad payload");
+  const data = isPlainObject(payload) ? payload.data : undefined;
+  if (!isPlainObject(data) || !Array.isArray(data.ayahs)) throw new Error("bad payload");
   const ayahs: SurahTextAyah[] = [];
   for (const a of data.ayahs) {
-    if (!isObject(a)) continue;
+    if (!isPlainObject(a)) continue;
     ayahs.push({
       n: whole(a.numberInSurah, ayahs.length + 1),
       text: typeof a.text === "string" ? a.text : "",
@@ -82,9 +80,11 @@ function recordFromPayload(n: number, payload: unknown): SurahTextRecord {
 }
 
 function audioFromPayload(payload: unknown): (string | null)[] {
-  const data = isObject(payload) ? payload.data : undefined;
-  const list = isObject(data) && Array.isArray(data.ayahs) ? data.ayahs : [];
-  return list.map((a) => (isObject(a) && typeof a.audio === "string" && a.audio !== "" ? a.audio : null));
+  const data = isPlainObject(payload) ? payload.data : undefined;
+  const list = isPlainObject(data) && Array.isArray(data.ayahs) ? data.ayahs : [];
+  return list.map((a) =>
+    isPlainObject(a) && typeof a.audio === "string" && a.audio !== "" ? a.audio : null,
+  );
 }
 
 class SurahLoadError extends Error {

@@ -1,6 +1,6 @@
+import { twoDigits } from "../content/values";
 import styles from "./TimeField.module.css";
 
-const pad = (n: number) => String(n).padStart(2, "0");
 const MINUTES = Array.from({ length: 60 }, (_, m) => m);
 const HOURS_24 = Array.from({ length: 24 }, (_, h) => h);
 const HOURS_12 = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
@@ -14,7 +14,7 @@ function splitTime(value: string): { h: number; m: number } {
 }
 
 function joinTime(h: number, m: number): string {
-  return `${pad(h)}:${pad(m)}`;
+  return `${twoDigits(h)}:${twoDigits(m)}`;
 }
 
 interface TimeFieldProps {
@@ -58,7 +58,7 @@ export function TimeField({ value, onChange, label, format, id }: TimeFieldProps
         >
           {HOURS_24.map((hour) => (
             <option key={hour} value={hour}>
-              {pad(hour)}
+              {twoDigits(hour)}
             </option>
           ))}
         </select>
@@ -83,7 +83,7 @@ export function TimeField({ value, onChange, label, format, id }: TimeFieldProps
       >
         {MINUTES.map((minute) => (
           <option key={minute} value={minute}>
-            {pad(minute)}
+            {twoDigits(minute)}
           </option>
         ))}
       </select>

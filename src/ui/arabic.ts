@@ -4,6 +4,7 @@
 // categories Intl.PluralRules("ar") gives): 1 takes the singular with
 // "واحد", 2 the dual alone, 3–10 the plural, 11–99 the accusative singular
 // (tamyiz), and 0, 100, 101, 102, 1000 … the genitive singular.
+import { twoDigits } from "../content/values";
 
 export type DigitSystem = "arab" | "latn";
 
@@ -128,7 +129,7 @@ export function clockText(hhmm: string, format: "12h" | "24h", system: DigitSyst
   if (!m) return hhmm;
   const h = Number(m[1]);
   if (h > 23 || Number(m[2]) > 59) return hhmm;
-  if (format === "24h") return digits(`${String(h).padStart(2, "0")}:${m[2]}`, system);
+  if (format === "24h") return digits(`${twoDigits(h)}:${m[2]}`, system);
   const h12 = h % 12 === 0 ? 12 : h % 12;
   return `${digits(`${h12}:${m[2]}`, system)} ${h < 12 ? "ص" : "م"}`;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hijriDateText } from "./dates";
+import { hijriOffsetOf } from "../content/settings";
+import { hijriDateText, shiftDays } from "./dates";
 
 describe("the Hijri date text", () => {
   it("moves by whole days with the offset", () => {
@@ -14,5 +15,30 @@ describe("the Hijri date text", () => {
     const day = new Date(2027, 1, 10, 12);
     expect(hijriDateText(day, 0, "arab")).toMatch(/^[٠-٩]+ \S+ [٠-٩]+/);
     expect(hijriDateText(day, 0, "latn")).toMatch(/^\d+ \S+ \d+/);
+  });
+});
+
+describe("home's Hijri date by the offset chosen", () => {
+  const day = new Date(2027, 1, 10, 12);
+  // The user's choice holds from −2 to +2 days; anything else falls back to the owner's
+  // default, and an owner's default out of range to none.
+  it.each([
+    [-2, 1, -2],
+    [-1, 1, -1],
+    [0, 1, 0],
+    [1, 0, 1],
+    [2, 0, 2],
+    [-3, 1, 1],
+    [3, -1, -1],
+    [1.5, 0, 0],
+    ["1", 0, 0],
+    [undefined, 2, 2],
+    [undefined, -2, -2],
+    [undefined, 3, 0],
+    [undefined, -3, 0],
+  ])("the user's %j over the owner's %j shows the date %i days on", (user, owner, days) => {
+    const offset = hijriOffsetOf({ hijriOffset: user as number | undefined }, owner);
+    expect(offset).toBe(days);
+    expect(hijriDateText(day, offset)).toBe(hijriDateText(shiftDays(day, days)));
   });
 });

@@ -23,3 +23,4 @@ export {
   type SliderRowProps,
 } from "./Rows";
 export { LabelledSwitch, type LabelledSwitchProps, PlainSwitch, type PlainSwitchProps } from "./Switches";
+export { TRANSPORT_ICONS, TransportIcon, TransportRow, type TransportStep } from "./Transport";
