@@ -65,8 +65,13 @@ export function readTasbihRecord(v2: unknown, v1: unknown, today: string): Tasbi
   };
 }
 
+/** The stored v2 record read for `today`; the v1 record is read only while no v2 one exists. */
+export function checkTasbih(stored: unknown, today: string): TasbihRecord {
+  return readTasbihRecord(stored, isPlainObject(stored) ? undefined : readJson(KEYS.tasbihV1), today);
+}
+
 export function loadTasbih(today: string): TasbihRecord {
-  return readTasbihRecord(readJson(KEYS.tasbih), readJson(KEYS.tasbihV1), today);
+  return checkTasbih(readJson(KEYS.tasbih), today);
 }
 
 /**
