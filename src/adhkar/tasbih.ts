@@ -5,6 +5,7 @@ import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import type { TasbihPhrase } from "../content/settings";
 import { readJson, writeJson } from "../content/storage";
+import { visibleText } from "./personal";
 import { builtInPhrases } from "./tasbih-data";
 
 export interface TasbihRecord {
@@ -94,6 +95,20 @@ export function clampTarget(value: unknown): number {
   return Math.min(MAX_TARGET, Math.max(1, Math.round(n)));
 }
 
+/**
+ * What "حفظ التسبيحة" will make of the typed target, said before it is saved: "" when it
+ * is kept as typed, else the target it becomes and why.
+ */
+export function targetNote(typed: string): string {
+  const n = Number(typed.trim());
+  const saved = clampTarget(typed);
+  if (typed.trim() === "" || !Number.isFinite(n) || n === 0) return `بلا هدف — سيُحفظ الهدف ${saved}`;
+  if (n < 1) return `أقل هدف 1 — سيُحفظ ${saved}`;
+  if (n > MAX_TARGET) return `أكبر هدف ${MAX_TARGET} — سيُحفظ ${saved}`;
+  if (saved !== n) return `الهدف يكون عددًا صحيحًا — سيُحفظ ${saved}`;
+  return "";
+}
+
 /** The user's phrases from the settings, entries the screen could not show left out. */
 export function checkedPhrases(raw: readonly unknown[]): TasbihPhrase[] {
   const out: TasbihPhrase[] = [];
@@ -179,7 +194,8 @@ export function savePhrase(
   const label = form.label.trim();
   const target = clampTarget(form.target);
   const length = Array.from(label).length;
-  if (length < 2) return { ok: false, error: LABEL_ERROR };
+  // Zero-width characters count for nothing: they would save a phrase no one can see.
+  if (Array.from(visibleText(label)).length < 2) return { ok: false, error: LABEL_ERROR };
   if (length > MAX_LABEL) return { ok: false, error: LONG_LABEL_ERROR };
   const at = editingId ? custom.findIndex((phrase) => phrase.id === editingId) : -1;
   if (at >= 0) {
