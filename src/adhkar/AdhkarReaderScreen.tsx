@@ -171,21 +171,19 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
         to="/adhkar"
         className={styles.header}
         right={
-          <>
-            <button
-              type="button"
-              className={cx(styles.headButton, compactAll && styles.headButtonOn)}
-              aria-label="تصغير الأذكار"
-              aria-pressed={compactAll}
-              onClick={() => {
-                setCompactAll((on) => !on);
-                setFlipped(new Set());
-              }}
-            >
-              <Minimize2 size={15} aria-hidden />
-              <span className={styles.headLabel}>تصغير</span>
-            </button>
-          </>
+          <button
+            type="button"
+            className={cx(styles.headButton, compactAll && styles.headButtonOn)}
+            aria-label="تصغير الأذكار"
+            aria-pressed={compactAll}
+            onClick={() => {
+              setCompactAll((on) => !on);
+              setFlipped(new Set());
+            }}
+          >
+            <Minimize2 size={15} aria-hidden />
+            <span className={styles.headLabel}>تصغير</span>
+          </button>
         }
       />
 

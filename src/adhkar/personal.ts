@@ -36,7 +36,7 @@ export const SHEET_ERRORS = {
  * embeddings, the word joiner and its kin, the byte-order mark, the soft hyphen, the
  * combining grapheme joiner. A text of these alone would be saved as an invisible item.
  */
-const INVISIBLE = /[\u00AD\u034F\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/g;
+const INVISIBLE = /\u034F|[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/g;
 
 /** The text without its invisible characters and outer spaces: "" when nothing would show. */
 export function visibleText(text: string): string {
