@@ -241,6 +241,119 @@ test.describe("adhkar on the phone", () => {
   });
 });
 
+test.describe("no count lost to a tap", () => {
+  test("twenty taps, then a tap where a reset used to appear, leaves 21; the reset sits apart and asks", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const card = page.locator('[data-dhikr="m13"]');
+    const counter = card.getByRole("button", { name: /^تكرار/ });
+    await counter.scrollIntoViewIfNeeded();
+    const before = await counter.boundingBox();
+    if (!before) throw new Error("no counter");
+    // The far (left) end of the counter, where its reset once came up after the first tap.
+    const spot = { x: before.x + 18, y: before.y + before.height / 2 };
+    const tap = () => page.mouse.click(spot.x, spot.y);
+    await tap();
+    await expect(counter).toHaveText("تكرار 1 / 100");
+    expect(await counter.boundingBox()).toEqual(before);
+    const reset = card.getByRole("button", { name: "إعادة هذا الذكر" });
+    const resetBox = await reset.boundingBox();
+    if (!resetBox) throw new Error("no reset");
+    // Below the counter, with room between them.
+    expect(resetBox.y).toBeGreaterThanOrEqual(before.y + before.height + 4);
+
+    for (let i = 2; i <= 20; i++) await tap();
+    await expect(counter).toHaveText("تكرار 20 / 100");
+    await tap();
+    await expect(counter).toHaveText("تكرار 21 / 100");
+    await page.mouse.dblclick(spot.x, spot.y);
+    await expect(counter).toHaveText("تكرار 23 / 100");
+
+    await reset.click();
+    await card.getByRole("button", { name: "لا" }).click();
+    await expect(counter).toHaveText("تكرار 23 / 100");
+    await reset.click();
+    await card.getByRole("button", { name: "نعم، أعِده" }).click();
+    await expect(counter).toHaveText("تكرار 0 / 100");
+    expect(await counter.boundingBox()).toEqual(before);
+  });
+
+  test("the day's wipe stands away from «تصغير» and can be undone", async ({ page }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const key = "nuvra.adhkar.2025-03-07.morning";
+    const counter = page.locator('[data-dhikr="m2"]').getByRole("button", { name: /^تكرار/ });
+    await counter.click();
+    await counter.click();
+    const wipe = page.getByRole("button", { name: "تصفير تقدم اليوم" });
+    const shrink = await page.getByRole("button", { name: "تصغير الأذكار" }).boundingBox();
+    const wipeBox = await wipe.boundingBox();
+    if (!shrink || !wipeBox) throw new Error("no buttons");
+    expect(wipeBox.y).toBeGreaterThan(shrink.y + shrink.height + 40);
+
+    await wipe.click();
+    await expect(counter).toHaveText("تكرار 0 / 3");
+    expect(await ownRecord(page, key)).toEqual({});
+    await page.getByRole("button", { name: "تراجع" }).click();
+    await expect(counter).toHaveText("تكرار 2 / 3");
+    await page.reload();
+    await expect(counter).toHaveText("تكرار 2 / 3");
+    expect(await ownRecord(page, key)).toEqual({ m2: 2 });
+  });
+
+  test("back with the sheet open closes it on the same screen; the draft outlives it and a reload", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar");
+    await openApp(page, "/adhkar/morning");
+    const sheet = page.getByRole("dialog", { name: "إضافة ذكر جديد" });
+    const add = page.getByRole("button", { name: "إضافة ذكر جديد" });
+    const text = sheet.getByLabel("نص الذكر");
+
+    // Spaces alone are refused out loud, where the user can see it.
+    await add.click();
+    await text.fill("   ");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(sheet.getByRole("alert")).toHaveText("النص مسافات فقط — اكتب نص الذكر");
+    await expect(sheet.getByRole("alert")).toBeInViewport();
+
+    await text.fill("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await sheet.getByLabel("عدد التكرار").fill("1500");
+    await expect(sheet.getByText("أكبر عدد 1000 — سيُحفظ 1000")).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/adhkar\/morning$/);
+    await expect(page.getByRole("heading", { name: "أذكار الصباح" })).toBeVisible();
+
+    await add.click();
+    await expect(text).toHaveValue("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await expect(sheet.getByText("استُعيد ما كتبته ولم تحفظه بعد.")).toBeVisible();
+    await page.reload();
+    await add.click();
+    await expect(text).toHaveValue("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await expect(sheet.getByLabel("عدد التكرار")).toHaveValue("1500");
+
+    // Closed by its own button, the sheet takes its history entry with it: back then
+    // leaves the screen as it would have without the sheet.
+    await sheet.getByRole("button", { name: "إغلاق" }).click();
+    await expect(sheet).toHaveCount(0);
+    await add.click();
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator("[data-dhikr]").filter({ hasText: "رَبِّ زِدْنِي عِلْمًا وَفَهْمًا" })).toContainText(
+      "تكرار 0 / 1000",
+    );
+    await add.click();
+    await expect(text).toHaveValue("");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/#\/adhkar$/);
+  });
+});
+
 // The server keeps its schedules in the SQLite file of the harness's data folder.
 function storedSchedule(id: string) {
   const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "nuvra.sqlite"), {

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from "react";
 
 const MARK = "nuvraLayer";
+/** Marks of the layers open now. */
+const open = new Set<unknown>();
 
 function markOf(state: unknown): unknown {
   return typeof state === "object" && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
@@ -19,7 +21,13 @@ export function useBackCloses(onClose: () => void): void {
   useEffect(() => {
     const mark = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
     const state = history.state;
-    history.pushState({ ...(typeof state === "object" && state !== null ? state : {}), [MARK]: mark }, "");
+    const next = { ...(typeof state === "object" && state !== null ? state : {}), [MARK]: mark };
+    // An entry marked by a layer no longer open (one left open across a reload) is taken
+    // over rather than stacked on, so back still leaves the screen in one press more.
+    const stale = markOf(state);
+    if (stale !== undefined && !open.has(stale)) history.replaceState(next, "");
+    else history.pushState(next, "");
+    open.add(mark);
     const address = location.href;
     let popped = false;
     const onPop = () => {
@@ -29,6 +37,7 @@ export function useBackCloses(onClose: () => void): void {
     };
     window.addEventListener("popstate", onPop);
     return () => {
+      open.delete(mark);
       window.removeEventListener("popstate", onPop);
       if (!popped && markOf(history.state) === mark && location.href === address) history.back();
     };

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onSharedChange, readShared, updateShared } from "./shared-record";
-import { resetStorageHealthForTests } from "./storage";
+import { localDb, resetStorageHealthForTests } from "./storage";
 import { useSharedRecord } from "./use-shared-record";
 
 const KEY = "nuvra.test.counter.v1";
@@ -11,24 +11,34 @@ const stored = () => JSON.parse(localStorage.getItem(KEY) ?? "null");
 
 /** A lock manager whose grants the test hands out, one request at a time, in order. */
 function heldLocks() {
-  const queue: { name: string; grant: () => unknown }[] = [];
+  const queue: { name: string; grant: () => Promise<unknown> }[] = [];
   const manager = {
     request(name: string, callback: () => unknown) {
-      return new Promise((resolve) => queue.push({ name, grant: () => resolve(callback()) }));
+      return new Promise((resolve) =>
+        queue.push({
+          name,
+          grant: async () => {
+            const result = await callback();
+            resolve(result);
+            return result;
+          },
+        }),
+      );
     },
   };
   vi.stubGlobal("navigator", { ...navigator, locks: manager });
   return {
     names: () => queue.map((entry) => entry.name),
+    /** Grants each request once the one before it has let its lock go. */
     async grantAll() {
-      while (queue.length > 0) queue.shift()?.grant();
-      await Promise.resolve();
+      while (queue.length > 0) await queue.shift()?.grant();
     },
   };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
+  await localDb.clear("kv");
   resetStorageHealthForTests();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -43,6 +53,25 @@ describe("a change of a shared record", () => {
     await locks.grantAll();
     await expect(done).resolves.toBe(42);
     expect(stored()).toBe(42);
+  });
+
+  it("waits until this window's copy of the store has caught up with the last revision", async () => {
+    const locks = heldLocks();
+    // Another window wrote revision 5 (20) and let the lock go; this window still holds 4 (10).
+    await localDb.set("kv", `${KEY}.rev`, 5);
+    localStorage.setItem(`${KEY}.rev`, "4");
+    localStorage.setItem(KEY, "10");
+    const done = updateShared(KEY, count, plusOne);
+    const granted = locks.grantAll();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stored()).toBe(10);
+    localStorage.setItem(KEY, "20");
+    localStorage.setItem(`${KEY}.rev`, "5");
+    window.dispatchEvent(new StorageEvent("storage", { key: `${KEY}.rev` }));
+    await granted;
+    await expect(done).resolves.toBe(21);
+    expect(localStorage.getItem(`${KEY}.rev`)).toBe("6");
+    expect(await localDb.get("kv", `${KEY}.rev`)).toBe(6);
   });
 
   it("runs at once, from the stored record, where Web Locks are missing", async () => {

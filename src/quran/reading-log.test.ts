@@ -9,18 +9,17 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("the days read", () => {
   it("a day marked in another window while this one waits for the lock is kept", async () => {
-    const grants: (() => void)[] = [];
+    const grants: (() => Promise<void>)[] = [];
     vi.stubGlobal("navigator", {
       ...navigator,
       locks: {
         request: (_name: string, callback: () => unknown) =>
-          new Promise((resolve) => grants.push(() => resolve(callback()))),
+          new Promise((resolve) => grants.push(async () => resolve(await callback()))),
       },
     });
     markReadToday(new Date(2025, 2, 7, 9));
     localStorage.setItem(KEYS.readDays, JSON.stringify(["2025-03-06"]));
-    for (const grant of grants) grant();
-    await Promise.resolve();
+    for (const grant of grants) await grant();
     expect(days()).toEqual(["2025-03-06", "2025-03-07"]);
     expect(readingStreak(new Date(2025, 2, 7, 20))).toBe(2);
   });
