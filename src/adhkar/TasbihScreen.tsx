@@ -1,4 +1,4 @@
-import { Pencil, Plus, RotateCcw, Trash2, Vibrate, VibrateOff } from "lucide-react";
+import { Pencil, Plus, RotateCcw, Trash2, Undo2, Vibrate, VibrateOff } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { KEYS } from "../content/keys";
 import { dateKey } from "../content/storage";
@@ -6,6 +6,7 @@ import { useSettings } from "../content/use-settings";
 import { useSharedRecord } from "../content/use-shared-record";
 import { ActionButton, Card, ChipButton, Ornament, PageHeader, SectionHeading } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
+import { UNDO_MS } from "./DayWipe";
 import { TASBIH_HADITH, TASBIH_HADITH_SOURCE } from "./devotion-texts";
 import { vibrate } from "./haptics";
 import styles from "./Tasbih.module.css";
@@ -21,6 +22,7 @@ import {
   PRESS_MS,
   phraseList,
   resetCount,
+  restoreCount,
   ringFraction,
   savePhrase,
   TAP_PULSE,
@@ -46,6 +48,13 @@ export default function TasbihScreen() {
   const { value: record, current, update: change } = useSharedRecord(KEYS.tasbih, readRecord);
   const [editor, setEditor] = useState<EditorState>(null);
   const [pressed, setPressed] = useState(false);
+  // The count "تصفير العداد" took, offered back for a while.
+  const [undo, setUndo] = useState<{ id: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!undo) return;
+    const timer = setTimeout(() => setUndo(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [undo]);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const phrase = currentPhrase(record, phrases);
@@ -163,10 +172,34 @@ export default function TasbihScreen() {
         </button>
         <p className={styles.hint}>اضغط الدائرة للتسبيح — العداد يعيد نفسه تلقائيًا عند اكتمال الهدف</p>
         <div className={styles.actions}>
-          <ActionButton onClick={() => change((stored) => resetCount(stored, phrase.id))}>
-            <RotateCcw size={16} aria-hidden />
-            تصفير العداد
-          </ActionButton>
+          {undo ? (
+            <ActionButton
+              variant="solid"
+              onClick={() => {
+                const target = phrases.find((p) => p.id === undo.id)?.target ?? DEFAULT_TARGET;
+                change((stored) => restoreCount(stored, undo.id, undo.count, target));
+                setUndo(null);
+              }}
+            >
+              <Undo2 size={16} aria-hidden />
+              {`تراجع — يعود العدّاد إلى ${undo.count}`}
+            </ActionButton>
+          ) : (
+            <ActionButton
+              disabled={count === 0}
+              onClick={() => {
+                const wiped = { id: phrase.id, count: countOf(current(), phrase.id) };
+                change((stored) => {
+                  wiped.count = countOf(stored, phrase.id);
+                  return resetCount(stored, phrase.id);
+                });
+                if (wiped.count > 0) setUndo(wiped);
+              }}
+            >
+              <RotateCcw size={16} aria-hidden />
+              تصفير العداد
+            </ActionButton>
+          )}
           <ActionButton onClick={() => openEditor(null)}>
             <Plus size={16} aria-hidden />
             إضافة تسبيحة جديدة

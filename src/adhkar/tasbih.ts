@@ -168,6 +168,15 @@ export function resetCount(record: TasbihRecord, id: string): TasbihRecord {
   return { ...record, counts };
 }
 
+/**
+ * "تراجع" after "تصفير العداد": the count reset comes back on top of the taps made since,
+ * no higher than the phrase's target.
+ */
+export function restoreCount(record: TasbihRecord, id: string, count: number, target: number): TasbihRecord {
+  const restored = Math.min(Math.max(1, target), countOf(record, id) + count);
+  return { ...record, counts: { ...record.counts, [id]: restored } };
+}
+
 /** The ring's filled share. */
 export function ringFraction(count: number, target: number): number {
   return Math.min(1, count / Math.max(1, target));
