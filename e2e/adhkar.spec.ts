@@ -354,6 +354,23 @@ test.describe("no count lost to a tap", () => {
   });
 });
 
+test("the adhkar, tasbih and Friday screens write one digit system and agree their counted nouns", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOON);
+  for (const path of ["/adhkar", "/adhkar/morning", "/adhkar/salah", "/tasbih", "/friday"]) {
+    await openApp(page, path);
+    const text = await page.locator("#root main").innerText();
+    expect(text, path).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+    expect(text, path).not.toMatch(/(^|[^\d])([2-9]|10) (آية|مرة|ثانية|صفحة|يوم|ذكر)(?![\u0600-\u06FF])/u);
+  }
+  // The counted lines themselves: "مرة واحدة", "مرتان", "3 مرات", "100 مرة".
+  await openApp(page, "/adhkar/morning");
+  await expect(page.locator('[data-dhikr="m1"]')).toContainText("المطلوب: مرة واحدة");
+  await expect(page.locator('[data-dhikr="m2"]')).toContainText("المطلوب: 3 مرات");
+  await expect(page.locator('[data-dhikr="m13"]')).toContainText("المطلوب: 100 مرة");
+});
+
 // The server keeps its schedules in the SQLite file of the harness's data folder.
 function storedSchedule(id: string) {
   const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "nuvra.sqlite"), {
