@@ -111,7 +111,9 @@ describe("the reader", () => {
     await user.click(counterOf("الذكر الثاني"));
     await user.click(screen.getByRole("button", { name: "تصفير تقدم اليوم" }));
     expect(stored()).toEqual({});
-    expect(screen.getByText(/صُفّر تقدم اليوم — يمكنك التراجع خلال 10 ثوانٍ/)).toBeTruthy();
+    expect(screen.getByText("يمكنك التراجع خلال 10 ثوانٍ").parentElement?.textContent).toBe(
+      "صُفّر تقدم اليوميمكنك التراجع خلال 10 ثوانٍ",
+    );
     // A tap after the wipe is kept under the counts brought back.
     await user.click(counterOf("الذكر الثالث للختام"));
     await user.click(screen.getByRole("button", { name: "تراجع" }));

@@ -34,7 +34,10 @@ export function DayWipe({ empty, onWipe, onUndo, className }: DayWipeProps) {
       {wiped ? (
         <>
           <span className={styles.said}>
-            صُفّر تقدم اليوم — يمكنك التراجع خلال {countText(UNDO_MS / 1000, NOUNS.second)}
+            صُفّر تقدم اليوم
+            <span className={styles.within}>
+              يمكنك التراجع خلال {countText(UNDO_MS / 1000, NOUNS.second)}
+            </span>
           </span>
           <button
             type="button"
