@@ -83,7 +83,7 @@ test.describe("adhkar on the phone", () => {
     const bubble = page.getByRole("button", { name: "أذكار الصباح" });
     await expect(bubble).toBeVisible();
     await bubble.click();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toBeVisible();
     // The card opens beside the bubble: 130 px before its left edge, kept on screen.
     const width = page.viewportSize()?.width ?? 0;
     const from = await bubble.boundingBox();
@@ -130,7 +130,7 @@ test.describe("adhkar on the phone", () => {
     await page.mouse.down();
     await page.mouse.move(cx + 3, cy - 4);
     await page.mouse.up();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toBeVisible();
     expect(await bubble.boundingBox()).toEqual(start);
     await page.getByRole("button", { name: "إغلاق" }).click();
 
@@ -139,7 +139,7 @@ test.describe("adhkar on the phone", () => {
     await page.mouse.move(cx + 60, cy - 100, { steps: 6 });
     await page.mouse.move(cx + 120, cy - 200, { steps: 6 });
     await page.mouse.up();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toHaveCount(0);
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toHaveCount(0);
     // The place the drag ended at is kept (where that covers the screen, the bubble tucks
     // into the edge beside it, but the kept place stays the user's).
     const pos = (await settingsRecord(page)).floatAdhkar?.pos;
@@ -161,7 +161,9 @@ test.describe("adhkar on the phone", () => {
     // Walk to the first item said more than three times, so that it stays open in the reader.
     const card = page.getByRole("region", { name: "أذكار الصباح" });
     const counter = card.getByRole("button", { name: /^سبّحت/ });
-    const target = async () => Number(/\/(\d+)$/.exec((await counter.textContent()) ?? "")?.[1] ?? 0);
+    // Over home the card writes home's Arabic-Indic digits.
+    const latin = (text: string) => text.replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d)));
+    const target = async () => Number(/\/(\d+)$/.exec(latin((await counter.textContent()) ?? ""))?.[1] ?? 0);
     for (let i = 0; i < 27 && (await target()) <= 3; i++) {
       await card.getByRole("button", { name: "الذكر التالي" }).click();
     }
@@ -170,7 +172,7 @@ test.describe("adhkar on the phone", () => {
     const text = ((await card.locator("p").nth(1).textContent()) ?? "").slice(0, 30);
     for (let i = 1; i <= 3; i++) {
       await counter.click();
-      await expect(counter).toHaveText(`سبّحت — ${i}/${n}`);
+      await expect(counter).toHaveText(`سبّحت — ${i}/${n}`.replace(/\d/g, (d) => "٠١٢٣٤٥٦٧٨٩"[Number(d)]));
     }
     await card.getByRole("button", { name: "فتح قسم الأذكار كاملًا" }).click();
     const item = page.locator("[data-dhikr]").filter({ hasText: text });

@@ -16,6 +16,7 @@ import { native } from "../notify/native";
 import { useLocation } from "../ui/router";
 import { BubbleCard } from "./BubbleCard";
 import {
+  bubbleDigits,
   bubbleShows,
   type CardPlace,
   cardPlace,
@@ -289,6 +290,7 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
           counter={counter}
           place={cardStyle(cardPlace(place, viewport))}
           textMaxHeight={viewport.height / 3}
+          digitSystem={bubbleDigits(path)}
           onCount={count}
           onNext={() => setIndex((i) => nextIndex(i, items.length))}
           onHideToday={hideToday}
