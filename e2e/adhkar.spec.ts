@@ -83,7 +83,7 @@ test.describe("adhkar on the phone", () => {
     const bubble = page.getByRole("button", { name: "أذكار الصباح" });
     await expect(bubble).toBeVisible();
     await bubble.click();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toBeVisible();
     // The card opens beside the bubble: 130 px before its left edge, kept on screen.
     const width = page.viewportSize()?.width ?? 0;
     const from = await bubble.boundingBox();
@@ -130,7 +130,7 @@ test.describe("adhkar on the phone", () => {
     await page.mouse.down();
     await page.mouse.move(cx + 3, cy - 4);
     await page.mouse.up();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toBeVisible();
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toBeVisible();
     expect(await bubble.boundingBox()).toEqual(start);
     await page.getByRole("button", { name: "إغلاق" }).click();
 
@@ -139,7 +139,7 @@ test.describe("adhkar on the phone", () => {
     await page.mouse.move(cx + 60, cy - 100, { steps: 6 });
     await page.mouse.move(cx + 120, cy - 200, { steps: 6 });
     await page.mouse.up();
-    await expect(page.getByText("أذكار الصباح • 1 من 27")).toHaveCount(0);
+    await expect(page.getByText("أذكار الصباح • ١ من ٢٧")).toHaveCount(0);
     // The place the drag ended at is kept (where that covers the screen, the bubble tucks
     // into the edge beside it, but the kept place stays the user's).
     const pos = (await settingsRecord(page)).floatAdhkar?.pos;
@@ -161,7 +161,9 @@ test.describe("adhkar on the phone", () => {
     // Walk to the first item said more than three times, so that it stays open in the reader.
     const card = page.getByRole("region", { name: "أذكار الصباح" });
     const counter = card.getByRole("button", { name: /^سبّحت/ });
-    const target = async () => Number(/\/(\d+)$/.exec((await counter.textContent()) ?? "")?.[1] ?? 0);
+    // Over home the card writes home's Arabic-Indic digits.
+    const latin = (text: string) => text.replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d)));
+    const target = async () => Number(/\/(\d+)$/.exec(latin((await counter.textContent()) ?? ""))?.[1] ?? 0);
     for (let i = 0; i < 27 && (await target()) <= 3; i++) {
       await card.getByRole("button", { name: "الذكر التالي" }).click();
     }
@@ -170,7 +172,7 @@ test.describe("adhkar on the phone", () => {
     const text = ((await card.locator("p").nth(1).textContent()) ?? "").slice(0, 30);
     for (let i = 1; i <= 3; i++) {
       await counter.click();
-      await expect(counter).toHaveText(`سبّحت — ${i}/${n}`);
+      await expect(counter).toHaveText(`سبّحت — ${i}/${n}`.replace(/\d/g, (d) => "٠١٢٣٤٥٦٧٨٩"[Number(d)]));
     }
     await card.getByRole("button", { name: "فتح قسم الأذكار كاملًا" }).click();
     const item = page.locator("[data-dhikr]").filter({ hasText: text });
@@ -239,6 +241,136 @@ test.describe("adhkar on the phone", () => {
     await openApp(page, "/adhkar");
     await expect(page.getByRole("link", { name: /أدعية السفر/ })).toContainText("قسم شخصي");
   });
+});
+
+test.describe("no count lost to a tap", () => {
+  test("twenty taps, then a tap where a reset used to appear, leaves 21; the reset sits apart and asks", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const card = page.locator('[data-dhikr="m13"]');
+    const counter = card.getByRole("button", { name: /^تكرار/ });
+    await counter.scrollIntoViewIfNeeded();
+    const before = await counter.boundingBox();
+    if (!before) throw new Error("no counter");
+    // The far (left) end of the counter, where its reset once came up after the first tap.
+    const spot = { x: before.x + 18, y: before.y + before.height / 2 };
+    const tap = () => page.mouse.click(spot.x, spot.y);
+    await tap();
+    await expect(counter).toHaveText("تكرار 1 / 100");
+    expect(await counter.boundingBox()).toEqual(before);
+    const reset = card.getByRole("button", { name: "إعادة هذا الذكر" });
+    const resetBox = await reset.boundingBox();
+    if (!resetBox) throw new Error("no reset");
+    // Below the counter, with room between them.
+    expect(resetBox.y).toBeGreaterThanOrEqual(before.y + before.height + 4);
+
+    for (let i = 2; i <= 20; i++) await tap();
+    await expect(counter).toHaveText("تكرار 20 / 100");
+    await tap();
+    await expect(counter).toHaveText("تكرار 21 / 100");
+    await page.mouse.dblclick(spot.x, spot.y);
+    await expect(counter).toHaveText("تكرار 23 / 100");
+
+    await reset.click();
+    await card.getByRole("button", { name: "لا" }).click();
+    await expect(counter).toHaveText("تكرار 23 / 100");
+    await reset.click();
+    await card.getByRole("button", { name: "نعم، أعِده" }).click();
+    await expect(counter).toHaveText("تكرار 0 / 100");
+    expect(await counter.boundingBox()).toEqual(before);
+  });
+
+  test("the day's wipe stands away from «تصغير» and can be undone", async ({ page }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar/morning");
+    const key = "nuvra.adhkar.2025-03-07.morning";
+    const counter = page.locator('[data-dhikr="m2"]').getByRole("button", { name: /^تكرار/ });
+    await counter.click();
+    await counter.click();
+    const wipe = page.getByRole("button", { name: "تصفير تقدم اليوم" });
+    const shrink = await page.getByRole("button", { name: "تصغير الأذكار" }).boundingBox();
+    const wipeBox = await wipe.boundingBox();
+    if (!shrink || !wipeBox) throw new Error("no buttons");
+    expect(wipeBox.y).toBeGreaterThan(shrink.y + shrink.height + 40);
+
+    await wipe.click();
+    await expect(counter).toHaveText("تكرار 0 / 3");
+    expect(await ownRecord(page, key)).toEqual({});
+    await page.getByRole("button", { name: "تراجع" }).click();
+    await expect(counter).toHaveText("تكرار 2 / 3");
+    await page.reload();
+    await expect(counter).toHaveText("تكرار 2 / 3");
+    expect(await ownRecord(page, key)).toEqual({ m2: 2 });
+  });
+
+  test("back with the sheet open closes it on the same screen; the draft outlives it and a reload", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOON);
+    await openApp(page, "/adhkar");
+    await openApp(page, "/adhkar/morning");
+    const sheet = page.getByRole("dialog", { name: "إضافة ذكر جديد" });
+    const add = page.getByRole("button", { name: "إضافة ذكر جديد" });
+    const text = sheet.getByLabel("نص الذكر");
+
+    // Spaces alone are refused out loud, where the user can see it.
+    await add.click();
+    await text.fill("   ");
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(sheet.getByRole("alert")).toHaveText("النص مسافات فقط — اكتب نص الذكر");
+    await expect(sheet.getByRole("alert")).toBeInViewport();
+
+    await text.fill("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await sheet.getByLabel("عدد التكرار").fill("1500");
+    await expect(sheet.getByText("أكبر عدد 1000 — سيُحفظ 1000")).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/adhkar\/morning$/);
+    await expect(page.getByRole("heading", { name: "أذكار الصباح" })).toBeVisible();
+
+    await add.click();
+    await expect(text).toHaveValue("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await expect(sheet.getByText("استُعيد ما كتبته ولم تحفظه بعد.")).toBeVisible();
+    await page.reload();
+    await add.click();
+    await expect(text).toHaveValue("رَبِّ زِدْنِي عِلْمًا وَفَهْمًا");
+    await expect(sheet.getByLabel("عدد التكرار")).toHaveValue("1500");
+
+    // Closed by its own button, the sheet takes its history entry with it: back then
+    // leaves the screen as it would have without the sheet.
+    await sheet.getByRole("button", { name: "إغلاق" }).click();
+    await expect(sheet).toHaveCount(0);
+    await add.click();
+    await sheet.getByRole("button", { name: "حفظ" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator("[data-dhikr]").filter({ hasText: "رَبِّ زِدْنِي عِلْمًا وَفَهْمًا" })).toContainText(
+      "تكرار 0 / 1000",
+    );
+    await add.click();
+    await expect(text).toHaveValue("");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/#\/adhkar$/);
+  });
+});
+
+test("the adhkar, tasbih and Friday screens write one digit system and agree their counted nouns", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(NOON);
+  for (const path of ["/adhkar", "/adhkar/morning", "/adhkar/salah", "/tasbih", "/friday"]) {
+    await openApp(page, path);
+    const text = await page.locator("#root main").innerText();
+    expect(text, path).not.toMatch(/[\u0660-\u0669\u06F0-\u06F9]/);
+    expect(text, path).not.toMatch(/(^|[^\d])([2-9]|10) (آية|مرة|ثانية|صفحة|يوم|ذكر)(?![\u0600-\u06FF])/u);
+  }
+  // The counted lines themselves: "مرة واحدة", "مرتان", "3 مرات", "100 مرة".
+  await openApp(page, "/adhkar/morning");
+  await expect(page.locator('[data-dhikr="m1"]')).toContainText("المطلوب: مرة واحدة");
+  await expect(page.locator('[data-dhikr="m2"]')).toContainText("المطلوب: 3 مرات");
+  await expect(page.locator('[data-dhikr="m13"]')).toContainText("المطلوب: 100 مرة");
 });
 
 // The server keeps its schedules in the SQLite file of the harness's data folder.

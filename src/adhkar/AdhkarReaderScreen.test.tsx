@@ -89,9 +89,53 @@ describe("the reader", () => {
     await user.click(screen.getByRole("button", { name: "إعادة" }));
     expect(counterOf("الذكر الأول").textContent).toBe("تكرار 0 / 1");
     expect(JSON.parse(localStorage.getItem(progressKey("trio")) ?? "{}")).toEqual({ t2: 2 });
+  });
 
-    await user.click(screen.getByRole("button", { name: "تصفير" }));
-    expect(localStorage.getItem(progressKey("trio"))).toBe("{}");
+  it("an item's reset asks first; the day's wipe is undone within ten seconds", async () => {
+    localStorage.setItem(progressKey("trio"), JSON.stringify({ t1: 1, t2: 2 }));
+    const stored = () => JSON.parse(localStorage.getItem(progressKey("trio")) ?? "{}");
+    const user = userEvent.setup();
+    renderWithApp(<AdhkarReaderScreen params={{ id: "trio" }} />, { categories: [trio] });
+
+    const card = screen.getByText("الذكر الثاني").closest("[data-dhikr]") as HTMLElement;
+    await user.click(within(card).getByRole("button", { name: "إعادة هذا الذكر" }));
+    expect(stored()).toEqual({ t1: 1, t2: 2 });
+    await user.click(within(card).getByRole("button", { name: "لا" }));
+    expect(counterOf("الذكر الثاني").textContent).toBe("تكرار 2 / 3");
+    await user.click(within(card).getByRole("button", { name: "إعادة هذا الذكر" }));
+    await user.click(within(card).getByRole("button", { name: "نعم، أعِده" }));
+    expect(stored()).toEqual({ t1: 1 });
+    // With nothing counted, the reset keeps its place but cannot be pressed.
+    expect(within(card).queryByRole("button", { name: "إعادة هذا الذكر" })).toBeNull();
+
+    await user.click(counterOf("الذكر الثاني"));
+    await user.click(screen.getByRole("button", { name: "تصفير تقدم اليوم" }));
+    expect(stored()).toEqual({});
+    expect(screen.getByText("يمكنك التراجع خلال 10 ثوانٍ").parentElement?.textContent).toBe(
+      "صُفّر تقدم اليوميمكنك التراجع خلال 10 ثوانٍ",
+    );
+    // A tap after the wipe is kept under the counts brought back.
+    await user.click(counterOf("الذكر الثالث للختام"));
+    await user.click(screen.getByRole("button", { name: "تراجع" }));
+    expect(stored()).toEqual({ t1: 1, t2: 1, t3: 1 });
+    expect(screen.getByRole("button", { name: "تصفير تقدم اليوم" })).toBeTruthy();
+  });
+
+  it("the offer to undo the wipe goes after ten seconds", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      localStorage.setItem(progressKey("trio"), JSON.stringify({ t2: 2 }));
+      renderWithApp(<AdhkarReaderScreen params={{ id: "trio" }} />, { categories: [trio] });
+      fireEvent.click(screen.getByRole("button", { name: "تصفير تقدم اليوم" }));
+      expect(screen.getByRole("button", { name: "تراجع" })).toBeTruthy();
+      act(() => vi.advanceTimersByTime(9_900));
+      expect(screen.getByRole("button", { name: "تراجع" })).toBeTruthy();
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole("button", { name: "تراجع" })).toBeNull();
+      expect(localStorage.getItem(progressKey("trio"))).toBe("{}");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a damaged progress record opens as empty", () => {

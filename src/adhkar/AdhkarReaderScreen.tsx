@@ -1,4 +1,4 @@
-import { ListChecks, Minimize2, Plus, RotateCcw } from "lucide-react";
+import { ListChecks, Minimize2, Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PersonalDhikr } from "../content/settings";
 import { useSettings } from "../content/use-settings";
@@ -7,6 +7,7 @@ import { Card, NoteBox, Ornament, PageHeader } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { useLocation } from "../ui/router";
 import styles from "./AdhkarReader.module.css";
+import { DayWipe } from "./DayWipe";
 import { vibrate } from "./haptics";
 import { PersonalDhikrSheet } from "./PersonalDhikrSheet";
 import {
@@ -21,14 +22,17 @@ import {
 import {
   ALL_DONE_TEXT,
   COMPLETE_PATTERN,
+  countChange,
   countOnce,
   cutText,
+  type DayProgress,
   doneOf,
   isComplete,
   MESSAGE_MS,
   nextOpenAfter,
   passingMessage,
   resetItem,
+  restoreProgress,
   SCROLL_DELAY_MS,
   summarize,
   TAP_PULSE,
@@ -77,7 +81,7 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
     () => (found ? readerItems(found, settings.hidden, custom) : []),
     [found, settings.hidden, custom],
   );
-  const { progress, current, commit } = useDayProgress(categoryId);
+  const { progress, current, change } = useDayProgress(categoryId);
   const { message, show } = usePassingMessage();
   const [compactAll, setCompactAll] = useState(false);
   // Items the user has flipped away from the screen-wide mode; a new mode starts them afresh.
@@ -99,16 +103,29 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
   const count = (item: ReaderItem) => {
     const result = countOnce(current(), item);
     if (!result) return;
-    commit(result.progress);
+    const shown = change(countChange(item));
     vibrate(settings.vibrate, result.completed ? COMPLETE_PATTERN : TAP_PULSE);
     if (!result.completed) return;
-    const next = nextOpenAfter(items, result.progress, item.id);
+    const next = nextOpenAfter(items, shown, item.id);
     show(passingMessage(next));
     if (next) scrollTo(next.id);
   };
 
-  const reset = (id: string) => commit(resetItem(current(), id));
-  const resetAll = () => commit({});
+  const reset = (id: string) => change((stored) => resetItem(stored, id));
+  // The counts wiped are those stored when the wipe is written (another window's taps
+  // included), so that "تراجع" brings back all of them.
+  const wipeDay = () => {
+    const held = { counts: current() };
+    change((stored) => {
+      held.counts = stored;
+      return {};
+    });
+    return held;
+  };
+  const undoWipe = (wiped: DayProgress) => {
+    const targets = new Map(items.map((item) => [item.id, targetOf(item)]));
+    change((stored) => restoreProgress(stored, wiped, targets));
+  };
 
   const toggleCompact = (id: string) =>
     setFlipped((ids) => {
@@ -154,25 +171,19 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
         to="/adhkar"
         className={styles.header}
         right={
-          <>
-            <button
-              type="button"
-              className={cx(styles.headButton, compactAll && styles.headButtonOn)}
-              aria-label="تصغير الأذكار"
-              aria-pressed={compactAll}
-              onClick={() => {
-                setCompactAll((on) => !on);
-                setFlipped(new Set());
-              }}
-            >
-              <Minimize2 size={15} aria-hidden />
-              <span className={styles.headLabel}>تصغير</span>
-            </button>
-            <button type="button" className={styles.headButton} aria-label="تصفير" onClick={resetAll}>
-              <RotateCcw size={15} aria-hidden />
-              <span className={styles.headLabel}>تصفير</span>
-            </button>
-          </>
+          <button
+            type="button"
+            className={cx(styles.headButton, compactAll && styles.headButtonOn)}
+            aria-label="تصغير الأذكار"
+            aria-pressed={compactAll}
+            onClick={() => {
+              setCompactAll((on) => !on);
+              setFlipped(new Set());
+            }}
+          >
+            <Minimize2 size={15} aria-hidden />
+            <span className={styles.headLabel}>تصغير</span>
+          </button>
         }
       />
 
@@ -193,6 +204,7 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
         >
           <span className={styles.barFill} style={{ inlineSize: `${summary.fraction * 100}%` }} />
         </div>
+        <DayWipe empty={Object.keys(progress).length === 0} onWipe={wipeDay} onUndo={undoWipe} />
       </Card>
 
       <button type="button" className={styles.addButton} onClick={() => setSheet({ item: null })}>

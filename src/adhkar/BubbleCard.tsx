@@ -1,5 +1,6 @@
 import { ChevronLeft, EyeOff, X } from "lucide-react";
 import { type CSSProperties, useState } from "react";
+import { type DigitSystem, digits } from "../ui/arabic";
 import { cx } from "../ui/blocks/cx";
 import { cardCounterText, cardTarget } from "./bubble";
 import type { AdhkarItem } from "./catalogue";
@@ -14,6 +15,8 @@ interface BubbleCardProps {
   place: CSSProperties;
   /** The text scrolls within this height. */
   textMaxHeight: number;
+  /** The digits of the screen beneath. */
+  digitSystem: DigitSystem;
   onCount(): void;
   onNext(): void;
   onHideToday(): void;
@@ -31,6 +34,7 @@ export function BubbleCard({
   counter,
   place,
   textMaxHeight,
+  digitSystem,
   onCount,
   onNext,
   onHideToday,
@@ -60,7 +64,7 @@ export function BubbleCard({
             {items.length > 0 ? (
               <span className={styles.cardStep}>
                 {" • "}
-                {shownIndex + 1} من {items.length}
+                {digits(`${shownIndex + 1} من ${items.length}`, digitSystem)}
               </span>
             ) : (
               <span className={styles.cardStep}>{" • "}لا توجد أذكار</span>
@@ -109,7 +113,7 @@ export function BubbleCard({
                 className={cx(styles.cardCounter, done && styles.cardCounterDone)}
                 onClick={onCount}
               >
-                {cardCounterText(counter, target)}
+                {cardCounterText(counter, target, digitSystem)}
               </button>
               <button type="button" className={styles.cardNext} aria-label="الذكر التالي" onClick={onNext}>
                 <ChevronLeft size={20} aria-hidden />

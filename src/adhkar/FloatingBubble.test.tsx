@@ -63,7 +63,7 @@ describe("the in-app bubble", () => {
     press(bubble(), [[103, 104]]);
     expect(bubble().style.transform).toBe(before);
     expect(screen.getByText("ذكر الصباح الأول")).toBeTruthy();
-    expect(screen.getByText("1 من 2", { exact: false })).toBeTruthy();
+    expect(screen.getByText("١ من ٢", { exact: false })).toBeTruthy();
     expect(localStorage.getItem("nuvra.settings.v1")).toBeNull();
   });
 
@@ -84,14 +84,14 @@ describe("the in-app bubble", () => {
   it("the card counts an item up to its count into the day's record, and walks on to the next", () => {
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     fireEvent.click(bubble());
-    const counter = screen.getByRole("button", { name: "سبّحت — 0/3" });
+    const counter = screen.getByRole("button", { name: "سبّحت — ٠/٣" });
     for (let i = 0; i < 5; i++) fireEvent.click(counter);
     expect(counter.textContent).toBe("تم بحمد الله ✓");
     // The reader of the category reads the same record.
     expect(JSON.parse(localStorage.getItem("nuvra.adhkar.2025-03-07.morning") ?? "{}")).toEqual({ m1: 3 });
     fireEvent.click(screen.getByRole("button", { name: "الذكر التالي" }));
     expect(screen.getByText("ذكر الصباح الثاني")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "سبّحت — 0/1" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "سبّحت — ٠/١" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "الذكر التالي" }));
     expect(screen.getByText("ذكر الصباح الأول")).toBeTruthy();
   });
@@ -100,7 +100,7 @@ describe("the in-app bubble", () => {
     localStorage.setItem("nuvra.adhkar.2025-03-07.morning", JSON.stringify({ m1: 2 }));
     renderWithApp(<FloatingBubble plugin={noPlugin} />, { categories });
     fireEvent.click(bubble());
-    expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "سبّحت — ٢/٣" })).toBeTruthy();
   });
 
   it("the card and the reader open side by side count into one record: neither drops the other's taps", () => {
@@ -112,8 +112,8 @@ describe("the in-app bubble", () => {
       { categories },
     );
     fireEvent.click(bubble());
-    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 0/3" }));
-    fireEvent.click(screen.getByRole("button", { name: "سبّحت — 1/3" }));
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — ٠/٣" }));
+    fireEvent.click(screen.getByRole("button", { name: "سبّحت — ١/٣" }));
     // The reader shows the card's taps at once, and its own tap keeps them.
     expect(screen.getByRole("button", { name: /^تكرار 2 \/ 3/ })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /^تكرار 0 \/ 1/ }));
@@ -121,7 +121,7 @@ describe("the in-app bubble", () => {
       m1: 2,
       m2: 1,
     });
-    expect(screen.getByRole("button", { name: "سبّحت — 2/3" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "سبّحت — ٢/٣" })).toBeTruthy();
   });
 
   it("hiding for today keeps it away through the evening window, until the next morning", () => {

@@ -16,6 +16,7 @@ import { native } from "../notify/native";
 import { useLocation } from "../ui/router";
 import { BubbleCard } from "./BubbleCard";
 import {
+  bubbleDigits,
   bubbleShows,
   type CardPlace,
   cardPlace,
@@ -40,7 +41,7 @@ import {
 import styles from "./FloatingBubble.module.css";
 import { type FloatPlugin, floatLists, handOver } from "./float-plugin";
 import { vibrate } from "./haptics";
-import { COMPLETE_PATTERN, countOnce, doneOf, TAP_PULSE } from "./progress";
+import { COMPLETE_PATTERN, countChange, countOnce, doneOf, TAP_PULSE } from "./progress";
 import { useDayProgress } from "./use-day-progress";
 import { useScreenState } from "./use-free-place";
 
@@ -145,7 +146,7 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
     [categories, category],
   );
   // The card counts into the same record of the day as the category's reader.
-  const { progress, current, commit } = useDayProgress(category);
+  const { progress, current, change } = useDayProgress(category);
   const screen = useScreenState(shows, layer, path);
 
   // The plugin takes over on the phone: it gets every change of the record and the lists.
@@ -244,9 +245,10 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
   const counter = item ? Math.min(doneOf(progress, item.id), cardTarget(item)) : 0;
   const count = () => {
     if (!item) return;
-    const result = countOnce(current(), { id: item.id, count: cardTarget(item) });
+    const counted = { id: item.id, count: cardTarget(item) };
+    const result = countOnce(current(), counted);
     if (!result) return;
-    commit(result.progress);
+    change(countChange(counted));
     vibrate(settings.vibrate, result.completed ? COMPLETE_PATTERN : TAP_PULSE);
   };
 
@@ -288,6 +290,7 @@ function BubbleLayer({ plugin = native }: FloatingBubbleProps) {
           counter={counter}
           place={cardStyle(cardPlace(place, viewport))}
           textMaxHeight={viewport.height / 3}
+          digitSystem={bubbleDigits(path)}
           onCount={count}
           onNext={() => setIndex((i) => nextIndex(i, items.length))}
           onHideToday={hideToday}

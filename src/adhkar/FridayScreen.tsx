@@ -1,14 +1,24 @@
-import { ArrowLeft, BookOpen, Check, Heart, RotateCcw, Star } from "lucide-react";
+import { ArrowLeft, BookOpen, Check, Heart, Star } from "lucide-react";
 import { useMemo } from "react";
 import { useSettings } from "../content/use-settings";
 import { Card, IconBadge, Ornament, PageHeader, SectionHeading } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { href } from "../ui/router";
+import { DayWipe } from "./DayWipe";
 import { FRIDAY_HADITH, FRIDAY_HADITH_SOURCE } from "./devotion-texts";
 import styles from "./Friday.module.css";
 import { fridayHeadline } from "./friday";
 import { vibrate } from "./haptics";
-import { COMPLETE_PATTERN, countOnce, doneOf, TAP_PULSE, targetOf } from "./progress";
+import {
+  COMPLETE_PATTERN,
+  countChange,
+  countOnce,
+  type DayProgress,
+  doneOf,
+  restoreProgress,
+  TAP_PULSE,
+  targetOf,
+} from "./progress";
 import { useAdhkarCategories } from "./use-categories";
 import { useDayProgress } from "./use-day-progress";
 
@@ -22,14 +32,27 @@ export default function FridayScreen() {
     () => categories.find((category) => category.id === FRIDAY_CATEGORY)?.items ?? [],
     [categories],
   );
-  const { progress, current, commit } = useDayProgress(FRIDAY_CATEGORY);
+  const { progress, current, change } = useDayProgress(FRIDAY_CATEGORY);
   const headline = fridayHeadline(new Date());
 
   const count = (item: { id: string; count: number }) => {
     const result = countOnce(current(), item);
     if (!result) return;
-    commit(result.progress);
+    change(countChange(item));
     vibrate(settings.vibrate, result.completed ? COMPLETE_PATTERN : TAP_PULSE);
+  };
+
+  const wipeDay = () => {
+    const held = { counts: current() };
+    change((stored) => {
+      held.counts = stored;
+      return {};
+    });
+    return held;
+  };
+  const undoWipe = (wiped: DayProgress) => {
+    const targets = new Map(items.map((item) => [item.id, targetOf(item)]));
+    change((stored) => restoreProgress(stored, wiped, targets));
   };
 
   return (
@@ -74,15 +97,8 @@ export default function FridayScreen() {
         </a>
       </div>
 
-      <SectionHeading
-        title="أذكار الجمعة"
-        action={
-          <button type="button" className={styles.reset} onClick={() => commit({})}>
-            <RotateCcw size={15} aria-hidden />
-            تصفير
-          </button>
-        }
-      />
+      <SectionHeading title="أذكار الجمعة" />
+      <DayWipe empty={Object.keys(progress).length === 0} onWipe={wipeDay} onUndo={undoWipe} />
 
       <div className={styles.items}>
         {items.map((item) => {

@@ -1,19 +1,26 @@
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { KEYS } from "../content/keys";
 import type { PersonalDhikr } from "../content/settings";
+import { plainStore, readJson, writeJson } from "../content/storage";
 import { ActionButton, FieldLabel } from "../ui/blocks";
 import {
   type CategoryChoice,
+  checkDraft,
+  countNote,
   type DhikrForm,
   MAX_COUNT,
   MIN_COUNT,
   NEW_CATEGORY,
+  openDraft,
   openForm,
   readForm,
   type SheetResult,
+  sameForm,
 } from "./personal";
 import styles from "./Sheet.module.css";
+import { useBackCloses } from "./use-back-closes";
 
 interface PersonalDhikrSheetProps {
   /** The personal item edited; null for a new one. */
@@ -26,7 +33,11 @@ interface PersonalDhikrSheetProps {
   onClose(): void;
 }
 
-/** The sheet that adds or edits a personal dhikr; a tap outside it closes it. */
+/**
+ * The sheet that adds or edits a personal dhikr; a tap outside it, Escape or the back
+ * button closes it. What is typed is kept as a draft until it is saved, so a sheet
+ * closed by mistake (or a reload) gives it back when it opens again for the same item.
+ */
 export function PersonalDhikrSheet({
   item,
   readerCategory,
@@ -35,14 +46,34 @@ export function PersonalDhikrSheet({
   onDelete,
   onClose,
 }: PersonalDhikrSheetProps) {
-  const [form, setForm] = useState<DhikrForm>(() => openForm(item, readerCategory, choices));
+  const [opened] = useState(() =>
+    openDraft(checkDraft(readJson(KEYS.personalDraft)), item, readerCategory, choices),
+  );
+  const [form, setForm] = useState<DhikrForm>(opened.form);
+  const [restored, setRestored] = useState(opened.restored);
   const [error, setError] = useState("");
   const titleId = useId();
+  const errorId = useId();
+  const countNoteId = useId();
   const firstField = useRef<HTMLTextAreaElement>(null);
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  useBackCloses(onClose);
 
   useEffect(() => {
     firstField.current?.focus();
   }, []);
+
+  // The draft follows the form; a form as it opened (nothing typed) leaves none behind,
+  // and opening the sheet for another item does not take that item's draft away.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the blank form is the one of the opening
+  useEffect(() => {
+    const id = item?.id ?? null;
+    if (!sameForm(form, openForm(item, readerCategory, choices))) {
+      writeJson(KEYS.personalDraft, { item: id, form });
+    } else if (checkDraft(readJson(KEYS.personalDraft))?.item === id) {
+      plainStore.remove(KEYS.personalDraft);
+    }
+  }, [form]);
 
   const set = (field: keyof DhikrForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
@@ -50,11 +81,21 @@ export function PersonalDhikrSheet({
     const result = readForm(form, item, Date.now());
     if (!result.ok) {
       setError(result.error);
+      // On a phone the line may sit below the keyboard: bring it into view.
+      requestAnimationFrame(() => errorLine.current?.scrollIntoView?.({ block: "nearest" }));
       return;
     }
     setError("");
+    plainStore.remove(KEYS.personalDraft);
     onSave(result);
   };
+
+  const startAfresh = () => {
+    setForm(openForm(item, readerCategory, choices));
+    setRestored(false);
+    setError("");
+  };
+  const note = countNote(form.count);
 
   // A message said after a refused save follows the form: it goes once what it asked for is typed.
   const current = error ? readForm(form, item, 0) : null;
@@ -90,9 +131,20 @@ export function PersonalDhikrSheet({
           </button>
         </div>
 
+        {restored ? (
+          <div className={styles.restored}>
+            <span>استُعيد ما كتبته ولم تحفظه بعد.</span>
+            <button type="button" className={styles.afresh} onClick={startAfresh}>
+              البدء من جديد
+            </button>
+          </div>
+        ) : null}
+
         <FieldLabel label="نص الذكر">
           <textarea
             ref={firstField}
+            aria-invalid={shownError !== "" || undefined}
+            aria-describedby={shownError ? errorId : undefined}
             className={styles.input}
             rows={4}
             value={form.text}
@@ -109,6 +161,7 @@ export function PersonalDhikrSheet({
               inputMode="numeric"
               min={MIN_COUNT}
               max={MAX_COUNT}
+              aria-describedby={note ? countNoteId : undefined}
               value={form.count}
               onChange={(e) => set("count")(e.currentTarget.value)}
             />
@@ -127,6 +180,12 @@ export function PersonalDhikrSheet({
             </select>
           </FieldLabel>
         </div>
+
+        {note ? (
+          <p id={countNoteId} className={styles.hint}>
+            {note}
+          </p>
+        ) : null}
 
         {form.category === NEW_CATEGORY ? (
           <input
@@ -159,7 +218,7 @@ export function PersonalDhikrSheet({
           الذكر الشخصي يُحفظ على جهازك ويظهر بعلامة «ذكر شخصي» — ولا يُنسب إلى النبي ﷺ ولا يُعرض كذكر مأثور،
           فالمصدر عليك ذكره إن أردت.
         </p>
-        <p className={styles.error} role="alert">
+        <p ref={errorLine} id={errorId} className={styles.error} role="alert">
           {shownError}
         </p>
 
@@ -168,7 +227,13 @@ export function PersonalDhikrSheet({
             حفظ
           </ActionButton>
           {item ? (
-            <ActionButton variant="danger" onClick={() => onDelete(item.id)}>
+            <ActionButton
+              variant="danger"
+              onClick={() => {
+                plainStore.remove(KEYS.personalDraft);
+                onDelete(item.id);
+              }}
+            >
               حذف
             </ActionButton>
           ) : null}

@@ -1,4 +1,6 @@
 import { ChevronDown, ChevronUp, Maximize2, Minimize2, Pencil, RotateCcw } from "lucide-react";
+import { useEffect, useState } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import styles from "./AdhkarReader.module.css";
@@ -36,6 +38,11 @@ export function ReaderItemCard({
         .join(" — ")
     : "";
   const showToggle = Array.from(item.text).length > LONG_TEXT || compact;
+  const [asking, setAsking] = useState(false);
+  // A question left open is dropped once there is nothing to reset (another window reset it).
+  useEffect(() => {
+    if (done === 0) setAsking(false);
+  }, [done]);
 
   return (
     <Card className={styles.item} data-dhikr={item.id}>
@@ -74,25 +81,57 @@ export function ReaderItemCard({
       {item.virtue && !compact ? <p className={styles.virtue}>{item.virtue}</p> : null}
       {sourceLine ? <p className={styles.source}>{sourceLine}</p> : null}
 
-      <div className={styles.counterRow}>
-        <button
-          type="button"
-          className={cx(styles.counter, complete && styles.counterDone)}
-          disabled={complete}
-          onClick={onCount}
-        >
-          {complete ? "تم بحمد الله" : `تكرار ${done} / ${target}`}
-          <span
-            className={styles.counterFill}
-            style={{ inlineSize: `${(done / target) * 100}%` }}
-            aria-hidden
-          />
-        </button>
-        {done > 0 ? (
-          <button type="button" className={styles.reset} aria-label="إعادة هذا الذكر" onClick={onReset}>
-            <RotateCcw size={17} aria-hidden />
-          </button>
-        ) : null}
+      <button
+        type="button"
+        className={cx(styles.counter, complete && styles.counterDone)}
+        disabled={complete}
+        onClick={onCount}
+      >
+        {complete ? "تم بحمد الله" : `تكرار ${done} / ${target}`}
+        <span
+          className={styles.counterFill}
+          style={{ inlineSize: `${(done / target) * 100}%` }}
+          aria-hidden
+        />
+      </button>
+
+      {/* The reset lives on a line of its own below the counter, held there from the
+          first draw, so the counter keeps its size and nothing new comes under a finger
+          that is still tapping; and it asks before it takes a count. */}
+      <div className={styles.itemFoot}>
+        {asking ? (
+          <>
+            <span className={styles.ask}>إعادة هذا الذكر من الصفر؟</span>
+            <button
+              type="button"
+              className={styles.footButton}
+              onClick={() => {
+                setAsking(false);
+                onReset();
+              }}
+            >
+              نعم، أعِده
+            </button>
+            <button type="button" className={styles.footButton} onClick={() => setAsking(false)}>
+              لا
+            </button>
+          </>
+        ) : (
+          <>
+            <span className={styles.times}>المطلوب: {countText(target, NOUNS.time)}</span>
+            <button
+              type="button"
+              className={cx(styles.footButton, done === 0 && styles.unseen)}
+              aria-hidden={done === 0 || undefined}
+              tabIndex={done === 0 ? -1 : undefined}
+              disabled={done === 0}
+              onClick={() => setAsking(true)}
+            >
+              <RotateCcw size={15} aria-hidden />
+              إعادة هذا الذكر
+            </button>
+          </>
+        )}
       </div>
     </Card>
   );

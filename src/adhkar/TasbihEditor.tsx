@@ -2,7 +2,7 @@ import { X } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
 import { ActionButton, FieldLabel } from "../ui/blocks";
 import styles from "./Tasbih.module.css";
-import { MAX_TARGET, type PhraseForm } from "./tasbih";
+import { MAX_TARGET, type PhraseForm, targetNote } from "./tasbih";
 
 interface TasbihEditorProps {
   editing: boolean;
@@ -25,6 +25,8 @@ export function TasbihEditor({
   onClose,
 }: TasbihEditorProps) {
   const titleId = useId();
+  const noteId = useId();
+  const note = targetNote(form.target);
   const labelField = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -59,10 +61,16 @@ export function TasbihEditor({
           inputMode="numeric"
           min={1}
           max={MAX_TARGET}
+          aria-describedby={note ? noteId : undefined}
           value={form.target}
           onChange={(e) => onChange({ ...form, target: e.currentTarget.value })}
         />
       </FieldLabel>
+      {note ? (
+        <p id={noteId} className={styles.fieldNote}>
+          {note}
+        </p>
+      ) : null}
       <p className={styles.error} role="alert">
         {error}
       </p>

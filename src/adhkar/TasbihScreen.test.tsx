@@ -82,3 +82,18 @@ it("the vibration switch writes the setting", async () => {
   await user.click(circle());
   expect(vibrate).not.toHaveBeenCalled();
 });
+
+it("«تصفير العداد» can be taken back, with the taps made since kept on top", async () => {
+  const user = userEvent.setup();
+  renderWithApp(<TasbihScreen />);
+  const reset = () => screen.getByRole("button", { name: "تصفير العداد" });
+  expect((reset() as HTMLButtonElement).disabled).toBe(true);
+  for (let i = 0; i < 5; i++) await user.click(circle());
+  await user.click(reset());
+  expect(stored().counts.subhanallah).toBeUndefined();
+  await user.click(circle());
+  await user.click(screen.getByRole("button", { name: "تراجع — يعود العدّاد إلى 5" }));
+  expect(screen.getByTestId("tasbih-count").textContent).toBe("6");
+  expect(stored()).toMatchObject({ counts: { subhanallah: 6 }, lifetime: 6 });
+  expect(reset()).toBeTruthy();
+});

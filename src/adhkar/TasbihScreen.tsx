@@ -1,33 +1,38 @@
-import { Pencil, Plus, RotateCcw, Trash2, Vibrate, VibrateOff } from "lucide-react";
+import { Pencil, Plus, RotateCcw, Trash2, Undo2, Vibrate, VibrateOff } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { KEYS } from "../content/keys";
 import { dateKey } from "../content/storage";
 import { useSettings } from "../content/use-settings";
+import { useSharedRecord } from "../content/use-shared-record";
 import { ActionButton, Card, ChipButton, Ornament, PageHeader, SectionHeading } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
+import { UNDO_MS } from "./DayWipe";
 import { TASBIH_HADITH, TASBIH_HADITH_SOURCE } from "./devotion-texts";
 import { vibrate } from "./haptics";
 import styles from "./Tasbih.module.css";
 import { TasbihEditor } from "./TasbihEditor";
 import {
   checkedPhrases,
+  checkTasbih,
   countOf,
   currentPhrase,
   DEFAULT_TARGET,
   deletePhrase,
-  loadTasbih,
-  onDay,
   type PhraseForm,
   PRESS_MS,
   phraseList,
   resetCount,
+  restoreCount,
   ringFraction,
   savePhrase,
-  storeTasbih,
   TAP_PULSE,
   TARGET_PATTERN,
   type TasbihRecord,
   tap,
 } from "./tasbih";
+
+/** The stored record as of today (a record of another day keeps its counts, not its day's total). */
+const readRecord = (stored: unknown): TasbihRecord => checkTasbih(stored, dateKey());
 
 type EditorState = { editingId: string | null; form: PhraseForm; error: string } | null;
 
@@ -38,19 +43,19 @@ export default function TasbihScreen() {
   const { settings, update } = useSettings();
   const custom = useMemo(() => checkedPhrases(settings.customTasbih), [settings.customTasbih]);
   const phrases = useMemo(() => phraseList(custom), [custom]);
-  const [record, setRecord] = useState<TasbihRecord>(() => loadTasbih(dateKey()));
-  // Taps faster than a render each start from the latest record.
-  const latest = useRef(record);
+  // Every change is a function of the stored record, written under its lock: a second
+  // window of the app counting at the same time adds to this one's count, never over it.
+  const { value: record, current, update: change } = useSharedRecord(KEYS.tasbih, readRecord);
   const [editor, setEditor] = useState<EditorState>(null);
   const [pressed, setPressed] = useState(false);
+  // The count "تصفير العداد" took, offered back for a while.
+  const [undo, setUndo] = useState<{ id: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!undo) return;
+    const timer = setTimeout(() => setUndo(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [undo]);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const commit = (next: TasbihRecord) => {
-    const today = dateKey();
-    latest.current = onDay(next, today);
-    storeTasbih(latest.current, today);
-    setRecord(latest.current);
-  };
 
   const phrase = currentPhrase(record, phrases);
 
@@ -58,22 +63,25 @@ export default function TasbihScreen() {
   // phrase that no longer exists gives way to the first one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on opening
   useEffect(() => {
-    const held = latest.current;
-    commit(held.selected === phrase.id ? held : { ...held, selected: phrase.id });
+    const shown = phrase.id;
+    change((stored) =>
+      phrases.some((p) => p.id === stored.selected) ? stored : { ...stored, selected: shown },
+    );
     return () => clearTimeout(pressTimer.current);
   }, []);
 
   const onTap = () => {
-    const base = latest.current;
-    const result = tap(base, currentPhrase(base, phrases), dateKey());
-    commit(result.record);
+    const today = dateKey();
+    const tapped = currentPhrase(current(), phrases);
+    const result = tap(current(), tapped, today);
+    change((stored) => tap(stored, tapped, today).record);
     vibrate(settings.vibrate, result.reachedTarget ? TARGET_PATTERN : TAP_PULSE);
     setPressed(true);
     clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(() => setPressed(false), PRESS_MS);
   };
 
-  const select = (id: string) => commit({ ...latest.current, selected: id });
+  const select = (id: string) => change((stored) => ({ ...stored, selected: id }));
 
   const openEditor = (editingId: string | null) => {
     const phraseToEdit = editingId ? custom.find((p) => p.id === editingId) : undefined;
@@ -94,14 +102,13 @@ export default function TasbihScreen() {
       return;
     }
     update({ customTasbih: saved.custom });
-    commit({ ...latest.current, selected: saved.phrase.id });
+    select(saved.phrase.id);
     setEditor(null);
   };
 
   const removePhrase = (id: string) => {
-    const next = deletePhrase(custom, latest.current, id);
-    update({ customTasbih: next.custom });
-    commit(next.record);
+    update({ customTasbih: deletePhrase(custom, current(), id).custom });
+    change((stored) => deletePhrase(custom, stored, id).record);
     setEditor(null);
   };
 
@@ -165,10 +172,34 @@ export default function TasbihScreen() {
         </button>
         <p className={styles.hint}>اضغط الدائرة للتسبيح — العداد يعيد نفسه تلقائيًا عند اكتمال الهدف</p>
         <div className={styles.actions}>
-          <ActionButton onClick={() => commit(resetCount(latest.current, phrase.id))}>
-            <RotateCcw size={16} aria-hidden />
-            تصفير العداد
-          </ActionButton>
+          {undo ? (
+            <ActionButton
+              variant="solid"
+              onClick={() => {
+                const target = phrases.find((p) => p.id === undo.id)?.target ?? DEFAULT_TARGET;
+                change((stored) => restoreCount(stored, undo.id, undo.count, target));
+                setUndo(null);
+              }}
+            >
+              <Undo2 size={16} aria-hidden />
+              {`تراجع — يعود العدّاد إلى ${undo.count}`}
+            </ActionButton>
+          ) : (
+            <ActionButton
+              disabled={count === 0}
+              onClick={() => {
+                const wiped = { id: phrase.id, count: countOf(current(), phrase.id) };
+                change((stored) => {
+                  wiped.count = countOf(stored, phrase.id);
+                  return resetCount(stored, phrase.id);
+                });
+                if (wiped.count > 0) setUndo(wiped);
+              }}
+            >
+              <RotateCcw size={16} aria-hidden />
+              تصفير العداد
+            </ActionButton>
+          )}
           <ActionButton onClick={() => openEditor(null)}>
             <Plus size={16} aria-hidden />
             إضافة تسبيحة جديدة

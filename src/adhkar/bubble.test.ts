@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultFloatAdhkar } from "../content/bubble-defaults";
 import {
+  bubbleDigits,
   bubbleShows,
   cardCounterText,
   cardPlace,
@@ -125,6 +126,8 @@ describe("the card's counter", () => {
     expect(cardTarget({ count: 0 })).toBe(1);
     expect(cardTarget(undefined)).toBe(1);
     expect(cardCounterText(2, 3)).toBe("سبّحت — 2/3");
+    expect(cardCounterText(2, 33, bubbleDigits("/"))).toBe("سبّحت — ٢/٣٣");
+    expect(cardCounterText(2, 33, bubbleDigits("/prayer"))).toBe("سبّحت — 2/33");
     expect(cardCounterText(3, 3)).toBe("تم بحمد الله ✓");
   });
 

@@ -3,6 +3,7 @@
 // counts. Sizes are device-independent pixels; places are measured from the top-left
 // corner of the viewport, the way pointer events report them.
 import type { BubbleMode, BubblePos, FloatAdhkar } from "../content/bubble-defaults";
+import { type DigitSystem, digits, SCREEN_DIGITS } from "../ui/arabic";
 
 type BubbleWindow = "morning" | "evening" | "none";
 
@@ -154,8 +155,13 @@ export function cardTarget(item: { count?: unknown } | undefined): number {
 }
 
 /** The text of the card's counter button. */
-export function cardCounterText(counter: number, target: number): string {
-  return counter >= target ? "تم بحمد الله ✓" : `سبّحت — ${counter}/${target}`;
+export function cardCounterText(counter: number, target: number, system: DigitSystem = "latn"): string {
+  return counter >= target ? "تم بحمد الله ✓" : `سبّحت — ${digits(`${counter}/${target}`, system)}`;
+}
+
+/** The card writes its numbers as the screen it floats over does: home has its own digits. */
+export function bubbleDigits(path: string): DigitSystem {
+  return path === "/" ? SCREEN_DIGITS.home : SCREEN_DIGITS.screen;
 }
 
 /** The index after `index` in a list of `length`, back to the first after the last. */

@@ -3,11 +3,14 @@ import type { PersonalDhikr } from "../content/settings";
 import { mergeAdhkar } from "./catalogue";
 import {
   categoryChoices,
+  checkDraft,
   checkedCustom,
+  countNote,
   type DhikrForm,
   fileDhikr,
   moveDhikr,
   NEW_CATEGORY,
+  openDraft,
   openForm,
   readForm,
   SHEET_ERRORS,
@@ -29,19 +32,36 @@ const dhikr = (id: string, category: string): PersonalDhikr => ({ id, category, 
 
 describe("the personal dhikr sheet", () => {
   it.each([
-    ["0", 1],
-    ["abc", 1],
-    ["", 1],
-    ["5000", 1000],
-    ["7", 7],
-    ["-4", 1],
-  ])("stores a count typed as %j as %s", (count, stored) => {
+    ["0", 1, "أقل عدد 1 — سيُحفظ 1"],
+    ["abc", 1, "ليس عددًا — سيُحفظ العدد 1"],
+    ["", 1, "ليس عددًا — سيُحفظ العدد 1"],
+    ["5000", 1000, "أكبر عدد 1000 — سيُحفظ 1000"],
+    ["1001", 1000, "أكبر عدد 1000 — سيُحفظ 1000"],
+    ["2.6", 3, "العدد يكون صحيحًا — سيُحفظ 3"],
+    ["-4", 1, "أقل عدد 1 — سيُحفظ 1"],
+    ["1", 1, ""],
+    ["7", 7, ""],
+    ["1000", 1000, ""],
+  ])("stores a count typed as %j as %s and says so when it changed it", (count, stored, note) => {
     const result = readForm(form({ count }), null, NOW);
     expect(result.ok && result.item.count).toBe(stored);
+    expect(countNote(count)).toBe(note);
   });
 
   it.each([
-    ["an empty text", form({ text: "   " }), SHEET_ERRORS.noText],
+    ["a text of spaces only", form({ text: "   " }), SHEET_ERRORS.blankText],
+    ["a text of line breaks and no-break spaces", form({ text: "\n\u00A0\t" }), SHEET_ERRORS.blankText],
+    [
+      "a text of zero-width characters",
+      form({ text: "\u200B\u200C\u200D\uFEFF" }),
+      SHEET_ERRORS.invisibleText,
+    ],
+    ["direction marks among spaces", form({ text: " \u200F \u061C\u2066 " }), SHEET_ERRORS.invisibleText],
+    [
+      "a new category named in zero-width characters",
+      form({ category: NEW_CATEGORY, newCategory: "\u2060\u00AD" }),
+      SHEET_ERRORS.invisibleCategoryName,
+    ],
     [
       "a new category without a name",
       form({ category: NEW_CATEGORY, newCategory: "  " }),
@@ -99,6 +119,34 @@ describe("the personal dhikr sheet", () => {
     expect(openForm(dhikr("c_1", "cc_gone"), "evening", choices).category).toBe("evening");
     expect(openForm(null, "no-such", choices).category).toBe("morning");
     expect(openForm(null, "evening", choices)).toMatchObject({ count: "3", text: "" });
+  });
+});
+
+describe("the sheet's draft", () => {
+  const choices = categoryChoices(mergeAdhkar(), []);
+  const typed = form({ text: "رب زدني علمًا", count: "7", category: "morning" });
+
+  it("opens with the draft typed for the same item, else with the item's own fields", () => {
+    const draft = checkDraft(JSON.parse(JSON.stringify({ item: null, form: typed })));
+    expect(openDraft(draft, null, "evening", choices)).toEqual({ form: typed, restored: true });
+    const edited: PersonalDhikr = { ...dhikr("c_1", "evening"), text: "ذكري" };
+    expect(openDraft(draft, edited, "evening", choices)).toMatchObject({
+      form: { text: "ذكري", category: "evening" },
+      restored: false,
+    });
+    // A category removed since gives way to the one the sheet would open on.
+    const gone = checkDraft({ item: null, form: { ...typed, category: "cc_gone" } });
+    expect(openDraft(gone, null, "evening", choices).form).toEqual({ ...typed, category: "evening" });
+  });
+
+  it.each([
+    ["nothing stored", undefined],
+    ["a text", "draft"],
+    ["an item id that is a number", { item: 4, form: typed }],
+    ["a form field missing", { item: null, form: { text: "x" } }],
+    ["a form field that is a number", { item: null, form: { ...typed, count: 7 } }],
+  ])("reads %s as no draft", (_label, stored) => {
+    expect(checkDraft(stored)).toBeNull();
   });
 });
 

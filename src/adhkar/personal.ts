@@ -20,6 +20,9 @@ const MAX_CATEGORY_NAME = 100;
 
 export const SHEET_ERRORS = {
   noText: "اكتب نص الذكر أولًا",
+  blankText: "النص مسافات فقط — اكتب نص الذكر",
+  invisibleText: "النص لا يحوي حرفًا ظاهرًا — اكتب نص الذكر بحروفه",
+  invisibleCategoryName: "اسم القسم لا يحوي حرفًا ظاهرًا",
   noCategoryName: "اكتب اسم القسم الشخصي الجديد",
   noCategory: "اختر القسم الذي سيُضاف إليه الذكر",
   longText: "نص الذكر أطول من 2000 حرف — اختصره أو قسّمه إلى ذكرين",
@@ -27,6 +30,18 @@ export const SHEET_ERRORS = {
   longSource: "المصدر أطول من 300 حرف",
   longCategoryName: "اسم القسم أطول من 100 حرف",
 } as const;
+
+/**
+ * Characters that draw nothing: zero-width spaces and joiners, direction marks and
+ * embeddings, the word joiner and its kin, the byte-order mark, the soft hyphen, the
+ * combining grapheme joiner. A text of these alone would be saved as an invisible item.
+ */
+const INVISIBLE = /\u034F|[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/g;
+
+/** The text without its invisible characters and outer spaces: "" when nothing would show. */
+export function visibleText(text: string): string {
+  return text.replace(INVISIBLE, "").trim();
+}
 
 /** Length as the user counts it: a letter with its marks split into code points, as typed. */
 const lengthOf = (text: string): number => Array.from(text).length;
@@ -146,11 +161,16 @@ export type SheetResult =
 /** The checks of "حفظ", in order; the item keeps the id and time of the one edited. */
 export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: number): SheetResult {
   const text = form.text.trim();
-  if (text === "") return { ok: false, error: SHEET_ERRORS.noText };
+  if (form.text === "") return { ok: false, error: SHEET_ERRORS.noText };
+  if (text === "") return { ok: false, error: SHEET_ERRORS.blankText };
+  if (visibleText(text) === "") return { ok: false, error: SHEET_ERRORS.invisibleText };
   if (lengthOf(text) > MAX_TEXT) return { ok: false, error: SHEET_ERRORS.longText };
   const wantsNew = form.category === NEW_CATEGORY;
   const newTitle = form.newCategory.trim();
   if (wantsNew && newTitle === "") return { ok: false, error: SHEET_ERRORS.noCategoryName };
+  if (wantsNew && visibleText(newTitle) === "") {
+    return { ok: false, error: SHEET_ERRORS.invisibleCategoryName };
+  }
   if (wantsNew && lengthOf(newTitle) > MAX_CATEGORY_NAME) {
     return { ok: false, error: SHEET_ERRORS.longCategoryName };
   }
@@ -168,6 +188,65 @@ export function readForm(form: DhikrForm, editing: PersonalDhikr | null, now: nu
   };
   const added = editing === null;
   return wantsNew ? { ok: true, item, added, newCategoryTitle: newTitle } : { ok: true, item, added };
+}
+
+/**
+ * What "حفظ" will make of the typed count, said before it is saved: "" when it is kept
+ * as typed, else the count it becomes and why.
+ */
+export function countNote(typed: string): string {
+  const n = Number(typed.trim());
+  const saved = clampCount(typed);
+  if (typed.trim() === "" || !Number.isFinite(n)) return `ليس عددًا — سيُحفظ العدد ${saved}`;
+  if (n < MIN_COUNT) return `أقل عدد ${MIN_COUNT} — سيُحفظ ${saved}`;
+  if (n > MAX_COUNT) return `أكبر عدد ${MAX_COUNT} — سيُحفظ ${saved}`;
+  if (saved !== n) return `العدد يكون صحيحًا — سيُحفظ ${saved}`;
+  return "";
+}
+
+// ---------------------------------------------------------------------------------------
+// The draft: what was typed is kept until it is saved, over a back press or a reload.
+
+export interface SheetDraft {
+  /** The item the sheet was opened for; null for a new one. */
+  item: string | null;
+  form: DhikrForm;
+}
+
+const FORM_FIELDS = ["text", "count", "category", "newCategory", "note", "source"] as const;
+
+/** A stored draft with its shape checked; null when there is none or it is damaged. */
+export function checkDraft(stored: unknown): SheetDraft | null {
+  if (typeof stored !== "object" || stored === null) return null;
+  const draft = stored as Record<string, unknown>;
+  if (draft.item !== null && !isText(draft.item)) return null;
+  const raw = draft.form;
+  if (typeof raw !== "object" || raw === null) return null;
+  const form = raw as Record<string, unknown>;
+  if (!FORM_FIELDS.every((field) => isText(form[field]))) return null;
+  const fields = Object.fromEntries(FORM_FIELDS.map((field) => [field, form[field] as string]));
+  return { item: draft.item, form: fields as unknown as DhikrForm };
+}
+
+/**
+ * The form a sheet opens with: the draft typed for this same item when there is one
+ * (its category kept while it still exists), else the item's own fields.
+ */
+export function openDraft(
+  draft: SheetDraft | null,
+  item: PersonalDhikr | null,
+  readerCategory: string | null,
+  choices: readonly CategoryChoice[],
+): { form: DhikrForm; restored: boolean } {
+  const opened = openForm(item, readerCategory, choices);
+  if (!draft || draft.item !== (item?.id ?? null)) return { form: opened, restored: false };
+  const known = choices.some((choice) => choice.value === draft.form.category);
+  const form = { ...draft.form, category: known ? draft.form.category : opened.category };
+  return { form, restored: !sameForm(form, opened) };
+}
+
+export function sameForm(a: DhikrForm, b: DhikrForm): boolean {
+  return FORM_FIELDS.every((field) => a[field] === b[field]);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -75,6 +75,33 @@ export function countOnce(progress: DayProgress, item: { id: string; count: numb
   return { progress: { ...progress, [item.id]: done }, completed: done >= targetOf(item) };
 }
 
+/**
+ * One tap as a change of the stored record (written under the record's lock, where
+ * another window may have counted since): a tap on an item already complete changes nothing.
+ */
+export function countChange(item: { id: string; count: number }): (progress: DayProgress) => DayProgress {
+  return (progress) => countOnce(progress, item)?.progress ?? progress;
+}
+
+/**
+ * "تراجع" after the day's progress was wiped: the counts wiped come back on top of what
+ * was said since, each bounded by its item's target (an item unknown to the screen keeps
+ * its count as it was).
+ */
+export function restoreProgress(
+  progress: DayProgress,
+  wiped: DayProgress,
+  targets: ReadonlyMap<string, number>,
+): DayProgress {
+  const out: DayProgress = { ...progress };
+  for (const [id, count] of Object.entries(wiped)) {
+    const sum = doneOf(progress, id) + count;
+    const target = targets.get(id);
+    out[id] = target === undefined ? sum : Math.min(target, sum);
+  }
+  return out;
+}
+
 export function resetItem(progress: DayProgress, id: string): DayProgress {
   const { [id]: _removed, ...rest } = progress;
   return rest;

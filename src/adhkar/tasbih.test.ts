@@ -15,6 +15,7 @@ import {
   storeTasbih,
   type TasbihRecord,
   tap,
+  targetNote,
 } from "./tasbih";
 
 const TODAY = "2025-03-07";
@@ -123,18 +124,25 @@ describe("the stored record", () => {
 
 describe("the phrase editor", () => {
   it.each([
-    ["0", 33],
-    ["abc", 33],
-    ["", 33],
-    ["250000", 100000],
-    ["-5", 1],
-    ["99", 99],
-  ])("stores a target typed as %j as %s", (typed, target) => {
+    ["0", 33, "بلا هدف — سيُحفظ الهدف 33"],
+    ["abc", 33, "بلا هدف — سيُحفظ الهدف 33"],
+    ["", 33, "بلا هدف — سيُحفظ الهدف 33"],
+    ["250000", 100000, "أكبر هدف 100000 — سيُحفظ 100000"],
+    ["100001", 100000, "أكبر هدف 100000 — سيُحفظ 100000"],
+    ["-5", 1, "أقل هدف 1 — سيُحفظ 1"],
+    ["7.5", 8, "الهدف يكون عددًا صحيحًا — سيُحفظ 8"],
+    ["1", 1, ""],
+    ["99", 99, ""],
+    ["100000", 100000, ""],
+  ])("stores a target typed as %j as %s and says so when it changed it", (typed, target, note) => {
     expect(clampTarget(typed)).toBe(target);
+    expect(targetNote(typed)).toBe(note);
   });
 
   it.each([
     ["a one-letter label", " ا ", LABEL_ERROR],
+    ["a label of zero-width characters", "\u200B\u200B\u200D", LABEL_ERROR],
+    ["one letter among zero-width characters", "\u200Bا\uFEFF", LABEL_ERROR],
     ["a label of 201 characters", "س".repeat(201), LONG_LABEL_ERROR],
   ])("refuses %s", (_name, label, error) => {
     expect(savePhrase([], { label, target: "33" }, null, 1)).toEqual({ ok: false, error });

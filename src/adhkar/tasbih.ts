@@ -5,6 +5,7 @@ import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import type { TasbihPhrase } from "../content/settings";
 import { readJson, writeJson } from "../content/storage";
+import { visibleText } from "./personal";
 import { builtInPhrases } from "./tasbih-data";
 
 export interface TasbihRecord {
@@ -65,8 +66,13 @@ export function readTasbihRecord(v2: unknown, v1: unknown, today: string): Tasbi
   };
 }
 
+/** The stored v2 record read for `today`; the v1 record is read only while no v2 one exists. */
+export function checkTasbih(stored: unknown, today: string): TasbihRecord {
+  return readTasbihRecord(stored, isPlainObject(stored) ? undefined : readJson(KEYS.tasbihV1), today);
+}
+
 export function loadTasbih(today: string): TasbihRecord {
-  return readTasbihRecord(readJson(KEYS.tasbih), readJson(KEYS.tasbihV1), today);
+  return checkTasbih(readJson(KEYS.tasbih), today);
 }
 
 /**
@@ -87,6 +93,20 @@ export function clampTarget(value: unknown): number {
   const n = typeof value === "number" ? value : Number(typeof value === "string" ? value.trim() : NaN);
   if (!Number.isFinite(n) || n === 0) return DEFAULT_TARGET;
   return Math.min(MAX_TARGET, Math.max(1, Math.round(n)));
+}
+
+/**
+ * What "حفظ التسبيحة" will make of the typed target, said before it is saved: "" when it
+ * is kept as typed, else the target it becomes and why.
+ */
+export function targetNote(typed: string): string {
+  const n = Number(typed.trim());
+  const saved = clampTarget(typed);
+  if (typed.trim() === "" || !Number.isFinite(n) || n === 0) return `بلا هدف — سيُحفظ الهدف ${saved}`;
+  if (n < 1) return `أقل هدف 1 — سيُحفظ ${saved}`;
+  if (n > MAX_TARGET) return `أكبر هدف ${MAX_TARGET} — سيُحفظ ${saved}`;
+  if (saved !== n) return `الهدف يكون عددًا صحيحًا — سيُحفظ ${saved}`;
+  return "";
 }
 
 /** The user's phrases from the settings, entries the screen could not show left out. */
@@ -148,6 +168,15 @@ export function resetCount(record: TasbihRecord, id: string): TasbihRecord {
   return { ...record, counts };
 }
 
+/**
+ * "تراجع" after "تصفير العداد": the count reset comes back on top of the taps made since,
+ * no higher than the phrase's target.
+ */
+export function restoreCount(record: TasbihRecord, id: string, count: number, target: number): TasbihRecord {
+  const restored = Math.min(Math.max(1, target), countOf(record, id) + count);
+  return { ...record, counts: { ...record.counts, [id]: restored } };
+}
+
 /** The ring's filled share. */
 export function ringFraction(count: number, target: number): number {
   return Math.min(1, count / Math.max(1, target));
@@ -174,7 +203,8 @@ export function savePhrase(
   const label = form.label.trim();
   const target = clampTarget(form.target);
   const length = Array.from(label).length;
-  if (length < 2) return { ok: false, error: LABEL_ERROR };
+  // Zero-width characters count for nothing: they would save a phrase no one can see.
+  if (Array.from(visibleText(label)).length < 2) return { ok: false, error: LABEL_ERROR };
   if (length > MAX_LABEL) return { ok: false, error: LONG_LABEL_ERROR };
   const at = editingId ? custom.findIndex((phrase) => phrase.id === editingId) : -1;
   if (at >= 0) {

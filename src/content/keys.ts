@@ -24,6 +24,8 @@ export const KEYS = {
   personalCategories: "nuvra.personal.categories.v1",
   personalTasbih: "nuvra.personal.tasbih.v1",
   personalHidden: "nuvra.personal.hidden.v1",
+  /** What was typed in the personal dhikr sheet and not yet saved. */
+  personalDraft: "nuvra.personal.draft.v1",
   /** Plain "1" once the browser was asked to keep the site's data. */
   persistAsked: "nuvra.persist.asked.v1",
   prayer: "nuvra.prayer.v2",

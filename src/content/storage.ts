@@ -119,6 +119,21 @@ export function retryUnsavedWrites(): boolean {
   return unsaved.size === 0;
 }
 
+/**
+ * A record as this window last wrote it: the text a refused write keeps in memory, else
+ * the stored one. A read-modify-write (content/shared-record.ts) starts from it, so a
+ * full store does not make the next change start from an older value.
+ */
+export function readLatestJson(key: string): unknown {
+  const held = unsaved.get(key);
+  if (held === undefined) return readJson(key);
+  try {
+    return JSON.parse(held);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Stores the value's JSON text; false when the store refused it (the caller keeps its memory copy). */
 export function writeJson(key: string, value: unknown): boolean {
   let text: string;

@@ -7,7 +7,7 @@ import { useAudioEditions } from "../audio/use-audio-editions";
 import { useSettings } from "../content/use-settings";
 import { Card, IconBadge, Ornament, PageHeader } from "../ui/blocks";
 import { href } from "../ui/router";
-import { lastReadingPosition, readingStreak } from "./reading-log";
+import { lastReadingPosition, readingStreak, streakText } from "./reading-log";
 import styles from "./Surah.module.css";
 import { filterSurahs } from "./surah-index";
 import { isSurahSaved, savedSurahCount } from "./surahs";
@@ -32,7 +32,7 @@ function ContinueCard() {
       <span className={styles.entryText}>
         <span className={styles.entryTitle}>متابعة: سورة {last.surahName}</span>
         <span className={styles.entryLine}>
-          الآية {last.ayah} • {readingStreak()} يوم متتابع
+          الآية {last.ayah} • {streakText(readingStreak())}
         </span>
       </span>
       <span className={styles.continueGo}>متابعة</span>

@@ -1,7 +1,9 @@
 // The reading log: the last saved reading position and the days with reading,
 // from which the streak of consecutive days is counted.
 import { KEYS } from "../content/keys";
+import { updateShared } from "../content/shared-record";
 import { dateKey, readJson, writeJson } from "../content/storage";
+import { countText, NOUNS } from "../ui/arabic";
 
 type ReadingPosition = { surah: number; surahName: string; ayah: number; at: number };
 
@@ -31,18 +33,30 @@ export function lastReadingPosition(): ReadingPosition | undefined {
   };
 }
 
-function readDays(): string[] {
-  const stored = readJson<unknown>(KEYS.readDays, []);
+function checkDays(stored: unknown): string[] {
   if (!Array.isArray(stored)) return [];
   return stored.filter((d): d is string => typeof d === "string" && /^\d{4}-\d{2}-\d{2}$/.test(d));
 }
 
+function readDays(): string[] {
+  return checkDays(readJson<unknown>(KEYS.readDays, []));
+}
+
+/**
+ * Adds today to the days read, as a change of the stored list under its lock: a day
+ * marked in another window at the same time is kept beside this one.
+ */
 export function markReadToday(now: Date = new Date()): void {
   const today = dateKey(now);
-  const days = readDays();
-  if (days.includes(today)) return;
-  const next = [...new Set([...days, today])].sort().slice(-MAX_DAYS);
-  writeJson(KEYS.readDays, next);
+  if (readDays().includes(today)) return;
+  void updateShared(KEYS.readDays, checkDays, (days) =>
+    days.includes(today) ? days : [...new Set([...days, today])].sort().slice(-MAX_DAYS),
+  );
+}
+
+/** The streak as a line: "3 أيام من القراءة المتتابعة", "يوم واحد من القراءة المتتابعة". */
+export function streakText(days: number): string {
+  return `${countText(days, NOUNS.day)} من القراءة المتتابعة`;
 }
 
 export function saveReadingPosition(
