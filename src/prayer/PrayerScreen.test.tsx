@@ -69,7 +69,7 @@ describe("the prayer screen", () => {
     await flush();
     expect(screen.getByText(LOCATE_NOTICES.temporaryCairo)).toBeTruthy();
     expect(readPrayerSettings()).toMatchObject({ cityId: "cairo", lat: 30.0444 });
-    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.0444&longitude=31.2357");
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.04&longitude=31.24&method=5");
     expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
     expect(screen.getAllByText("الظهر").length).toBeGreaterThan(0);
     await flush(NOTICE_MS);

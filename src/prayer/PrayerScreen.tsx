@@ -13,7 +13,7 @@ import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
 import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
-import { TomorrowCard } from "./TomorrowCard";
+import { TomorrowCard, useTomorrowTimes } from "./TomorrowCard";
 import { type PrayerScreenState, usePrayerScreen } from "./use-prayer-screen";
 
 function Notice({ text }: { text: string }) {
@@ -49,7 +49,8 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
   const { record, result, now, section } = screen;
   const settingsOpen = section === "settings";
   const timings = result?.timings;
-  const next = timings ? nextPrayer(timings, now) : null;
+  const tomorrow = useTomorrowTimes(hasPosition(record) ? record : null, screen.highLatitudeRule, now);
+  const next = timings ? nextPrayer(timings, now, tomorrow) : null;
   const place = record.label || "موقعك";
 
   return (
@@ -105,9 +106,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             <NextPrayerCard next={next} timings={timings} now={now} />
             <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} />
-            {next.tomorrow && hasPosition(record) ? (
-              <TomorrowCard record={record} highLatitudeRule={screen.highLatitudeRule} now={now} />
-            ) : null}
+            {next.tomorrow ? <TomorrowCard timings={tomorrow} /> : null}
             <SourceLine result={result} />
             <ActionButton
               onClick={() => screen.setSection(section === "month" ? "none" : "month")}

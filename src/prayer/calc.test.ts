@@ -265,7 +265,7 @@ describe("computePrayerTimes", () => {
   it("takes the default method for an id the table lacks", () => {
     const egyptian = computePrayerTimes(day, CAIRO);
     expect(egyptian?.Fajr).not.toBe(computePrayerTimes(day, { ...CAIRO, method: 2 })?.Fajr);
-    expect(computePrayerTimes(day, { ...CAIRO, method: 99 })).toEqual(egyptian);
+    expect(computePrayerTimes(day, { ...CAIRO, method: 6 })).toEqual(egyptian);
     expect(computePrayerTimes(day, { ...CAIRO, method: null as unknown as number })).toEqual(egyptian);
   });
 

@@ -37,7 +37,7 @@ const METHODS = [
   { id: 1, fajr: 18, isha: 18 },
   { id: 13, fajr: 18, isha: 17 },
   { id: 16, fajr: 18.2, isha: 18.2 },
-  { id: 0, fajr: 18, isha: 18 },
+  { id: 99, fajr: 18, isha: 18 },
 ];
 
 const TUNE = { fajr: 2, sunrise: -1, dhuhr: 3, asr: -2, maghrib: 1, isha: -4 };
