@@ -211,7 +211,10 @@ describe('"auto" through a season, on the place\'s own clock', () => {
       );
       const faults: string[] = [];
       days.forEach((t, i) => {
-        if (!t?.Isha || !t.Fajr) return void faults.push(`${i + 1}: missing`);
+        if (!t?.Isha || !t.Fajr) {
+          faults.push(`${i + 1}: missing`);
+          return;
+        }
         if (afterNoon(t.Isha) >= 720) faults.push(`${i + 1}: Isha ${t.Isha}`);
         if (i === 0) return;
         const before = days[i - 1];
