@@ -5,6 +5,7 @@ import {
   fetchTimings,
   gregorianParts,
   hijriParts,
+  lookupZone,
   readCachedTimings,
   serviceDate,
   TIMINGS_ERROR_TEXTS,
@@ -126,6 +127,18 @@ describe("the request", () => {
   ])("sends the rule %s as latitudeAdjustmentMethod %s", (rule, value) => {
     const url = new URL(timingsUrl({ ...CAIRO, highLatitudeRule: rule }, HOST));
     expect(url.searchParams.get("latitudeAdjustmentMethod")).toBe(value);
+  });
+});
+
+describe("the zone of a lookup", () => {
+  const device = () => "Europe/London";
+  it.each([
+    ["the place's zone", { zone: "Asia/Riyadh" }, "Asia/Riyadh"],
+    ["the device's for a place without one", { lat: 1 }, "Europe/London"],
+    ["the device's for a damaged zone", { zone: "Mars/Olympus" }, "Europe/London"],
+    ["the device's for no record", null, "Europe/London"],
+  ])("is %s", (_, place, zone) => {
+    expect(lookupZone(place, device)).toBe(zone);
   });
 });
 

@@ -101,6 +101,23 @@ export function serviceDate(day: Date): string {
   return `${two(day.getDate())}-${two(day.getMonth() + 1)}-${String(day.getFullYear()).padStart(4, "0")}`;
 }
 
+/**
+ * The zone a lookup names: the place's own IANA zone when its record carries a valid
+ * one, else the device's; null when neither can be read.
+ */
+export function lookupZone(place: object | null | undefined, device: () => string | null): string | null {
+  const zone = place && "zone" in place ? (place as { zone?: unknown }).zone : undefined;
+  if (typeof zone === "string" && zone !== "") {
+    try {
+      new Intl.DateTimeFormat("en", { timeZone: zone });
+      return zone;
+    } catch {
+      // A damaged stored zone: the device's clock is the one the times are shown on.
+    }
+  }
+  return device();
+}
+
 /** A coordinate rounded to 0.01° (about a kilometre, seconds of a prayer time): all the service needs. */
 export function servicePosition(degrees: number): number {
   return Math.round(degrees * 100) / 100 || 0;

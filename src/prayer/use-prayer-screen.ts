@@ -20,7 +20,7 @@ import {
   readPrayerSettings,
   savePrayerSettings,
 } from "./settings";
-import { fetchTimings, type TimingsResult, timingsErrorText } from "./timings";
+import { fetchTimings, lookupZone, type TimingsResult, timingsErrorText } from "./timings";
 import { useHijriOffset, useUserSettings } from "./use-user-prayer-settings";
 
 type OpenSection = "none" | "settings" | "cities" | "month";
@@ -126,7 +126,7 @@ export function usePrayerScreen() {
           school: place.school,
           tune: place.tune,
           highLatitudeRule: ruleRef.current,
-          timeZone: deviceTimeZone(),
+          timeZone: lookupZone(place, deviceTimeZone),
         },
         { fresh, signal: controller.signal },
       );
