@@ -10,7 +10,13 @@ test.use({ serviceWorkers: "block" });
 
 const ZONE = "Africa/Cairo";
 const LIST = "**/data/world-cities.json";
-const ANGLES: Record<number, [number, number]> = { 3: [18, 17], 5: [19.5, 17.5], 2: [15, 15], 4: [18.5, 0] };
+const ANGLES: Record<number, [number, number]> = {
+  3: [18, 17],
+  5: [19.5, 17.5],
+  2: [15, 15],
+  4: [18.5, 0],
+  20: [20, 18],
+};
 
 /** "HH:MM" on the browser's clock (the project's zone) of adhan's six times. */
 function adhanClock(
@@ -98,7 +104,7 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   await context.setOffline(true);
   const cases = [
     ["لندن", "لندن", "المملكة المتحدة", 51.509, -0.126, 3],
-    ["جاكرتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 3],
+    ["جاكرتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 20],
     ["Toronto", "تورونتو", "كندا", 43.7, -79.416, 2],
   ] as const;
   for (const [query, name, country, lat, lng, method] of cases) {
@@ -108,7 +114,9 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
     await expect(first).toContainText(name);
     await first.click();
     await expect(page.locator("header").getByText(`${name} — ${country}`)).toBeVisible();
-    await expectDayTimes(page, adhanClock(lat, lng, 2025, 3, 5, method));
+    // "auto" is adhan's recommended rule: a seventh of the night beyond 48°.
+    const rule = Math.abs(lat) > 48 ? HighLatitudeRule.SeventhOfTheNight : HighLatitudeRule.MiddleOfTheNight;
+    await expectDayTimes(page, adhanClock(lat, lng, 2025, 3, 5, method, rule));
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "{}"));
     expect(stored).toMatchObject({ mode: "manual", lat, lng, method, methodFrom: "country" });
   }
