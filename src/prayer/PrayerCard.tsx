@@ -19,6 +19,7 @@ import {
 } from "./card";
 import styles from "./PrayerCard.module.css";
 import { type PrayerSettings, readPrayerSettings } from "./settings";
+import { useTomorrowTimes } from "./TomorrowCard";
 import { useHighLatitudeRule, useHijriOffset } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
@@ -110,7 +111,8 @@ export function PrayerCard() {
 }
 
 function LiveCard({ timings, record, now }: { timings: Timings; record: PrayerSettings; now: Date }) {
-  const view = prayerCardView(timings, record.iqamah, now);
+  const tomorrow = useTomorrowTimes(record, useHighLatitudeRule(), now);
+  const view = prayerCardView(timings, record.iqamah, now, tomorrow);
   const hijriOffset = useHijriOffset();
   const { state, next } = view;
   const shownKey = state?.key ?? next.key;
