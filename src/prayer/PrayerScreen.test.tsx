@@ -219,7 +219,7 @@ describe("the prayer screen", () => {
     mockFetch(serviceAnswer());
     render(withContent(<PrayerScreen />));
     await flush();
-    expect(screen.getByText(hijriDateText(new Date(2025, 2, 5, 9, 0), 1, "arab"))).toBeTruthy();
+    expect(screen.getByText(hijriDateText(new Date(2025, 2, 5, 9, 0), 1, "latn"))).toBeTruthy();
   });
 
   it("holds an offset typed past 60 minutes to 60, and says a positive offset is later", async () => {

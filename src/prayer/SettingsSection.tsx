@@ -54,7 +54,7 @@ function Choice({
 
 /** The high-latitude rules in the order the settings offer them. */
 const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: string }[] = [
-  { value: "auto", label: "تلقائي — سُبع الليل حيث لا تتحقق الزاوية" },
+  { value: "auto", label: "تلقائي — سُبع الليل بعد خط عرض 48°، ومنتصفه دونه" },
   { value: "middleOfTheNight", label: "منتصف الليل" },
   { value: "seventhOfTheNight", label: "سُبع الليل" },
   { value: "twilightAngle", label: "نسبة من الليل بحسب زاوية الشفق" },

@@ -1,6 +1,6 @@
 import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
 import { useTimeFormat } from "../content/use-settings";
-import { clockText } from "../ui/arabic";
+import { clockText, SCREEN_DIGITS } from "../ui/arabic";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { hijriDateText } from "../ui/dates";
@@ -54,8 +54,9 @@ export function DatesCard({
   now?: Date;
 }) {
   // The home screen's own Hijri text (Umm al-Qura with the user's offset), whatever
-  // source gave the times: one day never has two Hijri dates.
-  const hijri = hijriDateText(now, hijriOffset, "arab") || "—";
+  // source gave the times: one day never has two Hijri dates. Written in this screen's
+  // digits, as every other figure on it.
+  const hijri = hijriDateText(now, hijriOffset, SCREEN_DIGITS.screen) || "—";
   return (
     <Card className={styles.dates}>
       <div className={styles.dateCol}>
