@@ -55,13 +55,27 @@ const CASES: [id: number, city: string, lat: number, lng: number, zone: string, 
   // adhan counts a fixed Isha from sunset: 3 minutes to Maghrib, then 77.
   [22, "Lisbon", 38.7223, -9.1393, "Europe/Lisbon", custom(18, 0, 80, 3)],
   [23, "Amman", 31.9461, 35.9238, "Asia/Amman", custom(18, 18, 0, 5)],
+  [15, "London", 51.5074, -0.1278, "Europe/London", preset(CalculationMethod.MoonsightingCommittee)],
+  [15, "Edinburgh", 55.9533, -3.1883, "Europe/London", preset(CalculationMethod.MoonsightingCommittee)],
+  [15, "Bradford", 53.796, -1.7594, "Europe/London", preset(CalculationMethod.MoonsightingCommittee)],
+  [
+    15,
+    "Cape Town",
+    -33.9249,
+    18.4241,
+    "Africa/Johannesburg",
+    preset(CalculationMethod.MoonsightingCommittee),
+  ],
   [99, "Cairo", 30.0444, 31.2357, "Africa/Cairo", custom(18, 18)],
 ];
 
 const ADHAN_KEYS = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"] as const;
 const DAYS = Array.from({ length: 53 }, (_, week) => [2027, 0, 1 + week * 7] as const);
-/** The golden comparison's tolerance: a minute, 90 s for adhan's Asr (its noon declination). */
-const allowedSeconds = (key: string) => (key === "Asr" ? 90 : 60);
+/**
+ * The golden comparison's tolerance: a minute, 90 s for adhan's Asr, which reads the
+ * declination at the day's start; beyond 55° a winter Asr's low sun makes that 2 min.
+ */
+const allowedSeconds = (key: string, lat: number) => (key !== "Asr" ? 60 : Math.abs(lat) > 55 ? 120 : 90);
 
 describe("every method the service offers", () => {
   it("has an Arabic name, and the comparison below covers each one added", () => {
@@ -69,7 +83,8 @@ describe("every method the service offers", () => {
     expect(METHOD_LABELS.map((m) => m.id).sort((a, b) => a - b)).toEqual(ids.sort((a, b) => a - b));
     for (const { label } of METHOD_LABELS) expect(label).toMatch(/^[\u0600-\u06ff]/);
     const first = [5, 4, 3, 2, 1, 13, 16];
-    expect(CASES.map(([id]) => id).sort((a, b) => a - b)).toEqual(ids.filter((id) => !first.includes(id)));
+    const cases = [...new Set(CASES.map(([id]) => id))].sort((a, b) => a - b);
+    expect(cases).toEqual(ids.filter((id) => !first.includes(id)));
   });
 });
 
@@ -90,7 +105,7 @@ for (const [id, city, lat, lng, zone, oracle] of CASES) {
         TIMING_KEYS.forEach((key, k) => {
           const expected = theirs[ADHAN_KEYS[k]].getTime();
           const got = ours?.[key];
-          if (got == null || Math.abs(got - expected) > allowedSeconds(key) * 1000)
+          if (got == null || Math.abs(got - expected) > allowedSeconds(key, lat) * 1000)
             faults.push(
               `${day.toDateString()} ${key}: ${got == null ? "none" : Math.round((got - expected) / 1000)} s`,
             );

@@ -135,6 +135,9 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
   const today = solveDay({ lat, lng, start }, method, shadow);
   if (rule === "none") return { moments: applyTune(plain(today), options.tune), estimated: false };
 
+  if (method.seasonal)
+    return seasonalDay(today, lat, lng, sunriseOf({ lat, lng, start: start + DAY }), options);
+
   let nextSunrise = sunriseOf({ lat, lng, start: start + DAY });
   let base = today;
   if (!hasHorizon(today) || nextSunrise == null) {
@@ -158,6 +161,83 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
   const moments = boundByNight(base, nextSunrise, rule, method);
   const estimated = TIMING_KEYS.some((key) => moments[key] !== today[key]);
   return { moments: applyTune(moments, options.tune), estimated };
+}
+
+/**
+ * The Moonsighting Committee's day: the angles' times held within its seasonal
+ * twilight, and from 55° on a seventh of the night as its own rule (marked as an
+ * estimate, being a part of the night). The seasonal twilight is the method itself,
+ * no estimate.
+ */
+function seasonalDay(
+  today: SolvedDay,
+  lat: number,
+  lng: number,
+  nextSunrise: number | null,
+  options: PrayerOptions,
+): PrayerDay {
+  const plainTimes = seasonalTimes(today, lat, lng, null);
+  const moments =
+    Math.abs(lat) >= SEASONAL_NIGHT_LATITUDE ? seasonalTimes(today, lat, lng, nextSunrise) : plainTimes;
+  const estimated = TIMING_KEYS.some((key) => moments[key] !== plainTimes[key]);
+  return { moments: applyTune(moments, options.tune), estimated };
+}
+
+/** From this latitude the Moonsighting Committee takes a seventh of the night. */
+const SEASONAL_NIGHT_LATITUDE = 55;
+
+function seasonalTimes(day: SolvedDay, lat: number, lng: number, nextSunrise: number | null): Moments {
+  const out = plain(day);
+  const { Sunrise: sunrise, Sunset: sunset } = day;
+  if (sunrise == null || sunset == null) return out;
+  if (nextSunrise != null) {
+    const seventh = (nextSunrise - sunset) / 7;
+    out.Fajr = sunrise - seventh;
+    out.Isha = sunset + seventh;
+  }
+  const since = daysSinceSolstice(day.Dhuhr ?? sunrise, lat, lng);
+  const morning = seasonalMinutes(since, lat, [28.65, 19.44, 32.74, 48.1]);
+  const evening = seasonalMinutes(since, lat, [25.6, 2.05, -9.21, 6.14]);
+  const safeFajr = sunrise - Math.round(morning * 60) * 1000;
+  if (out.Fajr == null || safeFajr > out.Fajr) out.Fajr = safeFajr;
+  const safeIsha = sunset + Math.round(evening * 60) * 1000;
+  if (out.Isha == null || safeIsha < out.Isha) out.Isha = safeIsha;
+  return out;
+}
+
+/**
+ * The committee's twilight in minutes, d days after the winter solstice: 75 minutes
+ * plus a share of the latitude at four points of the year (the solstice, 91, 137 and
+ * 183 days on), straight lines between them, mirrored for the second half.
+ */
+function seasonalMinutes(d: number, lat: number, points: readonly number[]): number {
+  const [a, b, c, e] = points.map((k) => 75 + (k / 55) * Math.abs(lat));
+  if (d < 91) return a + ((b - a) / 91) * d;
+  if (d < 137) return b + ((c - b) / 46) * (d - 91);
+  if (d < 183) return c + ((e - c) / 46) * (d - 137);
+  if (d < 229) return e + ((c - e) / 46) * (d - 183);
+  if (d < 275) return c + ((b - c) / 46) * (d - 229);
+  return b + ((a - b) / 91) * (d - 275);
+}
+
+/**
+ * Days since the winter solstice of the hemisphere, counted as the committee counts
+ * them from the day of the year of the local calendar day (read at the solar noon).
+ */
+function daysSinceSolstice(noon: number, lat: number, lng: number): number {
+  const local = new Date(noon + (lng / 15) * 3_600_000);
+  const year = local.getUTCFullYear();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const dayOfYear = Math.round(
+    (Date.UTC(year, local.getUTCMonth(), local.getUTCDate()) - Date.UTC(year, 0, 0)) / DAY,
+  );
+  const days = leap ? 366 : 365;
+  if (lat >= 0) {
+    const since = dayOfYear + 10;
+    return since >= days ? since - days : since;
+  }
+  const since = dayOfYear - (leap ? 173 : 172);
+  return since < 0 ? since + days : since;
 }
 
 function hasHorizon(moments: SolvedDay): boolean {

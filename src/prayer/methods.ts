@@ -11,6 +11,12 @@ export interface MethodParams {
   readonly ishaInterval: number | null;
   readonly maghrib?: number;
   readonly maghribInterval?: number;
+  /**
+   * The Moonsighting Committee's seasonal twilight: Fajr never earlier and Isha never
+   * later than the committee's minutes from sunrise and sunset for the latitude and
+   * the season (its "general" shafaq), a seventh of the night from 55° on.
+   */
+  readonly seasonal?: true;
 }
 
 export const METHODS = {
@@ -42,6 +48,8 @@ export const METHODS = {
   13: { fajr: 18, isha: 17, ishaInterval: null },
   /** Spiritual Administration of Muslims of Russia. */
   14: { fajr: 16, isha: 15, ishaInterval: null },
+  /** Moonsighting Committee Worldwide, with its general shafaq. */
+  15: { fajr: 18, isha: 18, ishaInterval: null, seasonal: true },
   /** Dubai. */
   16: { fajr: 18.2, isha: 18.2, ishaInterval: null },
   /** Jabatan Kemajuan Islam Malaysia (JAKIM). */
@@ -97,6 +105,7 @@ export const METHOD_LABELS: readonly { readonly id: MethodId; readonly label: st
   { id: 14, label: "الإدارة الدينية لمسلمي روسيا" },
   { id: 22, label: "الجماعة الإسلامية في لشبونة (البرتغال)" },
   { id: 2, label: "الجمعية الإسلامية لأمريكا الشمالية (ISNA)" },
+  { id: 15, label: "لجنة رصد الأهلّة العالمية" },
   { id: MANUAL_METHOD, label: "حساب يدوي (زوايا ثابتة 18°)" },
 ];
 

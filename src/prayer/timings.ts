@@ -160,6 +160,8 @@ function setting(angle: number | null | undefined, minutes?: number | null): str
  */
 function methodQuery(method: number): string[] {
   const id = isMethodId(method) ? method : 5;
+  // The committee's method needs its shafaq; the device calculation takes the general one.
+  if (methodParams(id).seasonal) return [`method=${id}`, "shafaq=general"];
   if (id !== MANUAL_METHOD) return [`method=${id}`];
   const params = methodParams(id);
   const settings = [
