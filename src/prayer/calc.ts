@@ -133,10 +133,13 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
   const rule = chosen === "auto" ? autoRuleAt(lat) : chosen;
   const start = solarDayStart(day, lng);
   const today = solveDay({ lat, lng, start }, method, shadow);
+  // The committee's seasonal twilight is its method, kept under every rule; "none"
+  // leaves out only its seventh of the night.
+  if (method.seasonal) {
+    const nextSunrise = rule === "none" ? null : sunriseOf({ lat, lng, start: start + DAY });
+    return seasonalDay(today, lat, lng, nextSunrise, options);
+  }
   if (rule === "none") return { moments: applyTune(plain(today), options.tune), estimated: false };
-
-  if (method.seasonal)
-    return seasonalDay(today, lat, lng, sunriseOf({ lat, lng, start: start + DAY }), options);
 
   let nextSunrise = sunriseOf({ lat, lng, start: start + DAY });
   let base = today;
