@@ -24,6 +24,7 @@ import { shownLabel as labelOf } from "./places";
 import { cityOfLabel, hereText, otherClock, placeZone, wallClock, wallInstant } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import { hasPosition, locateDevice, type PrayerSettings, readPrayerSettings } from "./settings";
+import { useTomorrowTimes } from "./TomorrowCard";
 import { useHighLatitudeRule, useHijriOffset } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
@@ -160,7 +161,9 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
   const far = otherClock(zone);
   const now = wallClock(instant, zone);
   const moment = (wall: Date) => wallInstant(wall, zone).getTime() - instant.getTime();
-  const view = prayerCardView(timings, record.iqamah, now);
+  // Tomorrow is the place's day on its clock, the same figure the prayer screen shows.
+  const tomorrow = useTomorrowTimes(record, useHighLatitudeRule(), now);
+  const view = prayerCardView(timings, record.iqamah, now, tomorrow);
   const hijriOffset = useHijriOffset();
   const { state, next } = view;
   const shownKey = state?.key ?? next.key;

@@ -46,6 +46,36 @@ describe("the settings record", () => {
     expect(record.sound).toBe("adhan");
   });
 
+  it("holds every stored offset to whole minutes within ±60", () => {
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ tune: { fajr: 99999, sunrise: -61, dhuhr: 60, asr: -60, maghrib: 2.5, isha: "x" } }),
+    );
+    expect(readPrayerSettings().tune).toEqual({
+      fajr: 60,
+      sunrise: -60,
+      dhuhr: 60,
+      asr: -60,
+      maghrib: 3,
+      isha: 0,
+    });
+    expect(savePrayerSettings({ tune: { fajr: -500 } }).tune).toEqual({ fajr: -60 });
+    expect(stored().tune).toEqual({ fajr: -60 });
+  });
+
+  it.each([
+    ["a record from before the service's ids, method 0 (then the manual method)", { method: 0 }, 99],
+    ["a record with the service's ids, method 0 (Shia Ithna-Ashari)", { method: 0, methodIds: 2 }, 0],
+    ["a record from before, another method", { method: 4 }, 4],
+  ])("reads %s", (_, record, method) => {
+    localStorage.setItem(KEYS.prayer, JSON.stringify(record));
+    expect(readPrayerSettings().method).toBe(method);
+    // Saved once, it reads the same ever after.
+    savePrayerSettings({});
+    expect(stored()).toMatchObject({ method, methodIds: 2 });
+    expect(readPrayerSettings().method).toBe(method);
+  });
+
   it.each([
     ["lat", "30", null],
     ["mode", "gps", "manual"],
