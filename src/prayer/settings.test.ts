@@ -46,6 +46,17 @@ describe("the settings record", () => {
     expect(record.sound).toBe("adhan");
   });
 
+  it("reads back a stored zone and guess mark, and takes the defaults for damaged ones", () => {
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ lat: 21.427, lng: 39.826, zone: "Asia/Riyadh", guessed: true }),
+    );
+    expect(readPrayerSettings()).toMatchObject({ zone: "Asia/Riyadh", guessed: true });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ lat: 21.427, lng: 39.826, zone: 3, guessed: "yes" }));
+    const read = readPrayerSettings();
+    expect([read.zone, read.guessed]).toEqual([undefined, undefined]);
+  });
+
   it("holds every stored offset to whole minutes within ±60", () => {
     localStorage.setItem(
       KEYS.prayer,
