@@ -11,6 +11,7 @@ import { hijriDateText } from "../ui/dates";
 import { computePrayerTimes } from "./calc";
 import { useTimeZone } from "./golden/zone";
 import PrayerScreen from "./PrayerScreen";
+import { computePlaceTimes } from "./places-clock";
 import { LOCATE_NOTICES, readPrayerSettings } from "./settings";
 import { NATIVE_SYNC_DELAY_MS, NOTICE_MS, PUSH_TEXTS } from "./use-prayer-screen";
 
@@ -338,5 +339,24 @@ describe("a London device with the city Makkah", () => {
     const asked = schedule.mock.calls[0]?.[0];
     expect(asked?.title).toBe("حان الآن موعد صلاة العصر");
     expect(new Date(asked?.at as string | number).getTime()).toBe(Date.UTC(2025, 2, 5, 12, 25));
+  });
+
+  it("after Makkah's Isha gives Makkah's tomorrow Fajr, on its clock, as one figure in the countdown and the card", async () => {
+    // 19:00 in London on 4 March 2025 is 22:00 in Makkah, past its Isha.
+    const now = new Date(Date.UTC(2025, 2, 4, 19, 0));
+    vi.useFakeTimers({ now });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(MAKKAH));
+    mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    const options = { lat: MAKKAH.lat, lng: MAKKAH.lng, method: MAKKAH.method, school: 0 };
+    const fajr = String(computePlaceTimes(new Date(2025, 2, 5, 12), options, "Asia/Riyadh")?.Fajr);
+    const card = screen.getByRole("list", { name: "مواقيت الغد" });
+    expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+    const [h, m] = fajr.split(":").map(Number);
+    // Makkah is at +03:00.
+    const left = Date.UTC(2025, 2, 5, h - 3, m) - now.getTime();
+    const [th, tm] = (screen.getByRole("timer").textContent?.match(/\d+/g) ?? []).map(Number);
+    expect(th * 60 + tm).toBe(Math.floor(left / 60_000));
   });
 });
