@@ -21,7 +21,15 @@ import {
 } from "./card";
 import styles from "./PrayerCard.module.css";
 import { shownLabel as labelOf } from "./places";
-import { cityOfLabel, hereText, otherClock, placeZone, wallClock, wallInstant } from "./places-clock";
+import {
+  cityOfLabel,
+  hereText,
+  otherClock,
+  placeZone,
+  wallClock,
+  wallInstant,
+  wallText,
+} from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import { hasPosition, locateDevice, type PrayerSettings, readPrayerSettings } from "./settings";
 import { useTomorrowTimes } from "./TomorrowCard";
@@ -178,7 +186,9 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
   const place = placeText({ ...record, label });
   const city = label ? cityOfLabel(label) : "";
   const format = useTimeFormat();
-  const here = far ? hereText(timeText(timings[shownKey]), now, zone) : null;
+  // After Isha the card names tomorrow's Fajr, the one the countdown runs to, on tomorrow's day.
+  const shownEntry = !state && next.tomorrow ? wallText(next.at) : timings[shownKey];
+  const here = far ? hereText(timeText(shownEntry), !state && next.tomorrow ? next.at : now, zone) : null;
   const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;
 
   return (
@@ -192,7 +202,7 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
             <p className={styles.heading}>{heading}</p>
             <p className={styles.title}>صلاة {shownLabel}</p>
             <p className={styles.timeLine}>
-              <span className={styles.time}>{shownTime(timings[shownKey], format)}</span>
+              <span className={styles.time}>{shownTime(shownEntry, format)}</span>
               {city ? <span className={styles.clock}>بتوقيت {city}</span> : null}
               {here ? <span className={styles.clock}>({clockText(here, format, DIGITS)} هنا)</span> : null}
             </p>

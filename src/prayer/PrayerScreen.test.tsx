@@ -7,6 +7,7 @@ import { ContentContext, type ContentValue } from "../content/use-content";
 import { setNativePluginForTests } from "../notify/native";
 import { pushService } from "../notify/push";
 import { jsonResponse, mockFetch } from "../platform/test/fetch-mock";
+import { clockText } from "../ui/arabic";
 import { hijriDateText } from "../ui/dates";
 import { computePrayerTimes } from "./calc";
 import { useTimeZone } from "./golden/zone";
@@ -234,6 +235,10 @@ describe("the prayer screen", () => {
       const card = screen.getByRole("list", { name: "مواقيت الغد" });
       const [h, m] = fajr.split(":").map(Number);
       expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+      // The next prayer's line names the same Fajr, not today's an hour earlier on the clock.
+      expect(screen.getByText("الصلاة القادمة (غدًا)").parentElement?.textContent).toContain(
+        clockText(fajr, "12h"),
+      );
       const left = new Date(2025, 2, 30, h, m).getTime() - now.getTime();
       const [th, tm] = (screen.getByRole("timer").textContent?.match(/\d+/g) ?? []).map(Number);
       expect(th * 60 + tm).toBe(Math.floor(left / 60_000));

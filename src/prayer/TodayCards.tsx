@@ -6,7 +6,7 @@ import { cx } from "../ui/blocks/cx";
 import { hijriDateText } from "../ui/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
-import { hereText, wallInstant } from "./places-clock";
+import { hereText, wallInstant, wallText } from "./places-clock";
 import { countdownParts, gregorianText, timeLines } from "./screen-view";
 import type { PrayerSettings } from "./settings";
 import type { TimingsResult } from "./timings";
@@ -62,7 +62,8 @@ export function NextPrayerCard({
     : next.at.getTime() - now.getTime();
   const parts = countdownParts(span);
   const timeFormat = useTimeFormat();
-  const time = timeText(timings[next.key]);
+  // After Isha the time is tomorrow's Fajr, the one the countdown runs to, not today's.
+  const time = next.tomorrow ? wallText(next.at) : timeText(timings[next.key]);
   return (
     <Card gold strong className={styles.nextCard}>
       <p className={styles.nextHeading}>{next.tomorrow ? "الصلاة القادمة (غدًا)" : "الصلاة القادمة"}</p>
