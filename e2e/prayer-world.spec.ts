@@ -10,7 +10,13 @@ test.use({ serviceWorkers: "block" });
 
 const ZONE = "Africa/Cairo";
 const LIST = "**/data/world-cities.json";
-const ANGLES: Record<number, [number, number]> = { 3: [18, 17], 5: [19.5, 17.5], 2: [15, 15], 4: [18.5, 0] };
+const ANGLES: Record<number, [number, number]> = {
+  3: [18, 17],
+  5: [19.5, 17.5],
+  2: [15, 15],
+  4: [18.5, 0],
+  20: [20, 18],
+};
 
 /** "HH:MM" on a zone's clock (the browser's by default) of adhan's six times for that zone's day. */
 function adhanClock(
@@ -106,7 +112,7 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
   // 09:00 in Cairo is 07:00 in London, 14:00 in Jakarta, 02:00 in Toronto: the same day.
   const cases = [
     ["لندن", "لندن", "المملكة المتحدة", 51.509, -0.126, 3, "Europe/London"],
-    ["جاكارتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 3, "Asia/Jakarta"],
+    ["جاكارتا", "جاكرتا", "إندونيسيا", -6.215, 106.845, 20, "Asia/Jakarta"],
     ["Toronto", "تورونتو", "كندا", 43.7, -79.416, 2, "America/Toronto"],
   ] as const;
   for (const [query, name, country, lat, lng, method, zone] of cases) {
@@ -117,10 +123,9 @@ test("with positioning refused, finds London, Jakarta and Toronto by name offlin
     await first.click();
     await expect(page.locator("header").getByText(`${name} — ${country}`)).toBeVisible();
     await expect(page.getByText(`بتوقيت ${name}`).first()).toBeVisible();
-    await expectDayTimes(
-      page,
-      adhanClock(lat, lng, 2025, 3, 5, method, HighLatitudeRule.MiddleOfTheNight, zone),
-    );
+    // "auto" is adhan's recommended rule: a seventh of the night beyond 48°.
+    const rule = Math.abs(lat) > 48 ? HighLatitudeRule.SeventhOfTheNight : HighLatitudeRule.MiddleOfTheNight;
+    await expectDayTimes(page, adhanClock(lat, lng, 2025, 3, 5, method, rule, zone));
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("nuvra.prayer.v2") ?? "{}"));
     expect(stored).toMatchObject({
       mode: "manual",
@@ -336,7 +341,7 @@ test.describe("a Jakarta device that refuses its position", () => {
     await expect(page.getByText("جاكرتا — إندونيسيا — حسب المنطقة الزمنية لجهازك")).toBeVisible();
     await expectDayTimes(
       page,
-      adhanClock(-6.215, 106.845, 2025, 3, 5, 3, HighLatitudeRule.MiddleOfTheNight, "Asia/Jakarta"),
+      adhanClock(-6.215, 106.845, 2025, 3, 5, 20, HighLatitudeRule.MiddleOfTheNight, "Asia/Jakarta"),
     );
     await page.getByRole("button", { name: "اختر مدينتك" }).click();
     await page.getByRole("searchbox").fill("القدس");

@@ -39,7 +39,7 @@ async function chooseCity(page: Page, name: string) {
 test("shows the five times the timings service gives for a chosen city", async ({ page }) => {
   const errors = watchErrors(page);
   const answer = page.waitForResponse(
-    (r) => r.url().startsWith(`${timingsHost()}/v1/timings/`) && r.url().includes("latitude=31.2001"),
+    (r) => r.url().startsWith(`${timingsHost()}/v1/timings/`) && r.url().includes("latitude=31.2&"),
   );
   await chooseCity(page, "الإسكندرية");
   const body = await (await answer).json();
@@ -80,7 +80,7 @@ test("with positioning refused and no plugin, a first visit saves the main city 
   await page.clock.install({ time: new Date("2025-03-05T09:00:00+02:00") });
   const answer = page.waitForResponse(
     (r) =>
-      r.url().startsWith(`${timingsHost()}/v1/timings/05-03-2025?`) && r.url().includes("latitude=30.063"),
+      r.url().startsWith(`${timingsHost()}/v1/timings/05-03-2025?`) && r.url().includes("latitude=30.06&"),
   );
   await openApp(page, "/");
   // From here the clock moves only in 50 ms steps, until the notice is up: it then came

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KEYS } from "../content/keys";
+import { clockText, SCREEN_DIGITS } from "../ui/arabic";
+import { computePrayerTimes } from "./calc";
 import { useTimeZone } from "./golden/zone";
 import { PrayerCard } from "./PrayerCard";
 
@@ -77,5 +79,29 @@ describe("the home prayer card", () => {
     Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     fireEvent(document, new Event("visibilitychange"));
     expect(screen.getByText("طنطا — مصر")).toBeTruthy();
+  });
+});
+
+describe("the home prayer card on the night before the clocks go forward", () => {
+  useTimeZone("Europe/Oslo");
+
+  it("after Isha names tomorrow's own Fajr and counts down to it", () => {
+    // 29 March 2025, 23:50 in Oslo: tomorrow's Fajr is an hour later on the clock than today's.
+    const now = new Date(2025, 2, 29, 23, 50);
+    vi.useFakeTimers({ now });
+    const oslo = { lat: 59.9139, lng: 10.7522, method: 3, school: 0 };
+    store({ mode: "manual", label: "أوسلو — النرويج", ...oslo, zone: "Europe/Oslo" });
+    render(<PrayerCard />);
+    const fajr = String(computePrayerTimes(new Date(2025, 2, 30, 12), oslo)?.Fajr);
+    expect(screen.getByText("صلاة الفجر").parentElement?.textContent).toContain(
+      clockText(fajr, "12h", SCREEN_DIGITS.prayerCard),
+    );
+    const [h, m] = fajr.split(":").map(Number);
+    const left = Math.floor((new Date(2025, 2, 30, h, m).getTime() - now.getTime()) / 1000);
+    const shown = (screen.getByRole("timer").textContent ?? "").replace(/[٠-٩]/g, (d) =>
+      String("٠١٢٣٤٥٦٧٨٩".indexOf(d)),
+    );
+    const [th, tm, ts] = shown.split(":").map(Number);
+    expect(th * 3600 + tm * 60 + ts).toBe(left);
   });
 });

@@ -21,9 +21,18 @@ import {
 } from "./card";
 import styles from "./PrayerCard.module.css";
 import { shownLabel as labelOf } from "./places";
-import { cityOfLabel, hereText, otherClock, placeZone, wallClock, wallInstant } from "./places-clock";
+import {
+  cityOfLabel,
+  hereText,
+  otherClock,
+  placeZone,
+  wallClock,
+  wallInstant,
+  wallText,
+} from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import { hasPosition, locateDevice, type PrayerSettings, readPrayerSettings } from "./settings";
+import { useTomorrowTimes } from "./TomorrowCard";
 import { useHighLatitudeRule, useHijriOffset } from "./use-user-prayer-settings";
 
 const HINT = "تُحسب المواقيت على جهازك وتعمل دون إنترنت — اضغط لاختيار المدينة أو تعديلها";
@@ -160,7 +169,9 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
   const far = otherClock(zone);
   const now = wallClock(instant, zone);
   const moment = (wall: Date) => wallInstant(wall, zone).getTime() - instant.getTime();
-  const view = prayerCardView(timings, record.iqamah, now);
+  // Tomorrow is the place's day on its clock, the same figure the prayer screen shows.
+  const tomorrow = useTomorrowTimes(record, useHighLatitudeRule(), now);
+  const view = prayerCardView(timings, record.iqamah, now, tomorrow);
   const hijriOffset = useHijriOffset();
   const { state, next } = view;
   const shownKey = state?.key ?? next.key;
@@ -175,7 +186,9 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
   const place = placeText({ ...record, label });
   const city = label ? cityOfLabel(label) : "";
   const format = useTimeFormat();
-  const here = far ? hereText(timeText(timings[shownKey]), now, zone) : null;
+  // After Isha the card names tomorrow's Fajr, the one the countdown runs to, on tomorrow's day.
+  const shownEntry = !state && next.tomorrow ? wallText(next.at) : timings[shownKey];
+  const here = far ? hereText(timeText(shownEntry), !state && next.tomorrow ? next.at : now, zone) : null;
   const Icon = state?.kind === "iqamah" ? PersonsHoldingHands : Mosque;
 
   return (
@@ -189,7 +202,7 @@ function LiveCard({ timings, record, instant }: { timings: Timings; record: Pray
             <p className={styles.heading}>{heading}</p>
             <p className={styles.title}>صلاة {shownLabel}</p>
             <p className={styles.timeLine}>
-              <span className={styles.time}>{shownTime(timings[shownKey], format)}</span>
+              <span className={styles.time}>{shownTime(shownEntry, format)}</span>
               {city ? <span className={styles.clock}>بتوقيت {city}</span> : null}
               {here ? <span className={styles.clock}>({clockText(here, format, DIGITS)} هنا)</span> : null}
             </p>

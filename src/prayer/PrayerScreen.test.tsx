@@ -7,8 +7,12 @@ import { ContentContext, type ContentValue } from "../content/use-content";
 import { setNativePluginForTests } from "../notify/native";
 import { pushService } from "../notify/push";
 import { jsonResponse, mockFetch } from "../platform/test/fetch-mock";
+import { clockText } from "../ui/arabic";
+import { hijriDateText } from "../ui/dates";
+import { computePrayerTimes } from "./calc";
 import { useTimeZone } from "./golden/zone";
 import PrayerScreen from "./PrayerScreen";
+import { computePlaceTimes } from "./places-clock";
 import { LOCATE_NOTICES, readPrayerSettings } from "./settings";
 import { NATIVE_SYNC_DELAY_MS, NOTICE_MS, PUSH_TEXTS } from "./use-prayer-screen";
 
@@ -83,7 +87,7 @@ describe("the prayer screen", () => {
       zone: "Africa/Cairo",
       guessed: true,
     });
-    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.063&longitude=31.25");
+    expect(calls[0].url).toContain("/v1/timings/05-03-2025?latitude=30.06&longitude=31.25&method=5");
     expect(screen.getByText("الصلاة القادمة")).toBeTruthy();
     expect(screen.getAllByText("الظهر").length).toBeGreaterThan(0);
     await flush(NOTICE_MS);
@@ -213,11 +217,68 @@ describe("the prayer screen", () => {
     expect(isha()).not.toBe(auto);
     expect(calls).toHaveLength(0);
   });
+
+  describe("on the night before the clocks go forward", () => {
+    useTimeZone("Europe/Oslo");
+
+    it("after Isha gives tomorrow's Fajr as one figure, in the countdown and in tomorrow's card", async () => {
+      // 29 March 2025, 23:50 in Oslo: tomorrow's Fajr is an hour later on the clock than today's.
+      const now = new Date(2025, 2, 29, 23, 50);
+      vi.useFakeTimers({ now });
+      const oslo = { lat: 59.9139, lng: 10.7522, method: 3, school: 0 };
+      localStorage.setItem(
+        KEYS.prayer,
+        JSON.stringify({ mode: "manual", label: "أوسلو — النرويج", ...oslo, zone: "Europe/Oslo" }),
+      );
+      mockFetch(serviceAnswer());
+      render(withContent(<PrayerScreen />));
+      await flush();
+      const fajr = String(computePrayerTimes(new Date(2025, 2, 30, 12), oslo)?.Fajr);
+      const card = screen.getByRole("list", { name: "مواقيت الغد" });
+      const [h, m] = fajr.split(":").map(Number);
+      expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+      // The next prayer's line names the same Fajr, not today's an hour earlier on the clock.
+      expect(screen.getByText("الصلاة القادمة (غدًا)").parentElement?.textContent).toContain(
+        clockText(fajr, "12h"),
+      );
+      const left = new Date(2025, 2, 30, h, m).getTime() - now.getTime();
+      const [th, tm] = (screen.getByRole("timer").textContent?.match(/\d+/g) ?? []).map(Number);
+      expect(th * 60 + tm).toBe(Math.floor(left / 60_000));
+    });
+  });
+
+  it("shows the home screen's Umm al-Qura date with the user's offset, whatever source gave the times", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 9, 0) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(CAIRO));
+    localStorage.setItem(KEYS.settings, JSON.stringify({ hijriOffset: 1 }));
+    // The service's own Hijri date is another day: it is not shown.
+    mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(screen.getByText(hijriDateText(new Date(2025, 2, 5, 9, 0), 1, "latn"))).toBeTruthy();
+  });
+
+  it("holds an offset typed past 60 minutes to 60, and says a positive offset is later", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 9, 0) });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(CAIRO));
+    mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "إعدادات المواقيت" }));
+    expect(screen.getByText(/موجب = تأخير، سالب = تقديم/)).toBeTruthy();
+    const fajr = screen.getByLabelText("الفجر") as HTMLInputElement;
+    fireEvent.change(fajr, { target: { value: "99999" } });
+    expect(fajr.value).toBe("60");
+    expect(readPrayerSettings().tune.fajr).toBe(60);
+    fireEvent.change(fajr, { target: { value: "-61" } });
+    expect(fajr.value).toBe("-60");
+    expect(readPrayerSettings().tune.fajr).toBe(-60);
+  });
 });
 
 describe.each([
-  ["Asia/Jakarta", "جاكرتا — إندونيسيا", "latitude=-6.215&longitude=106.845"],
-  ["America/Toronto", "تورونتو — كندا", "latitude=43.7&longitude=-79.416"],
+  ["Asia/Jakarta", "جاكرتا — إندونيسيا", "latitude=-6.21&longitude=106.85&method=20"],
+  ["America/Toronto", "تورونتو — كندا", "latitude=43.7&longitude=-79.42&method=2"],
 ])("a refused position on a device in %s", (zone, label, position) => {
   useTimeZone(zone);
 
@@ -290,5 +351,24 @@ describe("a London device with the city Makkah", () => {
       lng: MAKKAH.lng,
       prayers: ["Asr"],
     });
+  });
+
+  it("after Makkah's Isha gives Makkah's tomorrow Fajr, on its clock, as one figure in the countdown and the card", async () => {
+    // 19:00 in London on 4 March 2025 is 22:00 in Makkah, past its Isha.
+    const now = new Date(Date.UTC(2025, 2, 4, 19, 0));
+    vi.useFakeTimers({ now });
+    localStorage.setItem(KEYS.prayer, JSON.stringify(MAKKAH));
+    mockFetch(serviceAnswer());
+    render(withContent(<PrayerScreen />));
+    await flush();
+    const options = { lat: MAKKAH.lat, lng: MAKKAH.lng, method: MAKKAH.method, school: 0 };
+    const fajr = String(computePlaceTimes(new Date(2025, 2, 5, 12), options, "Asia/Riyadh")?.Fajr);
+    const card = screen.getByRole("list", { name: "مواقيت الغد" });
+    expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+    const [h, m] = fajr.split(":").map(Number);
+    // Makkah is at +03:00.
+    const left = Date.UTC(2025, 2, 5, h - 3, m) - now.getTime();
+    const [th, tm] = (screen.getByRole("timer").textContent?.match(/\d+/g) ?? []).map(Number);
+    expect(th * 60 + tm).toBe(Math.floor(left / 60_000));
   });
 });

@@ -17,7 +17,7 @@ import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
 import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
-import { TomorrowCard } from "./TomorrowCard";
+import { TomorrowCard, useTomorrowTimes } from "./TomorrowCard";
 import { type PrayerScreenState, usePrayerScreen } from "./use-prayer-screen";
 
 function Notice({ text }: { text: string }) {
@@ -74,7 +74,10 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
   const settingsOpen = section === "settings";
   const citiesOpen = section === "cities";
   const timings = result?.timings;
-  const next = timings ? nextPrayer(timings, now) : null;
+  // `now` is the place's wall clock: tomorrow is the place's, computed once for the
+  // countdown and the card.
+  const tomorrow = useTomorrowTimes(hasPosition(record) ? record : null, screen.highLatitudeRule, now);
+  const next = timings ? nextPrayer(timings, now, tomorrow) : null;
   // The owner may label any place; the label shown follows it.
   const label = shownLabel(record, useContext(ContentContext)?.config.prayer?.placeNames);
   const place = label || "موقعك";
@@ -151,9 +154,7 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             <NextPrayerCard next={next} timings={timings} now={now} clock={clock} />
             <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} clock={clock} />
-            {next.tomorrow && hasPosition(record) ? (
-              <TomorrowCard record={record} highLatitudeRule={screen.highLatitudeRule} now={now} />
-            ) : null}
+            {next.tomorrow ? <TomorrowCard timings={tomorrow} /> : null}
             <SourceLine result={result} />
             <ActionButton
               onClick={() => screen.setSection(section === "month" ? "none" : "month")}

@@ -2,7 +2,15 @@ import { LocateFixed, MapPin, RefreshCw, Settings2 } from "lucide-react";
 import { useId } from "react";
 import { countText, NOUNS } from "../ui/arabic";
 import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection } from "../ui/blocks";
-import { type HighLatitudeRule, PRAYERS, TIMING_KEYS, TIMING_LABELS, TUNE_KEYS } from "./calc";
+import {
+  type HighLatitudeRule,
+  PRAYERS,
+  TIMING_KEYS,
+  TIMING_LABELS,
+  TUNE_KEYS,
+  TUNE_LIMIT,
+  tuneMinutes,
+} from "./calc";
 import { METHOD_LIST, PRE_ALERT_CHOICES, PUSH_SOUNDS } from "./cities";
 import { NumberField } from "./NumberField";
 import styles from "./PrayerScreen.module.css";
@@ -46,7 +54,7 @@ function Choice({
 
 /** The high-latitude rules in the order the settings offer them. */
 const HIGH_LATITUDE_OPTIONS: readonly { value: HighLatitudeRule; label: string }[] = [
-  { value: "auto", label: "تلقائي — سُبع الليل حيث لا تتحقق الزاوية" },
+  { value: "auto", label: "تلقائي — سُبع الليل بعد خط عرض 48°، ومنتصفه دونه" },
   { value: "middleOfTheNight", label: "منتصف الليل" },
   { value: "seventhOfTheNight", label: "سُبع الليل" },
   { value: "twilightAngle", label: "نسبة من الليل بحسب زاوية الشفق" },
@@ -130,12 +138,16 @@ export function SettingsSection({ screen }: { screen: PrayerScreenState }) {
             <NumberField
               key={key}
               label={TIMING_LABELS[TIMING_KEYS[index]]}
-              value={num(tune[key], 0)}
-              onValue={(n) => save({ tune: { ...screen.record.tune, [key]: n } })}
+              min={-TUNE_LIMIT}
+              max={TUNE_LIMIT}
+              value={tuneMinutes(tune[key])}
+              onValue={(n) => save({ tune: { ...screen.record.tune, [key]: tuneMinutes(n) } })}
             />
           ))}
         </div>
-        <p className={styles.fieldHint}>فروق بالدقائق (موجب = تقديم، سالب = تأخير) لضبط التوقيت المحلي.</p>
+        <p className={styles.fieldHint}>
+          فروق بالدقائق من −60 إلى +60 (موجب = تأخير، سالب = تقديم) لضبط التوقيت المحلي.
+        </p>
       </div>
 
       <div className={styles.field}>

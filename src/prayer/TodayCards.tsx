@@ -1,15 +1,15 @@
 import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
 import { useTimeFormat } from "../content/use-settings";
-import { clockText } from "../ui/arabic";
+import { clockText, SCREEN_DIGITS } from "../ui/arabic";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
-import { shiftDays } from "../ui/dates";
+import { hijriDateText } from "../ui/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
 import styles from "./PrayerScreen.module.css";
-import { hereText, wallInstant } from "./places-clock";
-import { countdownParts, gregorianText, hijriText, timeLines } from "./screen-view";
+import { hereText, wallInstant, wallText } from "./places-clock";
+import { countdownParts, gregorianText, timeLines } from "./screen-view";
 import type { PrayerSettings } from "./settings";
-import { hijriParts, type TimingsResult } from "./timings";
+import type { TimingsResult } from "./timings";
 
 /** Where the times are read: the place's clock, and whether the device's differs. */
 export interface PlaceClock {
@@ -62,7 +62,8 @@ export function NextPrayerCard({
     : next.at.getTime() - now.getTime();
   const parts = countdownParts(span);
   const timeFormat = useTimeFormat();
-  const time = timeText(timings[next.key]);
+  // After Isha the time is tomorrow's Fajr, the one the countdown runs to, not today's.
+  const time = next.tomorrow ? wallText(next.at) : timeText(timings[next.key]);
   return (
     <Card gold strong className={styles.nextCard}>
       <p className={styles.nextHeading}>{next.tomorrow ? "الصلاة القادمة (غدًا)" : "الصلاة القادمة"}</p>
@@ -101,18 +102,19 @@ export function DatesCard({
 }: {
   result: TimingsResult;
   place: string;
-  /** Days added to the Hijri date; with any, the date is the device's own for the shifted day. */
+  /** Days added to the Hijri date, as on every screen. */
   hijriOffset?: number;
   now?: Date;
 }) {
-  // The shifted day is read in the Umm al-Qura calendar, as the home screen reads it.
-  const hijri =
-    hijriOffset === 0 ? result.hijri : hijriParts(shiftDays(now, hijriOffset), "islamic-umalqura");
+  // The home screen's own Hijri text (Umm al-Qura with the user's offset), whatever
+  // source gave the times: one day never has two Hijri dates. Written in this screen's
+  // digits, as every other figure on it.
+  const hijri = hijriDateText(now, hijriOffset, SCREEN_DIGITS.screen) || "—";
   return (
     <Card className={styles.dates}>
       <div className={styles.dateCol}>
         <span className={styles.dateCaption}>هجري</span>
-        <span className={styles.dateValue}>{hijriText(hijri)}</span>
+        <span className={styles.dateValue}>{hijri}</span>
       </div>
       <div className={styles.dateCol}>
         <span className={styles.dateCaption}>ميلادي</span>

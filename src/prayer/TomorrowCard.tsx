@@ -1,30 +1,37 @@
 // After Isha: tomorrow's six times, computed on the device for the place and settings.
+// The countdown to tomorrow's Fajr reads the same computation (`useTomorrowTimes`),
+// so the two never show two different Fajr times.
 import { useMemo } from "react";
 import { Card } from "../ui/blocks";
-import { TIMING_KEYS, TIMING_LABELS } from "./calc";
+import { type DayTimings, TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
 import { computePlaceTimes, placeZone } from "./places-clock";
 import type { PrayerSettings } from "./settings";
 
-export function TomorrowCard({
-  record,
-  highLatitudeRule,
-  now,
-}: {
-  record: PrayerSettings & { lat: number; lng: number };
-  highLatitudeRule: string;
-  now: Date;
-}) {
+/** Tomorrow's times for a placed record, computed again on a new day or a new setting. */
+export function useTomorrowTimes(
+  record: PrayerSettings | null,
+  highLatitudeRule: string,
+  now: Date,
+): DayTimings | null {
   const dayKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
-  const { lat, lng, method, school, tune } = record;
-  // `now` is the place's clock: tomorrow is the place's, on its clock.
+  const lat = record?.lat ?? null;
+  const lng = record?.lng ?? null;
+  const method = record?.method ?? 5;
+  const school = record?.school ?? 0;
+  const tune = record?.tune;
+  // `now` is the place's clock: tomorrow is the place's day, written on its clock.
   const zone = placeZone(record);
   const tuneJson = JSON.stringify(tune ?? {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: computed again on a new day or a new setting; the tune is compared by its text
-  const timings = useMemo(() => {
+  return useMemo(() => {
+    if (!record || lat === null || lng === null) return null;
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
     return computePlaceTimes(tomorrow, { lat, lng, method, school, tune, highLatitudeRule }, zone);
   }, [dayKey, lat, lng, method, school, tuneJson, highLatitudeRule, zone]);
+}
+
+export function TomorrowCard({ timings }: { timings: DayTimings | null }) {
   if (!timings) return null;
   return (
     <Card aria-labelledby="tomorrow-title">

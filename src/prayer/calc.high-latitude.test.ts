@@ -25,11 +25,13 @@ const LONGITUDES = [-20, 0, 24];
 const DAYS = Array.from({ length: 365 }, (_, i) => new Date(Date.UTC(2025, 0, 1 + i, 12)));
 /** MWL (18°/17°) and ISNA (15°/15°): a deep and a shallow twilight. */
 const METHOD_IDS = [3, 2] as const;
-const RULES = {
-  middleOfTheNight: AdhanRule.MiddleOfTheNight,
-  seventhOfTheNight: AdhanRule.SeventhOfTheNight,
-  twilightAngle: AdhanRule.TwilightAngle,
-} as const;
+/** adhan's rule for each of ours at a latitude; "auto" is adhan's recommended rule, on either side of the equator. */
+const RULES: Record<string, (lat: number) => string> = {
+  middleOfTheNight: () => AdhanRule.MiddleOfTheNight,
+  seventhOfTheNight: () => AdhanRule.SeventhOfTheNight,
+  twilightAngle: () => AdhanRule.TwilightAngle,
+  auto: (lat) => AdhanRule.recommended(new Coordinates(Math.abs(lat), 0)),
+};
 const ADHAN_KEYS = ["fajr", "sunrise", "dhuhr", "asr", "maghrib", "isha"] as const;
 
 const clock = (d: Date) =>
@@ -105,13 +107,13 @@ function allowedMinutes(lat: number, lng: number, day: Date, method: number, key
 
 const PLACES = LATITUDES.flatMap((lat) => LONGITUDES.map((lng) => [lat, lng] as const));
 
-describe("the named high-latitude rules", () => {
+describe("the high-latitude rules", () => {
   useTimeZone("UTC");
 
   it.each(Object.entries(RULES))(
     "%s agrees with adhan to the minute",
     { timeout: 120_000 },
-    (rule, adhanRule) => {
+    (rule, adhanRuleAt) => {
       const faults: string[] = [];
       let compared = 0;
       let excused = 0;
@@ -119,7 +121,7 @@ describe("the named high-latitude rules", () => {
         for (const method of METHOD_IDS) {
           for (const day of DAYS) {
             const mine = ours(lat, lng, day, method, rule as HighLatitudeRule);
-            const theirs = adhanTimes(lat, lng, day, method, adhanRule);
+            const theirs = adhanTimes(lat, lng, day, method, adhanRuleAt(lat));
             TIMING_KEYS.forEach((key, k) => {
               // Asr is no part of the rules; its small known difference from adhan (the
               // declination read at the Asr moment) is covered by the golden comparison.
@@ -146,44 +148,16 @@ describe("the named high-latitude rules", () => {
 describe('"auto"', () => {
   useTimeZone("UTC");
 
-  it("keeps every time today's angles give and bounds only the missing ones by a seventh of the night", {
-    timeout: 120_000,
-  }, () => {
-    const faults: string[] = [];
-    let filled = 0;
-    for (const [lat, lng] of PLACES) {
-      for (const method of METHOD_IDS) {
-        for (const day of DAYS) {
-          const auto = ours(lat, lng, day, method, "auto");
-          const none = ours(lat, lng, day, method, "none");
-          const seventh = adhanTimes(lat, lng, day, method, AdhanRule.SeventhOfTheNight);
-          const next = ours(lat, lng, new Date(day.getTime() + 86_400_000), method, "none");
-          // Where adhan takes another day's night, only the presence of a time is checked.
-          const polar = !none?.Sunrise || !none?.Maghrib || !next?.Sunrise;
-          TIMING_KEYS.forEach((key, k) => {
-            const kept = none?.[key] ?? null;
-            if (kept != null) {
-              if (auto?.[key] !== kept)
-                faults.push(`${lat} ${day.toISOString()} ${key}: ${auto?.[key]} ≠ ${kept}`);
-              return;
-            }
-            filled++;
-            if (auto?.[key] == null) faults.push(`${lat} ${day.toISOString()} ${key}: missing`);
-            else if (
-              key !== "Asr" &&
-              !polar &&
-              minutesApart(auto[key], seventh[k]) > 1 &&
-              !edgeDay(lat, lng, day, method, key)
-            ) {
-              faults.push(`${lat} ${day.toISOString()} ${key}: ${auto[key]} / seventh ${seventh[k]}`);
-            }
-          });
-        }
-      }
+  it("is a seventh of the night beyond 48° and the middle of the night below, north and south", () => {
+    const day = new Date(Date.UTC(2025, 5, 21, 12));
+    for (const [lat, named] of [
+      [51.5, "seventhOfTheNight"],
+      [-51.5, "seventhOfTheNight"],
+      [47.5, "middleOfTheNight"],
+      [-47.5, "middleOfTheNight"],
+    ] as const) {
+      expect(ours(lat, 0, day, 3, "auto"), `${lat}`).toEqual(ours(lat, 0, day, 3, named));
     }
-    expect(faults.slice(0, 20)).toEqual([]);
-    // The grid really reaches the nights without an end of twilight.
-    expect(filled).toBeGreaterThan(1000);
   });
 
   it.each([
@@ -202,9 +176,9 @@ describe('"auto"', () => {
     ).toBe(false);
   });
 
-  it("marks nothing as an estimate where every angle is reached", () => {
+  it("marks nothing as an estimate where no bound is reached", () => {
     const day = new Date(Date.UTC(2025, 2, 5, 12));
-    expect(computePrayerDay(day, { lat: 51.5074, lng: -0.1278, method: 3, school: 0 })?.estimated).toBe(
+    expect(computePrayerDay(day, { lat: 40.4168, lng: -3.7038, method: 3, school: 0 })?.estimated).toBe(
       false,
     );
     expect(
@@ -216,5 +190,40 @@ describe('"auto"', () => {
         highLatitudeRule: "middleOfTheNight",
       })?.estimated,
     ).toBe(false);
+  });
+});
+
+describe('"auto" through a season, on the place\'s own clock', () => {
+  const minutesOfDay = (t: string | null | undefined) =>
+    t == null ? Number.NaN : Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  /** Isha's and Fajr's minutes after noon, so that a time past midnight counts as later. */
+  const afterNoon = (t: string | null | undefined) => (minutesOfDay(t) - 720 + 1440) % 1440;
+
+  describe.each([
+    ["London in May 2027", "Europe/London", 51.5074, -0.1278, 2027, 4],
+    ["Oslo in April 2027", "Europe/Oslo", 59.9139, 10.7522, 2027, 3],
+  ])("%s", (_, zone, lat, lng, year, month) => {
+    useTimeZone(zone);
+
+    it("has Isha before midnight every day and no day-to-day jump of more than 10 minutes", () => {
+      const days = Array.from({ length: new Date(year, month + 1, 0).getDate() }, (_, i) =>
+        computePrayerTimes(new Date(year, month, i + 1, 12), { lat, lng, method: 3, school: 0 }),
+      );
+      const faults: string[] = [];
+      days.forEach((t, i) => {
+        if (!t?.Isha || !t.Fajr) {
+          faults.push(`${i + 1}: missing`);
+          return;
+        }
+        if (afterNoon(t.Isha) >= 720) faults.push(`${i + 1}: Isha ${t.Isha}`);
+        if (i === 0) return;
+        const before = days[i - 1];
+        for (const key of ["Fajr", "Isha"] as const) {
+          const jump = Math.abs(afterNoon(t[key]) - afterNoon(before?.[key]));
+          if (jump > 10) faults.push(`${i + 1}: ${key} ${before?.[key]} → ${t[key]}`);
+        }
+      });
+      expect(faults).toEqual([]);
+    });
   });
 });

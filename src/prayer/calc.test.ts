@@ -15,6 +15,7 @@ import {
   type Timings,
   timeOnDay,
   timeText,
+  tomorrowTimes,
 } from "./calc";
 import { useTimeZone } from "./golden/zone";
 
@@ -155,6 +156,24 @@ describe("nextPrayer", () => {
     });
   });
 
+  it("after Isha takes tomorrow's own Fajr when it is given", () => {
+    const tomorrow: Timings = { ...timings, Fajr: "04:24" };
+    expect(nextPrayer(timings, on(21, 0), tomorrow)).toMatchObject({
+      key: "Fajr",
+      at: new Date(2024, 5, 2, 4, 24),
+      tomorrow: true,
+    });
+    // Before Isha tomorrow's times change nothing; without a Fajr of its own, today's text is placed.
+    expect(nextPrayer(timings, on(19, 0), tomorrow).key).toBe("Isha");
+    expect(nextPrayer(timings, on(21, 0), { Fajr: null }).at).toEqual(new Date(2024, 5, 2, 4, 30));
+  });
+
+  it("tomorrowTimes is the next calendar day's calculation with the same options", () => {
+    const options = { lat: 59.9139, lng: 10.7522, method: 3, school: 0, tune: { fajr: 2 } };
+    expect(tomorrowTimes(on(23, 30), options)).toEqual(computePrayerTimes(new Date(2024, 5, 2, 12), options));
+    expect(tomorrowTimes(new Date(Number.NaN), options)).toBeNull();
+  });
+
   it("never takes a missing Isha (midnight) as next", () => {
     const { Isha: _, ...noIsha } = timings;
     expect(nextPrayer(noIsha, on(19, 0))).toMatchObject({ key: "Fajr", tomorrow: true });
@@ -265,7 +284,7 @@ describe("computePrayerTimes", () => {
   it("takes the default method for an id the table lacks", () => {
     const egyptian = computePrayerTimes(day, CAIRO);
     expect(egyptian?.Fajr).not.toBe(computePrayerTimes(day, { ...CAIRO, method: 2 })?.Fajr);
-    expect(computePrayerTimes(day, { ...CAIRO, method: 99 })).toEqual(egyptian);
+    expect(computePrayerTimes(day, { ...CAIRO, method: 6 })).toEqual(egyptian);
     expect(computePrayerTimes(day, { ...CAIRO, method: null as unknown as number })).toEqual(egyptian);
   });
 

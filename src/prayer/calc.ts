@@ -70,6 +70,8 @@ const HORIZON_ALTITUDE = -0.833;
 const POLAR_SEARCH_DAYS = 183;
 
 type Moments = Record<TimingKey, number | null>;
+/** A day's moments with its sunset, which is not Maghrib where a method puts Maghrib later. */
+type SolvedDay = Moments & { Sunset: number | null };
 
 interface PrayerDay {
   /** The six moments, milliseconds since 1970, tune applied; null where a time does not exist. */
@@ -89,6 +91,18 @@ const RULES: readonly string[] = HIGH_LATITUDE_RULES;
 
 function ruleOf(value: unknown): HighLatitudeRule {
   return typeof value === "string" && RULES.includes(value) ? (value as HighLatitudeRule) : "auto";
+}
+
+/** Above this latitude (north or south) "auto" bounds by a seventh of the night, below it by its middle. */
+export const AUTO_RULE_LATITUDE = 48;
+
+/**
+ * The rule "auto" stands for at a latitude: adhan's `HighLatitudeRule.recommended`, a
+ * seventh of the night beyond 48° and the middle of the night below, read on either
+ * side of the equator.
+ */
+export function autoRuleAt(lat: number): "seventhOfTheNight" | "middleOfTheNight" {
+  return Math.abs(lat) > AUTO_RULE_LATITUDE ? "seventhOfTheNight" : "middleOfTheNight";
 }
 
 /**
@@ -117,17 +131,21 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
 
   const method = methodParams(options.method);
   const shadow = Number(options.school) === 1 ? SCHOOLS[1].shadow : SCHOOLS[0].shadow;
-  const rule = ruleOf(options.highLatitudeRule);
+  const chosen = ruleOf(options.highLatitudeRule);
+  const rule = chosen === "auto" ? autoRuleAt(lat) : chosen;
   const start = solarDayStart(day, lng, options.zone);
   const today = solveDay({ lat, lng, start }, method, shadow);
-  if (rule === "none") return { moments: applyTune(today, options.tune), estimated: false };
+  // The committee's seasonal twilight is its method, kept under every rule; "none"
+  // leaves out only its seventh of the night.
+  if (method.seasonal) {
+    const nextSunrise = rule === "none" ? null : sunriseOf({ lat, lng, start: start + DAY });
+    return seasonalDay(today, lat, lng, nextSunrise, options);
+  }
+  if (rule === "none") return { moments: applyTune(plain(today), options.tune), estimated: false };
 
-  const needsNight =
-    rule !== "auto" || today.Fajr == null || (today.Isha == null && method.ishaInterval == null);
-  const polar = !hasHorizon(today);
-  let nextSunrise = needsNight || polar ? sunriseOf({ lat, lng, start: start + DAY }) : null;
+  let nextSunrise = sunriseOf({ lat, lng, start: start + DAY });
   let base = today;
-  if (polar || (needsNight && nextSunrise == null)) {
+  if (!hasHorizon(today) || nextSunrise == null) {
     const near = nearestDay(
       { lat, lng, start },
       method,
@@ -145,24 +163,121 @@ export function computePrayerDay(day: Date, options: PrayerOptions): PrayerDay |
     const near = nearestDay({ lat, lng, start }, method, shadow, (m) => m.Asr != null && hasHorizon(m));
     if (near) base = { ...base, Asr: near.moments.Asr };
   }
-  const bounded = boundByNight(base, nextSunrise, rule, method);
-  const moments = bounded.moments;
-  // "auto" keeps every time that today's angles and horizon give.
-  if (rule === "auto") for (const key of TIMING_KEYS) if (today[key] != null) moments[key] = today[key];
+  const moments = boundByNight(base, nextSunrise, rule, method);
   const estimated = TIMING_KEYS.some((key) => moments[key] !== today[key]);
   return { moments: applyTune(moments, options.tune), estimated };
 }
 
-function hasHorizon(moments: Moments): boolean {
-  return moments.Sunrise != null && moments.Maghrib != null;
+/**
+ * The Moonsighting Committee's day: the angles' times held within its seasonal
+ * twilight, and from 55° on a seventh of the night as its own rule (marked as an
+ * estimate, being a part of the night). The seasonal twilight is the method itself,
+ * no estimate.
+ */
+function seasonalDay(
+  today: SolvedDay,
+  lat: number,
+  lng: number,
+  nextSunrise: number | null,
+  options: PrayerOptions,
+): PrayerDay {
+  const plainTimes = seasonalTimes(today, lat, lng, null);
+  const moments =
+    Math.abs(lat) >= SEASONAL_NIGHT_LATITUDE ? seasonalTimes(today, lat, lng, nextSunrise) : plainTimes;
+  const estimated = TIMING_KEYS.some((key) => moments[key] !== plainTimes[key]);
+  return { moments: applyTune(moments, options.tune), estimated };
+}
+
+/** From this latitude the Moonsighting Committee takes a seventh of the night. */
+const SEASONAL_NIGHT_LATITUDE = 55;
+
+function seasonalTimes(day: SolvedDay, lat: number, lng: number, nextSunrise: number | null): Moments {
+  const out = plain(day);
+  const { Sunrise: sunrise, Sunset: sunset } = day;
+  if (sunrise == null || sunset == null) return out;
+  if (nextSunrise != null) {
+    const seventh = (nextSunrise - sunset) / 7;
+    out.Fajr = sunrise - seventh;
+    out.Isha = sunset + seventh;
+  }
+  const since = daysSinceSolstice(day.Dhuhr ?? sunrise, lat, lng);
+  const morning = seasonalMinutes(since, lat, [28.65, 19.44, 32.74, 48.1]);
+  const evening = seasonalMinutes(since, lat, [25.6, 2.05, -9.21, 6.14]);
+  const safeFajr = sunrise - Math.round(morning * 60) * 1000;
+  if (out.Fajr == null || safeFajr > out.Fajr) out.Fajr = safeFajr;
+  const safeIsha = sunset + Math.round(evening * 60) * 1000;
+  if (out.Isha == null || safeIsha < out.Isha) out.Isha = safeIsha;
+  return out;
+}
+
+/**
+ * The committee's twilight in minutes, d days after the winter solstice: 75 minutes
+ * plus a share of the latitude at four points of the year (the solstice, 91, 137 and
+ * 183 days on), straight lines between them, mirrored for the second half.
+ */
+function seasonalMinutes(d: number, lat: number, points: readonly number[]): number {
+  const [a, b, c, e] = points.map((k) => 75 + (k / 55) * Math.abs(lat));
+  if (d < 91) return a + ((b - a) / 91) * d;
+  if (d < 137) return b + ((c - b) / 46) * (d - 91);
+  if (d < 183) return c + ((e - c) / 46) * (d - 137);
+  if (d < 229) return e + ((c - e) / 46) * (d - 183);
+  if (d < 275) return c + ((b - c) / 46) * (d - 229);
+  return b + ((a - b) / 91) * (d - 275);
+}
+
+/**
+ * Days since the winter solstice of the hemisphere, counted as the committee counts
+ * them from the day of the year of the local calendar day (read at the solar noon).
+ */
+function daysSinceSolstice(noon: number, lat: number, lng: number): number {
+  const local = new Date(noon + (lng / 15) * 3_600_000);
+  const year = local.getUTCFullYear();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const dayOfYear = Math.round(
+    (Date.UTC(year, local.getUTCMonth(), local.getUTCDate()) - Date.UTC(year, 0, 0)) / DAY,
+  );
+  const days = leap ? 366 : 365;
+  if (lat >= 0) {
+    const since = dayOfYear + 10;
+    return since >= days ? since - days : since;
+  }
+  const since = dayOfYear - (leap ? 173 : 172);
+  return since < 0 ? since + days : since;
+}
+
+function hasHorizon(moments: SolvedDay): boolean {
+  return moments.Sunrise != null && moments.Sunset != null;
+}
+
+/** The six timings of a solved day, without its sunset. */
+function plain(day: SolvedDay): Moments {
+  const out = {} as Moments;
+  for (const key of TIMING_KEYS) out[key] = day[key];
+  return out;
+}
+
+/**
+ * Maghrib: sunset, a fixed number of minutes after it, or the moment the sun reaches
+ * the method's angle, never before sunset (as adhan has it).
+ */
+function maghribOf(solar: ReturnType<typeof solarDayOf>, sunset: number | null, method: MethodParams) {
+  if (sunset == null) return null;
+  if (method.maghribInterval) return sunset + method.maghribInterval * MINUTE;
+  if (method.maghrib) {
+    const byAngle = solveEvent(solar, 1, () => -(method.maghrib ?? 0));
+    return byAngle != null && byAngle > sunset ? byAngle : sunset;
+  }
+  return sunset;
 }
 
 /** The day's moments from the angles and the horizon alone, before any tune. */
-function solveDay(place: SolarPlace, method: MethodParams, shadow: number): Moments {
+function solveDay(place: SolarPlace, method: MethodParams, shadow: number): SolvedDay {
   const solar = solarDayOf(place);
   const sunset = solveEvent(solar, 1, () => HORIZON_ALTITUDE);
+  const maghrib = maghribOf(solar, sunset, method);
   let isha: number | null;
-  if (method.ishaInterval != null) isha = sunset == null ? null : sunset + method.ishaInterval * MINUTE;
+  // A fixed Isha is counted from Maghrib, as the timings service counts it.
+  if (method.ishaInterval != null) isha = maghrib == null ? null : maghrib + method.ishaInterval * MINUTE;
   else isha = solveEvent(solar, 1, () => -(method.isha ?? 0));
   const lat = place.lat;
   return {
@@ -172,8 +287,9 @@ function solveDay(place: SolarPlace, method: MethodParams, shadow: number): Mome
     // The shadow rule reads the declination at the Asr moment itself, as the
     // online timings service does.
     Asr: solveEvent(solar, 1, (decl) => asrAltitude(shadow, lat, decl)),
-    Maghrib: sunset,
+    Maghrib: maghrib,
     Isha: isha,
+    Sunset: sunset,
   };
 }
 
@@ -190,8 +306,8 @@ function nearestDay(
   place: SolarPlace,
   method: MethodParams,
   shadow: number,
-  fits: (moments: Moments, next: Moments) => boolean,
-): { moments: Moments; next: Moments } | null {
+  fits: (moments: SolvedDay, next: SolvedDay) => boolean,
+): { moments: SolvedDay; next: SolvedDay } | null {
   for (let days = 1; days <= POLAR_SEARCH_DAYS; days++) {
     for (const direction of [1, -1]) {
       const shift = direction * days * DAY;
@@ -203,9 +319,9 @@ function nearestDay(
   return null;
 }
 
-function moved(moments: Moments, by: number): Moments {
-  const out = {} as Moments;
-  for (const key of TIMING_KEYS) {
+function moved(moments: SolvedDay, by: number): SolvedDay {
+  const out = {} as SolvedDay;
+  for (const key of [...TIMING_KEYS, "Sunset"] as const) {
     const at = moments[key];
     out[key] = at == null ? null : at + by;
   }
@@ -214,47 +330,49 @@ function moved(moments: Moments, by: number): Moments {
 
 /**
  * Fajr never earlier than sunrise minus the rule's part of the night, Isha never later
- * than sunset plus it, and either one that bound where its angle is not reached. "auto"
- * keeps every reached time and bounds only the missing ones by a seventh of the night.
- * A fixed Isha interval is kept as it is, as adhan keeps it.
+ * than sunset plus it, and either one that bound where its angle is not reached. A
+ * fixed Isha interval is kept as it is, as adhan keeps it.
  */
 function boundByNight(
-  moments: Moments,
+  day: SolvedDay,
   nextSunrise: number | null,
-  rule: HighLatitudeRule,
+  rule: Exclude<HighLatitudeRule, "auto" | "none">,
   method: MethodParams,
-): { moments: Moments; changed: boolean } {
-  const { Sunrise: sunrise, Maghrib: sunset } = moments;
-  if (sunrise == null || sunset == null || nextSunrise == null) return { moments, changed: false };
+): Moments {
+  const out = plain(day);
+  const { Sunrise: sunrise, Sunset: sunset } = day;
+  if (sunrise == null || sunset == null || nextSunrise == null) return out;
   const night = nextSunrise - sunset;
   const portions = nightPortions(rule, method);
-  const out = { ...moments };
-  let changed = false;
   const safeFajr = sunrise - portions.fajr * night;
-  if (out.Fajr == null || (rule !== "auto" && safeFajr > out.Fajr)) {
-    out.Fajr = safeFajr;
-    changed = true;
-  }
+  if (out.Fajr == null || safeFajr > out.Fajr) out.Fajr = safeFajr;
   if (method.ishaInterval == null) {
     const safeIsha = sunset + portions.isha * night;
-    if (out.Isha == null || (rule !== "auto" && safeIsha < out.Isha)) {
-      out.Isha = safeIsha;
-      changed = true;
-    }
+    if (out.Isha == null || safeIsha < out.Isha) out.Isha = safeIsha;
   }
-  return { moments: out, changed };
+  return out;
 }
 
+/** The largest offset, in minutes either way, that a time may be moved by. */
+export const TUNE_LIMIT = 60;
+
 /**
- * Offsets read as numbers and rounded halves upward, as the timings service's
- * query writes them, so both sources move a time by the same minutes; anything
- * that does not read as a number is 0.
+ * An offset as the whole minutes it moves a time: read as a number, rounded halves
+ * upward and held within ±TUNE_LIMIT, as the timings service's query writes it, so
+ * both sources move a time by the same minutes; anything that does not read as a
+ * number is 0.
  */
+export function tuneMinutes(value: unknown): number {
+  const raw = typeof value === "string" && value.trim() === "" ? Number.NaN : Number(value);
+  if (!Number.isFinite(raw)) return 0;
+  const minutes = Math.floor(raw + 0.5);
+  return Math.max(-TUNE_LIMIT, Math.min(TUNE_LIMIT, minutes)) || 0;
+}
+
 function applyTune(moments: Moments, tune: Partial<Tune> | null | undefined): Moments {
   const out = { ...moments };
   TIMING_KEYS.forEach((key, index) => {
-    const raw = Number(tune?.[TUNE_KEYS[index]]);
-    const minutes = Number.isFinite(raw) ? Math.floor(raw + 0.5) : 0;
+    const minutes = tuneMinutes(tune?.[TUNE_KEYS[index]]);
     const at = out[key];
     if (at != null && minutes !== 0) out[key] = at + minutes * MINUTE;
   });
@@ -356,18 +474,33 @@ export interface NextPrayer {
 }
 
 /**
- * The first of the five prayers strictly after `now`; after Isha, today's Fajr
- * text placed on tomorrow (tomorrow's own Fajr is not computed for it).
+ * The first of the five prayers strictly after `now`; after Isha, tomorrow's Fajr:
+ * from `tomorrow` (tomorrow's own times, see `tomorrowTimes`) when it has one, else
+ * today's Fajr text placed on tomorrow.
  */
-export function nextPrayer(timings: Timings | null | undefined, now: Date = new Date()): NextPrayer {
+export function nextPrayer(
+  timings: Timings | null | undefined,
+  now: Date = new Date(),
+  tomorrow?: Timings | null,
+): NextPrayer {
   for (const { key, ar } of PRAYERS) {
     const at = timeOnDay(timings?.[key], now);
     if (at.getTime() > now.getTime()) return { key, label: ar, at, tomorrow: false };
   }
-  const at = timeOnDay(timings?.Fajr, now);
+  const own = tomorrow?.Fajr;
+  const at = timeOnDay(own ? own : timings?.Fajr, now);
   // A calendar day later, not 24 hours: the clock reading survives a DST change.
   at.setDate(at.getDate() + 1);
   return { key: "Fajr", label: TIMING_LABELS.Fajr, at, tomorrow: true };
+}
+
+/**
+ * Tomorrow's six times on the device: the one source of tomorrow's Fajr for the
+ * countdown after Isha and for the card of tomorrow's times, so the two agree.
+ */
+export function tomorrowTimes(now: Date, options: PrayerOptions): DayTimings | null {
+  if (!(now instanceof Date) || !Number.isFinite(now.getTime())) return null;
+  return computePrayerTimes(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12), options);
 }
 
 interface DurationParts {

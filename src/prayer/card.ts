@@ -48,11 +48,15 @@ export function cardIqamahMinutes(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The open window, if any (the last prayer in list order whose window is open), and the next prayer. */
+/**
+ * The open window, if any (the last prayer in list order whose window is open), and the
+ * next prayer; after Isha, Fajr from `tomorrow` (see `tomorrowTimes`) when given.
+ */
 export function prayerCardView(
   timings: Timings,
   iqamah: PrayerSettings["iqamah"] | null | undefined,
   now: Date,
+  tomorrow?: Timings | null,
 ): CardView {
   const at = now.getTime();
   const enabled = iqamah?.enabled === true;
@@ -78,7 +82,7 @@ export function prayerCardView(
       state = { kind: "time", key, label: ar, adhanAt, target: new Date(adhanAt.getTime() + TIME_WINDOW_MS) };
     }
   }
-  return { state, next: nextPrayer(timings, now) };
+  return { state, next: nextPrayer(timings, now, tomorrow) };
 }
 
 /** The fields whose change makes the card take a re-read record; alert and adhan fields are not among them. */

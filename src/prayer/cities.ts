@@ -1,6 +1,7 @@
 // The built-in cities of the prayer screen, in the order the city grid shows them.
 // The first, Cairo, is also the temporary place when the device cannot be located.
 // Coordinates in degrees, north and east positive; every built-in city is on Cairo's clock.
+import { METHOD_LABELS } from "./methods";
 
 export interface City {
   readonly id: string;
@@ -48,17 +49,8 @@ export const BUILT_IN_CITIES: readonly City[] = [
   { id: "newvalley", ar: "الخارجة", en: "Kharga", lat: 25.4515, lng: 30.5464, zone: "Africa/Cairo" },
 ];
 
-/** Calculation methods in the order the user sees them; ids as in `METHODS`. */
-export const METHOD_LIST: readonly { readonly id: number; readonly label: string }[] = [
-  { id: 5, label: "الهيئة المصرية العامة للمساحة" },
-  { id: 4, label: "جامعة أم القرى — مكة المكرمة" },
-  { id: 3, label: "رابطة العالم الإسلامي" },
-  { id: 2, label: "الجمعية الإسلامية لأمريكا الشمالية (ISNA)" },
-  { id: 1, label: "جامعة العلوم الإسلامية — كراتشي" },
-  { id: 13, label: "رئاسة الشؤون الدينية التركية" },
-  { id: 16, label: "دبي (الإمارات)" },
-  { id: 0, label: "حساب يدوي (زوايا ثابتة)" },
-];
+/** Calculation methods in the order the user sees them, with their Arabic names; ids as in `METHODS`. */
+export const METHOD_LIST: readonly { readonly id: number; readonly label: string }[] = METHOD_LABELS;
 
 /** Sounds of the server-delivered prayer alerts, in the order the settings offer them. */
 export const PUSH_SOUNDS: readonly { readonly id: string; readonly label: string }[] = [

@@ -155,6 +155,11 @@ export function placeDay(now: Date, zone: string): Date {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** "HH:MM" of the device-clock fields of a wall-clock Date (as `wallClock` and `nextPrayer` give them). */
+export function wallText(wall: Date): string {
+  return `${two(wall.getHours())}:${two(wall.getMinutes())}`;
+}
+
 /** "HH:MM" of an instant on a zone's clock, rounded to the minute; null for a missing moment. */
 export function clockIn(at: number | null | undefined, zone: string): string | null {
   if (at == null || !Number.isFinite(at)) return null;

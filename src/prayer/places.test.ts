@@ -177,8 +177,21 @@ describe("the country's method and the nearest place", () => {
     ["CA", 2],
     ["TR", 13],
     ["AE", 16],
+    ["KW", 9],
+    ["QA", 10],
+    ["BH", 8],
+    ["OM", 8],
+    ["JO", 23],
+    ["SG", 11],
+    ["MY", 17],
+    ["ID", 20],
+    ["FR", 12],
+    ["RU", 14],
+    ["TN", 18],
+    ["DZ", 19],
+    ["MA", 21],
+    ["IR", 7],
     ["GB", 3],
-    ["ID", 3],
   ])("%s uses method %i", (country, method) => {
     expect(countryMethod(country)).toBe(method);
   });

@@ -300,10 +300,12 @@ export function nearestPlace(
 }
 
 /**
- * The calculation method most used in a country, among the app's methods: Umm al-Qura
- * in Saudi Arabia, the Egyptian authority in Egypt and the neighbours that follow it,
- * Karachi in South Asia, ISNA in North America, Diyanet in Turkey, Dubai in the UAE,
- * the Muslim World League elsewhere.
+ * The calculation method of a country's own authority where the timings service has
+ * one (Umm al-Qura in Saudi Arabia, the ministries of Kuwait, Qatar, Jordan, Tunisia,
+ * Algeria and Morocco, the Gulf method in Bahrain and Oman, Dubai's in the UAE, the
+ * bodies of Singapore, Malaysia, Indonesia, France, Russia, Turkey, Iran and Lisbon),
+ * the Egyptian authority in Egypt and the neighbours that follow it, Karachi in South
+ * Asia, ISNA in North America, the Muslim World League elsewhere.
  */
 export function countryMethod(country: string): number {
   return COUNTRY_METHODS[country] ?? MWL;
@@ -316,16 +318,31 @@ const COUNTRY_METHODS: Readonly<Record<string, number>> = {
   SD: 5,
   LY: 5,
   PS: 5,
-  JO: 5,
   SY: 5,
   LB: 5,
   IQ: 5,
+  JO: 23,
+  KW: 9,
+  QA: 10,
+  BH: 8,
+  OM: 8,
+  AE: 16,
+  TN: 18,
+  DZ: 19,
+  MA: 21,
+  TR: 13,
+  IR: 7,
   PK: 1,
   IN: 1,
   BD: 1,
   AF: 1,
+  SG: 11,
+  MY: 17,
+  BN: 17,
+  ID: 20,
+  FR: 12,
+  RU: 14,
+  PT: 22,
   US: 2,
   CA: 2,
-  TR: 13,
-  AE: 16,
 };

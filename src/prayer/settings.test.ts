@@ -46,6 +46,47 @@ describe("the settings record", () => {
     expect(record.sound).toBe("adhan");
   });
 
+  it("reads back a stored zone and guess mark, and takes the defaults for damaged ones", () => {
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ lat: 21.427, lng: 39.826, zone: "Asia/Riyadh", guessed: true }),
+    );
+    expect(readPrayerSettings()).toMatchObject({ zone: "Asia/Riyadh", guessed: true });
+    localStorage.setItem(KEYS.prayer, JSON.stringify({ lat: 21.427, lng: 39.826, zone: 3, guessed: "yes" }));
+    const read = readPrayerSettings();
+    expect([read.zone, read.guessed]).toEqual([undefined, undefined]);
+  });
+
+  it("holds every stored offset to whole minutes within ±60", () => {
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ tune: { fajr: 99999, sunrise: -61, dhuhr: 60, asr: -60, maghrib: 2.5, isha: "x" } }),
+    );
+    expect(readPrayerSettings().tune).toEqual({
+      fajr: 60,
+      sunrise: -60,
+      dhuhr: 60,
+      asr: -60,
+      maghrib: 3,
+      isha: 0,
+    });
+    expect(savePrayerSettings({ tune: { fajr: -500 } }).tune).toEqual({ fajr: -60 });
+    expect(stored().tune).toEqual({ fajr: -60 });
+  });
+
+  it.each([
+    ["a record from before the service's ids, method 0 (then the manual method)", { method: 0 }, 99],
+    ["a record with the service's ids, method 0 (Shia Ithna-Ashari)", { method: 0, methodIds: 2 }, 0],
+    ["a record from before, another method", { method: 4 }, 4],
+  ])("reads %s", (_, record, method) => {
+    localStorage.setItem(KEYS.prayer, JSON.stringify(record));
+    expect(readPrayerSettings().method).toBe(method);
+    // Saved once, it reads the same ever after.
+    savePrayerSettings({});
+    expect(stored()).toMatchObject({ method, methodIds: 2 });
+    expect(readPrayerSettings().method).toBe(method);
+  });
+
   it.each([
     ["lat", "30", null],
     ["mode", "gps", "manual"],

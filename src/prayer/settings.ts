@@ -5,8 +5,9 @@
 import { KEYS } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
-import { DEFAULT_TUNE, type PrayerKey, type Tune } from "./calc";
+import { DEFAULT_TUNE, type PrayerKey, TUNE_KEYS, type Tune, tuneMinutes } from "./calc";
 import { BUILT_IN_CITIES, type City } from "./cities";
+import { MANUAL_METHOD } from "./methods";
 import {
   countryMethod,
   NEAR_PLACE_KM,
@@ -35,9 +36,15 @@ export interface PrayerSettings {
   label: string;
   lat: number | null;
   lng: number | null;
+  /** The timings service's method id; see `METHODS`. */
   method: number;
   /** A method the user chose ("user") is never changed by a move. */
   methodFrom: MethodSource;
+  /**
+   * 2 once `method` holds the service's ids: before, 0 was the manual method, which
+   * the service numbers 99 (its 0 is another method).
+   */
+  methodIds?: number;
   school: number;
   /** A stored tune replaces the default whole, so it may lack keys. */
   tune: Partial<Tune>;
@@ -73,6 +80,7 @@ export function defaultPrayerSettings(): PrayerSettings {
     lng: null,
     method: 5,
     methodFrom: "default",
+    methodIds: METHOD_IDS_VERSION,
     school: 0,
     tune: { ...DEFAULT_TUNE },
     preAlert: 0,
@@ -99,6 +107,7 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
   lng: isCoordinate,
   method: isFiniteNumber,
   methodFrom: (v) => v === "default" || v === "country" || v === "user",
+  methodIds: isFiniteNumber,
   school: (v) => v === 0 || v === 1,
   tune: isPlainObject,
   preAlert: isFiniteNumber,
@@ -112,6 +121,17 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
   zone: isText,
   guessed: (v) => typeof v === "boolean",
 };
+
+const METHOD_IDS_VERSION = 2;
+/** The manual method's id before the service's own ids were kept. */
+const OLD_MANUAL_METHOD = 0;
+
+/** Offsets as whole minutes within ±60, one key per timing; a damaged value is 0. */
+function boundedTune(stored: Partial<Tune>): Partial<Tune> {
+  const out: Partial<Tune> = {};
+  for (const key of TUNE_KEYS) if (stored[key] !== undefined) out[key] = tuneMinutes(stored[key]);
+  return out;
+}
 
 /** The defaults overlaid, field by field at the top level, with a stored value. */
 function normalizePrayerSettings(stored: unknown): PrayerSettings {
@@ -127,6 +147,12 @@ function normalizePrayerSettings(stored: unknown): PrayerSettings {
   if (stored.methodFrom === undefined && isFiniteNumber(stored.method) && stored.method !== 5) {
     record.methodFrom = "user";
   }
+  // A record written before the service's ids: its 0 is the manual method.
+  if (stored.methodIds !== METHOD_IDS_VERSION && record.method === OLD_MANUAL_METHOD) {
+    record.method = MANUAL_METHOD;
+  }
+  record.methodIds = METHOD_IDS_VERSION;
+  record.tune = boundedTune(record.tune);
   // A place is both coordinates or none: half a position cannot place a prayer time.
   if (record.lat === null || record.lng === null) {
     record.lat = null;

@@ -5,6 +5,7 @@ import {
   fetchTimings,
   gregorianParts,
   hijriParts,
+  lookupZone,
   readCachedTimings,
   serviceDate,
   TIMINGS_ERROR_TEXTS,
@@ -25,7 +26,7 @@ afterEach(() => {
 const HOST = "https://timings.test";
 const DAY = new Date(2025, 2, 5, 9, 0);
 const CAIRO: TimingsQuery = { lat: 30.0444, lng: 31.2357, method: 5, school: 0, day: DAY };
-const KEY = "nuvra.pt.05-03-2025.30.044.31.236.5.0.";
+const KEY = "nuvra.pt.05-03-2025.30.040.31.240.5.0..auto.device.s2";
 
 function serviceBody(timings: Record<string, unknown> = {}) {
   return {
@@ -58,30 +59,86 @@ describe("the request", () => {
   useTimeZone("Africa/Cairo");
 
   it.each([
-    [{ fajr: 2, maghrib: -1 }, "f+2,m-1"],
+    // The service's order: Imsak, Fajr, Sunrise, Dhuhr, Asr, Maghrib, Sunset, Isha, Midnight.
+    [{ fajr: 2, maghrib: -1 }, "0,2,0,0,0,-1,-1,0,0"],
     [{ fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 }, ""],
-    [{ sunrise: 1.5, asr: -1.5, isha: -1.6 }, "s+2,a-1,i-2"],
-    [{ dhuhr: "3" as unknown as number, isha: Number.NaN }, "d+3"],
+    [{ sunrise: 1.5, asr: -1.5, isha: -1.6 }, "0,0,2,0,-1,0,0,-2,0"],
+    [{ dhuhr: "3" as unknown as number, isha: Number.NaN }, "0,0,0,3,0,0,0,0,0"],
+    [{ fajr: 60, isha: -60 }, "0,60,0,0,0,0,0,-60,0"],
+    [{ fajr: 99999, isha: -61 }, "0,60,0,0,0,0,0,-60,0"],
     [null, ""],
-  ])("writes the tune %j as %j", (tune, list) => {
+  ])("writes the tune %j as the service's integers %j", (tune, list) => {
     expect(tuneList(tune)).toBe(list);
+    if (list) expect(list.split(",").every((n) => /^-?\d+$/.test(n))).toBe(true);
   });
 
-  it("keys the cache by day, position to three decimals, method, school and tune", () => {
+  it("keys the cache by day, rounded position, method, school, tune, rule and zone", () => {
     expect(serviceDate(DAY)).toBe("05-03-2025");
     expect(timingsCacheKey(CAIRO)).toBe(KEY);
-    expect(timingsCacheKey({ ...CAIRO, method: 4, school: 1, tune: { fajr: 2, maghrib: -1 } })).toBe(
-      "nuvra.pt.05-03-2025.30.044.31.236.4.1.f+2,m-1",
+    expect(timingsCacheKey({ ...CAIRO, lat: 30.0401 })).toBe(KEY);
+    expect(
+      timingsCacheKey({ ...CAIRO, method: 4, school: 1, tune: { fajr: 2 }, timeZone: "Asia/Riyadh" }),
+    ).toBe("nuvra.pt.05-03-2025.30.040.31.240.4.1.0,2,0,0,0,0,0,0,0.auto.Asia/Riyadh.s2");
+    expect(timingsCacheKey({ ...CAIRO, highLatitudeRule: "middleOfTheNight" })).toBe(
+      KEY.replace(".auto.", ".middleOfTheNight."),
     );
+    // An entry stored under the earlier query (offsets as "f+2", the manual method as 0) is never read.
+    expect(timingsCacheKey({ ...CAIRO, method: 0 })).not.toBe("nuvra.pt.05-03-2025.30.044.31.236.0.0.");
   });
 
-  it("asks for the full coordinates and adds the tune only when there is one", () => {
+  it("asks in the service's terms: rounded position, its method id, school, night rule, tune and zone", () => {
     expect(timingsUrl(CAIRO, HOST)).toBe(
-      `${HOST}/v1/timings/05-03-2025?latitude=30.0444&longitude=31.2357&method=5&school=0`,
+      `${HOST}/v1/timings/05-03-2025?latitude=30.04&longitude=31.24&method=5&school=0&latitudeAdjustmentMethod=1`,
     );
-    expect(timingsUrl({ ...CAIRO, tune: { fajr: 2, maghrib: -1 } }, HOST)).toMatch(
-      /&school=0&tune=f%2B2%2Cm-1$/,
+    const url = new URL(
+      timingsUrl(
+        { ...CAIRO, lat: 51.50735, lng: -0.12776, tune: { fajr: 2, maghrib: -1 }, timeZone: "Europe/London" },
+        HOST,
+      ),
     );
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      latitude: "51.51",
+      longitude: "-0.13",
+      method: "5",
+      school: "0",
+      // Beyond 48° "auto" is a seventh of the night.
+      latitudeAdjustmentMethod: "2",
+      tune: "0,2,0,0,0,-1,-1,0,0",
+      timezonestring: "Europe/London",
+    });
+  });
+
+  it.each([
+    ["the manual method", 99, { method: "99", methodSettings: "18,null,18" }],
+    ["Shia Ithna-Ashari, the service's 0", 0, { method: "0" }],
+    ["Jordan", 23, { method: "23" }],
+    ["an id the service lacks", 6, { method: "5" }],
+  ])("sends %s", (_, method, expected) => {
+    const params = Object.fromEntries(new URL(timingsUrl({ ...CAIRO, method }, HOST)).searchParams);
+    expect(params).toMatchObject(expected);
+    if (!("methodSettings" in expected)) expect(params.methodSettings).toBeUndefined();
+  });
+
+  it.each([
+    ["middleOfTheNight", "1"],
+    ["seventhOfTheNight", "2"],
+    ["twilightAngle", "3"],
+    ["none", null],
+  ])("sends the rule %s as latitudeAdjustmentMethod %s", (rule, value) => {
+    const url = new URL(timingsUrl({ ...CAIRO, highLatitudeRule: rule }, HOST));
+    expect(url.searchParams.get("latitudeAdjustmentMethod")).toBe(value);
+  });
+});
+
+describe("the zone of a lookup", () => {
+  const device = () => "Europe/London";
+  it.each([
+    ["the place's zone", { zone: "Asia/Riyadh" }, "Asia/Riyadh"],
+    ["the device's for a place without one", { lat: 1 }, "Europe/London"],
+    ["the device's for a damaged zone", { zone: "Mars/Olympus" }, "Europe/London"],
+    ["the device's for no record", null, "Europe/London"],
+  ])("is %s", (_, place, zone) => {
+    expect(lookupZone(place, device)).toBe(zone);
   });
 });
 
@@ -95,16 +152,6 @@ describe("the high-latitude rule and the device's zone in a lookup", () => {
     day: new Date(2025, 5, 21, 9),
   };
 
-  it("keys the day by the rule when it is not the default, and asks on the device's clock", () => {
-    expect(timingsCacheKey({ ...CAIRO, highLatitudeRule: "auto" })).toBe(KEY);
-    expect(timingsCacheKey({ ...CAIRO, highLatitudeRule: "middleOfTheNight" })).toBe(
-      `${KEY}.middleOfTheNight`,
-    );
-    expect(timingsUrl({ ...CAIRO, timeZone: "Europe/London" }, HOST)).toMatch(
-      /&timezonestring=Europe%2FLondon$/,
-    );
-  });
-
   it("answers from the device, marked as an estimate, where the rule shapes a time", async () => {
     const { calls } = mockFetch(jsonResponse({}, 500));
     const result = await fetchTimings(OSLO_SUMMER, options);
@@ -114,9 +161,10 @@ describe("the high-latitude rule and the device's zone in a lookup", () => {
     expect(readCachedTimings(timingsCacheKey(OSLO_SUMMER), OSLO_SUMMER.day as Date)?.estimated).toBe(true);
   });
 
-  it("asks the service where every angle is reached", async () => {
+  it("asks the service where no rule shapes a time", async () => {
     const { calls } = mockFetch(jsonResponse({}, 500));
-    const winter = { ...OSLO_SUMMER, day: new Date(2025, 0, 10, 9) };
+    // Oslo's own nights are bounded by a seventh even in January; 45° N is not bounded then.
+    const winter = { ...OSLO_SUMMER, lat: 45, day: new Date(2025, 0, 10, 9) };
     const result = await fetchTimings(winter, options);
     expect(calls).toHaveLength(1);
     expect(result.estimated).toBeUndefined();
@@ -135,7 +183,8 @@ describe("fetchTimings", () => {
     expect(new Headers(calls[0].init.headers).has("Content-Type")).toBe(false);
     expect(result).toEqual({
       timings: expect.objectContaining({ Fajr: "04:51", Isha: "19:15", Midnight: "00:06" }),
-      hijri: { day: "05", month: { ar: "رَمَضان" }, year: "1446" },
+      // The service's own Hijri date ("05 رَمَضان") gives way to the app's one calendar.
+      hijri: hijriParts(DAY),
       gregorian: { day: "05", month: { number: 3 }, year: "2025" },
       timezone: "Africa/Cairo",
       method: "Egyptian General Authority of Survey",
@@ -250,9 +299,9 @@ describe("date parts and failure texts", () => {
     expect(gregorianParts(new Date(2025, 0, 7))).toEqual({ day: "07", month: { number: 1 }, year: "2025" });
   });
 
-  it("takes the Hijri date from the platform's plain Islamic calendar for Arabic of Saudi Arabia", () => {
+  it("takes the Hijri date from the Umm al-Qura calendar, the home screen's", () => {
     const parts = hijriParts(DAY);
-    const expected = new Intl.DateTimeFormat("ar-SA-u-ca-islamic", {
+    const expected = new Intl.DateTimeFormat("ar-SA-u-ca-islamic-umalqura", {
       day: "numeric",
       month: "long",
       year: "numeric",
@@ -263,6 +312,16 @@ describe("date parts and failure texts", () => {
       year: expected.find((p) => p.type === "year")?.value,
     });
     expect(parts?.month.ar).toMatch(/[\u0600-\u06ff]/);
+    // 5 March 2025 is 5 Ramadan 1446 by Umm al-Qura; the plain Islamic calendar says the 6th.
+    expect(parts?.day).toBe("٥");
+  });
+
+  it("reads a stored entry's Hijri date again from the device, whatever the entry holds", () => {
+    localStorage.setItem(
+      KEY,
+      JSON.stringify({ ...serviceBody().data, hijri: { day: "٢٠", month: { ar: "محرم" }, year: "١٤٤٨" } }),
+    );
+    expect(readCachedTimings(KEY, DAY)?.hijri).toEqual(hijriParts(DAY));
   });
 
   it.each([

@@ -6,8 +6,17 @@ import { keyFor } from "../content/keys";
 import { isPlainObject } from "../content/overlay";
 import { readJson, writeJson } from "../content/storage";
 import { config } from "../platform/config";
-import { computePrayerDay, computePrayerTimes, type Timings, TUNE_KEYS, type Tune, timeText } from "./calc";
+import {
+  autoRuleAt,
+  computePrayerDay,
+  computePrayerTimes,
+  type Timings,
+  type Tune,
+  timeText,
+  tuneMinutes,
+} from "./calc";
 import { METHOD_LIST } from "./cities";
+import { isMethodId, MANUAL_METHOD, methodParams } from "./methods";
 
 export interface HijriDate {
   day: string;
@@ -49,7 +58,10 @@ export interface TimingsQuery {
   day?: Date;
   /** The user's high-latitude rule; "auto" when missing. */
   highLatitudeRule?: string | null;
-  /** The device's IANA zone: the service then answers on the device's clock, as the fallback does. */
+  /**
+   * The place's IANA zone (the device's when the place has none): the service then
+   * answers on the clock the device calculation writes its times in.
+   */
   timeZone?: string | null;
 }
 
@@ -89,44 +101,110 @@ export function serviceDate(day: Date): string {
   return `${two(day.getDate())}-${two(day.getMonth() + 1)}-${String(day.getFullYear()).padStart(4, "0")}`;
 }
 
-/** The non-zero offsets, "f+2,m-1": first letter, sign when positive, value rounded halves upward. */
-export function tuneList(tune: Partial<Tune> | null | undefined): string {
-  const parts: string[] = [];
-  for (const key of TUNE_KEYS) {
-    const value = Number(tune?.[key]);
-    if (!Number.isFinite(value) || value === 0) continue;
-    const rounded = Math.floor(value + 0.5);
-    parts.push(`${key[0]}${value > 0 ? "+" : ""}${rounded === 0 ? 0 : rounded}`);
+/**
+ * The zone a lookup names: the place's own IANA zone when its record carries a valid
+ * one, else the device's; null when neither can be read.
+ */
+export function lookupZone(place: object | null | undefined, device: () => string | null): string | null {
+  const zone = place && "zone" in place ? (place as { zone?: unknown }).zone : undefined;
+  if (typeof zone === "string" && zone !== "") {
+    try {
+      new Intl.DateTimeFormat("en", { timeZone: zone });
+      return zone;
+    } catch {
+      // A damaged stored zone: the device's clock is the one the times are shown on.
+    }
   }
-  return parts.join(",");
+  return device();
 }
 
+/** A coordinate rounded to 0.01° (about a kilometre, seconds of a prayer time): all the service needs. */
+export function servicePosition(degrees: number): number {
+  return Math.round(degrees * 100) / 100 || 0;
+}
+
+/**
+ * The offsets as the service's `tune`: nine whole minutes, comma-separated, in its
+ * order Imsak, Fajr, Sunrise, Dhuhr, Asr, Maghrib, Sunset, Isha, Midnight; "" when
+ * all are 0. The service's calculation-methods page names Sunset before Maghrib while
+ * its API reference and its own worked example put Maghrib first: sunset takes the
+ * Maghrib offset too (this app shows no sunset of its own), so either reading moves
+ * Maghrib by the user's minutes. Imsak and Midnight are not shown and stay 0.
+ */
+export function tuneList(tune: Partial<Tune> | null | undefined): string {
+  const m = (key: keyof Tune) => tuneMinutes(tune?.[key]);
+  const list = [0, m("fajr"), m("sunrise"), m("dhuhr"), m("asr"), m("maghrib"), m("maghrib"), m("isha"), 0];
+  return list.some((n) => n !== 0) ? list.join(",") : "";
+}
+
+/** The service's `latitudeAdjustmentMethod` for the user's rule; none for "none", which it lacks. */
+function latitudeAdjustment(rule: string | null | undefined, lat: number): number | null {
+  const named = !rule || rule === "auto" ? autoRuleAt(lat) : rule;
+  if (named === "middleOfTheNight") return 1;
+  if (named === "seventhOfTheNight") return 2;
+  if (named === "twilightAngle") return 3;
+  return null;
+}
+
+/** An angle or minutes as the service's `methodSettings` writes them: "18.5", "90 min" or "null". */
+function setting(angle: number | null | undefined, minutes?: number | null): string {
+  if (minutes) return `${minutes} min`;
+  return angle ? String(angle) : "null";
+}
+
+/**
+ * The method as the service reads it: its own id, or for the manual method its custom
+ * method 99 with `methodSettings` (Fajr angle, Maghrib angle or minutes after sunset,
+ * Isha angle or minutes). An unknown id asks for the default method, as the device
+ * calculation uses it.
+ */
+function methodQuery(method: number): string[] {
+  const id = isMethodId(method) ? method : 5;
+  // The committee's method needs its shafaq; the device calculation takes the general one.
+  if (methodParams(id).seasonal) return [`method=${id}`, "shafaq=general"];
+  if (id !== MANUAL_METHOD) return [`method=${id}`];
+  const params = methodParams(id);
+  const settings = [
+    setting(params.fajr),
+    setting(params.maghrib, params.maghribInterval),
+    setting(params.isha, params.ishaInterval),
+  ].join(",");
+  return [`method=${id}`, `methodSettings=${encodeURIComponent(settings)}`];
+}
+
+const CACHE_FORMAT = "s2";
+
+/**
+ * The day's key in the store. It names the rounded position, the method, the school,
+ * the offsets, the rule and the zone; the format mark keeps entries stored under the
+ * earlier query (offsets in another form, the manual method as 0) from ever being
+ * read as an answer to this one.
+ */
 export function timingsCacheKey(query: TimingsQuery): string {
   const day = query.day ?? new Date();
   const key = keyFor.prayerTimings(
     serviceDate(day),
-    query.lat,
-    query.lng,
+    servicePosition(query.lat),
+    servicePosition(query.lng),
     query.method,
     query.school,
     tuneList(query.tune),
   );
-  // The default rule keeps the keys stored before the rule existed.
-  const rule = query.highLatitudeRule;
-  const ruled = rule && rule !== "auto" ? `${key}.${rule}` : key;
-  // A day's answer is on the clock of the zone asked for: another zone is another entry.
-  return query.timeZone ? `${ruled}@${query.timeZone}` : ruled;
+  const rule = query.highLatitudeRule || "auto";
+  return `${key}.${rule}.${query.timeZone || "device"}.${CACHE_FORMAT}`;
 }
 
 /** The service's address for one lookup. */
 export function timingsUrl(query: TimingsQuery, host: string = config.timingsHost): string {
   const day = query.day ?? new Date();
   const params = [
-    `latitude=${encodeURIComponent(String(query.lat))}`,
-    `longitude=${encodeURIComponent(String(query.lng))}`,
-    `method=${encodeURIComponent(String(query.method))}`,
-    `school=${encodeURIComponent(String(query.school))}`,
+    `latitude=${servicePosition(query.lat)}`,
+    `longitude=${servicePosition(query.lng)}`,
+    ...methodQuery(query.method),
+    `school=${Number(query.school) === 1 ? 1 : 0}`,
   ];
+  const adjustment = latitudeAdjustment(query.highLatitudeRule, query.lat);
+  if (adjustment != null) params.push(`latitudeAdjustmentMethod=${adjustment}`);
   const tune = tuneList(query.tune);
   if (tune) params.push(`tune=${encodeURIComponent(tune)}`);
   if (query.timeZone) params.push(`timezonestring=${encodeURIComponent(query.timeZone)}`);
@@ -136,13 +214,13 @@ export function timingsUrl(query: TimingsQuery, host: string = config.timingsHos
 // ---------------------------------------------------------------------------------------
 // Date parts of the fallback
 
-/** The Hijri date by the platform's plain Islamic calendar for Arabic of Saudi Arabia; null when it cannot. */
-export function hijriParts(
-  day: Date,
-  calendar: "islamic" | "islamic-umalqura" = "islamic",
-): HijriDate | null {
+/**
+ * The Hijri date by the Umm al-Qura calendar, the one calendar of every screen (the
+ * home screen's too), whatever source gave the times; null when the platform cannot.
+ */
+export function hijriParts(day: Date): HijriDate | null {
   try {
-    const parts = new Intl.DateTimeFormat(`ar-SA-u-ca-${calendar}`, {
+    const parts = new Intl.DateTimeFormat("ar-SA-u-ca-islamic-umalqura", {
       day: "numeric",
       month: "long",
       year: "numeric",
@@ -181,12 +259,6 @@ function usableTimings(given: unknown): TimingsResult["timings"] | null {
 
 const text = (v: unknown): string => (typeof v === "string" || typeof v === "number" ? String(v) : "");
 
-function readHijri(given: unknown): HijriDate | null {
-  if (!isPlainObject(given)) return null;
-  const month = isPlainObject(given.month) ? text(given.month.ar) : "";
-  return { day: text(given.day), month: { ar: month }, year: text(given.year) };
-}
-
 function readGregorian(given: unknown, day: Date): GregorianDate {
   if (!isPlainObject(given) || !isPlainObject(given.month)) return gregorianParts(day);
   const number = Number(given.month.number);
@@ -202,7 +274,8 @@ export function readCachedTimings(key: string, day: Date): TimingsResult | null 
   if (!timings) return null;
   const result: TimingsResult = {
     timings,
-    hijri: readHijri(stored.hijri),
+    // Computed again: an entry stored before may hold the service's own Hijri date.
+    hijri: hijriParts(day),
     gregorian: readGregorian(stored.gregorian, day),
     timezone: text(stored.timezone),
     at: typeof stored.at === "number" && Number.isFinite(stored.at) ? stored.at : day.getTime(),
@@ -263,7 +336,8 @@ async function askService(
   const meta: Record<string, unknown> = isPlainObject(data.meta) ? data.meta : {};
   const result: TimingsResult = {
     timings,
-    hijri: readHijri(date.hijri),
+    // The service's Hijri date follows its own calendar; the device's is the app's one calendar.
+    hijri: hijriParts(day),
     gregorian: readGregorian(date.gregorian, day),
     timezone: text(meta.timezone),
     at: now(),

@@ -27,8 +27,10 @@ const OUT = join(ROOT, "src", "prayer", "golden", "prayer-times.json");
 const YEAR = 2024;
 const KEYS = ["Fajr", "Sunrise", "Dhuhr", "Asr", "Maghrib", "Isha"];
 
-// Same numbers as METHODS in src/prayer/calc's method table, repeated here so
-// that the oracle data does not come from the code under test.
+// Same numbers as METHODS in src/prayer/methods.ts, repeated here so that the oracle
+// data does not come from the code under test: the first eight methods, the manual
+// one by the service's id 99. The methods added since are compared with adhan's
+// presets in src/prayer/calc.methods.test.ts.
 const METHODS = [
   { id: 5, fajr: 19.5, isha: 17.5 },
   { id: 4, fajr: 18.5, ishaInterval: 90 },
@@ -37,7 +39,7 @@ const METHODS = [
   { id: 1, fajr: 18, isha: 18 },
   { id: 13, fajr: 18, isha: 17 },
   { id: 16, fajr: 18.2, isha: 18.2 },
-  { id: 0, fajr: 18, isha: 18 },
+  { id: 99, fajr: 18, isha: 18 },
 ];
 
 const TUNE = { fajr: 2, sunrise: -1, dhuhr: 3, asr: -2, maghrib: 1, isha: -4 };
