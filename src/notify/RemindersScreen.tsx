@@ -3,7 +3,6 @@ import {
   BookOpen,
   Heart,
   HeartHandshake,
-  Info,
   LoaderCircle,
   type LucideIcon,
   Moon,
@@ -247,10 +246,6 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
         <p className={styles.statusHint}>
           {diagnosis.hint ||
             "الإشعارات تُسلَّم من الخادم في وقتها المحدد، وتعمل بعد تثبيت التطبيق على الشاشة الرئيسية."}
-        </p>
-        <p className={styles.preview}>
-          <Info size={15} aria-hidden />
-          الإشعارات لا تعمل في المعاينة — فقط في التطبيق المنشور والمثبّت
         </p>
       </Card>
 

@@ -9,6 +9,7 @@ import {
   type ReminderPush,
   readReminders,
   reminderMessage,
+  SETUP_LIMIT_MS,
   sendTest,
   switchOff,
   switchOn,
@@ -226,6 +227,37 @@ describe("switching on and off", () => {
     push.schedule.mockRejectedValueOnce(new Error(""));
     expect(await switchOn(push, input)).toEqual({ message: REMINDER_TEXTS.scheduleFailed });
   });
+
+  it.each([
+    ["subscribing", { subscribe: () => new Promise<boolean>(() => {}) }],
+    ["scheduling", { schedule: () => new Promise<never>(() => {}) }],
+  ] as const)(
+    "a push service that never answers while %s gives up after 15 s and keeps the state",
+    async (_, hang) => {
+      vi.useFakeTimers();
+      try {
+        const push = fakePush(hang);
+        const entry = off("18:30");
+        const outcome = switchOn(push, {
+          kind: "evening",
+          entry,
+          diagnosis: ready,
+          notify: {},
+          now: local(4, 7),
+        });
+        let settled = false;
+        void outcome.then(() => {
+          settled = true;
+        });
+        await vi.advanceTimersByTimeAsync(SETUP_LIMIT_MS - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toEqual({ message: REMINDER_TEXTS.timedOut });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("a kept schedule id is cancelled first; a failed cancellation does not stop it", async () => {
     const push = fakePush({ cancelSchedule: vi.fn(async () => Promise.reject(new Error("Cancel failed"))) });

@@ -36,7 +36,23 @@ export const REMINDER_TEXTS = {
   testSent: "تم إرسال إشعار تجريبي",
   testNotDelivered: "لم يصل الإشعار — تأكد من تثبيت التطبيق",
   testFailed: "تعذّر إرسال الإشعار",
+  timedOut: "لم تردّ خدمة الإشعارات خلال ١٥ ثانية — تحقّق من الاتصال ثم أعد المحاولة",
 } as const;
+
+/**
+ * How long a step of setting up a reminder may take. A browser whose push service cannot
+ * be reached leaves `pushManager.subscribe()` pending for minutes, with the button spinning.
+ */
+export const SETUP_LIMIT_MS = 15_000;
+
+/** `work`, or a failure with the timed-out sentence once `ms` have passed without an answer. */
+export function withinLimit<T>(work: Promise<T>, ms = SETUP_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(REMINDER_TEXTS.timedOut)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 export const TEST_MESSAGE: PushMessage = {
   title: "الإشعارات تعمل ✅",
@@ -202,12 +218,12 @@ export async function switchOn(push: ReminderPush, input: SwitchOnInput): Promis
   let cancelled = false;
   try {
     if ((await push.requestPermission()) !== "granted") return { message: REMINDER_TEXTS.notAllowed };
-    await push.subscribe().catch(() => false);
+    await withinLimit(push.subscribe().catch(() => false));
     const request = reminderRequest(input);
     if (!request) return { message: REMINDER_TEXTS.noPlace };
     if (entry.id !== null) cancelled = await cancelQuietly(push, entry.id);
     const info = kindInfo(kind);
-    const answer = await push.schedule(request);
+    const answer = await withinLimit(push.schedule(request));
     const id = answer?.id;
     return {
       entry: { ...entry, on: true, id: typeof id === "string" || typeof id === "number" ? id : null },
@@ -230,8 +246,8 @@ export async function switchOff(push: ReminderPush, entry: ReminderEntry): Promi
 export async function sendTest(push: ReminderPush): Promise<string> {
   try {
     if ((await push.requestPermission()) !== "granted") return REMINDER_TEXTS.testNotAllowed;
-    await push.subscribe().catch(() => false);
-    const answer = await push.send(null, TEST_MESSAGE);
+    await withinLimit(push.subscribe().catch(() => false));
+    const answer = await withinLimit(push.send(null, TEST_MESSAGE));
     return answer?.sent ? REMINDER_TEXTS.testSent : REMINDER_TEXTS.testNotDelivered;
   } catch (error) {
     return errorText(error, REMINDER_TEXTS.testFailed);
