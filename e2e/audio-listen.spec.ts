@@ -69,11 +69,17 @@ test.describe("the listening screen", () => {
     await context.setOffline(false);
   });
 
-  /** Moves the player to just before the end of what it plays. */
-  const nearEnd = (page: Page) =>
-    media(page, "listen-audio").evaluate((el: HTMLAudioElement) => {
+  /** Moves the player to just before the end of what it plays, once its length is known. */
+  const nearEnd = async (page: Page) => {
+    const audio = media(page, "listen-audio");
+    // A stream that has started playing may not have read its length yet on a loaded machine.
+    await expect
+      .poll(() => audio.evaluate((el: HTMLAudioElement) => Number.isFinite(el.duration)))
+      .toBe(true);
+    await audio.evaluate((el: HTMLAudioElement) => {
       el.currentTime = el.duration - 0.3;
     });
+  };
   const playing = async (page: Page) =>
     expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
 
