@@ -236,7 +236,7 @@ describe("the prayer screen", () => {
       const fajr = String(computePrayerTimes(new Date(2025, 2, 30, 12), oslo)?.Fajr);
       const card = screen.getByRole("list", { name: "مواقيت الغد" });
       const [h, m] = fajr.split(":").map(Number);
-      expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+      expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(clockText(fajr, "12h"));
       // The next prayer's line names the same Fajr, not today's an hour earlier on the clock.
       expect(screen.getByText("الصلاة القادمة (غدًا)").parentElement?.textContent).toContain(
         clockText(fajr, "12h"),
@@ -364,7 +364,7 @@ describe("a London device with the city Makkah", () => {
     const options = { lat: MAKKAH.lat, lng: MAKKAH.lng, method: MAKKAH.method, school: 0 };
     const fajr = String(computePlaceTimes(new Date(2025, 2, 5, 12), options, "Asia/Riyadh")?.Fajr);
     const card = screen.getByRole("list", { name: "مواقيت الغد" });
-    expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(fajr);
+    expect(card.querySelector('[data-timing="Fajr"]')?.textContent).toContain(clockText(fajr, "12h"));
     const [h, m] = fajr.split(":").map(Number);
     // Makkah is at +03:00.
     const left = Date.UTC(2025, 2, 5, h - 3, m) - now.getTime();

@@ -2,6 +2,8 @@
 // The countdown to tomorrow's Fajr reads the same computation (`useTomorrowTimes`),
 // so the two never show two different Fajr times.
 import { useMemo } from "react";
+import { useTimeFormat } from "../content/use-settings";
+import { clockText } from "../ui/arabic";
 import { Card } from "../ui/blocks";
 import { type DayTimings, TIMING_KEYS, TIMING_LABELS } from "./calc";
 import styles from "./Month.module.css";
@@ -32,6 +34,8 @@ export function useTomorrowTimes(
 }
 
 export function TomorrowCard({ timings }: { timings: DayTimings | null }) {
+  // Tomorrow is written on the same clock as today's list above it.
+  const timeFormat = useTimeFormat();
   if (!timings) return null;
   return (
     <Card aria-labelledby="tomorrow-title">
@@ -42,7 +46,9 @@ export function TomorrowCard({ timings }: { timings: DayTimings | null }) {
         {TIMING_KEYS.map((key) => (
           <li key={key} data-timing={key}>
             <span>{TIMING_LABELS[key]}</span>
-            <span className={styles.tomorrowTime}>{timings[key] ?? "—"}</span>
+            <span className={styles.tomorrowTime}>
+              {timings[key] ? clockText(timings[key], timeFormat) : "—"}
+            </span>
           </li>
         ))}
       </ul>

@@ -7,10 +7,10 @@ import { dateKey } from "../content/storage";
 import * as nativeCalls from "../notify/native";
 import { pushService } from "../notify/push";
 import { schedulePrayerPushDetailed, syncNativeAdhan } from "./alerts";
-import { type PrayerKey, TIMING_KEYS, type Timings } from "./calc";
+import type { PrayerKey } from "./calc";
 import { BUILT_IN_CITIES, type City } from "./cities";
 import type { PlaceChoice } from "./places";
-import { computePlaceTimes, hereText, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
+import { computePlaceTimes, otherClock, placeDay, placeZone, wallClock } from "./places-clock";
 import { loadWorldPlaces } from "./places-store";
 import {
   chooseCity,
