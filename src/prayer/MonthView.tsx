@@ -4,6 +4,7 @@ import { CalendarDays, ChevronLeft, ChevronRight, Printer, Share2 } from "lucide
 import { useMemo, useState } from "react";
 import { ActionButton, ChipButton, PanelSection } from "../ui/blocks";
 import { TIMING_KEYS, TIMING_LABELS } from "./calc";
+import { METHOD_LIST } from "./cities";
 import styles from "./Month.module.css";
 import { type MonthKind, monthOf, monthRows, monthShareText, monthTitle, sameDay, stepMonth } from "./month";
 import screenStyles from "./PrayerScreen.module.css";
@@ -92,7 +93,7 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
         </div>
       </div>
       <p className={styles.printHead}>
-        مواقيت الصلاة — {title} — {place}
+        مواقيت الصلاة — {title} — {place} — {METHOD_LIST.find((m) => m.id === record.method)?.label ?? ""}
       </p>
       <div className={styles.scroller}>
         <table className={styles.table} aria-label={`مواقيت ${title}`}>
