@@ -16,6 +16,7 @@ const SAY_KEYS = [
   "invalid",
   "retry",
   "offline",
+  "storage-full",
 ] as const;
 type SayKey = (typeof SAY_KEYS)[number];
 
@@ -30,6 +31,7 @@ const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, strin
     invalid: "هذا غير صالح. تحقّق منه وحاول مرة أخرى.",
     retry: "حدث خطأ ما. حاول مرة أخرى.",
     offline: "خطأ في الشبكة — تحقّق من الاتصال وحاول مرة أخرى.",
+    "storage-full": "لم يُحفظ هذا: مساحة الخادم ممتلئة مؤقتًا. حاول مرة أخرى بعد دقيقة.",
   },
   en: {
     "sign-in": "Log in to continue.",
@@ -41,6 +43,7 @@ const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, strin
     invalid: "That isn't valid. Check it and try again.",
     retry: "Something went wrong. Please try again.",
     offline: "Network error — check your connection and try again.",
+    "storage-full": "This wasn't saved: the server is out of space for now. Try again in a minute.",
   },
   pt: {
     "sign-in": "Entre na sua conta para continuar.",
@@ -52,6 +55,7 @@ const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, strin
     invalid: "Isto não é válido. Verifique e tente novamente.",
     retry: "Algo deu errado. Tente novamente.",
     offline: "Erro de rede — verifique sua conexão e tente novamente.",
+    "storage-full": "Isto não foi salvo: o servidor está sem espaço no momento. Tente novamente em um minuto.",
   },
   es: {
     "sign-in": "Inicia sesión para continuar.",
@@ -63,6 +67,7 @@ const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, strin
     invalid: "Esto no es válido. Revísalo e inténtalo de nuevo.",
     retry: "Algo salió mal. Inténtalo de nuevo.",
     offline: "Error de red: comprueba tu conexión e inténtalo de nuevo.",
+    "storage-full": "No se guardó: el servidor no tiene espacio por ahora. Inténtalo de nuevo en un minuto.",
   },
 };
 
@@ -75,6 +80,9 @@ function sayKeyFor(init: { say?: unknown; body?: unknown; status?: number; code?
   const bodySay =
     init.body && typeof init.body === "object" ? (init.body as { say?: unknown }).say : undefined;
   if (isSayKey(bodySay)) return bodySay;
+  // A full disk on the server is a 503 like any other, but nothing the user did is wrong
+  // and waiting helps: say so rather than "something went wrong".
+  if (init.code === "STORAGE_FULL") return "storage-full";
   const status = init.status;
   if (status) {
     if (status === 401) return "sign-in";

@@ -225,6 +225,8 @@ describe("error shaping", () => {
     ["a 429", 429, {}, {}, "RATE_LIMITED", "limit"],
     ["a 410", 410, {}, {}, "GONE", "changed"],
     ["the body's own say key", 400, { say: "invalid" }, {}, "BAD_REQUEST", "invalid"],
+    ["a full disk on the server", 503, { code: "STORAGE_FULL" }, {}, "STORAGE_FULL", "storage-full"],
+    ["a plain 503", 503, {}, {}, "UNAVAILABLE", "retry"],
   ])("%s", async (_name, status, body, headers, code, sayKey) => {
     const error = await failure(
       raiseHttpError(jsonResponse(body, status, headers), "Request failed", "http/fetch"),
