@@ -295,6 +295,32 @@ describe.each([
   });
 });
 
+describe("prayer alerts already on", () => {
+  it("follow a new method at once, and are not planned again when nothing changed", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 5, 9, 0) });
+    localStorage.setItem(
+      KEYS.prayer,
+      JSON.stringify({ ...CAIRO, zone: "Africa/Cairo", notify: { Asr: true }, jobs: { Asr: "job-old" } }),
+    );
+    mockFetch(serviceAnswer());
+    vi.spyOn(pushService, "diagnose").mockReturnValue({ canSchedule: true, hint: "" } as never);
+    vi.spyOn(pushService, "requestPermission").mockResolvedValue("granted");
+    const schedule = vi.spyOn(pushService, "schedule").mockResolvedValue({ id: "job-new" });
+    const cancel = vi.spyOn(pushService, "cancelSchedule").mockResolvedValue({} as never);
+    render(withContent(<PrayerScreen />));
+    await flush();
+    expect(schedule).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "إعدادات المواقيت" }));
+    fireEvent.change(screen.getByLabelText("طريقة الحساب"), { target: { value: "4" } });
+    await flush();
+    const asked = schedule.mock.calls[0]?.[0];
+    expect(asked && "kind" in asked ? asked.prayer : null).toMatchObject({ method: 4, prayers: ["Asr"] });
+    expect(cancel).toHaveBeenCalledWith("job-old");
+    expect(readPrayerSettings().jobs).toMatchObject({ Asr: "job-new" });
+    expect(screen.getByText(PUSH_TEXTS.followed)).toBeTruthy();
+  });
+});
+
 describe("a London device with the city Makkah", () => {
   useTimeZone("Europe/London");
   const MAKKAH = {

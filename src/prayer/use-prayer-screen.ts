@@ -35,7 +35,18 @@ export const PUSH_TEXTS = {
   done: "تم جدولة إشعارات الصلوات",
   partial: "تعذّر جدولة بعض الإشعارات — اضغط «تطبيق» مرة أخرى",
   failed: "تعذّر جدولة الإشعارات — تأكد من تثبيت التطبيق ونشرِه",
+  followed: "تبعت إشعارات الصلوات المكان والحساب الجديدين",
 } as const;
+
+/** What the server's prayer schedules are computed from: a change here plans them again. */
+export function alertPlanKey(record: PrayerSettings, highLatitudeRule: string): string {
+  const { lat, lng, zone, method, school, tune } = record;
+  return JSON.stringify([lat, lng, zone ?? "", method, school, tune ?? {}, highLatitudeRule]);
+}
+
+function hasScheduledAlerts(record: PrayerSettings): boolean {
+  return Object.values(record.jobs ?? {}).some((id) => id !== null && id !== undefined && id !== "");
+}
 
 function geolocation(): Geolocation | null {
   try {
@@ -330,6 +341,30 @@ export function usePrayerScreen() {
   );
 
   // ---- push alerts -------------------------------------------------------------------
+
+  // Alerts already on follow a new city, method, school, offset or night rule at once: the
+  // server plans each day from what it was given, so without this it would go on calling
+  // at the old place's times until the user pressed "تطبيق" again.
+  const planKey = alertPlanKey(record, rule);
+  const lastPlanKey = useRef(planKey);
+  useEffect(() => {
+    if (planKey === lastPlanKey.current) return;
+    lastPlanKey.current = planKey;
+    const current = recordRef.current;
+    if (!hasScheduledAlerts(current) || !hasPosition(current)) return;
+    void (async () => {
+      try {
+        if (!pushService.diagnose().canSchedule) return;
+        if ((await pushService.requestPermission()) !== "granted") return;
+        const outcome = await schedulePrayerPushDetailed(pushService, recordRef.current);
+        if (!alive.current) return;
+        save({ jobs: outcome.jobs });
+        showNotice(outcome.failed === 0 ? PUSH_TEXTS.followed : PUSH_TEXTS.partial);
+      } catch {
+        if (alive.current) showNotice(PUSH_TEXTS.partial);
+      }
+    })();
+  }, [planKey, save, showNotice]);
 
   const applyPush = useCallback(async () => {
     const timings = result?.timings;
