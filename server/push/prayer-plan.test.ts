@@ -87,15 +87,14 @@ const CITIES: City[] = [
     adhan: [18.5, 0, 90],
     dst: false,
   },
-  // Jakarta's own method (20° and 18°) comes with the methods table's later ids; until
-  // then the Muslim World League's, which the city's users also choose.
+  // Indonesia's own method: 20° and 18°.
   {
     name: "Jakarta",
     lat: -6.2088,
     lng: 106.8456,
     zone: "Asia/Jakarta",
-    method: 3,
-    adhan: [18, 17, 0],
+    method: 20,
+    adhan: [20, 18, 0],
     dst: false,
   },
   {
