@@ -55,7 +55,8 @@ const USER_MESSAGES: Readonly<Record<PageLanguage, Readonly<Record<SayKey, strin
     invalid: "Isto não é válido. Verifique e tente novamente.",
     retry: "Algo deu errado. Tente novamente.",
     offline: "Erro de rede — verifique sua conexão e tente novamente.",
-    "storage-full": "Isto não foi salvo: o servidor está sem espaço no momento. Tente novamente em um minuto.",
+    "storage-full":
+      "Isto não foi salvo: o servidor está sem espaço no momento. Tente novamente em um minuto.",
   },
   es: {
     "sign-in": "Inicia sesión para continuar.",
