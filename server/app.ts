@@ -1,13 +1,20 @@
 // The platform stand-in server: the built app and the platform API paths the app calls.
 
 import { randomBytes } from "node:crypto";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { compressAnswers } from "./compress.js";
 import { connectionOptions, limitConnectionsPerAddress } from "./connections.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { installJsonDepthLimit } from "./json-depth.js";
-import { errorFields, type LogStream, loggerOptions, pathOf, type ServerLog, withoutAddresses } from "./log.js";
+import {
+  errorFields,
+  type LogStream,
+  loggerOptions,
+  pathOf,
+  type ServerLog,
+  withoutAddresses,
+} from "./log.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { migrateDailyPrayerSchedules } from "./push/prayer-plan.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
@@ -150,7 +157,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     // One line a request, written when it ends (installRequestLog), instead of two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A load balancer's request id is kept (when it looks like one), so one request
     // reads alike in every log.
@@ -320,7 +327,10 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
         ),
       );
     }
-    request.log.error({ err: errorFields(error), stack: withoutAddresses(error.stack ?? "") }, "request failed");
+    request.log.error(
+      { err: errorFields(error), stack: withoutAddresses(error.stack ?? "") },
+      "request failed",
+    );
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });
 }

@@ -57,7 +57,10 @@ export function loggerOptions(settings: Settings, stream?: LogStream): FastifySe
       censor: "[hidden]",
     },
     serializers: {
-      req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }),
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        path: pathOf(request.url),
+      }),
     },
   };
 }

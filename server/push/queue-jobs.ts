@@ -143,7 +143,10 @@ export function statementStream<T>(
         .then(
           () => undefined,
           (error: Error) => {
-            log.error({ what, items: batch.length, err: errorFields(error) }, "job queue: a statement failed");
+            log.error(
+              { what, items: batch.length, err: errorFields(error) },
+              "job queue: a statement failed",
+            );
           },
         )
         .finally(() => {

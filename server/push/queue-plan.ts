@@ -52,7 +52,9 @@ export function createPlanner(
     forgotAt = now;
     store
       .forgetSentBefore(now - settings.pushGraceMs - SENT_KEPT_PAST_GRACE_MS)
-      .catch((error: Error) => ctx.log.error({ err: errorFields(error) }, "push planner: forgetting sent records failed"));
+      .catch((error: Error) =>
+        ctx.log.error({ err: errorFields(error) }, "push planner: forgetting sent records failed"),
+      );
   }
 
   /** Plans every due moment; answers how many jobs it enqueued. */

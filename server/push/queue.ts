@@ -78,8 +78,10 @@ export function createQueueScheduler(
       },
       ctx.log,
     ),
-    sent: statementStream<SentMessage>("recording sent messages", SENT_STREAMS, (sent) =>
-      store.recordSent(sent, Date.now()),
+    sent: statementStream<SentMessage>(
+      "recording sent messages",
+      SENT_STREAMS,
+      (sent) => store.recordSent(sent, Date.now()),
       ctx.log,
     ),
   };
