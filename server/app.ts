@@ -29,7 +29,7 @@ import { publishedRoutes } from "./routes/published.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
-import { installSchemaCompiler, schemaRefusal } from "./schemas.js";
+import { schemaController, schemaRefusal } from "./schemas.js";
 import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
@@ -158,6 +158,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logger: loggerOptions(settings, options.logStream),
     // One line a request, written when it ends (installRequestLog), instead of two.
     logController: new LogController({ disableRequestLogging: true }),
+    // Bodies checked strictly, the query, the path and the headers coerced (schemas.ts).
+    schemaController: schemaController(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A load balancer's request id is kept (when it looks like one), so one request
     // reads alike in every log.
@@ -169,7 +171,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   const ctx = contextOf(settings, options, app.log);
   limitConnectionsPerAddress(app.server, settings);
-  installSchemaCompiler(app);
   app.decorate("nuvra", ctx);
   app.register(async () => {
     await ctx.ready();

@@ -6,19 +6,34 @@
 
 import { Ajv, type Options } from "ajv";
 import addFormats from "ajv-formats";
-import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from "fastify";
+import type { FastifyRequest, FastifyServerOptions } from "fastify";
 import { ApiError } from "./errors.js";
 
 const SHARED: Options = { useDefaults: true, allErrors: false, addUsedSchema: false };
 
-export function installSchemaCompiler(app: FastifyInstance): void {
-  const body = new Ajv({ ...SHARED, coerceTypes: false, removeAdditional: false });
-  const text = new Ajv({ ...SHARED, coerceTypes: "array", removeAdditional: true });
-  addFormats.default(body);
-  addFormats.default(text);
-  const compiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
-    (httpPart === "body" ? body : text).compile(schema);
-  app.setValidatorCompiler(compiler);
+type ValidatorFactory = NonNullable<
+  NonNullable<NonNullable<FastifyServerOptions["schemaController"]>["compilersFactory"]>["buildValidator"]
+>;
+
+/**
+ * Fastify's `schemaController` with the two compilers; the schemas a plugin shares with
+ * addSchema reach both, so a route's `$ref` to one resolves.
+ */
+export function schemaController(): FastifyServerOptions["schemaController"] {
+  const buildValidator: ValidatorFactory = (externalSchemas) => {
+    const bodies = new Ajv({ ...SHARED, coerceTypes: false, removeAdditional: false });
+    const texts = new Ajv({ ...SHARED, coerceTypes: "array", removeAdditional: true });
+    for (const ajv of [bodies, texts]) {
+      addFormats.default(ajv);
+      for (const shared of Object.values(externalSchemas ?? {})) ajv.addSchema(shared);
+    }
+    return ({ schema, httpPart }) => {
+      const ajv = httpPart === "body" ? bodies : texts;
+      const id = typeof schema === "object" && "$id" in schema ? String(schema.$id) : undefined;
+      return (id ? ajv.getSchema(id) : undefined) ?? ajv.compile(schema);
+    };
+  };
+  return { compilersFactory: { buildValidator } };
 }
 
 /**
@@ -39,7 +54,6 @@ export function schemaRefusal(
 // ---- shared pieces ------------------------------------------------------------------------
 
 export const text = (maxLength: number, minLength = 0) => ({ type: "string", minLength, maxLength }) as const;
-export const optional = <T extends object>(schema: T) => ({ anyOf: [schema, { type: "null" }] }) as const;
 
 /** The project in every /api/app/<project>/ path (the router's own bound is 100 characters). */
 export const projectParams = {
@@ -58,6 +72,3 @@ export const identityHeaders = {
     "x-tessal-pass": text(TOKEN_MAX),
   },
 } as const;
-
-/** A user id as identity.ts makes them (platform ids and device ids). */
-export const USER_ID_MAX = 128;

@@ -2,9 +2,10 @@
 // Every limit of the request schemas, through the server: one past the limit is refused
 // with the error answer the app reads (400 BAD_REQUEST in the body and X-Tessal-Code),
 // the largest value taken passes the schema and reaches its route.
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.js";
+import { schemaController } from "../schemas.js";
 import { type TestFolders, testSettings } from "../test-kit.js";
 import { signToken } from "../tokens.js";
 import { call, OWNER, ownerToken, P, subscription } from "./push-kit.js";
@@ -285,5 +286,30 @@ describe("the order of the checks", () => {
     const res = await visitor({ token });
     expect(res.statusCode).toBe(200);
     expect(typeof res.json().pass).toBe("string");
+  });
+});
+
+describe("the schema compiler", () => {
+  it("takes a body as sent and a query as text, with shared schemas resolved", async () => {
+    const app = Fastify({ schemaController: schemaController() });
+    app.addSchema({
+      $id: "count",
+      type: "object",
+      required: ["n"],
+      additionalProperties: false,
+      properties: { n: { type: "integer" } },
+    });
+    app.post("/b", { schema: { body: { $ref: "count#" } } }, async (request) => request.body);
+    app.get("/q", { schema: { querystring: { $ref: "count#" } } }, async (request) => request.query);
+    try {
+      const body = (payload: object) => app.inject({ method: "POST", url: "/b", payload });
+      expect((await body({ n: 5 })).json()).toEqual({ n: 5 });
+      // Not turned from text into a number, nor an extra field dropped in silence.
+      expect((await body({ n: "5" })).statusCode).toBe(400);
+      expect((await body({ n: 5, m: 1 })).statusCode).toBe(400);
+      expect((await app.inject({ method: "GET", url: "/q?n=5" })).json()).toEqual({ n: 5 });
+    } finally {
+      await app.close();
+    }
   });
 });
