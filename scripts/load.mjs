@@ -191,7 +191,7 @@ async function startInstance(n) {
       DATA_DIR: join(work, `data-${n}`),
       DIST_DIR: dist,
       PROJECT_ID: PROJECT,
-      // Request lines are left out below; the planner's lines are shown.
+      // Request lines are left out below; the planner's lines and the failures are shown.
       LOG_TO_STDOUT: "1",
       PRIVATE_UPSTREAM_HOSTS: allHosts.join(","),
       // The stand-ins are the push services of this run.
@@ -210,8 +210,10 @@ async function startInstance(n) {
     child.stdout.on("data", (chunk) => {
       seen += chunk;
       if (seen.includes("listening on")) resolve();
+      // The log is one JSON line a message on stdout: the planner's lines and every
+      // warning and failure are shown, the request lines are not.
       for (const line of String(chunk).split("\n")) {
-        if (line.includes('"msg":"planned"')) say(`instance ${n}: ${line}`);
+        if (/"msg":"planned"|"level":"(warn|error|fatal)"/.test(line)) say(`instance ${n}: ${line}`);
       }
     });
     child.once("exit", (code) => reject(new Error(`instance ${n} ended (${code}) before it listened`)));

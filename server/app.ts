@@ -1,12 +1,20 @@
 // The platform stand-in server: the built app and the platform API paths the app calls.
 
 import { randomBytes } from "node:crypto";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import { compressAnswers } from "./compress.js";
 import { connectionOptions, limitConnectionsPerAddress } from "./connections.js";
 import { ApiError, codeForStatus, sendError } from "./errors.js";
 import { callerOf, issueDeviceToken, issueSessionToken } from "./identity.js";
 import { installJsonDepthLimit } from "./json-depth.js";
+import {
+  errorFields,
+  type LogStream,
+  loggerOptions,
+  pathOf,
+  type ServerLog,
+  withoutAddresses,
+} from "./log.js";
 import { createPusher, type Deliver, type PushTransport, webPushTransport } from "./push/deliver.js";
 import { migrateDailyPrayerSchedules } from "./push/prayer-plan.js";
 import { createQueueScheduler, type QueueScheduler } from "./push/queue.js";
@@ -21,6 +29,7 @@ import { publishedRoutes } from "./routes/published.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
 import { visitorRoutes } from "./routes/visitor.js";
+import { schemaController, schemaRefusal } from "./schemas.js";
 import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
 import type { Settings } from "./settings.js";
@@ -36,6 +45,8 @@ export interface ServerOptions {
   pushTransport?: PushTransport;
   /** Run the schedule timer (on by default; tests drive `scheduler.runDue` themselves). */
   runScheduler?: boolean;
+  /** Where log lines go when LOG_TO_STDOUT is on (stdout by default). */
+  logStream?: LogStream;
 }
 
 export interface ServerContext {
@@ -43,6 +54,8 @@ export interface ServerContext {
   store: Store;
   keys: ServerKeys;
   now: () => number;
+  /** The app's logger, for the messages of work outside a request. */
+  log: ServerLog;
   /** In this process with SQLite; in the shared database with PostgreSQL. */
   limits: {
     relay: Limiter;
@@ -76,8 +89,8 @@ declare module "fastify" {
 
 const MINUTE = 60_000;
 
-function contextOf(settings: Settings, options: ServerOptions): ServerContext {
-  const store = openStore(settings);
+function contextOf(settings: Settings, options: ServerOptions, log: ServerLog): ServerContext {
+  const store = openStore(settings, log);
   const now = options.now ?? Date.now;
   const limiter = (bucket: string, perMinute: number): Limiter =>
     store.engine === "postgres"
@@ -87,8 +100,9 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
     settings,
     store,
     now,
+    log,
     queue: null,
-    storage: watchStorage(store, settings.dataDir, now),
+    storage: watchStorage(store, settings.dataDir, now, log),
     limits: {
       relay: limiter("relay", settings.relayRatePerMinute),
       clientError: limiter("client-error", settings.clientErrorRatePerMinute),
@@ -138,11 +152,14 @@ function contextOf(settings: Settings, options: ServerOptions): ServerContext {
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  const ctx = contextOf(settings, options);
   // Only the proxies TRUST_PROXY names may state the client address; anyone else could
   // pick a fresh address per request and pass every limit.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings, options.logStream),
+    // One line a request, written when it ends (installRequestLog), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Bodies checked strictly, the query, the path and the headers coerced (schemas.ts).
+    schemaController: schemaController(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A load balancer's request id is kept (when it looks like one), so one request
     // reads alike in every log.
@@ -152,6 +169,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     },
     ...connectionOptions(settings),
   });
+  const ctx = contextOf(settings, options, app.log);
   limitConnectionsPerAddress(app.server, settings);
   app.decorate("nuvra", ctx);
   app.register(async () => {
@@ -248,23 +266,14 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function installRequestLog(app: FastifyInstance, ctx: ServerContext, writes: Set<Promise<void>>): void {
-  const write = (id: string, method: string, url: string, status: number, elapsed: number) => {
-    // The query is left out: file tokens and visitor passes travel in it.
-    const path = (url.split("?")[0] ?? "").slice(0, 500);
-    const ms = Math.round(elapsed * 10) / 10;
-    const at = ctx.now();
-    if (ctx.settings.logToStdout) {
-      // One JSON object a line, for any log collector; the id is the X-Request-Id answered.
-      process.stdout.write(
-        `${JSON.stringify({ time: new Date(at).toISOString(), level: status >= 500 ? "error" : "info", reqId: id, method, path, status, ms })}\n`,
-      );
-    }
+  // The request_log table feeds the errors command's recent requests.
+  const write = (method: string, url: string, status: number, ms: number) => {
     const written = ctx.store
-      .logRequest({ at, method, path, status, ms }, ctx.settings.logRowsKept)
+      .logRequest({ at: ctx.now(), method, path: pathOf(url), status, ms }, ctx.settings.logRowsKept)
       .catch((error: Error) => {
-        // A full disk must not take the answers down with the log, nor fill stderr.
+        // A full disk must not take the answers down with the log, nor fill the log.
         if (isStorageFull(error)) ctx.storage.noteFailure(error);
-        else process.stderr.write(`request log write failed: ${error.message}\n`);
+        else ctx.log.error({ err: errorFields(error) }, "request log write failed");
       })
       .finally(() => writes.delete(written));
     writes.add(written);
@@ -274,7 +283,12 @@ function installRequestLog(app: FastifyInstance, ctx: ServerContext, writes: Set
     // "close" comes once for every response, finished or cut off by the caller (logged as 499).
     reply.raw.once("close", () => {
       const status = reply.raw.writableFinished ? reply.statusCode : 499;
-      write(request.id, request.method, request.url, status, performance.now() - start);
+      const ms = Math.round((performance.now() - start) * 10) / 10;
+      // The request's own child logger: its line carries the id answered as X-Request-Id.
+      const line = { method: request.method, path: pathOf(request.url), status, ms };
+      if (status >= 500) request.log.error(line, "request completed");
+      else request.log.info(line, "request completed");
+      write(request.method, request.url, status, ms);
     });
   });
 }
@@ -293,6 +307,8 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error);
+    const refused = schemaRefusal(error, request);
+    if (refused) return sendError(reply, refused);
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of an unknown type.
@@ -312,8 +328,9 @@ function installErrorAnswers(app: FastifyInstance, ctx: ServerContext): void {
         ),
       );
     }
-    process.stderr.write(
-      `${JSON.stringify({ time: new Date().toISOString(), level: "error", reqId: request.id, error: error.stack ?? error.message })}\n`,
+    request.log.error(
+      { err: errorFields(error), stack: withoutAddresses(error.stack ?? "") },
+      "request failed",
     );
     return sendError(reply, new ApiError(500, "INTERNAL", "Internal server error"));
   });

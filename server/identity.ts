@@ -30,7 +30,9 @@ export interface Caller {
 /** Anonymous ids that this server hands out; nothing else passes for an anonymous device. */
 const DEVICE_ID = /^d_[0-9a-f]{32}$/;
 
-const USER_ID = /^[A-Za-z0-9._:@-]{1,128}$/;
+/** Platform ids and device ids; also the pattern of the request schemas. */
+export const USER_ID_PATTERN = "^[A-Za-z0-9._:@-]{1,128}$";
+const USER_ID = new RegExp(USER_ID_PATTERN);
 
 export function isUserId(value: unknown): value is string {
   return typeof value === "string" && USER_ID.test(value);

@@ -2,6 +2,8 @@
 // on the first success. Each failure is logged once, with repeats of the same message
 // counted instead of printed, so a full disk does not also fill the log.
 
+import { errorFields, type ServerLog } from "./log.js";
+
 const FIRST_MS = 1000;
 const LONGEST_MS = 60_000;
 
@@ -12,17 +14,14 @@ export interface LoopBackoff {
   failed(error: unknown): void;
 }
 
-export function loopBackoff(
-  name: string,
-  log: (line: string) => void = (line) => process.stderr.write(line),
-): LoopBackoff {
+export function loopBackoff(name: string, log: ServerLog): LoopBackoff {
   let pause = 0;
   let lastMessage = "";
   let repeats = 0;
   return {
     wait: () => pause,
     succeeded() {
-      if (pause > 0) log(`${name}: working again${repeats > 0 ? ` after ${repeats + 1} failures` : ""}\n`);
+      if (pause > 0) log.info({ loop: name, failures: repeats + 1 }, `${name}: working again`);
       pause = 0;
       lastMessage = "";
       repeats = 0;
@@ -34,7 +33,7 @@ export function loopBackoff(
       else {
         lastMessage = message;
         repeats = 0;
-        log(`${name} failed: ${message}; trying again in ${pause / 1000} s\n`);
+        log.error({ loop: name, err: errorFields(error), retryInS: pause / 1000 }, `${name} failed`);
       }
     },
   };

@@ -3,6 +3,7 @@
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.js";
+import { errorFields, type ServerLog } from "./log.js";
 import { loadSettings, type Settings } from "./settings.js";
 
 export interface RunningServer {
@@ -13,24 +14,31 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const app = buildServer(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, listenTextResolver: listenText });
+  return { app, address: addressOf(app, settings) };
+}
+
+// A space after the address: a launcher reads it up to the next blank.
+const listenText = (address: string) => `platform server listening on ${address} for requests`;
+
+function addressOf(app: FastifyInstance, settings: Settings): string {
   const bound = app.server.address();
   const port = typeof bound === "object" && bound ? bound.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  return { app, address: `http://${host}:${port}` };
+  return `http://${host}:${port}`;
 }
 
 /** Closes the server on Ctrl-C or a stop signal; a second signal ends at once. */
-export function closeOnSignals(close: () => Promise<void>): void {
+export function closeOnSignals(close: () => Promise<void>, log: ServerLog): void {
   let closing = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) process.exit(130);
     closing = true;
-    process.stdout.write(`\n${signal}: stopping…\n`);
+    log.info({ signal }, "stopping");
     close().then(
       () => process.exit(0),
       (error: Error) => {
-        process.stderr.write(`stopping failed: ${error.message}\n`);
+        log.error({ err: errorFields(error) }, "stopping failed");
         process.exit(1);
       },
     );
@@ -39,21 +47,38 @@ export function closeOnSignals(close: () => Promise<void>): void {
   process.on("SIGTERM", onSignal);
 }
 
+/**
+ * A line in the logger's shape for the moments it does not exist (settings that do not
+ * load) or is silenced: launchers wait for "listening on" with LOG_TO_STDOUT=0 too.
+ */
+function bareLine(level: "info" | "error", msg: string, fields: Record<string, unknown> = {}): void {
+  const line = JSON.stringify({ level, time: new Date().toISOString(), pid: process.pid, ...fields, msg });
+  (level === "error" ? process.stderr : process.stdout).write(`${line}\n`);
+}
+
 async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = buildServer(settings);
   // The last guard: a rejection no code path caught is logged, and the service goes on for
   // everyone else instead of ending (Node's default) and restarting into the same fault.
   process.on("unhandledRejection", (reason) => {
-    process.stderr.write(`unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}\n`);
+    app.log.error({ err: errorFields(reason), stack: (reason as Error)?.stack }, "unhandled rejection");
   });
-  const settings = loadSettings();
-  const { app, address } = await startServer(settings);
-  process.stdout.write(`THE NUVRA platform server listening on ${address}\n`);
-  closeOnSignals(() => app.close());
+  try {
+    // Fastify's own line names the address (the load script waits for "listening on").
+    await app.listen({ host: settings.host, port: settings.port, listenTextResolver: listenText });
+  } catch (error) {
+    app.log.error({ err: errorFields(error) }, "server failed to start");
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
+  if (!settings.logToStdout) bareLine("info", listenText(addressOf(app, settings)));
+  closeOnSignals(() => app.close(), app.log);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: Error) => {
-    process.stderr.write(`server failed to start: ${error.message}\n`);
+    bareLine("error", "server failed to start", { err: errorFields(error) });
     process.exit(1);
   });
 }

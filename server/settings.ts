@@ -78,7 +78,7 @@ export interface Settings {
   trustProxy: string[];
   /** Origins allowed to call /api/ from another origin (the native shell). */
   corsOrigins: string[];
-  /** Print one line per request to stdout. */
+  /** Write the log (one JSON line a message) to stdout; off, the server logs nothing. */
   logToStdout: boolean;
   /**
    * PostgreSQL connection address ("postgres://user:pass@host:5432/db"). Empty keeps

@@ -4,6 +4,7 @@
 // (PostgreSQL's "connect ECONNREFUSED 10.0.0.5:5432"), which go to the log instead.
 
 import { statfsSync } from "node:fs";
+import { errorFields, type ServerLog } from "./log.js";
 import type { Store } from "./store/types.js";
 
 export type DatabaseState = "ok" | "full" | "unreachable";
@@ -39,14 +40,15 @@ export function watchStorage(
   store: Store & { db?: SqliteLike },
   dataDir: string,
   now: () => number,
-  log: (line: string) => void = (line) => process.stderr.write(line),
+  log: ServerLog,
 ): StorageWatch {
   let fullAt = Number.NEGATIVE_INFINITY;
   let lastLogged = "";
 
   const logOnce = (what: string, error: unknown) => {
-    const line = `${what}: ${(error as Error)?.message ?? String(error)}`;
-    if (line !== lastLogged) log(`${line}\n`);
+    const fields = errorFields(error);
+    const line = `${what}: ${fields.message}`;
+    if (line !== lastLogged) log.error({ err: fields }, what);
     lastLogged = line;
   };
 

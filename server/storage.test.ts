@@ -21,7 +21,7 @@ import type { PushTransport } from "./push/deliver.js";
 import { call, P, subscription } from "./routes/push-kit.js";
 import type { SqliteStore } from "./store/sqlite.js";
 import type { Store } from "./store/types.js";
-import { engine, type TestFolders, testSettings } from "./test-kit.js";
+import { engine, logCollector, type TestFolders, testSettings } from "./test-kit.js";
 
 let folders: TestFolders | null = null;
 let app: FastifyInstance | null = null;
@@ -35,9 +35,19 @@ const transport: PushTransport = async (sub) => {
   return 201;
 };
 
+/** What the server logs, when a test builds it with `logged`. */
+let log = logCollector();
+const logged = () => ({ LOG_TO_STDOUT: "1" });
+
 async function server(env: Record<string, string> = {}, options: ServerOptions = {}) {
+  log = logCollector();
   folders = testSettings({ CLIENT_ERROR_RATE_PER_MINUTE: "100000", ...env });
-  app = buildServer(folders.settings, { now: () => clock, pushTransport: transport, ...options });
+  app = buildServer(folders.settings, {
+    now: () => clock,
+    pushTransport: transport,
+    logStream: log.stream,
+    ...options,
+  });
   await app.ready();
   return app;
 }
@@ -94,7 +104,7 @@ const reminder = {
 
 describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", { timeout: 40_000 }, () => {
   it("is logged and tried again with a pause, the process stays up, and it goes out once space is back", async () => {
-    const target = await server();
+    const target = await server(logged());
     const endpoint = "https://fcm.googleapis.com/fcm/send/device-1";
     expect(
       (
@@ -108,7 +118,6 @@ describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", { timeout:
       ).statusCode,
     ).toBe(200);
     expect((await call(target, "POST", `${P}/schedule`, reminder, { uid: "anon-1" })).statusCode).toBe(200);
-    const log = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     const claim = vi.spyOn(target.nuvra.store, "claimDue").mockRejectedValue(fullError());
 
     clock = Date.parse("2025-03-07T03:31:00Z");
@@ -117,9 +126,9 @@ describe.skipIf(engine !== "sqlite")("a due reminder on a full disk", { timeout:
     expect(unhandled).toEqual([]);
     expect(sent).toEqual([]);
     // One line for the failure, not one a round.
-    expect(log.mock.calls.filter(([line]) => String(line).includes("database or disk is full"))).toHaveLength(
-      1,
-    );
+    const failures = log.lines.filter((line) => JSON.stringify(line).includes("database or disk is full"));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatchObject({ level: "error", msg: "push scheduler failed" });
 
     claim.mockRestore();
     await vi.waitFor(() => expect(sent).toEqual([endpoint]), { timeout: 15_000 });
@@ -131,7 +140,6 @@ describe("a store that throws for a full disk", () => {
   it("answers writes 503 STORAGE_FULL with Retry-After while the page, reads and the process go on", async () => {
     const target = await server({}, { runScheduler: engine === "sqlite" });
     expect((await call(target, "POST", `${P}/schedule`, reminder, { uid: "anon-1" })).statusCode).toBe(200);
-    vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     for (const name of WRITES) vi.spyOn(target.nuvra.store, name).mockRejectedValue(fullError());
     clock = Date.parse("2025-03-07T03:31:00Z");
     target.nuvra.scheduler.poke();
@@ -181,7 +189,7 @@ describe.skipIf(engine !== "sqlite")("a SQLite file that reaches its size bound"
 
 describe("health", () => {
   it("checks a write and reports the state by name, never the database's address or error", async () => {
-    const target = await server({}, { runScheduler: false });
+    const target = await server(logged(), { runScheduler: false });
     const well = await target.inject({ method: "GET", url: "/api/health" });
     expect(well.statusCode).toBe(200);
     expect(well.json()).toMatchObject({ ok: true, engine, database: "ok" });
@@ -190,7 +198,6 @@ describe("health", () => {
     );
     expect(rows).toEqual([{ key: "write-check" }]);
 
-    const log = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     const refused = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:55462"), {
       code: "ECONNREFUSED",
     });
@@ -199,8 +206,11 @@ describe("health", () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ ok: false, database: "unreachable" });
     expect(down.body).not.toMatch(/127\.0\.0\.1|ECONNREFUSED|55462/);
-    // The operator still reads it in the log.
-    expect(String(log.mock.calls[0]?.[0])).toContain("ECONNREFUSED 127.0.0.1:55462");
+    // The operator still reads what failed in the log, without the database's address.
+    const line = log.lines.find((entry) => entry.msg === "health: database unreachable");
+    expect(line).toMatchObject({ level: "error", err: { code: "ECONNREFUSED" } });
+    expect(JSON.stringify(line)).toContain("ECONNREFUSED");
+    expect(JSON.stringify(log.lines)).not.toMatch(/127\.0\.0\.1|55462/);
   });
 });
 

@@ -97,3 +97,17 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/** The server's log lines, parsed, for a server built with LOG_TO_STDOUT=1 and this stream. */
+export function logCollector(): { stream: { write(line: string): void }; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = [];
+  return {
+    stream: {
+      write(line: string) {
+        // Each write is one whole line: a half line or two in one would fail to parse here.
+        lines.push(JSON.parse(line) as Record<string, unknown>);
+      },
+    },
+    lines,
+  };
+}

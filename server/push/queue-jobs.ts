@@ -10,6 +10,7 @@
 
 import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
+import { errorFields, type ServerLog } from "../log.js";
 import type { Settings } from "../settings.js";
 import type { PostgresStore } from "../store/postgres.js";
 
@@ -62,7 +63,7 @@ function withoutDiskWait(databaseUrl: string): string {
  * The queue's client. A job active for longer than `pushJobExpiryS` (its instance died) is
  * handed back by pg-boss's maintenance pass, which runs at least as often.
  */
-export function createBoss(settings: Settings): PgBoss {
+export function createBoss(settings: Settings, log: ServerLog): PgBoss {
   const boss = new PgBoss({
     connectionString: withoutDiskWait(settings.databaseUrl),
     schema: `${settings.databaseSchema}_queue`,
@@ -76,7 +77,7 @@ export function createBoss(settings: Settings): PgBoss {
     expireInSeconds: settings.pushJobExpiryS,
   });
   boss.on("error", (error) => {
-    process.stderr.write(`job queue: ${(error as Error).message}\n`);
+    log.error({ err: errorFields(error) }, "job queue failed");
   });
   return boss;
 }
@@ -128,6 +129,7 @@ export function statementStream<T>(
   what: string,
   streams: number,
   write: (items: T[]) => Promise<void>,
+  log: ServerLog,
 ): StatementStream<T> {
   let queued: { item: T; ended: () => void }[] = [];
   let writing = 0;
@@ -141,7 +143,10 @@ export function statementStream<T>(
         .then(
           () => undefined,
           (error: Error) => {
-            process.stderr.write(`job queue: ${what} of ${batch.length} failed: ${error.message}\n`);
+            log.error(
+              { what, items: batch.length, err: errorFields(error) },
+              "job queue: a statement failed",
+            );
           },
         )
         .finally(() => {

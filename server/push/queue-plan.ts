@@ -5,6 +5,7 @@
 
 import type PgBoss from "pg-boss";
 import type { ServerContext } from "../app.js";
+import { errorFields } from "../log.js";
 import type { PostgresStore } from "../store/postgres.js";
 import type { ClaimCursor, ScheduleRow, SqlExecutor } from "../store/types.js";
 import { rowMessage } from "./prayer-plan.js";
@@ -51,7 +52,9 @@ export function createPlanner(
     forgotAt = now;
     store
       .forgetSentBefore(now - settings.pushGraceMs - SENT_KEPT_PAST_GRACE_MS)
-      .catch((error: Error) => process.stderr.write(`push planner: ${error.message}\n`));
+      .catch((error: Error) =>
+        ctx.log.error({ err: errorFields(error) }, "push planner: forgetting sent records failed"),
+      );
   }
 
   /** Plans every due moment; answers how many jobs it enqueued. */
@@ -82,11 +85,7 @@ export function createPlanner(
         store.pool.query(`ANALYZE "${settings.databaseSchema}_queue".job`).catch(() => undefined);
       }
       if (rows.length < PLAN_BATCH) {
-        if (planned >= PLAN_BATCH && settings.logToStdout) {
-          process.stdout.write(
-            `${JSON.stringify({ time: new Date().toISOString(), level: "info", msg: "planned", jobs: planned, ms: Date.now() - started })}\n`,
-          );
-        }
+        if (planned >= PLAN_BATCH) ctx.log.info({ jobs: planned, ms: Date.now() - started }, "planned");
         return planned;
       }
       const last = rows[rows.length - 1]!;

@@ -113,8 +113,9 @@ export function createJobSender(
         return false;
       }
       if ((await batch.allowed).get(job.id) === false) {
-        process.stderr.write(
-          `push schedule ${data.scheduleId} held back: its maker is past the outgoing limit\n`,
+        ctx.log.warn(
+          { schedule: data.scheduleId },
+          "push schedule held back: its maker is past the outgoing limit",
         );
         writes.complete.add(job.id);
         return false;

@@ -7,6 +7,7 @@
 // errors are retried with back-off, and 404/410 drops the subscription.
 
 import type { ServerContext } from "../app.js";
+import { errorFields } from "../log.js";
 import { loopBackoff } from "../loop-backoff.js";
 import type { PostgresStore, SentMessage } from "../store/postgres.js";
 import type { Deliver } from "./deliver.js";
@@ -56,7 +57,7 @@ export function createQueueScheduler(
   store: PostgresStore,
 ): QueueScheduler {
   const { settings } = ctx;
-  const boss = createBoss(settings);
+  const boss = createBoss(settings, ctx.log);
   let booted: Promise<void> | null = null;
   let looping = false;
   let loops: Promise<void>[] = [];
@@ -69,11 +70,19 @@ export function createQueueScheduler(
   };
 
   const writes = {
-    complete: statementStream<string>("completing jobs", COMPLETION_STREAMS, async (ids) => {
-      await boss.complete(QUEUE, ids);
-    }),
-    sent: statementStream<SentMessage>("recording sent messages", SENT_STREAMS, (sent) =>
-      store.recordSent(sent, Date.now()),
+    complete: statementStream<string>(
+      "completing jobs",
+      COMPLETION_STREAMS,
+      async (ids) => {
+        await boss.complete(QUEUE, ids);
+      },
+      ctx.log,
+    ),
+    sent: statementStream<SentMessage>(
+      "recording sent messages",
+      SENT_STREAMS,
+      (sent) => store.recordSent(sent, Date.now()),
+      ctx.log,
     ),
   };
   const sender = createJobSender(ctx, store, deliver, boss, writes);
@@ -119,7 +128,7 @@ export function createQueueScheduler(
           if (sent) counted.sent++;
         },
         async (error: Error) => {
-          process.stderr.write(`push job ${job.id} failed: ${error.message}\n`);
+          ctx.log.error({ job: job.id, err: errorFields(error) }, "push job failed");
           // Its next run skips what this one sent: the records are written first.
           await writes.sent.settled();
           await boss.fail(QUEUE, job.id, { message: error.message }).catch(() => undefined);
@@ -135,8 +144,8 @@ export function createQueueScheduler(
   }
 
   // A database that fails (down, full) is logged once and asked again after a growing pause.
-  const planBackoff = loopBackoff("push planner");
-  const workBackoff = loopBackoff("push worker");
+  const planBackoff = loopBackoff("push planner", ctx.log);
+  const workBackoff = loopBackoff("push worker", ctx.log);
 
   async function plannerLoop(): Promise<void> {
     while (looping) {

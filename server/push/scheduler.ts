@@ -11,6 +11,7 @@ import { createHash } from "node:crypto";
 import { occurrenceId } from "../../src/contract/occurrence.js";
 import type { ServerContext } from "../app.js";
 import { userIdForEmail } from "../identity.js";
+import { errorFields } from "../log.js";
 import { loopBackoff } from "../loop-backoff.js";
 import type { ScheduleRow } from "../store/types.js";
 import type { Deliver, PushMessage, PushTarget } from "./deliver.js";
@@ -120,7 +121,7 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
   async function sendRow(row: ScheduleRow): Promise<void> {
     const target: PushTarget = row.broadcast ? { broadcast: true } : { userId: row.user_id ?? "" };
     if (!(await withinOutgoing(ctx, row))) {
-      process.stderr.write(`push schedule ${row.id} held back: its maker is past the outgoing limit\n`);
+      ctx.log.warn({ schedule: row.id }, "push schedule held back: its maker is past the outgoing limit");
       return;
     }
     try {
@@ -130,7 +131,7 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
         topic: topicOf(row.id, row.next_at),
       });
     } catch (error) {
-      process.stderr.write(`push schedule ${row.id} failed: ${(error as Error).message}\n`);
+      ctx.log.error({ schedule: row.id, err: errorFields(error) }, "push schedule failed");
     }
   }
 
@@ -146,7 +147,7 @@ export function createScheduler(ctx: ServerContext, deliver: Deliver): Scheduler
 
   // A failing database (a full disk, a broken file) is logged and tried again later, with
   // a growing pause: a rejection left unhandled here would end the whole process.
-  const backoff = loopBackoff("push scheduler");
+  const backoff = loopBackoff("push scheduler", ctx.log);
 
   function arm(): void {
     if (!started) return;

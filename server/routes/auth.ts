@@ -8,13 +8,36 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
 import { issueSessionToken, type PlatformUser, userIdForEmail } from "../identity.js";
-import { bodyObject, limit, optionalText, requiredText } from "./common.js";
+import { text } from "../schemas.js";
+import { limit } from "./common.js";
 
 function hashCode(code: string): string {
   return createHash("sha256").update(code).digest("hex");
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+/** What the sign-in page sends (src/console/owner-sign-in.ts): the code alone. */
+export const exchangeBodySchema = {
+  type: "object",
+  required: ["code"],
+  additionalProperties: false,
+  // A code this server made is 32 characters; a blank one is no code.
+  properties: { code: { ...text(512, 1), pattern: "\\S" } },
+} as const;
+
+/** What the deployment's own tooling sends to make a code. */
+export const issueBodySchema = {
+  type: "object",
+  required: ["email"],
+  additionalProperties: false,
+  properties: {
+    email: { ...text(256, 1), pattern: "\\S" },
+    name: { type: ["string", "null"], maxLength: 120 },
+  },
+} as const;
+
+const adminHeaders = { type: "object", properties: { "x-admin-key": text(512) } } as const;
 
 /** Makes a one-time sign-in code for the account with this e-mail. */
 export async function issueSignInCode(
@@ -49,26 +72,41 @@ function adminKeyMatches(given: unknown, expected: string): boolean {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
-  app.post("/api/auth/exchange-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    await limit(ctx.limits.auth, request, "sign-in");
-    const code = requiredText(bodyObject(request), "code", 512);
-    const user = await redeem(ctx, code);
-    if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
-    reply.header("Cache-Control", "no-store");
-    // Whether this account is the app's owner, so the app can offer the owner's tools; the
-    // server still checks the token's e-mail on every owner-only write.
-    const owner = ctx.settings.ownerEmail !== "" && user.email.toLowerCase() === ctx.settings.ownerEmail;
-    return { token: issueSessionToken(ctx, user), user, owner };
-  });
+  app.post<{ Body: { code: string } }>(
+    "/api/auth/exchange-code",
+    {
+      bodyLimit: 16 * 1024,
+      schema: { body: exchangeBodySchema },
+      preValidation: async (request) => limit(ctx.limits.auth, request, "sign-in"),
+    },
+    async (request, reply) => {
+      const user = await redeem(ctx, request.body.code);
+      if (!user) throw new ApiError(401, "INVALID_CODE", "This sign-in code is unknown, used or expired");
+      reply.header("Cache-Control", "no-store");
+      // Whether this account is the app's owner, so the app can offer the owner's tools; the
+      // server still checks the token's e-mail on every owner-only write.
+      const owner = ctx.settings.ownerEmail !== "" && user.email.toLowerCase() === ctx.settings.ownerEmail;
+      return { token: issueSessionToken(ctx, user), user, owner };
+    },
+  );
 
-  app.post("/api/auth/issue-code", { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    if (ctx.settings.adminKey === "") throw new ApiError(404, "NOT_FOUND", "Issuing sign-in codes is off");
-    await limit(ctx.limits.auth, request, "sign-in");
-    if (!adminKeyMatches(request.headers["x-admin-key"], ctx.settings.adminKey)) {
-      throw new ApiError(403, "FORBIDDEN", "The admin key does not match");
-    }
-    const body = bodyObject(request);
-    reply.header("Cache-Control", "no-store");
-    return issueSignInCode(ctx, requiredText(body, "email", 256), optionalText(body, "name", 120));
-  });
+  app.post<{ Body: { email: string; name?: string | null } }>(
+    "/api/auth/issue-code",
+    {
+      bodyLimit: 16 * 1024,
+      schema: { headers: adminHeaders, body: issueBodySchema },
+      preValidation: async (request) => {
+        if (ctx.settings.adminKey === "")
+          throw new ApiError(404, "NOT_FOUND", "Issuing sign-in codes is off");
+        await limit(ctx.limits.auth, request, "sign-in");
+        if (!adminKeyMatches(request.headers["x-admin-key"], ctx.settings.adminKey)) {
+          throw new ApiError(403, "FORBIDDEN", "The admin key does not match");
+        }
+      },
+    },
+    async (request, reply) => {
+      reply.header("Cache-Control", "no-store");
+      return issueSignInCode(ctx, request.body.email, request.body.name ?? undefined);
+    },
+  );
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { ApiError } from "../errors.js";
 import { callerOf } from "../identity.js";
 import { MAX_JSON_DEPTH, nestsDeeperThan, tooDeep } from "../json-depth.js";
-import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
+import { identityHeaders, projectParams } from "../schemas.js";
+import { limit, limitCaller, requireProject } from "./common.js";
 
 /** The report fields with the lengths the client cuts them to, in characters… */
 const LIMITS = { message: 1000, source: 300, path: 200, sdk: 40 } as const;
@@ -34,6 +35,31 @@ export function cutText(value: unknown, maxChars: number, maxBytes: number): str
 
 const cut = (value: unknown, name: keyof typeof LIMITS) => cutText(value, LIMITS[name], BYTES[name]);
 
+const maybeText = { type: ["string", "null"] } as const;
+
+/**
+ * A report as src/shell/error-reporter.ts sends it. Its texts are cut to their lengths,
+ * not refused for them (a report lost for its length would hide the fault it tells of);
+ * the body limit bounds them all. Fields of older builds (a stated user id) are ignored.
+ */
+export const reportBodySchema = {
+  type: "object",
+  required: ["message"],
+  properties: {
+    message: { type: "string", pattern: "\\S" },
+    source: maybeText,
+    path: maybeText,
+    sdk: maybeText,
+  },
+} as const;
+
+interface Report {
+  message: string;
+  source?: string | null;
+  path?: string | null;
+  sdk?: string | null;
+}
+
 export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
@@ -47,18 +73,26 @@ export async function clientErrorRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post(
+  app.post<{ Body: Report }>(
     "/api/app/:project/client-error",
-    { bodyLimit: ctx.settings.clientErrorMaxBytes },
+    {
+      bodyLimit: ctx.settings.clientErrorMaxBytes,
+      schema: { params: projectParams, headers: identityHeaders, body: reportBodySchema },
+      preValidation: async (request) => {
+        requireProject(request, ctx);
+        await limit(ctx.limits.clientError, request, "error report");
+        // A report names its user only when a token proves it; a stated id is not recorded.
+        const { userId } = callerOf(request, ctx);
+        if (userId !== null) await limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
+      },
+    },
     async (request) => {
-      const project = requireProject(request, ctx);
-      await limit(ctx.limits.clientError, request, "error report");
-      // A report names its user only when a token proves it; a stated id is not recorded.
+      const project = ctx.settings.projectId;
       const { userId } = callerOf(request, ctx);
-      if (userId !== null) await limitCaller(ctx.limits.clientErrorCaller, userId, "error report");
-      const body = bodyObject(request);
-      const message = cut(body.message, "message");
-      if (!message || message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");
+      const body = request.body;
+      const message = cut(body.message, "message") ?? "";
+      // Blank within the part kept: nothing to store.
+      if (message.trim() === "") throw new ApiError(400, "BAD_REQUEST", "message is required");
       await ctx.store.addClientError(
         {
           at: ctx.now(),

@@ -18,31 +18,6 @@ export function requireProject(request: FastifyRequest, ctx: ServerContext): str
   return project;
 }
 
-/** The request body as an object, or a 400. */
-export function bodyObject(request: FastifyRequest): Json {
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new ApiError(400, "BAD_REQUEST", "The request body must be a JSON object");
-  }
-  return body as Json;
-}
-
-/** An optional text field of at most `max` characters. */
-export function optionalText(body: Json, name: string, max: number): string | undefined {
-  const value = body[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new ApiError(400, "BAD_REQUEST", `${name} must be a text`);
-  if (value.length > max) throw new ApiError(400, "BAD_REQUEST", `${name} is longer than ${max} characters`);
-  return value;
-}
-
-export function requiredText(body: Json, name: string, max: number): string {
-  const value = optionalText(body, name, max);
-  if (value === undefined || value.trim() === "")
-    throw new ApiError(400, "BAD_REQUEST", `${name} is required`);
-  return value;
-}
-
 /** The 429 with Retry-After of a refused decision. */
 export function refuseOver(decision: RateDecision, what: string): void {
   if (!decision.ok) {

@@ -10,6 +10,7 @@
 import type { FastifyInstance } from "fastify";
 import { isDeviceId, issueDeviceToken, newDeviceId, verifyDeviceToken } from "../identity.js";
 import { createSharedRateLimiter } from "../rate-limit.js";
+import { identityHeaders, projectParams } from "../schemas.js";
 import { limit, requireProject } from "./common.js";
 
 const DAY = 24 * 3600_000;
@@ -23,7 +24,9 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     DAY,
     ctx.now,
   );
-  app.post("/api/app/:project/device", { bodyLimit: 4 * 1024 }, async (request, reply) => {
+  // The body is not read (the client sends none or {}); the token comes in its header.
+  const schema = { params: projectParams, headers: identityHeaders };
+  app.post("/api/app/:project/device", { bodyLimit: 4 * 1024, schema }, async (request, reply) => {
     requireProject(request, ctx);
     await limit(ctx.limits.device, request, "device");
     const held = verifyDeviceToken(ctx, request.headers["x-tessal-device"]);

@@ -6,9 +6,10 @@ import { pipeline, type Readable, Transform } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
+import { identityHeaders, projectParams, text } from "../schemas.js";
 import { signToken, verifyToken } from "../tokens.js";
 import { checkTarget, UpstreamError, upstreamRequest, watchTransfer } from "../upstream.js";
-import { bodyObject, limit, optionalText, relayClientOf, requiredText, requireProject } from "./common.js";
+import { limit, relayClientOf, requireProject } from "./common.js";
 import { apiErrorOf } from "./relay.js";
 
 /** A file name safe on every system: no path, no control or reserved characters. */
@@ -35,6 +36,31 @@ export function contentDisposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/**
+ * What src/platform/save-file.ts sends: an address and a name, or a stored file's
+ * reference (bucket, path) with a name, which this server answers NOT_FOUND.
+ */
+export const fileTokenBodySchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    url: { ...text(4096, 1), pattern: "\\S" },
+    filename: { type: ["string", "null"], maxLength: 1000 },
+    bucket: { type: ["string", "null"], maxLength: 200 },
+    path: { type: ["string", "null"], maxLength: 1000 },
+  },
+} as const;
+
+/** A file token holds the address, the name and its signature: far below this. */
+const proxyQuerySchema = { type: "object", properties: { t: text(16_384) } } as const;
+
+interface FileTokenBody {
+  url?: string;
+  filename?: string | null;
+  bucket?: string | null;
+  path?: string | null;
+}
+
 function parseFileUrl(ctx: ServerContext, raw: string): URL {
   let url: URL;
   try {
@@ -58,84 +84,100 @@ function parseFileUrl(ctx: ServerContext, raw: string): URL {
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
-  app.post("/api/app/:project/file-token", { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const project = requireProject(request, ctx);
-    await limit(ctx.limits.relay, request, "file");
-    const body = bodyObject(request);
-    if (body.url === undefined && (body.bucket !== undefined || body.path !== undefined)) {
-      throw new ApiError(404, "NOT_FOUND", "This server keeps no stored files");
-    }
-    const url = parseFileUrl(ctx, requiredText(body, "url", 4096));
-    const filename = safeFileName(optionalText(body, "filename", 1000));
-    const expiresIn = ctx.settings.fileTokenTtlS;
-    const token = signToken(
-      { typ: "file", p: project, u: url.href, f: filename, exp: Math.floor(ctx.now() / 1000) + expiresIn },
-      ctx.keys.tokens,
-    );
-    reply.header("Cache-Control", "no-store");
-    return { proxyPath: `/api/app/${encodeURIComponent(project)}/file-proxy?t=${token}`, expiresIn };
-  });
+  app.post<{ Body: FileTokenBody }>(
+    "/api/app/:project/file-token",
+    {
+      bodyLimit: 16 * 1024,
+      schema: { params: projectParams, headers: identityHeaders, body: fileTokenBodySchema },
+      preValidation: async (request) => {
+        requireProject(request, ctx);
+        await limit(ctx.limits.relay, request, "file");
+      },
+    },
+    async (request, reply) => {
+      const project = ctx.settings.projectId;
+      const body = request.body;
+      if (body.url === undefined && (body.bucket !== undefined || body.path !== undefined)) {
+        throw new ApiError(404, "NOT_FOUND", "This server keeps no stored files");
+      }
+      if (body.url === undefined) throw new ApiError(400, "BAD_REQUEST", "url is required");
+      const url = parseFileUrl(ctx, body.url);
+      const filename = safeFileName(body.filename ?? undefined);
+      const expiresIn = ctx.settings.fileTokenTtlS;
+      const token = signToken(
+        { typ: "file", p: project, u: url.href, f: filename, exp: Math.floor(ctx.now() / 1000) + expiresIn },
+        ctx.keys.tokens,
+      );
+      reply.header("Cache-Control", "no-store");
+      return { proxyPath: `/api/app/${encodeURIComponent(project)}/file-proxy?t=${token}`, expiresIn };
+    },
+  );
 
-  app.get("/api/app/:project/file-proxy", async (request, reply) => {
-    const project = requireProject(request, ctx);
-    const { t } = request.query as { t?: string };
-    const verified = verifyToken(t, "file", ctx.keys.tokens, ctx.now());
-    if (!verified.ok) {
-      throw verified.reason === "expired"
-        ? new ApiError(410, "TOKEN_EXPIRED", "This download link has expired; ask for a new one")
-        : new ApiError(403, "FORBIDDEN", "This download link is not valid");
-    }
-    const { p, u, f } = verified.claims;
-    if (p !== project || typeof u !== "string")
-      throw new ApiError(403, "FORBIDDEN", "This download link is not valid");
-    // The approved list is read again: a host removed since the token was made is refused.
-    const url = parseFileUrl(ctx, u);
+  const proxySchema = { params: projectParams, headers: identityHeaders, querystring: proxyQuerySchema };
+  app.get<{ Querystring: { t?: string } }>(
+    "/api/app/:project/file-proxy",
+    { schema: proxySchema },
+    async (request, reply) => {
+      const project = requireProject(request, ctx);
+      const { t } = request.query;
+      const verified = verifyToken(t, "file", ctx.keys.tokens, ctx.now());
+      if (!verified.ok) {
+        throw verified.reason === "expired"
+          ? new ApiError(410, "TOKEN_EXPIRED", "This download link has expired; ask for a new one")
+          : new ApiError(403, "FORBIDDEN", "This download link is not valid");
+      }
+      const { p, u, f } = verified.claims;
+      if (p !== project || typeof u !== "string")
+        throw new ApiError(403, "FORBIDDEN", "This download link is not valid");
+      // The approved list is read again: a host removed since the token was made is refused.
+      const url = parseFileUrl(ctx, u);
 
-    const startedAt = Date.now();
-    const slot = ctx.relayBudget.enter(relayClientOf(request, ctx));
-    const controller = new AbortController();
-    reply.raw.once("close", () => {
-      slot();
-      if (!reply.raw.writableFinished) controller.abort();
-    });
-    let res: Awaited<ReturnType<typeof upstreamRequest>>;
-    try {
-      res = await upstreamRequest({
-        url,
-        method: "GET",
-        headers: {},
-        timeoutMs: ctx.settings.upstreamTimeoutMs,
-        approvedHosts: ctx.settings.approvedHosts,
-        allowPrivate: ctx.settings.allowPrivateUpstream,
-        privateHosts: ctx.settings.privateUpstreamHosts,
-        decompress: false,
-        signal: controller.signal,
+      const startedAt = Date.now();
+      const slot = ctx.relayBudget.enter(relayClientOf(request, ctx));
+      const controller = new AbortController();
+      reply.raw.once("close", () => {
+        slot();
+        if (!reply.raw.writableFinished) controller.abort();
       });
-    } catch (error) {
-      throw apiErrorOf(error);
-    }
-    if (res.status < 200 || res.status >= 300) {
-      res.body.resume();
-      throw new ApiError(502, "UPSTREAM_FAILED", `The file host answered ${res.status}`, {
-        upstreamStatus: res.status,
-      });
-    }
-    const type = res.headers["content-type"];
-    const length = res.headers["content-length"];
-    const encoding = res.headers["content-encoding"];
-    const max = ctx.settings.fileProxyMaxBytes;
-    if (Number(length) > max) {
-      res.body.destroy();
-      throw apiErrorOf(tooLargeFile(max, url.hostname));
-    }
-    reply
-      .header("Content-Type", typeof type === "string" ? type : "application/octet-stream")
-      .header("Content-Disposition", contentDisposition(typeof f === "string" ? f : "download"))
-      .header("Cache-Control", "private, no-store");
-    if (typeof length === "string") reply.header("Content-Length", length);
-    if (typeof encoding === "string") reply.header("Content-Encoding", encoding);
-    return reply.send(guardedDownload(ctx, res.body, startedAt, url.hostname));
-  });
+      let res: Awaited<ReturnType<typeof upstreamRequest>>;
+      try {
+        res = await upstreamRequest({
+          url,
+          method: "GET",
+          headers: {},
+          timeoutMs: ctx.settings.upstreamTimeoutMs,
+          approvedHosts: ctx.settings.approvedHosts,
+          allowPrivate: ctx.settings.allowPrivateUpstream,
+          privateHosts: ctx.settings.privateUpstreamHosts,
+          decompress: false,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw apiErrorOf(error);
+      }
+      if (res.status < 200 || res.status >= 300) {
+        res.body.resume();
+        throw new ApiError(502, "UPSTREAM_FAILED", `The file host answered ${res.status}`, {
+          upstreamStatus: res.status,
+        });
+      }
+      const type = res.headers["content-type"];
+      const length = res.headers["content-length"];
+      const encoding = res.headers["content-encoding"];
+      const max = ctx.settings.fileProxyMaxBytes;
+      if (Number(length) > max) {
+        res.body.destroy();
+        throw apiErrorOf(tooLargeFile(max, url.hostname));
+      }
+      reply
+        .header("Content-Type", typeof type === "string" ? type : "application/octet-stream")
+        .header("Content-Disposition", contentDisposition(typeof f === "string" ? f : "download"))
+        .header("Cache-Control", "private, no-store");
+      if (typeof length === "string") reply.header("Content-Length", length);
+      if (typeof encoding === "string") reply.header("Content-Encoding", encoding);
+      return reply.send(guardedDownload(ctx, res.body, startedAt, url.hostname));
+    },
+  );
 }
 
 function tooLargeFile(max: number, hostname: string): UpstreamError {

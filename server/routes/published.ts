@@ -9,12 +9,13 @@
 // instead of overwriting a publication it never saw. A record that does not exist reads as
 // version 0 with no data.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
 import { callerOf } from "../identity.js";
 import { createRateLimiter, createSharedRateLimiter, type Limiter } from "../rate-limit.js";
-import { bodyObject, limit, limitCaller, requireProject } from "./common.js";
+import { identityHeaders, projectParams } from "../schemas.js";
+import { limit, limitCaller, requireProject } from "./common.js";
 
 /** The bound of a record's JSON text, in bytes: the configuration with its log is some tens of kB. */
 export const PUBLISHED_MAX_BYTES = 1024 * 1024;
@@ -24,16 +25,35 @@ export const PUBLISH_PER_ADDRESS = 60;
 /** Reads a minute per address: every start and every return to the app reads once. */
 export const READ_PER_ADDRESS = 1200;
 
-const NAME = /^[a-z][a-z0-9_]{0,39}$/;
+const NAME = "^[a-z][a-z0-9_]{0,39}$";
 const MINUTE = 60_000;
 
-function recordKey(request: FastifyRequest): { collection: string; id: string } {
-  const { collection, id } = request.params as { collection?: string; id?: string };
-  if (!collection || !id || !NAME.test(collection) || !NAME.test(id)) {
-    throw new ApiError(404, "NOT_FOUND", "No such published record");
-  }
-  return { collection, id };
-}
+/** A record's names; a path that does not match is answered NOT_FOUND (schemaRefusal). */
+const recordParams = {
+  type: "object",
+  required: ["project", "collection", "id"],
+  properties: {
+    ...projectParams.properties,
+    collection: { type: "string", pattern: NAME },
+    id: { type: "string", pattern: NAME },
+  },
+} as const;
+
+type RecordParams = { project: string; collection: string; id: string };
+
+/**
+ * What content-store-remote.ts sends: the version the change was made on and the data.
+ * The data's size is measured in bytes on its own (413 RECORD_TOO_LARGE).
+ */
+export const publishBodySchema = {
+  type: "object",
+  required: ["version", "data"],
+  additionalProperties: false,
+  properties: {
+    version: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    data: { type: "object" },
+  },
+} as const;
 
 function limiterOf(ctx: ServerContext, bucket: string, perMinute: number): Limiter {
   return ctx.store.engine === "postgres"
@@ -41,12 +61,8 @@ function limiterOf(ctx: ServerContext, bucket: string, perMinute: number): Limit
     : createRateLimiter(perMinute, MINUTE, ctx.now);
 }
 
-/** The record's data: a JSON object, whose text is within the bound. */
-function dataText(body: Record<string, unknown>): string {
-  const data = body.data;
-  if (typeof data !== "object" || data === null || Array.isArray(data)) {
-    throw new ApiError(400, "BAD_REQUEST", "data must be a JSON object");
-  }
+/** The record's data as text, within the bound. */
+function dataText(data: object): string {
   const text = JSON.stringify(data);
   if (Buffer.byteLength(text) > PUBLISHED_MAX_BYTES) {
     throw new ApiError(413, "RECORD_TOO_LARGE", `The record is larger than ${PUBLISHED_MAX_BYTES} bytes`, {
@@ -54,14 +70,6 @@ function dataText(body: Record<string, unknown>): string {
     });
   }
   return text;
-}
-
-function baseVersion(body: Record<string, unknown>): number {
-  const version = body.version;
-  if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
-    throw new ApiError(400, "BAD_REQUEST", "version must be a whole number from 0");
-  }
-  return version;
 }
 
 export async function publishedRoutes(app: FastifyInstance): Promise<void> {
@@ -73,9 +81,10 @@ export async function publishedRoutes(app: FastifyInstance): Promise<void> {
   };
   const path = "/api/app/:project/published/:collection/:id";
 
-  app.get(path, async (request, reply) => {
+  const schema = { params: recordParams, headers: identityHeaders };
+  app.get<{ Params: RecordParams }>(path, { schema }, async (request, reply) => {
     requireProject(request, ctx);
-    const { collection, id } = recordKey(request);
+    const { collection, id } = request.params;
     await limit(limits.read, request, "read");
     const row = await ctx.store.readPublished(collection, id);
     // Every read asks again: a publication must reach the next start, not the next day.
@@ -88,28 +97,38 @@ export async function publishedRoutes(app: FastifyInstance): Promise<void> {
 
   // Twice the record's bound: a body past it is refused before it is parsed, one under it
   // has its data measured on its own.
-  app.post(path, { bodyLimit: 2 * PUBLISHED_MAX_BYTES }, async (request, reply) => {
-    requireProject(request, ctx);
-    const { collection, id } = recordKey(request);
-    await limit(limits.writeAddress, request, "publish");
-    const caller = callerOf(request, ctx);
-    if (!caller.user) {
-      throw new ApiError(401, "AUTH_REQUIRED", "Publishing needs the owner's sign-in token");
-    }
-    if (!caller.isOwner) throw new ApiError(403, "NOT_OWNER", "Only the app's owner publishes");
-    await limitCaller(limits.writeCaller, caller.user.id, "publish");
-    const body = bodyObject(request);
-    const base = baseVersion(body);
-    const data = dataText(body);
-    const now = ctx.now();
-    const outcome = await ctx.store.writePublished({ collection, id, data, base, by: caller.user.id, now });
-    if (!outcome.ok) {
-      const version = outcome.current?.version ?? 0;
-      throw new ApiError(409, "STALE_VERSION", `The record is at version ${version}, not ${base}`, {
-        version,
-      });
-    }
-    reply.header("Cache-Control", "no-store");
-    return { version: outcome.version, updatedAt: now };
-  });
+  app.post<{ Params: RecordParams; Body: { version: number; data: object } }>(
+    path,
+    {
+      bodyLimit: 2 * PUBLISHED_MAX_BYTES,
+      schema: { ...schema, body: publishBodySchema },
+      // The path, the rate and the owner come before the body: a refused body still counts.
+      preValidation: async (request) => {
+        requireProject(request, ctx);
+        await limit(limits.writeAddress, request, "publish");
+        const caller = callerOf(request, ctx);
+        if (!caller.user) {
+          throw new ApiError(401, "AUTH_REQUIRED", "Publishing needs the owner's sign-in token");
+        }
+        if (!caller.isOwner) throw new ApiError(403, "NOT_OWNER", "Only the app's owner publishes");
+        await limitCaller(limits.writeCaller, caller.user.id, "publish");
+      },
+    },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const by = callerOf(request, ctx).user?.id ?? "";
+      const base = request.body.version;
+      const data = dataText(request.body.data);
+      const now = ctx.now();
+      const outcome = await ctx.store.writePublished({ collection, id, data, base, by, now });
+      if (!outcome.ok) {
+        const version = outcome.current?.version ?? 0;
+        throw new ApiError(409, "STALE_VERSION", `The record is at version ${version}, not ${base}`, {
+          version,
+        });
+      }
+      reply.header("Cache-Control", "no-store");
+      return { version: outcome.version, updatedAt: now };
+    },
+  );
 }

@@ -7,35 +7,188 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypt
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
-import { type Caller, callerOf, isUserId, requireCaller } from "../identity.js";
+import { type Caller, callerOf, requireCaller, USER_ID_PATTERN } from "../identity.js";
 import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { isPushServiceHost, type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import {
+  HIGH_LATITUDE_RULES,
   localAtOf,
+  MAX_AFTER,
+  MAX_IQAMAH,
+  MAX_PRE_ALERT,
+  MAX_TUNE,
+  METHOD_NUMBERS,
   nextPrayerMoment,
+  PLAN_PRAYERS,
   PlanError,
   PRAYER_REPEAT,
   planOf,
   type StoredPlan,
+  TUNE_KEYS,
 } from "../push/prayer-plan.js";
 import { isZone, nextFire, normaliseLocalAt, type Recurrence, untilMs } from "../push/schedule-time.js";
 import { addressKey } from "../rate-limit.js";
+import { identityHeaders, projectParams, text } from "../schemas.js";
 import type { NewSchedule as StoredSchedule } from "../store/types.js";
-import {
-  bodyObject,
-  isAppAddress,
-  type Json,
-  limit,
-  limitCaller,
-  optionalText,
-  requireProject,
-} from "./common.js";
+import { isAppAddress, type Json, limit, limitCaller, requireProject } from "./common.js";
 
 /** Push services refuse payloads past 4096 bytes; encryption adds about a hundred. */
 const MAX_PAYLOAD_BYTES = 3800;
 const IMMEDIATE_TTL_S = 3600;
 const SUBSCRIPTIONS_PER_USER = 20;
-const SOUND = /^[a-z0-9_-]{1,40}$/;
+
+// ---- the bodies the client sends (src/notify/push-calls.ts, push-subscription.ts) -------
+
+const maybe = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
+const userId = { type: ["string", "null"], pattern: USER_ID_PATTERN } as const;
+
+/** A notification's texts, with the lengths a push service's 4 KB leaves room for. */
+export const MESSAGE_LIMITS = { title: 200, body: 1000, icon: 500, badge: 500, url: 500 } as const;
+const messageFields = {
+  title: maybe(MESSAGE_LIMITS.title),
+  body: maybe(MESSAGE_LIMITS.body),
+  icon: maybe(MESSAGE_LIMITS.icon),
+  badge: maybe(MESSAGE_LIMITS.badge),
+  url: maybe(MESSAGE_LIMITS.url),
+  // A sound id of the app's list (push-sounds.ts), never a path.
+  sound: { type: ["string", "null"], pattern: "^[a-z0-9_-]{1,40}$" },
+} as const;
+
+const targetFields = {
+  userId,
+  broadcast: { type: ["boolean", "null"] },
+  groupId: maybe(128),
+  role: maybe(64),
+  admins: { type: ["boolean", "null"] },
+} as const;
+
+const minutes = (min: number, max: number) =>
+  ({ type: ["integer", "null"], minimum: min, maximum: max }) as const;
+const offset = { type: "integer", minimum: -MAX_TUNE, maximum: MAX_TUNE } as const;
+
+/** The plan of a prayer schedule; planOf (prayer-plan.ts) reads it and checks the zone and the cross-field rules. */
+const prayerPlan = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    lat: { type: "number", minimum: -90, maximum: 90 },
+    lng: { type: "number", minimum: -180, maximum: 180 },
+    zone: text(64, 1),
+    method: { enum: [...METHOD_NUMBERS] },
+    school: { enum: [0, 1, null] },
+    // Six offsets in the calculation's order, the timings service's nine, or by name.
+    tune: {
+      anyOf: [
+        { type: "array", minItems: 6, maxItems: 6, items: offset },
+        { type: "array", minItems: 9, maxItems: 9, items: offset },
+        { type: "object", propertyNames: { enum: [...TUNE_KEYS] }, additionalProperties: offset },
+        { type: "null" },
+      ],
+    },
+    highLatitudeRule: { enum: [...HIGH_LATITUDE_RULES, null] },
+    prayers: {
+      type: "array",
+      minItems: 1,
+      maxItems: PLAN_PRAYERS.length,
+      uniqueItems: true,
+      items: { enum: [...PLAN_PRAYERS] },
+    },
+    preAlert: minutes(0, MAX_PRE_ALERT),
+    iqamah: {
+      type: ["object", "null"],
+      propertyNames: { enum: [...PLAN_PRAYERS] },
+      additionalProperties: { type: "integer", minimum: 1, maximum: MAX_IQAMAH },
+    },
+    after: minutes(0, MAX_AFTER),
+    clock: { enum: ["12h", "24h", null] },
+  },
+} as const;
+
+const weekdayOrDate = {
+  anyOf: [
+    { type: "integer", minimum: 0, maximum: 6 },
+    { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
+  ],
+} as const;
+
+export const sendBodySchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: { ...messageFields, ...targetFields },
+} as const;
+
+export const scheduleBodySchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    ...messageFields,
+    ...targetFields,
+    kind: { enum: ["prayer"] },
+    prayer: prayerPlan,
+    at: maybe(64),
+    timezone: maybe(64),
+    repeat: { enum: ["daily", "weekly", null] },
+    repeatExcept: {
+      anyOf: [
+        weekdayOrDate,
+        // How many is bounded by the stored schedule's bytes (413), not here.
+        { type: "array", items: weekdayOrDate },
+        { type: "null" },
+      ],
+    },
+    repeatUntil: maybe(64),
+  },
+} as const;
+
+/**
+ * A web subscription as the browser's toJSON gives it (endpoint, expirationTime, keys), or a
+ * native one (type, token, endpoint, nativeBuild). Browsers may add fields: the subscription
+ * keeps its own shape open, the body around it does not.
+ */
+export const subscribeBodySchema = {
+  type: "object",
+  required: ["userId", "subscription"],
+  additionalProperties: false,
+  properties: {
+    userId: { type: "string", pattern: USER_ID_PATTERN },
+    subscription: {
+      anyOf: [
+        {
+          type: "object",
+          required: ["endpoint", "keys"],
+          properties: {
+            endpoint: text(2048, 1),
+            keys: {
+              type: "object",
+              required: ["p256dh", "auth"],
+              properties: { p256dh: text(128), auth: text(64) },
+            },
+          },
+        },
+        {
+          type: "object",
+          required: ["type", "token"],
+          properties: {
+            type: { enum: ["fcm", "apns"] },
+            token: text(4096, 1),
+            endpoint: text(4200),
+            nativeBuild: { type: ["number", "null"] },
+          },
+        },
+      ],
+    },
+  },
+} as const;
+
+const scheduleId = text(64, 1);
+export const cancelBodySchema = {
+  type: "object",
+  additionalProperties: false,
+  properties: { id: scheduleId },
+} as const;
+const cancelQuerySchema = { type: "object", properties: { id: scheduleId } } as const;
+
+const pushSchema = (body: object) => ({ params: projectParams, headers: identityHeaders, body });
 
 function targetOf(body: Json, caller: Caller): PushTarget {
   const grouped = ["groupId", "role", "admins"].some(
@@ -53,8 +206,7 @@ function targetOf(body: Json, caller: Caller): PushTarget {
     return { broadcast: true };
   }
   const own = requireCaller(caller);
-  const userId = body.userId ?? own;
-  if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is not a valid id");
+  const userId = (body.userId as string | null | undefined) ?? own;
   if (userId !== caller.userId && !caller.isOwner) {
     throw new ApiError(403, "FORBIDDEN", "A notification may be sent only to your own user id");
   }
@@ -63,24 +215,14 @@ function targetOf(body: Json, caller: Caller): PushTarget {
 
 function messageOf(body: Json): PushMessage {
   const message: PushMessage = {};
-  for (const [name, max] of [
-    ["title", 200],
-    ["body", 1000],
-    ["icon", 500],
-    ["badge", 500],
-    ["url", 500],
-    ["sound", 40],
-  ] as const) {
-    const value = optionalText(body, name, max);
-    if (value !== undefined) message[name] = value;
+  for (const name of ["title", "body", "icon", "badge", "url", "sound"] as const) {
+    const value = body[name];
+    if (typeof value === "string") message[name] = value;
   }
   // The worker opens `url` on a tap: an address of this app only (a browser reads a
   // backslash as "/" and drops tabs and line breaks, so none of those is taken).
   if (message.url !== undefined && !isAppAddress(message.url)) {
     throw new ApiError(400, "BAD_REQUEST", 'url must be an app address such as "#/prayer"');
-  }
-  if (message.sound !== undefined && !SOUND.test(message.sound)) {
-    throw new ApiError(400, "BAD_REQUEST", "sound is not a sound id");
   }
   if (
     Buffer.byteLength(pushPayload(message, { scheduleId: "sch_000000000000000000000000" })) >
@@ -91,22 +233,14 @@ function messageOf(body: Json): PushMessage {
   return message;
 }
 
+/** The exceptions of a repeat: weekdays 0-6 (Sunday 0) and dates "YYYY-MM-DD", as the schema took them. */
 function exceptOf(value: unknown): { dates: string[]; weekdays: number[] } | null {
   if (value === undefined || value === null) return null;
-  const items = Array.isArray(value) ? value : [value];
-  const dates: string[] = [];
-  const weekdays: number[] = [];
-  for (const item of items) {
-    if (typeof item === "number" && Number.isInteger(item) && item >= 0 && item <= 6) weekdays.push(item);
-    else if (typeof item === "string" && /^\d{4}-\d{2}-\d{2}$/.test(item)) dates.push(item);
-    else
-      throw new ApiError(
-        400,
-        "BAD_REQUEST",
-        'repeatExcept holds weekdays 0-6 (Sunday 0) and dates "YYYY-MM-DD"',
-      );
-  }
-  return { dates, weekdays };
+  const items: unknown[] = Array.isArray(value) ? value : [value];
+  return {
+    dates: items.filter((item): item is string => typeof item === "string"),
+    weekdays: items.filter((item): item is number => typeof item === "number"),
+  };
 }
 
 interface NewSchedule {
@@ -142,17 +276,15 @@ function prayerScheduleOf(ctx: ServerContext, body: Json, message: PushMessage):
 }
 
 function scheduleOf(ctx: ServerContext, body: Json): NewSchedule {
-  const zone = optionalText(body, "timezone", 64) ?? "UTC";
+  // Whether the zone exists and the texts are moments in it is past what a schema says.
+  const zone = (body.timezone as string | null | undefined) ?? "UTC";
   if (!isZone(zone)) throw new ApiError(400, "BAD_REQUEST", `timezone ${zone} is not a time-zone name`);
-  const at = optionalText(body, "at", 64);
-  const localAt = at === undefined ? null : normaliseLocalAt(at, zone);
+  const at = body.at as string | null | undefined;
+  const localAt = typeof at === "string" ? normaliseLocalAt(at, zone) : null;
   if (!localAt) throw new ApiError(400, "BAD_REQUEST", 'at must be a local date-time "YYYY-MM-DDTHH:MM:SS"');
-  const repeat = body.repeat ?? null;
-  if (repeat !== null && repeat !== "daily" && repeat !== "weekly") {
-    throw new ApiError(400, "BAD_REQUEST", 'repeat must be "daily" or "weekly"');
-  }
+  const repeat = (body.repeat as "daily" | "weekly" | null | undefined) ?? null;
   const except = exceptOf(body.repeatExcept);
-  const untilText = optionalText(body, "repeatUntil", 64);
+  const untilText = (body.repeatUntil as string | null | undefined) ?? undefined;
   const until = untilText === undefined ? null : untilMs(untilText, zone);
   if (untilText !== undefined && until === null)
     throw new ApiError(400, "BAD_REQUEST", "repeatUntil is not a date");
@@ -171,11 +303,8 @@ function scheduleOf(ctx: ServerContext, body: Json): NewSchedule {
 }
 
 function webSubscriptionOf(ctx: ServerContext, value: Json): { endpoint: string; data: string } {
-  const endpoint = value.endpoint;
-  const keys = value.keys as Json | undefined;
-  if (typeof endpoint !== "string" || endpoint.length > 2048 || typeof keys !== "object" || keys === null) {
-    throw new ApiError(400, "BAD_REQUEST", "subscription must carry an endpoint and its keys");
-  }
+  const endpoint = String(value.endpoint);
+  const keys = (typeof value.keys === "object" && value.keys !== null ? value.keys : {}) as Json;
   let url: URL;
   let privateOk = false;
   try {
@@ -203,15 +332,7 @@ function webSubscriptionOf(ctx: ServerContext, value: Json): { endpoint: string;
 }
 
 function nativeSubscriptionOf(value: Json): { endpoint: string; data: string } {
-  const { type, token, endpoint } = value;
-  if (
-    (type !== "fcm" && type !== "apns") ||
-    typeof token !== "string" ||
-    token === "" ||
-    token.length > 4096
-  ) {
-    throw new ApiError(400, "BAD_REQUEST", "a native subscription carries type fcm or apns and its token");
-  }
+  const { type, token, endpoint } = value as { type: string; token: string; endpoint?: string };
   const build =
     typeof value.nativeBuild === "number" && value.nativeBuild > 0 ? value.nativeBuild : undefined;
   return {
@@ -310,135 +431,160 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     allSchedules.added();
   }
 
-  /** The caller of a push write, counted against its address and then its own id. */
-  const writer = async (request: FastifyRequest): Promise<Caller> => {
+  /**
+   * The caller of a push write, counted against its address and then its own id before
+   * the body is read (a refused body still counts); the handler reads it with callerIn.
+   */
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  const writer = async (request: FastifyRequest): Promise<void> => {
+    requireProject(request, ctx);
     await limit(ctx.limits.pushAddress, request, "push");
     const caller = callerOf(request, ctx);
     if (caller.userId !== null && !caller.isOwner)
       await limitCaller(ctx.limits.pushCaller, caller.userId, "push");
-    return caller;
+    callers.set(request, caller);
   };
+  const callerIn = (request: FastifyRequest): Caller => callers.get(request) ?? callerOf(request, ctx);
+  const write = (bodyLimit: number, body: object) => ({
+    bodyLimit,
+    schema: pushSchema(body),
+    preValidation: writer,
+  });
 
   app.get("/api/app/push/vapid", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
     return { publicKey: ctx.keys.vapidPublicKey };
   });
 
-  app.post("/api/app/:project/push/subscribe", { bodyLimit: 32 * 1024 }, async (request) => {
-    const project = requireProject(request, ctx);
-    const caller = await writer(request);
-    requireCaller(caller);
-    const body = bodyObject(request);
-    const userId = body.userId;
-    if (!isUserId(userId)) throw new ApiError(400, "BAD_REQUEST", "userId is required");
-    if (userId !== caller.userId)
-      throw new ApiError(403, "FORBIDDEN", "A device may subscribe only its own user id");
-    const subscription = body.subscription;
-    if (typeof subscription !== "object" || subscription === null) {
-      throw new ApiError(400, "BAD_REQUEST", "subscription is required");
-    }
-    const sub = subscription as Json;
-    const kind = sub.keys !== undefined ? "web" : "native";
-    const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
-    const { settings } = ctx;
-    const roomOverall = (await allSubscriptions.value()) < settings.pushSubscriptionsMax;
-    const saved = await ctx.store.saveSubscription(
-      { endpoint, project, userId, kind, data, now: ctx.now(), addressTag: addressTagOf(ctx, request.ip) },
-      SUBSCRIPTIONS_PER_USER,
-      {
-        // An endpoint stays with the user that first subscribed it: another may take it
-        // only with the subscription's own secret, which its browser alone holds.
-        mayTake: (stored) => provesKeys({ kind, data }, stored),
-        perAddress: settings.pushSubscriptionsPerAddress,
-        roomOverall,
+  app.post<{ Body: { userId: string; subscription: Json } }>(
+    "/api/app/:project/push/subscribe",
+    write(32 * 1024, subscribeBodySchema),
+    async (request) => {
+      const project = ctx.settings.projectId;
+      const caller = callerIn(request);
+      requireCaller(caller);
+      const { userId, subscription: sub } = request.body;
+      if (userId !== caller.userId)
+        throw new ApiError(403, "FORBIDDEN", "A device may subscribe only its own user id");
+      const kind = sub.keys !== undefined ? "web" : "native";
+      const { endpoint, data } = kind === "web" ? webSubscriptionOf(ctx, sub) : nativeSubscriptionOf(sub);
+      const { settings } = ctx;
+      const roomOverall = (await allSubscriptions.value()) < settings.pushSubscriptionsMax;
+      const saved = await ctx.store.saveSubscription(
+        { endpoint, project, userId, kind, data, now: ctx.now(), addressTag: addressTagOf(ctx, request.ip) },
+        SUBSCRIPTIONS_PER_USER,
+        {
+          // An endpoint stays with the user that first subscribed it: another may take it
+          // only with the subscription's own secret, which its browser alone holds.
+          mayTake: (stored) => provesKeys({ kind, data }, stored),
+          perAddress: settings.pushSubscriptionsPerAddress,
+          roomOverall,
+        },
+      );
+      if (saved === "added") allSubscriptions.added();
+      if (saved === "owned") {
+        throw new ApiError(
+          403,
+          "FORBIDDEN",
+          "This push endpoint is subscribed by another user; taking it needs the subscription's keys",
+        );
+      }
+      if (saved === "address-full") {
+        throw QUOTA(`At most ${settings.pushSubscriptionsPerAddress} subscriptions from one address`);
+      }
+      if (saved === "full")
+        throw QUOTA("This server holds as many subscriptions as it takes; try again later");
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: Json }>(
+    "/api/app/:project/push/schedule",
+    write(32 * 1024, scheduleBodySchema),
+    async (request) => {
+      const project = ctx.settings.projectId;
+      const caller = callerIn(request);
+      const createdBy = requireCaller(caller);
+      const body = request.body;
+      const target = targetOf(body, caller);
+      const message = messageOf(body);
+      const { recurrence, firstAt, exceptJson, plan } =
+        body.kind === "prayer" ? prayerScheduleOf(ctx, body, message) : scheduleOf(ctx, body);
+      const held = await ctx.store.countSchedules(project, createdBy);
+      if (held >= ctx.settings.pushSchedulesPerUser) {
+        throw new ApiError(
+          429,
+          "QUOTA_EXCEEDED",
+          `At most ${ctx.settings.pushSchedulesPerUser} schedules per user`,
+        );
+      }
+      const id = `sch_${randomBytes(12).toString("hex")}`;
+      await addCappedSchedule(request, {
+        id,
+        project,
+        createdBy,
+        userId: "userId" in target ? target.userId : null,
+        broadcast: "broadcast" in target ? 1 : 0,
+        localAt: recurrence.localAt,
+        zone: recurrence.zone,
+        repeat: plan ? PRAYER_REPEAT : recurrence.repeat,
+        except: exceptJson,
+        until: recurrence.untilMs,
+        message: JSON.stringify(message),
+        nextAt: firstAt,
+        now: ctx.now(),
+        plan: plan ?? null,
+      });
+      ctx.scheduler.poke();
+      return { id, nextAt: new Date(firstAt).toISOString() };
+    },
+  );
+
+  app.delete<{ Body: { id?: string }; Querystring: { id?: string } }>(
+    "/api/app/:project/push/schedule",
+    {
+      bodyLimit: 16 * 1024,
+      schema: { ...pushSchema(cancelBodySchema), querystring: cancelQuerySchema },
+      preValidation: async (request) => {
+        await writer(request);
+        // Some stacks drop a DELETE's body; the id may come in the query as well.
+        request.body ??= {};
       },
-    );
-    if (saved === "added") allSubscriptions.added();
-    if (saved === "owned") {
-      throw new ApiError(
-        403,
-        "FORBIDDEN",
-        "This push endpoint is subscribed by another user; taking it needs the subscription's keys",
-      );
-    }
-    if (saved === "address-full") {
-      throw QUOTA(`At most ${settings.pushSubscriptionsPerAddress} subscriptions from one address`);
-    }
-    if (saved === "full") throw QUOTA("This server holds as many subscriptions as it takes; try again later");
-    return { ok: true };
-  });
+    },
+    async (request) => {
+      const project = ctx.settings.projectId;
+      const caller = callerIn(request);
+      const userId = requireCaller(caller);
+      const id = request.body.id ?? request.query.id;
+      if (id === undefined) throw new ApiError(400, "BAD_REQUEST", "id is required");
+      const createdBy = await ctx.store.scheduleCreator(id, project);
+      // Another user's schedule answers like a missing one: ids are not to be probed.
+      if (createdBy === null || (createdBy !== userId && !caller.isOwner)) {
+        throw new ApiError(404, "NOT_FOUND", "No such schedule");
+      }
+      await ctx.store.removeSchedule(id);
+      ctx.scheduler.poke();
+      return { ok: true, id };
+    },
+  );
 
-  app.post("/api/app/:project/push/schedule", { bodyLimit: 32 * 1024 }, async (request) => {
-    const project = requireProject(request, ctx);
-    const caller = await writer(request);
-    const createdBy = requireCaller(caller);
-    const body = bodyObject(request);
-    const target = targetOf(body, caller);
-    const message = messageOf(body);
-    const { recurrence, firstAt, exceptJson, plan } =
-      body.kind === "prayer" ? prayerScheduleOf(ctx, body, message) : scheduleOf(ctx, body);
-    const held = await ctx.store.countSchedules(project, createdBy);
-    if (held >= ctx.settings.pushSchedulesPerUser) {
-      throw new ApiError(
-        429,
-        "QUOTA_EXCEEDED",
-        `At most ${ctx.settings.pushSchedulesPerUser} schedules per user`,
-      );
-    }
-    const id = `sch_${randomBytes(12).toString("hex")}`;
-    await addCappedSchedule(request, {
-      id,
-      project,
-      createdBy,
-      userId: "userId" in target ? target.userId : null,
-      broadcast: "broadcast" in target ? 1 : 0,
-      localAt: recurrence.localAt,
-      zone: recurrence.zone,
-      repeat: plan ? PRAYER_REPEAT : recurrence.repeat,
-      except: exceptJson,
-      until: recurrence.untilMs,
-      message: JSON.stringify(message),
-      nextAt: firstAt,
-      now: ctx.now(),
-      plan: plan ?? null,
-    });
-    ctx.scheduler.poke();
-    return { id, nextAt: new Date(firstAt).toISOString() };
-  });
-
-  app.delete("/api/app/:project/push/schedule", { bodyLimit: 16 * 1024 }, async (request) => {
-    const project = requireProject(request, ctx);
-    const caller = await writer(request);
-    const userId = requireCaller(caller);
-    // Some stacks drop a DELETE's body; the id may come in the query as well.
-    const fromQuery = (request.query as { id?: string }).id;
-    const body = request.body === undefined || request.body === null ? {} : bodyObject(request);
-    const id = body.id ?? fromQuery;
-    if (typeof id !== "string" || id === "" || id.length > 64)
-      throw new ApiError(400, "BAD_REQUEST", "id is required");
-    const createdBy = await ctx.store.scheduleCreator(id, project);
-    // Another user's schedule answers like a missing one: ids are not to be probed.
-    if (createdBy === null || (createdBy !== userId && !caller.isOwner)) {
-      throw new ApiError(404, "NOT_FOUND", "No such schedule");
-    }
-    await ctx.store.removeSchedule(id);
-    ctx.scheduler.poke();
-    return { ok: true, id };
-  });
-
-  app.post("/api/app/:project/push/send", { bodyLimit: 32 * 1024 }, async (request) => {
-    const project = requireProject(request, ctx);
-    const caller = await writer(request);
-    const body = bodyObject(request);
-    const target = targetOf(body, caller);
-    const message = messageOf(body);
-    // Each subscription is one request to a push service the subscriber chose: without a
-    // bound per caller and per address, sends would make this server an amplifier.
-    if ("userId" in target && !caller.isOwner) {
-      const outgoing = Math.max(1, await ctx.store.countWebSubscriptions(project, target.userId));
-      await limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
-      await limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
-    }
-    return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
-  });
+  app.post<{ Body: Json }>(
+    "/api/app/:project/push/send",
+    write(32 * 1024, sendBodySchema),
+    async (request) => {
+      const project = ctx.settings.projectId;
+      const caller = callerIn(request);
+      const body = request.body;
+      const target = targetOf(body, caller);
+      const message = messageOf(body);
+      // Each subscription is one request to a push service the subscriber chose: without a
+      // bound per caller and per address, sends would make this server an amplifier.
+      if ("userId" in target && !caller.isOwner) {
+        const outgoing = Math.max(1, await ctx.store.countWebSubscriptions(project, target.userId));
+        await limitCaller(ctx.limits.pushOutgoing, `u:${requireCaller(caller)}`, "push send", outgoing);
+        await limitCaller(ctx.limits.pushOutgoing, `a:${addressKey(request.ip)}`, "push send", outgoing);
+      }
+      return ctx.deliver(target, pushPayload(message), { ttlS: IMMEDIATE_TTL_S, urgency: "high" });
+    },
+  );
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { closedPort, startUpstream, type TestUpstream } from "../test-kit.js";
 
+import { RELAY_HEADER_NAME_MAX, RELAY_HEADER_VALUE_MAX, RELAY_HEADERS_MAX, RELAY_URL_MAX } from "./relay.js";
 import { installRelayHarness, relay, seen, server, stopServer, upstream } from "./relay-kit.js";
 
 installRelayHarness();
@@ -150,6 +151,53 @@ describe("relay refusals", () => {
       }
     },
   );
+
+  const headersOf = (count: number, value = "v") =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`x-h-${i}`, value]));
+  const urlOf = (length: number) => {
+    const base = `${upstream.origin}/echo?q=`;
+    return base + "a".repeat(length - base.length);
+  };
+
+  // Each limit of the call: the largest taken reaches the upstream, one past it is refused first.
+  it.each([
+    ["50 headers", 200, () => ({ headers: headersOf(RELAY_HEADERS_MAX) })],
+    ["51 headers", 400, () => ({ headers: headersOf(RELAY_HEADERS_MAX + 1) })],
+    [
+      "a header value of 8192 characters",
+      200,
+      () => ({ headers: headersOf(1, "v".repeat(RELAY_HEADER_VALUE_MAX)) }),
+    ],
+    [
+      "a header value of 8193",
+      400,
+      () => ({ headers: headersOf(1, "v".repeat(RELAY_HEADER_VALUE_MAX + 1)) }),
+    ],
+    [
+      "a header name of 256 characters",
+      200,
+      () => ({ headers: { ["x".repeat(RELAY_HEADER_NAME_MAX)]: "v" } }),
+    ],
+    ["a header name of 257", 400, () => ({ headers: { ["x".repeat(RELAY_HEADER_NAME_MAX + 1)]: "v" } })],
+    ["a header name with a blank", 400, () => ({ headers: { "x a": "v" } })],
+    ["a header value with a line break", 400, () => ({ headers: { "x-a": "a\r\nx-b: c" } })],
+    ["a tab in a header value", 200, () => ({ headers: { "x-a": "a\tb" } })],
+    ["headers as a list", 400, () => ({ headers: ["x-a"] })],
+    ["an address of 4096 characters", 200, () => ({ url: urlOf(RELAY_URL_MAX) })],
+    ["an address of 4097", 400, () => ({ url: urlOf(RELAY_URL_MAX + 1) })],
+    ["an address that is not text", 400, () => ({ url: 5 })],
+    ["a method in small letters", 200, () => ({ method: "post", body: "x" })],
+    ["a field the client never sends", 400, () => ({ timeout: 5 })],
+  ])("answers %s with %i", async (_name, status, extra) => {
+    const res = await relay(server(), { url: `${upstream.origin}/echo`, ...extra() });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) {
+      expectRefusal(res, 400, "BAD_REQUEST");
+      expect(seen).toHaveLength(0);
+    } else {
+      expect(seen).toHaveLength(1);
+    }
+  });
 
   it("refuses another project's path", async () => {
     const res = await relay(server(), { url: `${upstream.origin}/v1/surah/1` }, {}, "other");

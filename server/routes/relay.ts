@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError, type ErrorExtra, errorBody, sendError } from "../errors.js";
 import { type RelayBudget, relayBusy } from "../relay-budget.js";
+import { identityHeaders, projectParams, text } from "../schemas.js";
 import {
   checkTarget,
   type UpstreamCode,
@@ -18,7 +19,7 @@ import {
   upstreamRequest,
   watchTransfer,
 } from "../upstream.js";
-import { bodyObject, type Json, limit, relayClientOf, requireProject } from "./common.js";
+import { limit, relayClientOf, requireProject } from "./common.js";
 import { requireVisitorPass } from "./visitor.js";
 
 const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"]);
@@ -43,6 +44,51 @@ const DROPPED_HEADERS = new Set([
   "x-real-ip",
 ]);
 
+/** The relay's limits: the address, the headers passed on (count, name, value) and the method's name. */
+export const RELAY_URL_MAX = 4096;
+export const RELAY_HEADERS_MAX = 50;
+export const RELAY_HEADER_VALUE_MAX = 8192;
+export const RELAY_HEADER_NAME_MAX = 256;
+
+/**
+ * What the client sends (src/platform/relay.ts): the address, the method, the headers and
+ * a body. A header's name is an HTTP token; its value is text HTTP/1.1 can carry: tab,
+ * printable ASCII and the rest of Latin-1 (Node refuses anything wider while sending,
+ * which would otherwise look like the upstream's failure), no control character.
+ */
+export const relayBodySchema = {
+  type: "object",
+  required: ["url"],
+  additionalProperties: false,
+  properties: {
+    url: text(RELAY_URL_MAX, 1),
+    method: text(10, 1),
+    headers: {
+      type: ["object", "null"],
+      maxProperties: RELAY_HEADERS_MAX,
+      propertyNames: { maxLength: RELAY_HEADER_NAME_MAX, pattern: "^[!#$%&'*+.^_`|~0-9A-Za-z-]+$" },
+      additionalProperties: {
+        type: "string",
+        maxLength: RELAY_HEADER_VALUE_MAX,
+        pattern: "^[\\t\\u0020-\\u007e\\u0080-\\u00ff]*$",
+      },
+    },
+    body: {},
+  },
+} as const;
+
+const relayHeadersSchema = {
+  ...identityHeaders,
+  properties: { ...identityHeaders.properties, "x-tessal-keepalive": text(8) },
+} as const;
+
+interface RelayBody {
+  url: string;
+  method?: string;
+  headers?: Record<string, string> | null;
+  body?: unknown;
+}
+
 interface RelayCall {
   url: URL;
   method: string;
@@ -56,44 +102,21 @@ export interface RelayAnswer {
   headers: Record<string, string>;
 }
 
-function parseCall(body: Json): RelayCall {
-  const raw = body.url;
-  if (typeof raw !== "string" || raw.trim() === "" || raw.length > 4096) {
-    throw new ApiError(400, "BAD_REQUEST", "url must be an address of at most 4096 characters");
-  }
+function parseCall(body: RelayBody): RelayCall {
   let url: URL;
   try {
-    url = new URL(raw.trim());
+    url = new URL(body.url.trim());
   } catch {
     throw new ApiError(400, "BAD_REQUEST", "url is not a valid address");
   }
-  const method = body.method === undefined ? "GET" : String(body.method).toUpperCase();
-  if (!METHODS.has(method))
-    throw new ApiError(400, "BAD_REQUEST", `method ${method.slice(0, 20)} is not relayed`);
+  // Any case of the method's name is taken, so its list stays here.
+  const method = (body.method ?? "GET").toUpperCase();
+  if (!METHODS.has(method)) throw new ApiError(400, "BAD_REQUEST", `method ${method} is not relayed`);
 
   const headers: Record<string, string> = {};
-  if (body.headers !== undefined && body.headers !== null) {
-    if (typeof body.headers !== "object" || Array.isArray(body.headers)) {
-      throw new ApiError(400, "BAD_REQUEST", "headers must be an object of texts");
-    }
-    const entries = Object.entries(body.headers as Json);
-    if (entries.length > 50) throw new ApiError(400, "BAD_REQUEST", "at most 50 headers are relayed");
-    for (const [name, value] of entries) {
-      if (typeof value !== "string" || value.length > 8192 || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) {
-        throw new ApiError(400, "BAD_REQUEST", `header ${name.slice(0, 60)} is not valid`);
-      }
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: header values may not carry control characters
-      if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(value)) {
-        throw new ApiError(400, "BAD_REQUEST", `header ${name} holds a control character`);
-      }
-      // HTTP/1.1 carries header values as bytes (Latin-1 at most); Node refuses anything
-      // wider while sending, which would otherwise look like the upstream's failure.
-      if (/[\u0100-\uffff]/.test(value)) {
-        throw new ApiError(400, "BAD_REQUEST", `header ${name} holds a character outside Latin-1`);
-      }
-      const lower = name.toLowerCase();
-      if (!DROPPED_HEADERS.has(lower)) headers[lower] = value;
-    }
+  for (const [name, value] of Object.entries(body.headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (!DROPPED_HEADERS.has(lower)) headers[lower] = value;
   }
 
   let payload: Buffer | undefined;
@@ -443,14 +466,20 @@ async function answer(
 
 export async function relayRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
-  app.post(
+  app.post<{ Body: RelayBody }>(
     "/api/app/:project/http/fetch",
-    { bodyLimit: ctx.settings.relayRequestMaxBytes },
+    {
+      bodyLimit: ctx.settings.relayRequestMaxBytes,
+      schema: { params: projectParams, headers: relayHeadersSchema, body: relayBodySchema },
+      // The path, the pass and the rate come before the body is read: a refused body still counts.
+      preValidation: async (request) => {
+        requireProject(request, ctx);
+        requireVisitorPass(request, ctx);
+        await limit(ctx.limits.relay, request, "relay");
+      },
+    },
     async (request, reply) => {
-      requireProject(request, ctx);
-      requireVisitorPass(request, ctx);
-      await limit(ctx.limits.relay, request, "relay");
-      const call = parseCall(bodyObject(request));
+      const call = parseCall(request.body);
       try {
         // Refuse an address that could never be fetched before spending a connection on it.
         checkTarget(

@@ -7,8 +7,9 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app.js";
 import { ApiError } from "../errors.js";
+import { projectParams, TOKEN_MAX, text } from "../schemas.js";
 import { signToken, verifyToken } from "../tokens.js";
-import { bodyObject, limit, requireProject } from "./common.js";
+import { limit, requireProject } from "./common.js";
 
 /** How long the page's check token may wait before it is traded, in seconds. */
 const CHECK_TOKEN_TTL_S = 120;
@@ -43,44 +44,65 @@ function checkPage(token: string, allowedOrigins: readonly string[], nonce: stri
 </body></html>`;
 }
 
+/** What src/platform/visitor.ts sends: the check token the page handed it. */
+export const passBodySchema = {
+  type: "object",
+  required: ["token"],
+  additionalProperties: false,
+  properties: { token: text(TOKEN_MAX, 1) },
+} as const;
+
 export async function visitorRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.nuvra;
 
-  app.get("/api/app/:project/visitor-check", async (request, reply) => {
-    requireProject(request, ctx);
-    const nonce = randomBytes(16).toString("base64url");
-    const token = signToken(
-      {
-        typ: "visitor",
-        n: randomBytes(12).toString("base64url"),
-        exp: Math.floor(ctx.now() / 1000) + CHECK_TOKEN_TTL_S,
-      },
-      ctx.keys.tokens,
-    );
-    const ancestors = ["'self'", ...ctx.settings.corsOrigins].join(" ");
-    return reply
-      .header("Cache-Control", "no-store")
-      .header(
-        "Content-Security-Policy",
-        `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors ${ancestors}`,
-      )
-      .type("text/html; charset=utf-8")
-      .send(checkPage(token, ctx.settings.corsOrigins, nonce));
-  });
+  app.get(
+    "/api/app/:project/visitor-check",
+    { schema: { params: projectParams } },
+    async (request, reply) => {
+      requireProject(request, ctx);
+      const nonce = randomBytes(16).toString("base64url");
+      const token = signToken(
+        {
+          typ: "visitor",
+          n: randomBytes(12).toString("base64url"),
+          exp: Math.floor(ctx.now() / 1000) + CHECK_TOKEN_TTL_S,
+        },
+        ctx.keys.tokens,
+      );
+      const ancestors = ["'self'", ...ctx.settings.corsOrigins].join(" ");
+      return reply
+        .header("Cache-Control", "no-store")
+        .header(
+          "Content-Security-Policy",
+          `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors ${ancestors}`,
+        )
+        .type("text/html; charset=utf-8")
+        .send(checkPage(token, ctx.settings.corsOrigins, nonce));
+    },
+  );
 
-  app.post("/api/app/:project/visitor-check", { bodyLimit: 16 * 1024 }, async (request) => {
-    requireProject(request, ctx);
-    await limit(ctx.limits.auth, request, "visitor check");
-    const now = ctx.now();
-    const verified = verifyToken(bodyObject(request).token, "visitor", ctx.keys.tokens, now);
-    if (!verified.ok) throw new ApiError(403, "FORBIDDEN", `The check token is ${verified.reason}`);
-    const n = String(verified.claims.n);
-    // Kept in the database: a token traded on one instance is refused by the others.
-    if (!(await ctx.store.useOnce("visitor", n, verified.claims.exp * 1000, now))) {
-      throw new ApiError(403, "FORBIDDEN", "The check token was already used");
-    }
-    const expiresIn = ctx.settings.visitorPassTtlS;
-    const pass = signToken({ typ: "pass", exp: Math.floor(now / 1000) + expiresIn }, ctx.keys.tokens);
-    return { pass, expiresIn };
-  });
+  app.post<{ Body: { token: string } }>(
+    "/api/app/:project/visitor-check",
+    {
+      bodyLimit: 16 * 1024,
+      schema: { params: projectParams, body: passBodySchema },
+      preValidation: async (request) => {
+        requireProject(request, ctx);
+        await limit(ctx.limits.auth, request, "visitor check");
+      },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const verified = verifyToken(request.body.token, "visitor", ctx.keys.tokens, now);
+      if (!verified.ok) throw new ApiError(403, "FORBIDDEN", `The check token is ${verified.reason}`);
+      const n = String(verified.claims.n);
+      // Kept in the database: a token traded on one instance is refused by the others.
+      if (!(await ctx.store.useOnce("visitor", n, verified.claims.exp * 1000, now))) {
+        throw new ApiError(403, "FORBIDDEN", "The check token was already used");
+      }
+      const expiresIn = ctx.settings.visitorPassTtlS;
+      const pass = signToken({ typ: "pass", exp: Math.floor(now / 1000) + expiresIn }, ctx.keys.tokens);
+      return { pass, expiresIn };
+    },
+  );
 }

@@ -3,6 +3,7 @@
 // instances share are in modules of their own, assembled here with the keys and the logs.
 
 import pg from "pg";
+import { errorFields, type ServerLog } from "../log.js";
 import { sharedState } from "./postgres-limits.js";
 import { type PushQueries, pushQueries } from "./postgres-push.js";
 import { migrate } from "./postgres-schema.js";
@@ -25,6 +26,8 @@ export interface PostgresOptions {
   /** The schema of this server's tables (created when missing). */
   schema: string;
   poolSize: number;
+  /** Where a dropped connection is reported (its error without the database's address). */
+  log?: ServerLog;
 }
 
 export interface PostgresStore extends Store, PushQueries {
@@ -49,7 +52,7 @@ function openPool(options: PostgresOptions, max: number, extra = ""): pg.Pool {
   });
   // A connection the database drops while idle must not end the process.
   pool.on("error", (error) => {
-    process.stderr.write(`database connection lost: ${error.message}\n`);
+    options.log?.error({ err: errorFields(error) }, "database connection lost");
   });
   return pool;
 }
