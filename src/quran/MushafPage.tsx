@@ -157,6 +157,8 @@ interface PageSheetProps extends MushafPageTextProps {
   readTone: "read" | "extra" | undefined;
   bright: number;
   onFirstPage: () => void;
+  /** The page's own menu, on its number badge: registering it in the khatmah. */
+  onBadge: (page: number) => void;
 }
 
 /** Memoised: a turn re-renders only the pages whose part in it changes. */
@@ -166,6 +168,7 @@ export const PageSheet = memo(function PageSheet({
   readTone,
   bright,
   onFirstPage,
+  onBadge,
   ...text
 }: PageSheetProps) {
   const { page, layout } = text;
@@ -204,9 +207,17 @@ export const PageSheet = memo(function PageSheet({
           الجزء {toArabicDigits(layout.juz)}
           {firstQuarter ? ` • ${quarterText(firstQuarter)}` : ""}
         </span>
-        <span className={styles.badge} data-read={readTone}>
+        <button
+          type="button"
+          className={styles.badge}
+          data-read={readTone}
+          aria-label={`صفحة ${digits}: تسجيلها في الختمة`}
+          aria-haspopup="dialog"
+          tabIndex={shown ? undefined : -1}
+          onClick={() => onBadge(page)}
+        >
           {digits}
-        </span>
+        </button>
         <span>
           {digits} / {toArabicDigits(PAGE_COUNT)}
         </span>

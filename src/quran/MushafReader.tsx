@@ -16,7 +16,6 @@ import {
   findAyah,
   isTextEntry,
   MushafTopBar,
-  Notice,
   useMountedPages,
   useNotice,
   useRecital,
@@ -24,10 +23,12 @@ import {
 } from "./MushafReaderParts";
 import type { MushafData } from "./mushaf-types";
 import {
+  arrowTurn,
   copyMessage,
   layoutPages,
   type PageLayout,
   pageMode,
+  quranScaleOf,
   readSpot,
   readView,
   SHARE_TITLE,
@@ -35,11 +36,11 @@ import {
   saveView,
   shareMessage,
   shownPages,
+  stepQuranScale,
   surahLabel,
   surahNameOf,
   type TurnDirection,
   turnTarget,
-  zoomStep,
 } from "./mushaf-view";
 import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
@@ -145,24 +146,32 @@ export function MushafReader({ data }: { data: MushafData }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || isTextEntry(event.target)) return;
-      if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+      const dir = arrowTurn(event.key, document.documentElement.dir === "ltr" ? "ltr" : "rtl");
+      if (dir) {
         // The arrow's own default, a scroll, would lay the page out once more inside
         // the key press for nothing: the key turns the page instead.
         event.preventDefault();
-        turn(event.key === "ArrowRight" ? "next" : "prev");
+        turn(dir);
       } else if (event.key === "Escape") closeOverlays();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [turn, closeOverlays]);
 
-  const onLongPress = useCallback((pressed: number) => {
+  const onLongPress = useCallback((ayah: string) => {
     setToolsOpen(false);
-    setRegisterPage(pressed);
+    if (!recitingRef.current) setSelected(ayah);
+  }, []);
+  const openRegister = useCallback((p: number) => {
+    setToolsOpen(false);
+    setRegisterPage(p);
   }, []);
   const touchHandlers = usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress });
 
-  const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
+  const settingsValue = useContext(SettingsContext);
+  const reciter = settingsValue?.settings.reciter || DEFAULT_RECITER_ID;
+  // The one Quran size of the settings scales the fitted page.
+  const zoom = quranScaleOf(settingsValue?.settings.quranScale);
   const [scope, setScope] = useState<RecitalScope>("surah");
   const audioRef = useRef<HTMLAudioElement>(null);
   const [recital, recitalRef] = useRecital(audioRef, data);
@@ -197,10 +206,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           setBookmarks(addBookmark(chosen.page, chosenRef));
           notify(`أُضيفت علامة عند ${chosenRef}`);
         },
-        onRegister: () => {
-          setToolsOpen(false);
-          setRegisterPage(chosen.page);
-        },
+        onRegister: () => openRegister(chosen.page),
         onClose: () => {
           recitalRef.current?.stop();
           setSelected(undefined);
@@ -242,13 +248,13 @@ export function MushafReader({ data }: { data: MushafData }) {
     progress,
     bookmarks,
     spot,
-    zoom: view.zoom,
+    zoom,
     bright: view.bright,
     goTo: (p) => goTo(p),
     saveSpot: doSaveSpot,
     share: () => void share(),
     copy: () => void copy(),
-    zoomBy: (dir) => setView(saveView({ zoom: zoomStep(view.zoom, dir) })),
+    zoomBy: (dir) => settingsValue?.update({ quranScale: stepQuranScale(zoom, dir) }),
     setBright: (value) => setView(saveView({ bright: Math.min(100, Math.max(35, Math.round(value))) })),
     notify,
     setKhatmah,
@@ -258,10 +264,7 @@ export function MushafReader({ data }: { data: MushafData }) {
       setSheet(key);
     },
     setToolsOpen,
-    openRegister: (p) => {
-      setToolsOpen(false);
-      setRegisterPage(p);
-    },
+    openRegister,
     selectAyah: (surah, ayah) => setSelected(`${surah}:${ayah}`),
   };
 
@@ -277,6 +280,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           {...ayahActions}
           onCopy={() => void ayahActions.onCopy()}
           onShare={() => void ayahActions.onShare()}
+          notice={notice}
         />
       ) : (
         <MushafTopBar
@@ -287,6 +291,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           label={label}
           onPages={() => api.openSheet("pages")}
           onSaveSpot={doSaveSpot}
+          notice={notice}
         />
       )}
       {recital.message ? (
@@ -315,7 +320,7 @@ export function MushafReader({ data }: { data: MushafData }) {
               data={data}
               page={p}
               layout={layouts.get(p) ?? EMPTY_LAYOUT}
-              zoom={view.zoom}
+              zoom={zoom}
               mode={mode}
               fontReady={fontReady}
               selected={shown.includes(p) ? selected : undefined}
@@ -324,6 +329,7 @@ export function MushafReader({ data }: { data: MushafData }) {
               readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
               bright={view.bright}
               onFirstPage={toFirstPage}
+              onBadge={openRegister}
             />
           );
         })}
@@ -346,8 +352,6 @@ export function MushafReader({ data }: { data: MushafData }) {
           <ChevronLeft size={20} aria-hidden="true" />
         </button>
       </div>
-
-      <Notice text={notice} />
 
       <MushafOverlays api={api} sheet={sheet} toolsOpen={toolsOpen} registerPage={registerPage} />
     </div>

@@ -1,6 +1,5 @@
 import { MapPinCheck, Menu } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { getCachedAyah } from "../audio/audio-store";
 import { ayahAudioCandidates } from "../audio/sources";
 import { AyahRecital, IDLE_RECITAL, type RecitalState } from "./ayah-recital";
@@ -31,14 +30,18 @@ export function isTextEntry(target: EventTarget | null): boolean {
   return ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
 }
 
-/** The one-line notice at the bottom, over the overlays too. */
-export function Notice({ text }: { text: string }) {
-  if (typeof document === "undefined") return null;
-  return createPortal(
-    <p className={styles.notice} role="status" aria-live="polite" hidden={!text}>
-      {text}
-    </p>,
-    document.body,
+/**
+ * The one-line notice, in the bar at the top in place of its label for a moment: in the
+ * flow, it covers neither the page nor a control.
+ */
+export function BarNotice({ text, children }: { text: string; children: React.ReactNode }) {
+  return (
+    <>
+      {text ? null : children}
+      <p className={styles.barNotice} role="status" aria-live="polite" hidden={!text}>
+        {text}
+      </p>
+    </>
   );
 }
 
@@ -143,8 +146,9 @@ export function MushafTopBar(props: {
   label: string;
   onPages: () => void;
   onSaveSpot: () => void;
+  notice: string;
 }) {
-  const { toolsOpen, onTools, juz, page, label, onPages, onSaveSpot } = props;
+  const { toolsOpen, onTools, juz, page, label, onPages, onSaveSpot, notice } = props;
   return (
     <header className={styles.topBar}>
       <button
@@ -165,7 +169,9 @@ export function MushafTopBar(props: {
       >
         {toArabicDigits(page)}
       </button>
-      <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+      <BarNotice text={notice}>
+        <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+      </BarNotice>
       <button type="button" className={styles.barButton} aria-label="حفظ موضع القراءة" onClick={onSaveSpot}>
         <MapPinCheck size={19} aria-hidden="true" />
       </button>

@@ -8,7 +8,7 @@ import { RUB_STARTS } from "./hizb-data";
 import { KhatmahForm } from "./KhatmahForm";
 import styles from "./MushafOverlays.module.css";
 import { SearchSheet } from "./MushafSearchSheet";
-import { BRIGHT_MAX, BRIGHT_MIN, ZOOM_MAX, ZOOM_MIN } from "./mushaf-view";
+import { BRIGHT_MAX, BRIGHT_MIN, QURAN_SCALE_MAX, QURAN_SCALE_MIN } from "./mushaf-view";
 import { Sheet } from "./Overlay";
 import { findAyahReference } from "./search";
 import { JUZ_NAMES, PAGE_COUNT } from "./surah-data";
@@ -217,7 +217,7 @@ function MarksSheet({
 }
 
 function DisplaySheet({ api, onClose }: SheetProps) {
-  const fill = ((api.zoom - ZOOM_MIN) / (ZOOM_MAX - ZOOM_MIN)) * 100;
+  const fill = ((api.zoom - QURAN_SCALE_MIN) / (QURAN_SCALE_MAX - QURAN_SCALE_MIN)) * 100;
   return (
     <Sheet title="إعدادات العرض" onClose={onClose}>
       <div className={styles.setting}>
@@ -230,7 +230,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
             type="button"
             className={styles.secondary}
             onClick={() => api.zoomBy(-1)}
-            disabled={api.zoom <= ZOOM_MIN}
+            disabled={api.zoom <= QURAN_SCALE_MIN}
           >
             تصغير الخط
           </button>
@@ -241,7 +241,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
             type="button"
             className={styles.secondary}
             onClick={() => api.zoomBy(1)}
-            disabled={api.zoom >= ZOOM_MAX}
+            disabled={api.zoom >= QURAN_SCALE_MAX}
           >
             تكبير الخط
           </button>

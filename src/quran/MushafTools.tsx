@@ -6,6 +6,7 @@ import {
   BookOpen,
   HandHeart,
   Hash,
+  House,
   Layers,
   ListOrdered,
   LocateFixed,
@@ -17,6 +18,7 @@ import {
 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { countText, NOUNS } from "../ui/arabic";
+import { href } from "../ui/router";
 import { addBookmark } from "./bookmarks";
 import { endKhatmah, type KhatmahHistoryEntry, pauseKhatmah, replanKhatmah, startKhatmah } from "./khatmah";
 import styles from "./MushafOverlays.module.css";
@@ -256,6 +258,14 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
     ],
     [<Share2 key="i" size={20} />, "مشاركة", api.share],
     [<HandHeart key="i" size={20} />, "دعاء الختم", () => api.openSheet("dua")],
+    // Sideways on a phone the app's side menu folds away for the page: the way home.
+    [
+      <House key="i" size={20} />,
+      "الصفحة الرئيسية",
+      () => {
+        location.hash = href("/");
+      },
+    ],
   ];
 
   return (

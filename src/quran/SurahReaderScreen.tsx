@@ -7,11 +7,11 @@ import type { ScreenProps } from "../shell/screens";
 import { Card, NoteBox, Ornament, PageHeader, TransportIcon, TransportRow } from "../ui/blocks";
 import { href } from "../ui/router";
 import { stripBasmala } from "./arabic";
+import { stepQuranScale } from "./mushaf-view";
 import { IDLE_PLAYER, ReaderPlayer, type ReaderPlayerState } from "./reader-player";
 import { lastReadingPosition, markReadToday, saveReadingPosition } from "./reading-log";
 import styles from "./Surah.module.css";
 import { BASMALA_LINE } from "./surah-data";
-import { stepQuranScale } from "./surah-index";
 import { surahInfo } from "./surahs";
 import { useSurahText } from "./use-surah-text";
 

@@ -30,7 +30,23 @@ interface Keyed {
 }
 
 /** The joined letters that may stand before a word, as the key writes them. */
-const PROCLITICS = new Set(["", "و", "ف", "ب", "ك", "ل", "س", "وب", "وك", "ول", "وس", "فب", "فك", "فل", "فس"]);
+const PROCLITICS = new Set([
+  "",
+  "و",
+  "ف",
+  "ب",
+  "ك",
+  "ل",
+  "س",
+  "وب",
+  "وك",
+  "ول",
+  "وس",
+  "فب",
+  "فك",
+  "فل",
+  "فس",
+]);
 
 /** Whether the key offset `i` begins a word, or follows a word start by its proclitics. */
 function atWordStart(key: string, starts: readonly number[], i: number): boolean {
