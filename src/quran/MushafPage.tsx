@@ -20,6 +20,7 @@ import {
 } from "./mushaf-view";
 import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
+import { onFaceChange } from "./use-quran-font";
 
 interface MushafPageTextProps {
   data: MushafData;
@@ -78,19 +79,28 @@ const PageText = memo(function PageText({
       fitNow(box.clientWidth, box.clientHeight);
       return;
     }
+    // A fit holds for one box and one face: it is measured again when either changes.
     // The observer reports the box after layout and before paint, without a forced
     // layout of its own: a page seen before at this size is then one style change.
     let last = "";
+    let size = { width: 0, height: 0 };
     const observer = new ResizeObserver((entries) => {
       const rect = entries[entries.length - 1]?.contentRect;
       if (!rect) return;
       const now = `${Math.round(rect.width)}x${Math.round(rect.height)}`;
       if (now === last) return;
       last = now;
+      size = { width: rect.width, height: rect.height };
       fitNow(rect.width, rect.height);
     });
     observer.observe(box);
-    return () => observer.disconnect();
+    const stopFaces = onFaceChange(() => {
+      if (size.width > 0) fitNow(size.width, size.height);
+    });
+    return () => {
+      observer.disconnect();
+      stopFaces();
+    };
   }, [page, zoom, layout, fontReady, mode]);
 
   return (

@@ -7,7 +7,7 @@ import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
 import { AyahActions, ayahReference } from "./AyahActions";
 import { type RecitalScope, recitalAyahs } from "./ayah-recital";
-import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
+import { addAyahBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
 import { khatmahProgress, pageReadStatus, readKhatmah } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
@@ -92,14 +92,23 @@ export function MushafReader({ data }: { data: MushafData }) {
   const settleTurn = useRef<(() => void) | null>(null);
   useEffect(() => () => settleTurn.current?.(), []);
 
-  const goTo = useCallback((target: number) => {
-    const next = clampPage(target);
-    pageRef.current = next;
-    setPage(next);
-    // The one record of where the reader is; the khatmah keeps only what was read.
-    saveLastPage(next);
-    markReadToday();
-  }, []);
+  // The one record of where the reader is, read by home's continue card too; the khatmah
+  // keeps only what was read.
+  const remember = useCallback(
+    (p: number) => saveLastPage(p, Date.now(), surahLabel(data, layouts.get(p)?.blocks ?? [])),
+    [data, layouts],
+  );
+
+  const goTo = useCallback(
+    (target: number) => {
+      const next = clampPage(target);
+      pageRef.current = next;
+      setPage(next);
+      remember(next);
+      markReadToday();
+    },
+    [remember],
+  );
 
   const toFirstPage = useCallback(() => goTo(1), [goTo]);
 
@@ -119,7 +128,7 @@ export function MushafReader({ data }: { data: MushafData }) {
       // bar, the turn buttons and the pages to keep ready next are rendered after it.
       pageRef.current = target;
       markShownPages(stage, next);
-      saveLastPage(target);
+      remember(target);
       markReadToday();
       // A chosen ayah is let go with its page now (no render when none is chosen), so
       // that an ayah chosen on the new page before the render below stays chosen.
@@ -129,11 +138,13 @@ export function MushafReader({ data }: { data: MushafData }) {
         setPage(pageRef.current);
       });
     },
-    [goTo],
+    [goTo, remember],
   );
 
   // Leaving the screen keeps the page once more as the last position.
-  useEffect(() => () => saveLastPage(pageRef.current), []);
+  const rememberRef = useRef(remember);
+  rememberRef.current = remember;
+  useEffect(() => () => rememberRef.current(pageRef.current), []);
 
   const closeOverlays = useCallback(() => {
     setSheet(null);
@@ -203,8 +214,9 @@ export function MushafReader({ data }: { data: MushafData }) {
           notify(shareOutcomeText(outcome, "نُسخت الآية مع موضعها"));
         },
         onBookmark: () => {
-          setBookmarks(addBookmark(chosen.page, chosenRef));
-          notify(`أُضيفت علامة عند ${chosenRef}`);
+          const { list, added } = addAyahBookmark(chosen.page, `${chosen.s}:${chosen.n}`, chosenRef);
+          setBookmarks(list);
+          notify(added ? `أُضيفت علامة عند ${chosenRef}` : `لهذه الآية علامة من قبل: ${chosenRef}`);
         },
         onRegister: () => openRegister(chosen.page),
         onClose: () => {

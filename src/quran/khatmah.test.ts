@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYS } from "../content/keys";
-import { addBookmark, lastReadPage, listBookmarks, removeBookmark, saveLastPage } from "./bookmarks";
+import {
+  addAyahBookmark,
+  addBookmark,
+  lastReadPage,
+  listBookmarks,
+  removeBookmark,
+  saveLastPage,
+} from "./bookmarks";
+import { continuePoint } from "./continue-reading";
 import {
   endKhatmah,
   khatmahProgress,
@@ -253,6 +261,18 @@ describe("bookmarks and last page", () => {
     expect(removeBookmark("bm_1060")).toHaveLength(59);
   });
 
+  it("keeps one bookmark per ayah, an older one known by its page and name too", () => {
+    expect(addAyahBookmark(42, "2:255", "البقرة 255", 1).added).toBe(true);
+    expect(addAyahBookmark(42, "2:255", "البقرة 255", 2)).toMatchObject({ added: false });
+    expect(addAyahBookmark(42, "2:256", "البقرة 256", 3).added).toBe(true);
+    localStorage.setItem(
+      KEYS.bookmarks,
+      JSON.stringify([{ id: "bm_9", page: 50, name: "آل عمران 1", at: 9 }]),
+    );
+    expect(addAyahBookmark(50, "3:1", "آل عمران 1", 10).added).toBe(false);
+    expect(listBookmarks()).toHaveLength(1);
+  });
+
   it("reads a damaged bookmark list as empty", () => {
     localStorage.setItem(KEYS.bookmarks, '{"page":1}');
     expect(listBookmarks()).toEqual([]);
@@ -272,6 +292,38 @@ describe("bookmarks and last page", () => {
   it("saves the page with its time", () => {
     saveLastPage(33, 5);
     expect(JSON.parse(localStorage.getItem(KEYS.mushafLast) ?? "")).toEqual({ page: 33, at: 5 });
+  });
+
+  it.each([
+    ["none", undefined, undefined, undefined],
+    [
+      "the mushaf alone",
+      { page: 42, at: 5, label: "البقرة" },
+      undefined,
+      { kind: "mushaf", page: 42, label: "البقرة" },
+    ],
+    [
+      "the newer mushaf page",
+      { page: 42, at: 9 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 5 },
+      { kind: "mushaf", page: 42, label: "" },
+    ],
+    [
+      "the newer ayah",
+      { page: 42, at: 5 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 9 },
+      { kind: "surah", surah: 18, surahName: "الكهف", ayah: 10 },
+    ],
+    [
+      "an ayah beside a damaged page",
+      { page: 999, at: 9 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 5 },
+      { kind: "surah", surah: 18, surahName: "الكهف", ayah: 10 },
+    ],
+  ])("continues from %s", (_, mushaf, ayah, expected) => {
+    if (mushaf) localStorage.setItem(KEYS.mushafLast, JSON.stringify(mushaf));
+    if (ayah) localStorage.setItem(KEYS.reading, JSON.stringify(ayah));
+    expect(continuePoint()).toEqual(expected);
   });
 });
 
