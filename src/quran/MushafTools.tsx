@@ -20,7 +20,15 @@ import { type ReactNode, useState } from "react";
 import { countText, NOUNS } from "../ui/arabic";
 import { href } from "../ui/router";
 import { addBookmark } from "./bookmarks";
-import { endKhatmah, type KhatmahHistoryEntry, pauseKhatmah, replanKhatmah, startKhatmah } from "./khatmah";
+import {
+  endKhatmah,
+  type KhatmahHistoryEntry,
+  pauseKhatmah,
+  planDayText,
+  readPlanInput,
+  replanKhatmah,
+  startKhatmah,
+} from "./khatmah";
 import styles from "./MushafOverlays.module.css";
 import { ToolsFrame } from "./Overlay";
 import { PAGE_COUNT } from "./surah-data";
@@ -33,10 +41,12 @@ function NumberField({
   label,
   value,
   onChange,
+  max,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  max: number;
 }) {
   return (
     <label className={styles.numberField}>
@@ -45,7 +55,8 @@ function NumberField({
         type="number"
         inputMode="numeric"
         min={1}
-        max={PAGE_COUNT}
+        max={max}
+        step={1}
         value={value}
         onChange={(event) => onChange(event.currentTarget.value)}
       />
@@ -81,15 +92,20 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
     ["زائد عن الورد", ar(over)],
     ["المقروء كلًّا", ar(p.readCount)],
     ["المتبقي للمصحف", ar(p.remaining)],
-    ["نسبة الإنجاز", `${p.percent}%`],
+    ["نسبة الإنجاز", `${ar(p.percent)}٪`],
     ["أيام متبقية", ar(p.daysLeft)],
-    ["الانتهاء المتوقع", plan.plan.length > 0 ? p.endDay : "—"],
+    ["الانتهاء المتوقع", plan.plan.length > 0 ? planDayText(p.endDay) : "—"],
   ];
+  // The days field wins whenever it holds a number; an empty one leaves the pages a day.
+  const pagesLeft = Math.max(1, p.remaining);
+  const dayInput = readPlanInput(days, pagesLeft);
+  const paceInput = readPlanInput(perDay, pagesLeft);
+  const replanInput = days.trim() !== "" ? dayInput : paceInput;
   const saveReplan = () => {
-    // An empty or 0 field counts as 0, so the days field wins whenever it holds a number.
-    const d = Number(days) || 0;
-    const pd = Number(perDay) || 0;
-    api.setKhatmah(replanKhatmah(Math.max(0, d), Math.max(0, pd)));
+    if (!replanInput.ok) return;
+    api.setKhatmah(
+      days.trim() !== "" ? replanKhatmah(replanInput.value, 0) : replanKhatmah(0, replanInput.value),
+    );
     setReplanning(false);
     api.notify("حُدّثت خطة الختمة");
   };
@@ -100,7 +116,7 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
           الختمة {ar(plan.num)}
           {plan.paused ? " — موقوفة" : ""}
         </p>
-        <span className={styles.percent}>{p.percent}%</span>
+        <span className={styles.percent}>{ar(p.percent)}٪</span>
       </div>
       <div className={styles.bar} aria-hidden="true">
         <span style={{ inlineSize: `${p.percent}%` }} />
@@ -142,9 +158,14 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
       </div>
       {replanning ? (
         <div className={styles.replan}>
-          <NumberField label="أيام" value={days} onChange={setDays} />
-          <NumberField label="أو صفحات يوميًا" value={perDay} onChange={setPerDay} />
-          <button type="button" className={styles.primary} onClick={saveReplan}>
+          <NumberField label="أيام" value={days} onChange={setDays} max={pagesLeft} />
+          <NumberField label="أو صفحات يوميًا" value={perDay} onChange={setPerDay} max={pagesLeft} />
+          {replanInput.ok ? null : (
+            <p className={styles.warning} role="alert">
+              {replanInput.message}
+            </p>
+          )}
+          <button type="button" className={styles.primary} onClick={saveReplan} disabled={!replanInput.ok}>
             حفظ الخطة الجديدة
           </button>
         </div>
@@ -170,7 +191,7 @@ function HistoryList({ api, onClose }: { api: ViewerApi; onClose: () => void }) 
     const page = Math.min(PAGE_COUNT, entry.startPage + entry.readCount);
     api.setKhatmah(startKhatmah(30, undefined, page));
     onClose();
-    api.notify(`بدأت ختمة جديدة من صفحة ${page}`);
+    api.notify(`بدأت ختمة جديدة من صفحة ${ar(page)}`);
   };
   return (
     <ul className={styles.history}>
@@ -182,11 +203,11 @@ function HistoryList({ api, onClose }: { api: ViewerApi; onClose: () => void }) 
               ختمة {ar(entry.num)} — {ar(entry.readCount)} من {ar(entry.total)}
             </p>
             <p className={styles.muted}>
-              {entry.startedOn} ← {entry.endedOn}
+              {planDayText(entry.startedOn)} ← {planDayText(entry.endedOn)}
               {entry.completed ? " • مكتملة" : ""}
             </p>
             <button type="button" className={styles.secondary} onClick={() => resume(entry)}>
-              استكمال من {page}
+              استكمال من صفحة {ar(page)}
             </button>
           </li>
         );

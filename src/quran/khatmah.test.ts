@@ -18,6 +18,7 @@ import {
   planPages,
   previewPlan,
   readKhatmah,
+  readPlanInput,
   replanKhatmah,
   startKhatmah,
   unmarkPage,
@@ -64,7 +65,7 @@ describe("startKhatmah", () => {
   it.each([
     ["30 days from page 1", [30, undefined, 1], { days: 30, perDay: 21, planDays: 30 }],
     ["15 pages a day from page 1", [undefined, 15, 1], { days: 41, perDay: 15, planDays: 41 }],
-    ["30 days from page 600", [30, undefined, 600], { days: 30, perDay: 1, planDays: 5 }],
+    ["30 days from page 600", [30, undefined, 600], { days: 5, perDay: 1, planDays: 5 }],
     ["neither days nor pace", [undefined, undefined, undefined], { days: 31, perDay: 20, planDays: 31 }],
   ] as const)("%s", (_, [days, perDay, start], want) => {
     const { current } = startKhatmah(days, perDay, start, DAY1);
@@ -324,6 +325,33 @@ describe("bookmarks and last page", () => {
     if (mushaf) localStorage.setItem(KEYS.mushafLast, JSON.stringify(mushaf));
     if (ayah) localStorage.setItem(KEYS.reading, JSON.stringify(ayah));
     expect(continuePoint()).toEqual(expected);
+  });
+});
+
+describe("a plan figure as typed", () => {
+  it.each([
+    ["1", 604, { ok: true, value: 1 }],
+    ["604", 604, { ok: true, value: 604 }],
+    [" ٢١ ", 604, { ok: true, value: 21 }],
+    ["1.5", 604, { ok: false, message: "اكتب عددًا صحيحًا دون كسور." }],
+    ["-5", 604, { ok: false, message: "أقل عدد هو ١." }],
+    ["0", 604, { ok: false, message: "أقل عدد هو ١." }],
+    ["99999", 604, { ok: false, message: "أكثر عدد هو ٦٠٤، عدد الصفحات الباقية." }],
+    ["605", 604, { ok: false, message: "أكثر عدد هو ٦٠٤، عدد الصفحات الباقية." }],
+    ["1e3", 604, { ok: false, message: "اكتب عددًا صحيحًا دون كسور." }],
+    ["", 604, { ok: false, message: "اكتب عددًا." }],
+  ])("%j of %i pages left", (raw, pages, expected) => {
+    expect(readPlanInput(raw, pages)).toEqual(expected);
+  });
+
+  it("keeps a plan whole and within the pages when asked for more than there are", () => {
+    const record = startKhatmah(undefined, 99999, 600, new Date(2027, 0, 4, 12));
+    expect(record.current).toMatchObject({ days: 1, perDay: 5 });
+    expect(replanKhatmah(2.5, undefined, new Date(2027, 0, 4, 12)).current).toMatchObject({
+      days: 2,
+      perDay: 3,
+    });
+    expect(previewPlan("pages", 1.5, 1, "2027-01-04")).toMatchObject({ perDay: 1, days: 604 });
   });
 });
 
