@@ -134,8 +134,8 @@ describe("the mushaf viewer", () => {
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
     await user.click(within(screen.getByRole("dialog")).getAllByRole("button", { name: "ختمة جديدة" })[0]);
     await user.click(screen.getByRole("button", { name: "صفحات يوميًا" }));
-    await user.click(screen.getByRole("button", { name: "15 صفحات" }));
-    expect(screen.getByText("604 صفحة على 41 يومًا")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "١٥ صفحة" }));
+    expect(screen.getByText("٦٠٤ صفحات على ٤١ يومًا")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "ابدأ الختمة" }));
     expect(stored(KEYS.khatmah).current).toMatchObject({ days: 41, perDay: 15, startPage: 1 });
 
