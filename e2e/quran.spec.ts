@@ -77,7 +77,7 @@ test("the mushaf builds with progress, then shows page 1 and page 604 fitted wit
   await slowJuz(page, 500);
   await openApp(page, "/mushaf");
   await expect(page.getByText("جارٍ تجهيز المصحف كاملًا على جهازك…")).toBeVisible();
-  await expect(page.getByText(/^([1-9]|[12]\d) من 30 جزءًا — \d+%$/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^([١-٩]|[١٢][٠-٩]) من ٣٠ جزءًا — [٠-٩]+٪$/)).toBeVisible({ timeout: 15_000 });
   await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف", { timeout: 30_000 });
 
   await expect(paper(page).getByRole("heading", { name: "سورة الفاتحة" })).toBeVisible();

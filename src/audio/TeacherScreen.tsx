@@ -32,6 +32,7 @@ import { SKIP_SECONDS } from "./teacher-session";
 import { BLOCK_CHOICES, PAUSE_CHOICES, REPEAT_CHOICES, SPEED_CHOICES } from "./teacher-settings";
 import {
   blockLabel,
+  lessonCounter,
   loadPercent,
   mushafSurahName,
   pauseLabel,
@@ -172,9 +173,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
         />
         <div className={styles.clock}>
           <span>{teacherClock(lesson.position)}</span>
-          <span>
-            الآية {current?.n ?? 0} / {count}
-          </span>
+          <span>{lessonCounter(lesson.index, count)}</span>
           <span>{teacherClock(lesson.duration, known)}</span>
         </div>
         <TeacherControls play={play} active={active} />
