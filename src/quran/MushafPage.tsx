@@ -18,7 +18,7 @@ import {
   type PageMode,
   surahNameOf,
 } from "./mushaf-view";
-import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
+import { MUSHAF_BASMALA, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
 import { onFaceChange } from "./use-quran-font";
 
@@ -126,7 +126,7 @@ const PageText = memo(function PageText({
                   </span>
                 </h2>
               ) : null}
-              {blockHasBasmala(block) ? <p className={styles.basmala}>{BASMALA_LINE}</p> : null}
+              {blockHasBasmala(block) ? <p className={styles.basmala}>{MUSHAF_BASMALA}</p> : null}
               <p className={styles.ayahs}>
                 {block.ayahs.map((a) => {
                   const quarter = a.s === 1 && a.n === 1 ? null : quarterStartingAt(a.s, a.n);

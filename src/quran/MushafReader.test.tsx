@@ -58,6 +58,10 @@ describe("the mushaf viewer", () => {
     expect(page1.getByRole("heading", { name: "سورة الفاتحة" })).toBeTruthy();
     expect(page1.queryByText("بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ")).toBeNull();
     cleanup();
+    // Page 2 opens al-Baqarah with the basmala in the mushaf's own spelling.
+    open(2);
+    expect(within(screen.getByRole("article")).getByText("بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ")).toBeTruthy();
+    cleanup();
     open(3);
     expect(within(screen.getByRole("article")).queryAllByRole("heading")).toHaveLength(0);
   });
