@@ -56,7 +56,7 @@ test("everyday spelling finds the Uthmani words, highlighted, with every result 
   expect(Object.values(counts).every((text) => !text.startsWith("0"))).toBe(true);
 
   // الصابرين: 2:153 among its results, the word itself marked.
-  const sabirin = page.getByRole("button", { name: /البقرة • آية 153 • صفحة 23/ });
+  const sabirin = page.getByRole("button", { name: /البقرة • آية ١٥٣ • صفحة ٢٣/ });
   await expect(sabirin).toBeVisible();
   await expect(sabirin.locator("mark")).toHaveText(/^ٱلص\S*ب\S*ر\S*ي\S*ن\S*$/);
 

@@ -114,12 +114,12 @@ describe("the mushaf viewer", () => {
     await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(stored(KEYS.mushafSpot).page).toBe(20);
     expect(shownPage()).toBe("صفحة 20 من المصحف");
-    expect(screen.getByRole("status").textContent).toBe("حُفظ موضع القراءة عند صفحة 20");
+    expect(screen.getByRole("status").textContent).toBe("حُفظ موضع القراءة عند صفحة ٢٠");
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
     await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(shownPage()).toBe("صفحة 20 من المصحف");
-    expect(screen.getByRole("status").textContent).toBe("إلى موضعك المحفوظ — صفحة 20");
+    expect(screen.getByRole("status").textContent).toBe("إلى موضعك المحفوظ — صفحة ٢٠");
   });
 
   it("goes to page 6 as soon as 6 is typed in the pages sheet", async () => {
@@ -193,9 +193,9 @@ describe("the mushaf viewer", () => {
     open(1);
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
     await user.click(screen.getByRole("button", { name: "حجم الخط" }));
-    expect(screen.getByText("130%")).toBeTruthy();
+    expect(screen.getByText("١٣٠٪")).toBeTruthy();
     for (let i = 0; i < 12; i++) await user.click(screen.getByRole("button", { name: "تكبير الخط" }));
-    expect(screen.getByText("180%")).toBeTruthy();
+    expect(screen.getByText("١٨٠٪")).toBeTruthy();
     expect(stored(KEYS.settings).quranScale).toBe(1.8);
     fireEvent.change(screen.getByRole("slider", { name: "سطوع صفحة المصحف" }), { target: { value: "35" } });
     expect(stored(KEYS.mushafView)).toEqual({ bright: 35 });

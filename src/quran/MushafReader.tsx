@@ -45,6 +45,7 @@ import {
 import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
+import { toArabicDigits } from "./surahs";
 import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
@@ -234,7 +235,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   const doSaveSpot = useCallback(() => {
     const saved = saveSpot(pageRef.current);
     setSpot(saved);
-    notify(`حُفظ موضع القراءة عند صفحة ${saved.page}`);
+    notify(`حُفظ موضع القراءة عند صفحة ${toArabicDigits(saved.page)}`);
   }, [notify]);
 
   const share = useCallback(async () => {

@@ -2,6 +2,7 @@
 // bookmarks, the display settings, a new khatmah and the completion supplications.
 import { Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import { addBookmark, removeBookmark } from "./bookmarks";
 import { KHATM_DEDICATION, KHATM_DUAS, KHATM_NOTE } from "./dua-data";
 import { RUB_STARTS } from "./hizb-data";
@@ -38,7 +39,7 @@ function SurahSheet({ api, onClose }: SheetProps) {
                 {toArabicDigits(s.n)}. {s.name}
               </span>
               <span className={styles.entryMeta}>
-                صفحة {s.page} • {s.ayahs} آية • {s.type}
+                صفحة {toArabicDigits(s.page)} • {countText(s.ayahs, NOUNS.ayah, "arab")} • {s.type}
               </span>
             </button>
           </li>
@@ -66,7 +67,7 @@ function JuzSheet({ api, onClose }: SheetProps) {
               >
                 <span className={styles.entryTitle}>الجزء {JUZ_NAMES[j - 1] ?? j}</span>
                 <span className={styles.entryMeta}>
-                  {juz.surah} • صفحة {juz.page}
+                  {juz.surah} • صفحة {toArabicDigits(juz.page)}
                 </span>
               </button>
               <div className={styles.hizbRow}>
@@ -83,7 +84,7 @@ function JuzSheet({ api, onClose }: SheetProps) {
                         onClose();
                       }}
                     >
-                      الحزب {toArabicDigits(h)} • صفحة {page}
+                      الحزب {toArabicDigits(h)} • صفحة {toArabicDigits(page)}
                     </button>
                   );
                 })}
@@ -166,7 +167,7 @@ function MarksSheet({
           className={styles.search}
           type="text"
           aria-label="اسم العلامة"
-          placeholder={`اسم العلامة (صفحة ${api.page})`}
+          placeholder={`اسم العلامة (صفحة ${toArabicDigits(api.page)})`}
           value={name}
           maxLength={80}
           onChange={(event) => setName(event.currentTarget.value)}
@@ -198,7 +199,7 @@ function MarksSheet({
                 }}
               >
                 <span className={styles.entryTitle}>{b.name}</span>
-                <span className={styles.entryMeta}>صفحة {b.page}</span>
+                <span className={styles.entryMeta}>صفحة {toArabicDigits(b.page)}</span>
               </button>
               <button
                 type="button"
@@ -223,7 +224,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
       <div className={styles.setting}>
         <div className={styles.settingHead}>
           <span>حجم خط المصحف</span>
-          <output>{Math.round(api.zoom * 100)}%</output>
+          <output>{toArabicDigits(Math.round(api.zoom * 100))}٪</output>
         </div>
         <div className={styles.zoomRow}>
           <button
@@ -250,7 +251,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
       <div className={styles.setting}>
         <div className={styles.settingHead}>
           <span>سطوع الصفحة</span>
-          <output>{api.bright}%</output>
+          <output>{toArabicDigits(api.bright)}٪</output>
         </div>
         <input
           type="range"
@@ -264,8 +265,8 @@ function DisplaySheet({ api, onClose }: SheetProps) {
         />
       </div>
       <p className={styles.hint}>
-        اسحب الصفحة يمينًا للصفحة التالية ويسارًا للسابقة. الضغط المطوّل على الصفحة يسألك عن تسجيلها في الختمة،
-        وأدوات المصحف كلها في زر ☰ أعلى الصفحة.
+        اسحب الصفحة يمينًا للصفحة التالية ويسارًا للسابقة. الضغط المطوّل على آية يفتح أوامرها، ورقم الصفحة في
+        أسفلها يسجّلها في الختمة، وأدوات المصحف كلها في زر ☰ أعلى الصفحة.
       </p>
     </Sheet>
   );

@@ -243,7 +243,7 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
       return;
     }
     api.goTo(api.spot.page);
-    api.notify(`إلى موضعك المحفوظ — صفحة ${api.spot.page}`);
+    api.notify(`إلى موضعك المحفوظ — صفحة ${ar(api.spot.page)}`);
   };
   // Choosing a tool closes the menu first.
   const pick = (action: () => void) => () => {
@@ -274,7 +274,7 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
       "صفحتي الآن",
       () => {
         api.goTo(api.page);
-        api.notify(`أنت في صفحة ${api.page}`);
+        api.notify(`أنت في صفحة ${ar(api.page)}`);
       },
     ],
     [<Share2 key="i" size={20} />, "مشاركة", api.share],
