@@ -155,7 +155,9 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
   await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق")).toBeVisible();
 
   // The page's own menu is its number badge.
-  await paper(page).getByRole("button", { name: /تسجيلها في الختمة$/ }).tap();
+  await paper(page)
+    .getByRole("button", { name: /تسجيلها في الختمة$/ })
+    .tap();
   await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
   await page.getByRole("button", { name: "نعم، قرأتها" }).click();
   await expect(page.getByText("سُجّلت صفحة ١ في الختمة")).toBeVisible();

@@ -146,7 +146,7 @@ function PagesSheet({ api, onClose }: SheetProps) {
             aria-current={p === api.page ? "page" : undefined}
             onClick={() => go(p)}
           >
-            {p}
+            {toArabicDigits(p)}
           </button>
         ))}
       </div>
