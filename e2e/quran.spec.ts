@@ -187,7 +187,7 @@ test("the surah reader opens /quran/2 through the relay and keeps it for offline
     return route.abort("failed");
   });
   await page.goto("/#/quran");
-  await expect(page.getByText(/1 سورة محفوظة على جهازك/)).toBeVisible();
+  await expect(page.getByText(/سورة واحدة محفوظة على جهازك/)).toBeVisible();
   await page
     .getByRole("link", { name: /البقرة/ })
     .first()

@@ -10,6 +10,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { useRef } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import {
   ActionButton,
   Card,
@@ -134,7 +135,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
             </div>
           )}
           <p className={styles.dim}>
-            الجزء {settings.juz} • سورة {surahName} • {teacher.surahCount} آية
+            الجزء {settings.juz} • سورة {surahName} • {countText(teacher.surahCount, NOUNS.ayah)}
           </p>
           <RangePicker teacher={teacher} />
           <p className={styles.muted}>
