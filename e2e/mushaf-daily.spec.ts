@@ -155,4 +155,33 @@ test.describe("on a wide screen", () => {
     await page.keyboard.press("ArrowRight");
     await expect(paper(page).first()).toHaveAccessibleName("صفحة 1 من المصحف");
   });
+
+  test("page 1 registered from its badge keeps its 7 ayahs inside the page", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openMushaf(page);
+    await page.getByRole("button", { name: "أدوات المصحف" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "ختمة جديدة" }).first().click();
+    await page.getByRole("button", { name: "ابدأ الختمة" }).click();
+    const first = page.getByRole("article", { name: "صفحة 1 من المصحف" });
+    const sizeBefore = await first.locator("[data-page-text]").evaluate((el) => el.style.fontSize);
+    await first.getByRole("button", { name: /تسجيلها في الختمة$/ }).click();
+    await page.getByRole("button", { name: "نعم، قرأتها" }).click();
+    await expect(first).toHaveAttribute("data-read", "read");
+    await page.waitForTimeout(500);
+    const facts = await first.evaluate((article) => {
+      const box = article.querySelector<HTMLElement>("[class*='textBox']");
+      const room = box?.getBoundingClientRect();
+      const markers = [...article.querySelectorAll("[role='img'][aria-label^='الآية']")];
+      return {
+        size: article.querySelector<HTMLElement>("[data-page-text]")?.style.fontSize,
+        markers: markers.length,
+        outside: markers.filter((m) => {
+          const r = m.getBoundingClientRect();
+          return !room || r.bottom > room.bottom + 1 || r.top < room.top - 1;
+        }).length,
+        scrolls: box ? box.scrollHeight - box.clientHeight > 1 : true,
+      };
+    });
+    expect(facts).toEqual({ size: sizeBefore, markers: 7, outside: 0, scrolls: false });
+  });
 });

@@ -91,11 +91,22 @@ test("a long press on an ayah opens its actions, and its release acts on nothing
   await expect(dialog).toHaveCount(0);
   expect(Object.keys(await readPages(page))).toEqual(["1"]);
   await expect(paper(page)).toHaveAttribute("data-read", /read|extra/);
-  // The notice stands in the top bar, clear of the page and its footer.
+  // The notice stands under the page, between the turn buttons: clear of the page, its
+  // footer and the buttons.
   const notice = page.getByRole("status").filter({ hasText: "سُجّلت صفحة ١ في الختمة" });
   await expect(notice).toBeVisible();
-  const [n, p] = await Promise.all([notice.boundingBox(), paper(page).boundingBox()]);
-  expect((n?.y ?? 0) + (n?.height ?? 0)).toBeLessThanOrEqual(p?.y ?? 0);
+  const boxes = await Promise.all(
+    [
+      notice,
+      paper(page),
+      page.getByRole("button", { name: "الصفحة التالية" }),
+      page.getByRole("button", { name: "الصفحة السابقة" }),
+    ].map((l) => l.boundingBox()),
+  );
+  const [n, ...others] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });
+  const overlaps = (a: typeof n, b: typeof n) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(others.map((o) => overlaps(n, o))).toEqual([false, false, false]);
 
   // The tinted page is fitted like any other: all seven ayahs of the Fatiha inside the box.
   const box = page.locator("article[data-shown] [class*='textBox']");

@@ -152,7 +152,7 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
   await page.getByRole("button", { name: "من أول المصحف" }).click();
   await expect(page.getByText("٦٠٤ صفحات على ٤١ يومًا")).toBeVisible();
   await page.getByRole("button", { name: "ابدأ الختمة" }).click();
-  await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "بدأت ختمة جديدة — بالتوفيق" })).toBeVisible();
 
   // The page's own menu is its number badge.
   await paper(page)
@@ -160,7 +160,7 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
     .tap();
   await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
   await page.getByRole("button", { name: "نعم، قرأتها" }).click();
-  await expect(page.getByText("سُجّلت صفحة ١ في الختمة")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "سُجّلت صفحة ١ في الختمة" })).toBeVisible();
   await expect(paper(page)).toHaveAttribute("data-read", "read");
 });
 

@@ -26,8 +26,9 @@ interface AyahActionsProps {
   notice: string;
 }
 
+/** "البقرة ٢٥٥", in the mushaf's digits, for its notices, bookmarks and copied text. */
 export function ayahReference(surahName: string, ayah: number): string {
-  return `${surahName} ${ayah}`;
+  return `${surahName} ${toArabicDigits(ayah)}`;
 }
 
 export function AyahActions(props: AyahActionsProps) {

@@ -114,12 +114,12 @@ describe("the mushaf viewer", () => {
     await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(stored(KEYS.mushafSpot).page).toBe(20);
     expect(shownPage()).toBe("صفحة 20 من المصحف");
-    expect(screen.getByRole("status").textContent).toBe("حُفظ موضع القراءة عند صفحة ٢٠");
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain("حُفظ موضع القراءة عند صفحة ٢٠");
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
     await user.click(screen.getByRole("button", { name: "موضع القراءة المحفوظ" }));
     expect(shownPage()).toBe("صفحة 20 من المصحف");
-    expect(screen.getByRole("status").textContent).toBe("إلى موضعك المحفوظ — صفحة ٢٠");
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain("إلى موضعك المحفوظ — صفحة ٢٠");
   });
 
   it("goes to page 6 as soon as 6 is typed in the pages sheet", async () => {
@@ -182,7 +182,7 @@ describe("the mushaf viewer", () => {
     expect(bar.textContent).toContain("البقرة ٢٥٥");
     expect(verse.hasAttribute("data-selected")).toBe(true);
     await user.click(within(bar).getByRole("button", { name: "علامة عند هذه الآية" }));
-    expect(stored(KEYS.bookmarks)[0]).toMatchObject({ page: 42, name: "البقرة 255" });
+    expect(stored(KEYS.bookmarks)[0]).toMatchObject({ page: 42, name: "البقرة ٢٥٥", ayah: "2:255" });
     await user.click(within(bar).getByRole("button", { name: "تسجيل الصفحة في الختمة" }));
     expect(screen.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" }).textContent).toContain("صفحة ٤٢");
   });

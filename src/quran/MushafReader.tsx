@@ -16,6 +16,7 @@ import {
   findAyah,
   isTextEntry,
   MushafTopBar,
+  StageNotice,
   useMountedPages,
   useNotice,
   useRecital,
@@ -364,6 +365,7 @@ export function MushafReader({ data }: { data: MushafData }) {
         >
           <ChevronLeft size={20} aria-hidden="true" />
         </button>
+        <StageNotice text={notice} />
       </div>
 
       <MushafOverlays api={api} sheet={sheet} toolsOpen={toolsOpen} registerPage={registerPage} />

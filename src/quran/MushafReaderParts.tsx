@@ -32,7 +32,8 @@ export function isTextEntry(target: EventTarget | null): boolean {
 
 /**
  * The one-line notice, in the bar at the top in place of its label for a moment: in the
- * flow, it covers neither the page nor a control.
+ * flow, it covers neither the page nor a control. On a phone the bar has no room for it
+ * and it stands under the page, between the turn buttons (`StageNotice`).
  */
 export function BarNotice({ text, children }: { text: string; children: React.ReactNode }) {
   return (
@@ -42,6 +43,15 @@ export function BarNotice({ text, children }: { text: string; children: React.Re
         {text}
       </p>
     </>
+  );
+}
+
+/** The notice under the page on a phone, in the stage's row of turn buttons. */
+export function StageNotice({ text }: { text: string }) {
+  return (
+    <p className={styles.stageNotice} role="status" aria-live="polite" hidden={!text}>
+      {text}
+    </p>
   );
 }
 

@@ -71,7 +71,11 @@ export function SearchSheet({ api, onClose }: SheetProps) {
         }}
       />
       <p className={styles.muted} aria-live="polite">
-        {short ? "اكتب حرفين على الأقل" : countText(results.length, NOUNS.result, "arab")}
+        {short
+          ? "اكتب حرفين على الأقل"
+          : results.length === 0
+            ? "لا نتائج"
+            : countText(results.length, NOUNS.result, "arab")}
       </p>
       {reference ? (
         <button

@@ -1,6 +1,7 @@
 // The reader's named bookmarks and the automatic last position of the mushaf viewer.
 import { KEYS } from "../content/keys";
 import { readJson, writeJson } from "../content/storage";
+import { digits } from "../ui/arabic";
 import { PAGE_COUNT } from "./surah-data";
 
 export interface Bookmark {
@@ -52,7 +53,8 @@ export function addAyahBookmark(
 ): { list: Bookmark[]; added: boolean } {
   const list = listBookmarks();
   const p = clampPage(page);
-  if (list.some((b) => b.ayah === ayah || (b.ayah === undefined && b.page === p && b.name === name))) {
+  const sameName = (other: string) => digits(other, "latn") === digits(name, "latn");
+  if (list.some((b) => b.ayah === ayah || (b.ayah === undefined && b.page === p && sameName(b.name)))) {
     return { list, added: false };
   }
   const bookmark: Bookmark = { id: `bm_${now}`, page: p, name, at: now, ayah };

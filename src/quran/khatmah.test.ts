@@ -270,7 +270,7 @@ describe("bookmarks and last page", () => {
       KEYS.bookmarks,
       JSON.stringify([{ id: "bm_9", page: 50, name: "آل عمران 1", at: 9 }]),
     );
-    expect(addAyahBookmark(50, "3:1", "آل عمران 1", 10).added).toBe(false);
+    expect(addAyahBookmark(50, "3:1", "آل عمران ١", 10).added).toBe(false);
     expect(listBookmarks()).toHaveLength(1);
   });
 

@@ -1,6 +1,8 @@
 import { ArrowLeft, BookOpen, Moon, Sparkles } from "lucide-react";
 import { lazy, Suspense, useContext, useEffect, useState } from "react";
+import { KEYS } from "../../content/keys";
 import { hijriOffsetOf, loadSettings } from "../../content/settings";
+import { onSharedChange } from "../../content/shared-record";
 import { useContent } from "../../content/use-content";
 import { SettingsContext } from "../../content/use-settings";
 import { continuePoint } from "../../quran/continue-reading";
@@ -44,7 +46,14 @@ function useMinuteClock(): Date {
 export default function HomeScreen() {
   const { config, categories, categoriesReady } = useContent();
   const now = useMinuteClock();
-  const [reading] = useState(() => ({ position: continuePoint(), streak: readingStreak() }));
+  const [reading, setReading] = useState(() => ({ position: continuePoint(), streak: readingStreak() }));
+  // A day marked by the mushaf a moment ago (its write waits for the record's lock) or in
+  // another window reaches the card when it is written.
+  useEffect(
+    () =>
+      onSharedChange(KEYS.readDays, () => setReading({ position: continuePoint(), streak: readingStreak() })),
+    [],
+  );
   const texts = config.texts as Record<string, string>;
   const userSettings = useContext(SettingsContext)?.settings;
   const hijriOffset = hijriOffsetOf(userSettings ?? loadSettings(), config.prayer?.hijriOffset);
