@@ -66,15 +66,13 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
       </div>
       <label className={styles.numberField}>
         <span>{mode === "days" ? "أو عدد أيام آخر" : "أو عدد صفحات آخر"}</span>
+        {/* A text field, so that the figure is written in the mushaf's digits as typed. */}
         <input
-          type="number"
+          type="text"
           inputMode="numeric"
-          min={1}
-          max={PAGE_COUNT + 1 - start}
-          step={1}
-          value={chosen}
+          value={digits(chosen, D)}
           aria-invalid={!input.ok}
-          onChange={(event) => setChosen(event.currentTarget.value)}
+          onChange={(event) => setChosen(digits(event.currentTarget.value, "latn"))}
         />
       </label>
       {input.ok ? null : (

@@ -132,6 +132,24 @@ describe("the mushaf viewer", () => {
     expect(shownPage()).toBe("صفحة 61 من المصحف");
   });
 
+  it.each([
+    ["1.5", "اكتب عددًا صحيحًا دون كسور."],
+    ["-5", "أقل عدد هو ١."],
+    ["99999", "أكثر عدد هو ٦٠٤، عدد الصفحات الباقية."],
+  ])("refuses %s pages a day in the new-khatmah form", async (typed, message) => {
+    const user = userEvent.setup();
+    open(1);
+    await user.click(screen.getByRole("button", { name: "أدوات المصحف" }));
+    await user.click(within(screen.getByRole("dialog")).getAllByRole("button", { name: "ختمة جديدة" })[0]);
+    await user.click(screen.getByRole("button", { name: "صفحات يوميًا" }));
+    const field = screen.getByRole("textbox", { name: "أو عدد صفحات آخر" });
+    await user.clear(field);
+    await user.type(field, typed);
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    expect(screen.getByRole("button", { name: "ابدأ الختمة" })).toHaveProperty("disabled", true);
+    expect(stored(KEYS.khatmah)).toBeNull();
+  });
+
   it("starts a khatmah from the tools, registers the page and tints it", async () => {
     const user = userEvent.setup();
     open(1);

@@ -38,10 +38,10 @@ export function isTextEntry(target: EventTarget | null): boolean {
 export function BarNotice({ text, children }: { text: string; children: React.ReactNode }) {
   return (
     <>
-      {text ? null : children}
       <p className={styles.barNotice} role="status" aria-live="polite" hidden={!text}>
         {text}
       </p>
+      {children}
     </>
   );
 }

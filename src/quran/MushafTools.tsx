@@ -17,7 +17,7 @@ import {
   Type,
 } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { countText, NOUNS } from "../ui/arabic";
+import { countText, digits, NOUNS } from "../ui/arabic";
 import { href } from "../ui/router";
 import { addBookmark } from "./bookmarks";
 import {
@@ -51,14 +51,13 @@ function NumberField({
   return (
     <label className={styles.numberField}>
       <span>{label}</span>
+      {/* A text field, so that the figure is written in the mushaf's digits as typed. */}
       <input
-        type="number"
+        type="text"
         inputMode="numeric"
-        min={1}
-        max={max}
-        step={1}
-        value={value}
-        onChange={(event) => onChange(event.currentTarget.value)}
+        aria-description={`من ١ إلى ${ar(max)}`}
+        value={ar(value)}
+        onChange={(event) => onChange(digits(event.currentTarget.value, "latn"))}
       />
     </label>
   );
