@@ -74,7 +74,7 @@ test.describe("the memorisation teacher", () => {
     await openTeacher(page);
     await page.getByLabel("القارئ").selectOption("ar.husary");
     await page.getByRole("button", { name: "108. الكوثر" }).click();
-    await expect(page.getByText("الجزء 30 • سورة الكوثر • 3 آية")).toBeVisible();
+    await expect(page.getByText("الجزء 30 • سورة الكوثر • 3 آيات")).toBeVisible();
     const asked = requests(page, /\/(ar\.husary\/620[5-7]|Husary_128kbps\/10800[1-3])\.mp3$/);
     // Every address of the second ayah answers a real MP3 of 1040 bytes, under 2048.
     await faults([
@@ -124,7 +124,7 @@ test.describe("the memorisation teacher", () => {
     await expect(page.getByRole("button", { name: "1. الفاتحة" })).toBeVisible();
     await expect(page.getByRole("button", { name: "2. البقرة" })).toBeVisible();
     await expect(page.getByRole("button", { name: "108. الكوثر" })).toHaveCount(0);
-    await expect(page.getByText("الجزء 1 • سورة الكوثر • 3 آية")).toBeVisible();
+    await expect(page.getByText("الجزء 1 • سورة الكوثر • 3 آيات")).toBeVisible();
   });
 });
 

@@ -44,11 +44,16 @@ test("the mushaf opened during the background build shows its progress moving", 
   await page.evaluate(() => {
     location.hash = "#/mushaf";
   });
-  const counter = page.getByText(/^\d+ من 30 جزءًا — \d+%$/);
-  await expect(counter).toHaveText(/^([1-9]|[12]\d) من 30/, { timeout: 15_000 });
-  const first = Number.parseInt((await counter.textContent()) ?? "0", 10);
-  await expect
-    .poll(async () => Number.parseInt((await counter.textContent()) ?? "0", 10), { timeout: 15_000 })
-    .toBeGreaterThan(first);
+  // The mushaf's screens write Arabic-Indic digits.
+  const counter = page.getByText(/^[٠-٩]+ من ٣٠ جزءًا — [٠-٩]+٪$/);
+  await expect(counter).toHaveText(/^([١-٩]|[١٢][٠-٩]) من ٣٠/, { timeout: 15_000 });
+  const done = async () =>
+    Number(
+      ((await counter.textContent()) ?? "")
+        .split(" ")[0]
+        ?.replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d))),
+    );
+  const first = await done();
+  await expect.poll(done, { timeout: 15_000 }).toBeGreaterThan(first);
   await expect(paper(page)).toBeVisible({ timeout: 30_000 });
 });

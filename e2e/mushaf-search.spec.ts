@@ -49,14 +49,14 @@ test("everyday spelling finds the Uthmani words, highlighted, with every result 
     await search(uthmani);
     const expected = (await count(page).textContent()) ?? "";
     await search(everyday);
-    await expect(count(page)).not.toHaveText(/^0 /);
+    await expect(count(page)).not.toHaveText(/^٠ /);
     await expect(count(page)).toHaveText(expected);
     counts[everyday] = expected;
   }
-  expect(Object.values(counts).every((text) => !text.startsWith("0"))).toBe(true);
+  expect(Object.values(counts).every((text) => !text.startsWith("٠"))).toBe(true);
 
   // الصابرين: 2:153 among its results, the word itself marked.
-  const sabirin = page.getByRole("button", { name: /البقرة • آية 153 • صفحة 23/ });
+  const sabirin = page.getByRole("button", { name: /البقرة • آية ١٥٣ • صفحة ٢٣/ });
   await expect(sabirin).toBeVisible();
   await expect(sabirin.locator("mark")).toHaveText(/^ٱلص\S*ب\S*ر\S*ي\S*ن\S*$/);
 
@@ -67,6 +67,22 @@ test("everyday spelling finds the Uthmani words, highlighted, with every result 
   await page.getByRole("button", { name: /^عرض المزيد/ }).click();
   await expect(results).toHaveCount(100);
   await expect(results.nth(99).locator("mark").first()).toBeAttached();
+});
+
+test("a query matches at word starts: لقمان finds the two ayahs that name him, in one digit system", async ({
+  page,
+}) => {
+  const field = await openSearch(page);
+  await field.fill("لقمان");
+  await expect(count(page)).toHaveText("نتيجتان");
+  const results = page.getByRole("dialog").getByRole("listitem");
+  await expect(results).toHaveCount(2);
+  await expect(results.nth(0)).toContainText("لقمان • آية ١٢ • صفحة ٤١٢");
+  await expect(results.nth(1)).toContainText("لقمان • آية ١٣ • صفحة ٤١٢");
+  // Not one Latin digit on the sheet, the reference line included.
+  await field.fill("2:255");
+  await expect(page.getByRole("button", { name: /^الانتقال إلى/ })).toContainText("صفحة ٤٢");
+  expect(await page.getByRole("dialog").innerText()).not.toMatch(/[0-9]/);
 });
 
 for (const [query, name] of [

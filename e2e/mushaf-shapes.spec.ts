@@ -35,7 +35,7 @@ test("a phone held sideways shows one page in a reading column, never under 16 p
   expect(facts.sideways).toBeLessThanOrEqual(0);
   expect(facts.screenScrolls).toBeLessThanOrEqual(0);
   expect(facts.overText).toBe(false);
-  // The turn keys still turn one page.
-  await page.keyboard.press("ArrowRight");
+  // The turn keys still turn one page: ArrowLeft, the side of the next-page button.
+  await page.keyboard.press("ArrowLeft");
   await expect(page.getByRole("article", { name: "صفحة 2 من المصحف" })).toBeVisible();
 });

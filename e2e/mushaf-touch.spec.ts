@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./helpers";
 
-// The long press on a mushaf page and the register dialog it opens.
+// The long press on an ayah, the page's badge and the register dialog it opens.
 test.skip(({ isMobile }) => !isMobile, "phone only");
 
 const paper = (page: Page) => page.getByRole("article", { name: /من المصحف$/ });
@@ -42,14 +42,19 @@ async function openMushaf(page: Page) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-/** Holds a finger on the page at a height (fraction of the page) until the dialog shows, then lifts it. */
-async function longPress(page: Page, fraction: number) {
-  const box = await paper(page).boundingBox();
-  if (!box) throw new Error("no page box");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height * fraction };
+/** Holds a finger on an ayah until its actions show, then lifts it. */
+async function longPress(page: Page, ayah: string) {
+  // The first line of the ayah: a span over two lines has another ayah at its middle.
+  const point = await page
+    .locator(`article[data-shown] [data-ayah="${ayah}"]`)
+    .first()
+    .evaluate((el) => {
+      const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
+  await expect(page.getByRole("toolbar", { name: "أوامر الآية" })).toBeVisible();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -57,28 +62,51 @@ async function longPress(page: Page, fraction: number) {
 const readPages = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "{}").current?.read ?? {}, KHATMAH);
 
-test("the release of a long press leaves the dialog open and registers nothing, wherever the press was", async ({
+test("a long press on an ayah opens its actions, and its release acts on nothing; the badge registers the page", async ({
   page,
 }) => {
   await openMushaf(page);
-  const dialog = page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" });
-  for (const fraction of [0.15, 0.35, 0.5, 0.7, 0.9]) {
-    await longPress(page, fraction);
+  const actions = page.getByRole("toolbar", { name: "أوامر الآية" });
+  for (const [ayah, number] of [
+    ["1:1", "١"],
+    ["1:4", "٤"],
+    ["1:7", "٧"],
+  ]) {
+    await longPress(page, ayah);
     // A frame for the click the release would have caused.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await expect(dialog).toBeVisible();
+    await expect(actions).toBeVisible();
+    await expect(actions).toContainText(`الفاتحة ${number}`);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(await readPages(page)).toEqual({});
-    await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
-    await dialog.getByRole("button", { name: "إلغاء" }).tap();
-    await expect(dialog).toHaveCount(0);
+    await actions.getByRole("button", { name: "إغلاق أوامر الآية" }).tap();
+    await expect(actions).toHaveCount(0);
   }
 
-  // A new tap does act on it.
-  await longPress(page, 0.5);
+  const dialog = page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" });
+  await paper(page)
+    .getByRole("button", { name: /تسجيلها في الختمة$/ })
+    .tap();
   await dialog.getByRole("button", { name: "نعم، قرأتها" }).tap();
   await expect(dialog).toHaveCount(0);
   expect(Object.keys(await readPages(page))).toEqual(["1"]);
   await expect(paper(page)).toHaveAttribute("data-read", /read|extra/);
+  // The notice stands under the page, between the turn buttons: clear of the page, its
+  // footer and the buttons.
+  const notice = page.getByRole("status").filter({ hasText: "سُجّلت صفحة ١ في الختمة" });
+  await expect(notice).toBeVisible();
+  const boxes = await Promise.all(
+    [
+      notice,
+      paper(page),
+      page.getByRole("button", { name: "الصفحة التالية" }),
+      page.getByRole("button", { name: "الصفحة السابقة" }),
+    ].map((l) => l.boundingBox()),
+  );
+  const [n, ...others] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });
+  const overlaps = (a: typeof n, b: typeof n) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(others.map((o) => overlaps(n, o))).toEqual([false, false, false]);
 
   // The tinted page is fitted like any other: all seven ayahs of the Fatiha inside the box.
   const box = page.locator("article[data-shown] [class*='textBox']");

@@ -77,7 +77,7 @@ test("the mushaf builds with progress, then shows page 1 and page 604 fitted wit
   await slowJuz(page, 500);
   await openApp(page, "/mushaf");
   await expect(page.getByText("جارٍ تجهيز المصحف كاملًا على جهازك…")).toBeVisible();
-  await expect(page.getByText(/^([1-9]|[12]\d) من 30 جزءًا — \d+%$/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^([١-٩]|[١٢][٠-٩]) من ٣٠ جزءًا — [٠-٩]+٪$/)).toBeVisible({ timeout: 15_000 });
   await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف", { timeout: 30_000 });
 
   await expect(paper(page).getByRole("heading", { name: "سورة الفاتحة" })).toBeVisible();
@@ -148,23 +148,19 @@ test("the tools register a page in a new khatmah and tint it", async ({ page }) 
   await page.getByRole("button", { name: "أدوات المصحف" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "ختمة جديدة" }).first().click();
   await page.getByRole("button", { name: "صفحات يوميًا" }).click();
-  await page.getByRole("button", { name: "15 صفحات" }).click();
+  await page.getByRole("button", { name: "١٥ صفحة" }).click();
   await page.getByRole("button", { name: "من أول المصحف" }).click();
-  await expect(page.getByText("604 صفحة على 41 يومًا")).toBeVisible();
+  await expect(page.getByText("٦٠٤ صفحات على ٤١ يومًا")).toBeVisible();
   await page.getByRole("button", { name: "ابدأ الختمة" }).click();
-  await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "بدأت ختمة جديدة — بالتوفيق" })).toBeVisible();
 
-  const box = await paper(page).boundingBox();
-  if (!box) throw new Error("no page box");
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  // Held until the long press opens the dialog, then released.
-  await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The page's own menu is its number badge.
+  await paper(page)
+    .getByRole("button", { name: /تسجيلها في الختمة$/ })
+    .tap();
   await expect(page.getByRole("dialog", { name: "هل قرأت هذه الصفحة؟" })).toBeVisible();
   await page.getByRole("button", { name: "نعم، قرأتها" }).click();
-  await expect(page.getByText("سُجّلت صفحة 1 في الختمة")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "سُجّلت صفحة ١ في الختمة" })).toBeVisible();
   await expect(paper(page)).toHaveAttribute("data-read", "read");
 });
 
@@ -191,7 +187,7 @@ test("the surah reader opens /quran/2 through the relay and keeps it for offline
     return route.abort("failed");
   });
   await page.goto("/#/quran");
-  await expect(page.getByText(/1 سورة محفوظة على جهازك/)).toBeVisible();
+  await expect(page.getByText(/سورة واحدة محفوظة على جهازك/)).toBeVisible();
   await page
     .getByRole("link", { name: /البقرة/ })
     .first()
@@ -214,7 +210,8 @@ async function walkAllPages(page: Page, key: "ArrowRight" | "ArrowLeft", minPx =
         [...document.querySelectorAll<HTMLElement>("article[data-shown]")].map((a) => Number(a.dataset.page));
       const faults: string[] = [];
       const seen = new Set<number>(shown());
-      const end = key === "ArrowRight" ? 604 : 1;
+      // Right to left: ArrowLeft, on the side of the next-page button, goes forward.
+      const end = key === "ArrowLeft" ? 604 : 1;
       while (!seen.has(end)) {
         const before = shown().join(",");
         window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
@@ -254,7 +251,7 @@ test("every one of the 604 pages fits its box at 390 x 844 and at 1280 x 800", a
   await page.evaluate(() => document.fonts.ready);
   await expect(paper(page)).toHaveAccessibleName("صفحة 1 من المصحف");
   await expectFitted(page);
-  expect(await walkAllPages(page, "ArrowRight")).toEqual({ faults: [], seen: 604 });
+  expect(await walkAllPages(page, "ArrowLeft")).toEqual({ faults: [], seen: 604 });
 
   // Wide: two facing pages, the odd one on the right, none under 16 px.
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -263,5 +260,5 @@ test("every one of the 604 pages fits its box at 390 x 844 and at 1280 x 800", a
   await expect(pair.first()).toHaveAccessibleName("صفحة 603 من المصحف");
   const [right, left] = await pair.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().x));
   expect(right ?? 0).toBeGreaterThan(left ?? 0);
-  expect(await walkAllPages(page, "ArrowLeft", 16)).toEqual({ faults: [], seen: 604 });
+  expect(await walkAllPages(page, "ArrowRight", 16)).toEqual({ faults: [], seen: 604 });
 });

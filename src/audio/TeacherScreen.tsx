@@ -10,6 +10,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { useRef } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import {
   ActionButton,
   Card,
@@ -32,6 +33,7 @@ import { SKIP_SECONDS } from "./teacher-session";
 import { BLOCK_CHOICES, PAUSE_CHOICES, REPEAT_CHOICES, SPEED_CHOICES } from "./teacher-settings";
 import {
   blockLabel,
+  lessonCounter,
   loadPercent,
   mushafSurahName,
   pauseLabel,
@@ -133,7 +135,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
             </div>
           )}
           <p className={styles.dim}>
-            الجزء {settings.juz} • سورة {surahName} • {teacher.surahCount} آية
+            الجزء {settings.juz} • سورة {surahName} • {countText(teacher.surahCount, NOUNS.ayah)}
           </p>
           <RangePicker teacher={teacher} />
           <p className={styles.muted}>
@@ -172,9 +174,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
         />
         <div className={styles.clock}>
           <span>{teacherClock(lesson.position)}</span>
-          <span>
-            الآية {current?.n ?? 0} / {count}
-          </span>
+          <span>{lessonCounter(lesson.index, count)}</span>
           <span>{teacherClock(lesson.duration, known)}</span>
         </div>
         <TeacherControls play={play} active={active} />

@@ -4,10 +4,12 @@ import { TEACHER_DEFAULTS } from "./teacher-settings";
 import {
   juzSurahs,
   lessonAyahs,
+  lessonCounter,
   loadPercent,
   pauseLabel,
   rangeAyahs,
   rangeLine,
+  repeatLabel,
   teacherClock,
 } from "./teacher-view";
 
@@ -91,7 +93,20 @@ it.each([
 
 it("labels the reading pause and the loading percent", () => {
   expect(pauseLabel(0)).toBe("بلا مهلة");
-  expect(pauseLabel(5)).toBe("5 ثانية");
+  expect(pauseLabel(5)).toBe("5 ثوانٍ");
+  expect(pauseLabel(2)).toBe("ثانيتان");
+  expect(repeatLabel(10)).toBe("10 مرات");
+  expect(repeatLabel(11)).toBe("11 مرة");
   expect(loadPercent({ done: 7, total: 30, phase: "download", mode: "juz" })).toBe(23);
   expect(loadPercent(null)).toBe(0);
+});
+
+it.each([
+  // The range 2–3 holds two ayahs: the second of them is "2 / 2", not its number 3.
+  [1, 2, "الآية 2 / 2"],
+  [0, 2, "الآية 1 / 2"],
+  [5, 2, "الآية 2 / 2"],
+  [0, 0, "الآية 0 / 0"],
+])("the lesson counter at index %i of %i", (index, count, text) => {
+  expect(lessonCounter(index, count)).toBe(text);
 });

@@ -96,11 +96,18 @@ export function teacherClock(seconds: number, known = true): string {
 }
 
 export function repeatLabel(n: number): string {
-  return `${n} مرة`;
+  return countText(n, NOUNS.time);
 }
 
 export function pauseLabel(n: number): string {
-  return n === 0 ? "بلا مهلة" : `${n} ثانية`;
+  return n === 0 ? "بلا مهلة" : countText(n, NOUNS.second);
+}
+
+/** "الآية 2 / 2": the ayah's place in the lesson's range, never past its count. */
+export function lessonCounter(index: number, count: number): string {
+  const total = Number.isInteger(count) && count > 0 ? count : 0;
+  const place = total === 0 ? 0 : Math.min(total, Math.max(1, Math.floor(index) + 1));
+  return `الآية ${place} / ${total}`;
 }
 
 export function speedLabel(rate: number): string {

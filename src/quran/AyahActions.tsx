@@ -5,6 +5,7 @@ import { BookmarkPlus, BookOpenCheck, Copy, Play, Share2, Square, X } from "luci
 import type { RecitalScope, RecitalState } from "./ayah-recital";
 import { RECITAL_SCOPES } from "./ayah-recital";
 import styles from "./Mushaf.module.css";
+import { BarNotice } from "./MushafReaderParts";
 import type { AyahRecord } from "./mushaf-types";
 import { toArabicDigits } from "./surahs";
 
@@ -21,10 +22,13 @@ interface AyahActionsProps {
   onBookmark: () => void;
   onRegister: () => void;
   onClose: () => void;
+  /** A notice shown in the bar in place of the ayah's name. */
+  notice: string;
 }
 
+/** "البقرة ٢٥٥", in the mushaf's digits, for its notices, bookmarks and copied text. */
 export function ayahReference(surahName: string, ayah: number): string {
-  return `${surahName} ${ayah}`;
+  return `${surahName} ${toArabicDigits(ayah)}`;
 }
 
 export function AyahActions(props: AyahActionsProps) {
@@ -37,9 +41,11 @@ export function AyahActions(props: AyahActionsProps) {
   );
   return (
     <div className={`${styles.topBar} ${styles.ayahBar}`} role="toolbar" aria-label="أوامر الآية">
-      <span className={styles.barLabel}>
-        {surahName} {toArabicDigits(ayah.n)}
-      </span>
+      <BarNotice text={props.notice}>
+        <span className={styles.barLabel}>
+          {surahName} {toArabicDigits(ayah.n)}
+        </span>
+      </BarNotice>
       {playing
         ? button("إيقاف التلاوة", <Square size={18} aria-hidden="true" />, props.onStop)
         : button("تشغيل من هنا", <Play size={18} aria-hidden="true" />, props.onPlay)}

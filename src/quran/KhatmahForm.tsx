@@ -2,9 +2,19 @@
 // or from the first, with the preview of the plan it makes.
 import { useState } from "react";
 import { dateKey } from "../content/storage";
-import { type KhatmahRecord, type PlanMode, previewPlan, startKhatmah } from "./khatmah";
+import { countText, digits, NOUNS, SCREEN_DIGITS } from "../ui/arabic";
+import {
+  type KhatmahRecord,
+  type PlanMode,
+  planDayText,
+  previewPlan,
+  readPlanInput,
+  startKhatmah,
+} from "./khatmah";
 import styles from "./MushafOverlays.module.css";
 import { PAGE_COUNT } from "./surah-data";
+
+const D = SCREEN_DIGITS.mushaf;
 
 const DAY_CHOICES = [7, 15, 30, 45];
 const PAGE_CHOICES = [5, 10, 15, 20];
@@ -15,10 +25,11 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
   const [perDay, setPerDay] = useState("10");
   const [fromCurrent, setFromCurrent] = useState(true);
   const start = fromCurrent ? page : 1;
-  const value = Number(mode === "days" ? days : perDay);
-  const preview = previewPlan(mode, value, start, dateKey());
+  const input = readPlanInput(mode === "days" ? days : perDay, PAGE_COUNT + 1 - start);
+  const preview = previewPlan(mode, input.ok ? input.value : 0, start, dateKey());
 
   const begin = () => {
+    if (!input.ok) return;
     const record =
       mode === "days"
         ? startKhatmah(preview.days, undefined, start)
@@ -49,25 +60,30 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
             aria-pressed={chosen === String(n)}
             onClick={() => setChosen(String(n))}
           >
-            {mode === "days" ? `${n} يومًا` : `${n} صفحات`}
+            {countText(n, mode === "days" ? NOUNS.day : NOUNS.page, D)}
           </button>
         ))}
       </div>
       <label className={styles.numberField}>
         <span>{mode === "days" ? "أو عدد أيام آخر" : "أو عدد صفحات آخر"}</span>
+        {/* A text field, so that the figure is written in the mushaf's digits as typed. */}
         <input
-          type="number"
+          type="text"
           inputMode="numeric"
-          min={1}
-          max={PAGE_COUNT}
-          value={chosen}
-          onChange={(event) => setChosen(event.currentTarget.value)}
+          value={digits(chosen, D)}
+          aria-invalid={!input.ok}
+          onChange={(event) => setChosen(digits(event.currentTarget.value, "latn"))}
         />
       </label>
+      {input.ok ? null : (
+        <p className={styles.warning} role="alert">
+          {input.message}
+        </p>
+      )}
       <fieldset className={styles.segment}>
         <legend className="visually-hidden">بداية الختمة</legend>
         <button type="button" aria-pressed={fromCurrent} onClick={() => setFromCurrent(true)}>
-          من صفحة {page} (الحالية)
+          من صفحة {digits(page, D)} (الحالية)
         </button>
         <button type="button" aria-pressed={!fromCurrent} onClick={() => setFromCurrent(false)}>
           من أول المصحف
@@ -75,14 +91,15 @@ export function KhatmahForm({ page, onStart }: { page: number; onStart: (record:
       </fieldset>
       <div className={styles.preview} aria-live="polite">
         <p className={styles.previewMain}>
-          {preview.pages} صفحة على {preview.days} يومًا
+          {countText(preview.pages, NOUNS.page, D)} على {countText(preview.days, NOUNS.day, D, "oblique")}
         </p>
         <p>
-          المطلوب يوميًا: {preview.perDay} صفحة — الانتهاء المتوقع: {preview.endDay}
+          المطلوب يوميًا: {countText(preview.perDay, NOUNS.page, D)} — الانتهاء المتوقع:{" "}
+          {planDayText(preview.endDay)}
         </p>
         <p className={styles.muted}>التوزيع دقيق: الأيام الأولى قد تحمل صفحة زائدة حتى تُقرأ كل الصفحات.</p>
       </div>
-      <button type="button" className={styles.primary} onClick={begin}>
+      <button type="button" className={styles.primary} onClick={begin} disabled={!input.ok}>
         ابدأ الختمة
       </button>
     </div>

@@ -18,8 +18,9 @@ import {
   type PageMode,
   surahNameOf,
 } from "./mushaf-view";
-import { BASMALA_LINE, PAGE_COUNT } from "./surah-data";
+import { MUSHAF_BASMALA, PAGE_COUNT } from "./surah-data";
 import { toArabicDigits } from "./surahs";
+import { onFaceChange } from "./use-quran-font";
 
 interface MushafPageTextProps {
   data: MushafData;
@@ -78,19 +79,28 @@ const PageText = memo(function PageText({
       fitNow(box.clientWidth, box.clientHeight);
       return;
     }
+    // A fit holds for one box and one face: it is measured again when either changes.
     // The observer reports the box after layout and before paint, without a forced
     // layout of its own: a page seen before at this size is then one style change.
     let last = "";
+    let size = { width: 0, height: 0 };
     const observer = new ResizeObserver((entries) => {
       const rect = entries[entries.length - 1]?.contentRect;
       if (!rect) return;
       const now = `${Math.round(rect.width)}x${Math.round(rect.height)}`;
       if (now === last) return;
       last = now;
+      size = { width: rect.width, height: rect.height };
       fitNow(rect.width, rect.height);
     });
     observer.observe(box);
-    return () => observer.disconnect();
+    const stopFaces = onFaceChange(() => {
+      if (size.width > 0) fitNow(size.width, size.height);
+    });
+    return () => {
+      observer.disconnect();
+      stopFaces();
+    };
   }, [page, zoom, layout, fontReady, mode]);
 
   return (
@@ -116,7 +126,7 @@ const PageText = memo(function PageText({
                   </span>
                 </h2>
               ) : null}
-              {blockHasBasmala(block) ? <p className={styles.basmala}>{BASMALA_LINE}</p> : null}
+              {blockHasBasmala(block) ? <p className={styles.basmala}>{MUSHAF_BASMALA}</p> : null}
               <p className={styles.ayahs}>
                 {block.ayahs.map((a) => {
                   const quarter = a.s === 1 && a.n === 1 ? null : quarterStartingAt(a.s, a.n);
@@ -157,6 +167,8 @@ interface PageSheetProps extends MushafPageTextProps {
   readTone: "read" | "extra" | undefined;
   bright: number;
   onFirstPage: () => void;
+  /** The page's own menu, on its number badge: registering it in the khatmah. */
+  onBadge: (page: number) => void;
 }
 
 /** Memoised: a turn re-renders only the pages whose part in it changes. */
@@ -166,6 +178,7 @@ export const PageSheet = memo(function PageSheet({
   readTone,
   bright,
   onFirstPage,
+  onBadge,
   ...text
 }: PageSheetProps) {
   const { page, layout } = text;
@@ -204,9 +217,17 @@ export const PageSheet = memo(function PageSheet({
           الجزء {toArabicDigits(layout.juz)}
           {firstQuarter ? ` • ${quarterText(firstQuarter)}` : ""}
         </span>
-        <span className={styles.badge} data-read={readTone}>
+        <button
+          type="button"
+          className={styles.badge}
+          data-read={readTone}
+          aria-label={`صفحة ${digits}: تسجيلها في الختمة`}
+          aria-haspopup="dialog"
+          tabIndex={shown ? undefined : -1}
+          onClick={() => onBadge(page)}
+        >
           {digits}
-        </span>
+        </button>
         <span>
           {digits} / {toArabicDigits(PAGE_COUNT)}
         </span>

@@ -7,7 +7,7 @@ import { dateKey } from "../content/storage";
 import { SettingsContext } from "../content/use-settings";
 import { AyahActions, ayahReference } from "./AyahActions";
 import { type RecitalScope, recitalAyahs } from "./ayah-recital";
-import { addBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
+import { addAyahBookmark, clampPage, lastReadPage, listBookmarks, saveLastPage } from "./bookmarks";
 import { khatmahProgress, pageReadStatus, readKhatmah } from "./khatmah";
 import styles from "./Mushaf.module.css";
 import { MushafOverlays } from "./MushafOverlays";
@@ -16,7 +16,7 @@ import {
   findAyah,
   isTextEntry,
   MushafTopBar,
-  Notice,
+  StageNotice,
   useMountedPages,
   useNotice,
   useRecital,
@@ -24,10 +24,12 @@ import {
 } from "./MushafReaderParts";
 import type { MushafData } from "./mushaf-types";
 import {
+  arrowTurn,
   copyMessage,
   layoutPages,
   type PageLayout,
   pageMode,
+  quranScaleOf,
   readSpot,
   readView,
   SHARE_TITLE,
@@ -35,15 +37,16 @@ import {
   saveView,
   shareMessage,
   shownPages,
+  stepQuranScale,
   surahLabel,
   surahNameOf,
   type TurnDirection,
   turnTarget,
-  zoomStep,
 } from "./mushaf-view";
 import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
+import { toArabicDigits } from "./surahs";
 import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
@@ -91,14 +94,23 @@ export function MushafReader({ data }: { data: MushafData }) {
   const settleTurn = useRef<(() => void) | null>(null);
   useEffect(() => () => settleTurn.current?.(), []);
 
-  const goTo = useCallback((target: number) => {
-    const next = clampPage(target);
-    pageRef.current = next;
-    setPage(next);
-    // The one record of where the reader is; the khatmah keeps only what was read.
-    saveLastPage(next);
-    markReadToday();
-  }, []);
+  // The one record of where the reader is, read by home's continue card too; the khatmah
+  // keeps only what was read.
+  const remember = useCallback(
+    (p: number) => saveLastPage(p, Date.now(), surahLabel(data, layouts.get(p)?.blocks ?? [])),
+    [data, layouts],
+  );
+
+  const goTo = useCallback(
+    (target: number) => {
+      const next = clampPage(target);
+      pageRef.current = next;
+      setPage(next);
+      remember(next);
+      markReadToday();
+    },
+    [remember],
+  );
 
   const toFirstPage = useCallback(() => goTo(1), [goTo]);
 
@@ -118,7 +130,7 @@ export function MushafReader({ data }: { data: MushafData }) {
       // bar, the turn buttons and the pages to keep ready next are rendered after it.
       pageRef.current = target;
       markShownPages(stage, next);
-      saveLastPage(target);
+      remember(target);
       markReadToday();
       // A chosen ayah is let go with its page now (no render when none is chosen), so
       // that an ayah chosen on the new page before the render below stays chosen.
@@ -128,11 +140,13 @@ export function MushafReader({ data }: { data: MushafData }) {
         setPage(pageRef.current);
       });
     },
-    [goTo],
+    [goTo, remember],
   );
 
   // Leaving the screen keeps the page once more as the last position.
-  useEffect(() => () => saveLastPage(pageRef.current), []);
+  const rememberRef = useRef(remember);
+  rememberRef.current = remember;
+  useEffect(() => () => rememberRef.current(pageRef.current), []);
 
   const closeOverlays = useCallback(() => {
     setSheet(null);
@@ -145,24 +159,32 @@ export function MushafReader({ data }: { data: MushafData }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || isTextEntry(event.target)) return;
-      if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+      const dir = arrowTurn(event.key, document.documentElement.dir === "ltr" ? "ltr" : "rtl");
+      if (dir) {
         // The arrow's own default, a scroll, would lay the page out once more inside
         // the key press for nothing: the key turns the page instead.
         event.preventDefault();
-        turn(event.key === "ArrowRight" ? "next" : "prev");
+        turn(dir);
       } else if (event.key === "Escape") closeOverlays();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [turn, closeOverlays]);
 
-  const onLongPress = useCallback((pressed: number) => {
+  const onLongPress = useCallback((ayah: string) => {
     setToolsOpen(false);
-    setRegisterPage(pressed);
+    if (!recitingRef.current) setSelected(ayah);
+  }, []);
+  const openRegister = useCallback((p: number) => {
+    setToolsOpen(false);
+    setRegisterPage(p);
   }, []);
   const touchHandlers = usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress });
 
-  const reciter = useContext(SettingsContext)?.settings.reciter || DEFAULT_RECITER_ID;
+  const settingsValue = useContext(SettingsContext);
+  const reciter = settingsValue?.settings.reciter || DEFAULT_RECITER_ID;
+  // The one Quran size of the settings scales the fitted page.
+  const zoom = quranScaleOf(settingsValue?.settings.quranScale);
   const [scope, setScope] = useState<RecitalScope>("surah");
   const audioRef = useRef<HTMLAudioElement>(null);
   const [recital, recitalRef] = useRecital(audioRef, data);
@@ -194,13 +216,11 @@ export function MushafReader({ data }: { data: MushafData }) {
           notify(shareOutcomeText(outcome, "نُسخت الآية مع موضعها"));
         },
         onBookmark: () => {
-          setBookmarks(addBookmark(chosen.page, chosenRef));
-          notify(`أُضيفت علامة عند ${chosenRef}`);
+          const { list, added } = addAyahBookmark(chosen.page, `${chosen.s}:${chosen.n}`, chosenRef);
+          setBookmarks(list);
+          notify(added ? `أُضيفت علامة عند ${chosenRef}` : `لهذه الآية علامة من قبل: ${chosenRef}`);
         },
-        onRegister: () => {
-          setToolsOpen(false);
-          setRegisterPage(chosen.page);
-        },
+        onRegister: () => openRegister(chosen.page),
         onClose: () => {
           recitalRef.current?.stop();
           setSelected(undefined);
@@ -216,7 +236,7 @@ export function MushafReader({ data }: { data: MushafData }) {
   const doSaveSpot = useCallback(() => {
     const saved = saveSpot(pageRef.current);
     setSpot(saved);
-    notify(`حُفظ موضع القراءة عند صفحة ${saved.page}`);
+    notify(`حُفظ موضع القراءة عند صفحة ${toArabicDigits(saved.page)}`);
   }, [notify]);
 
   const share = useCallback(async () => {
@@ -242,13 +262,13 @@ export function MushafReader({ data }: { data: MushafData }) {
     progress,
     bookmarks,
     spot,
-    zoom: view.zoom,
+    zoom,
     bright: view.bright,
     goTo: (p) => goTo(p),
     saveSpot: doSaveSpot,
     share: () => void share(),
     copy: () => void copy(),
-    zoomBy: (dir) => setView(saveView({ zoom: zoomStep(view.zoom, dir) })),
+    zoomBy: (dir) => settingsValue?.update({ quranScale: stepQuranScale(zoom, dir) }),
     setBright: (value) => setView(saveView({ bright: Math.min(100, Math.max(35, Math.round(value))) })),
     notify,
     setKhatmah,
@@ -258,10 +278,7 @@ export function MushafReader({ data }: { data: MushafData }) {
       setSheet(key);
     },
     setToolsOpen,
-    openRegister: (p) => {
-      setToolsOpen(false);
-      setRegisterPage(p);
-    },
+    openRegister,
     selectAyah: (surah, ayah) => setSelected(`${surah}:${ayah}`),
   };
 
@@ -277,6 +294,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           {...ayahActions}
           onCopy={() => void ayahActions.onCopy()}
           onShare={() => void ayahActions.onShare()}
+          notice={notice}
         />
       ) : (
         <MushafTopBar
@@ -287,6 +305,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           label={label}
           onPages={() => api.openSheet("pages")}
           onSaveSpot={doSaveSpot}
+          notice={notice}
         />
       )}
       {recital.message ? (
@@ -315,7 +334,7 @@ export function MushafReader({ data }: { data: MushafData }) {
               data={data}
               page={p}
               layout={layouts.get(p) ?? EMPTY_LAYOUT}
-              zoom={view.zoom}
+              zoom={zoom}
               mode={mode}
               fontReady={fontReady}
               selected={shown.includes(p) ? selected : undefined}
@@ -324,6 +343,7 @@ export function MushafReader({ data }: { data: MushafData }) {
               readTone={pageStatus ? (pageStatus.extra ? "extra" : "read") : undefined}
               bright={view.bright}
               onFirstPage={toFirstPage}
+              onBadge={openRegister}
             />
           );
         })}
@@ -345,9 +365,8 @@ export function MushafReader({ data }: { data: MushafData }) {
         >
           <ChevronLeft size={20} aria-hidden="true" />
         </button>
+        <StageNotice text={notice} />
       </div>
-
-      <Notice text={notice} />
 
       <MushafOverlays api={api} sheet={sheet} toolsOpen={toolsOpen} registerPage={registerPage} />
     </div>

@@ -1,6 +1,5 @@
 import { MapPinCheck, Menu } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { getCachedAyah } from "../audio/audio-store";
 import { ayahAudioCandidates } from "../audio/sources";
 import { AyahRecital, IDLE_RECITAL, type RecitalState } from "./ayah-recital";
@@ -31,14 +30,28 @@ export function isTextEntry(target: EventTarget | null): boolean {
   return ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
 }
 
-/** The one-line notice at the bottom, over the overlays too. */
-export function Notice({ text }: { text: string }) {
-  if (typeof document === "undefined") return null;
-  return createPortal(
-    <p className={styles.notice} role="status" aria-live="polite" hidden={!text}>
+/**
+ * The one-line notice, in the bar at the top in place of its label for a moment: in the
+ * flow, it covers neither the page nor a control. On a phone the bar has no room for it
+ * and it stands under the page, between the turn buttons (`StageNotice`).
+ */
+export function BarNotice({ text, children }: { text: string; children: React.ReactNode }) {
+  return (
+    <>
+      <p className={styles.barNotice} role="status" aria-live="polite" hidden={!text}>
+        {text}
+      </p>
+      {children}
+    </>
+  );
+}
+
+/** The notice under the page on a phone, in the stage's row of turn buttons. */
+export function StageNotice({ text }: { text: string }) {
+  return (
+    <p className={styles.stageNotice} role="status" aria-live="polite" hidden={!text}>
       {text}
-    </p>,
-    document.body,
+    </p>
   );
 }
 
@@ -143,8 +156,9 @@ export function MushafTopBar(props: {
   label: string;
   onPages: () => void;
   onSaveSpot: () => void;
+  notice: string;
 }) {
-  const { toolsOpen, onTools, juz, page, label, onPages, onSaveSpot } = props;
+  const { toolsOpen, onTools, juz, page, label, onPages, onSaveSpot, notice } = props;
   return (
     <header className={styles.topBar}>
       <button
@@ -165,7 +179,9 @@ export function MushafTopBar(props: {
       >
         {toArabicDigits(page)}
       </button>
-      <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+      <BarNotice text={notice}>
+        <span className={styles.barLabel}>{label || "المصحف الشريف"}</span>
+      </BarNotice>
       <button type="button" className={styles.barButton} aria-label="حفظ موضع القراءة" onClick={onSaveSpot}>
         <MapPinCheck size={19} aria-hidden="true" />
       </button>

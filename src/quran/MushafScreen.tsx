@@ -2,19 +2,27 @@
 // without a connection.
 import { BookOpen, RefreshCw } from "lucide-react";
 import { useEffect } from "react";
+import { countText, digits, NOUNS, SCREEN_DIGITS } from "../ui/arabic";
 import { ActionButton } from "../ui/blocks";
 import styles from "./Mushaf.module.css";
 import { MushafReader } from "./MushafReader";
 import type { MushafProgress } from "./mushaf-types";
+import { AYAH_COUNT } from "./surah-data";
 import { useMushaf } from "./use-mushaf";
 import { loadQuranFont } from "./use-quran-font";
+
+// The preparation screen writes its figures in the mushaf's digits, as its note does.
+const D = SCREEN_DIGITS.mushaf;
 
 function progressFigures(progress: MushafProgress | null) {
   const done = progress?.done ?? 0;
   const total = progress?.total ?? 30;
   const percent = Math.round((done / (total || 1)) * 100);
-  const unit = progress?.mode === "surah" ? "سورة" : "جزءًا";
-  return { percent, counter: `${done} من ${total} ${unit} — ${percent}%` };
+  const unit = progress?.mode === "surah" ? NOUNS.surah : NOUNS.juz;
+  return {
+    percent,
+    counter: `${digits(done, D)} من ${countText(total, unit, D, "oblique")} — ${digits(percent, D)}٪`,
+  };
 }
 
 function Preparing({ progress }: { progress: MushafProgress | null }) {
@@ -37,7 +45,8 @@ function Preparing({ progress }: { progress: MushafProgress | null }) {
       </div>
       <p className={styles.counter}>{counter}</p>
       <p className={styles.stateNote}>
-        يُنزَّل المصحف على مراحل صغيرة (٦٢٣٦ آية) ويُحفظ على جهازك، وبعدها يُفتح دون إنترنت.
+        يُنزَّل المصحف على مراحل صغيرة ({countText(AYAH_COUNT, NOUNS.ayah, D)}) ويُحفظ على جهازك، وبعدها يُفتح دون
+        إنترنت.
       </p>
       <p className={styles.stateNote}>إن انقطع الاتصال فالتنزيل يُستأنف من حيث توقف دون إعادة ما نُزّل.</p>
     </div>

@@ -71,7 +71,11 @@ export function SearchSheet({ api, onClose }: SheetProps) {
         }}
       />
       <p className={styles.muted} aria-live="polite">
-        {short ? "اكتب حرفين على الأقل" : countText(results.length, NOUNS.result)}
+        {short
+          ? "اكتب حرفين على الأقل"
+          : results.length === 0
+            ? "لا نتائج"
+            : countText(results.length, NOUNS.result, "arab")}
       </p>
       {reference ? (
         <button
@@ -82,7 +86,7 @@ export function SearchSheet({ api, onClose }: SheetProps) {
           <span className={styles.entryTitle}>
             الانتقال إلى {surahNameOf(api.data, reference.surah)} {toArabicDigits(reference.ayah)}
           </span>
-          <span className={styles.entryMeta}>صفحة {reference.page}</span>
+          <span className={styles.entryMeta}>صفحة {toArabicDigits(reference.page)}</span>
         </button>
       ) : null}
       <ul className={styles.list}>
@@ -90,7 +94,7 @@ export function SearchSheet({ api, onClose }: SheetProps) {
           <li key={`${r.surah}:${r.ayah}`}>
             <button type="button" className={styles.entry} onClick={() => jump(r.page, r.surah, r.ayah)}>
               <span className={styles.entryMeta}>
-                {r.surahName} • آية {r.ayah} • صفحة {r.page}
+                {r.surahName} • آية {toArabicDigits(r.ayah)} • صفحة {toArabicDigits(r.page)}
               </span>
               <Highlighted {...excerptAround(r.text, matchRanges(r.text, deferred))} />
             </button>

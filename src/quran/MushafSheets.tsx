@@ -2,13 +2,14 @@
 // bookmarks, the display settings, a new khatmah and the completion supplications.
 import { Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import { addBookmark, removeBookmark } from "./bookmarks";
 import { KHATM_DEDICATION, KHATM_DUAS, KHATM_NOTE } from "./dua-data";
 import { RUB_STARTS } from "./hizb-data";
 import { KhatmahForm } from "./KhatmahForm";
 import styles from "./MushafOverlays.module.css";
 import { SearchSheet } from "./MushafSearchSheet";
-import { BRIGHT_MAX, BRIGHT_MIN, ZOOM_MAX, ZOOM_MIN } from "./mushaf-view";
+import { BRIGHT_MAX, BRIGHT_MIN, QURAN_SCALE_MAX, QURAN_SCALE_MIN } from "./mushaf-view";
 import { Sheet } from "./Overlay";
 import { findAyahReference } from "./search";
 import { JUZ_NAMES, PAGE_COUNT } from "./surah-data";
@@ -38,7 +39,7 @@ function SurahSheet({ api, onClose }: SheetProps) {
                 {toArabicDigits(s.n)}. {s.name}
               </span>
               <span className={styles.entryMeta}>
-                صفحة {s.page} • {s.ayahs} آية • {s.type}
+                صفحة {toArabicDigits(s.page)} • {countText(s.ayahs, NOUNS.ayah, "arab")} • {s.type}
               </span>
             </button>
           </li>
@@ -66,7 +67,7 @@ function JuzSheet({ api, onClose }: SheetProps) {
               >
                 <span className={styles.entryTitle}>الجزء {JUZ_NAMES[j - 1] ?? j}</span>
                 <span className={styles.entryMeta}>
-                  {juz.surah} • صفحة {juz.page}
+                  {juz.surah} • صفحة {toArabicDigits(juz.page)}
                 </span>
               </button>
               <div className={styles.hizbRow}>
@@ -83,7 +84,7 @@ function JuzSheet({ api, onClose }: SheetProps) {
                         onClose();
                       }}
                     >
-                      الحزب {toArabicDigits(h)} • صفحة {page}
+                      الحزب {toArabicDigits(h)} • صفحة {toArabicDigits(page)}
                     </button>
                   );
                 })}
@@ -145,7 +146,7 @@ function PagesSheet({ api, onClose }: SheetProps) {
             aria-current={p === api.page ? "page" : undefined}
             onClick={() => go(p)}
           >
-            {p}
+            {toArabicDigits(p)}
           </button>
         ))}
       </div>
@@ -166,7 +167,7 @@ function MarksSheet({
           className={styles.search}
           type="text"
           aria-label="اسم العلامة"
-          placeholder={`اسم العلامة (صفحة ${api.page})`}
+          placeholder={`اسم العلامة (صفحة ${toArabicDigits(api.page)})`}
           value={name}
           maxLength={80}
           onChange={(event) => setName(event.currentTarget.value)}
@@ -198,7 +199,7 @@ function MarksSheet({
                 }}
               >
                 <span className={styles.entryTitle}>{b.name}</span>
-                <span className={styles.entryMeta}>صفحة {b.page}</span>
+                <span className={styles.entryMeta}>صفحة {toArabicDigits(b.page)}</span>
               </button>
               <button
                 type="button"
@@ -217,20 +218,20 @@ function MarksSheet({
 }
 
 function DisplaySheet({ api, onClose }: SheetProps) {
-  const fill = ((api.zoom - ZOOM_MIN) / (ZOOM_MAX - ZOOM_MIN)) * 100;
+  const fill = ((api.zoom - QURAN_SCALE_MIN) / (QURAN_SCALE_MAX - QURAN_SCALE_MIN)) * 100;
   return (
     <Sheet title="إعدادات العرض" onClose={onClose}>
       <div className={styles.setting}>
         <div className={styles.settingHead}>
           <span>حجم خط المصحف</span>
-          <output>{Math.round(api.zoom * 100)}%</output>
+          <output>{toArabicDigits(Math.round(api.zoom * 100))}٪</output>
         </div>
         <div className={styles.zoomRow}>
           <button
             type="button"
             className={styles.secondary}
             onClick={() => api.zoomBy(-1)}
-            disabled={api.zoom <= ZOOM_MIN}
+            disabled={api.zoom <= QURAN_SCALE_MIN}
           >
             تصغير الخط
           </button>
@@ -241,7 +242,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
             type="button"
             className={styles.secondary}
             onClick={() => api.zoomBy(1)}
-            disabled={api.zoom >= ZOOM_MAX}
+            disabled={api.zoom >= QURAN_SCALE_MAX}
           >
             تكبير الخط
           </button>
@@ -250,7 +251,7 @@ function DisplaySheet({ api, onClose }: SheetProps) {
       <div className={styles.setting}>
         <div className={styles.settingHead}>
           <span>سطوع الصفحة</span>
-          <output>{api.bright}%</output>
+          <output>{toArabicDigits(api.bright)}٪</output>
         </div>
         <input
           type="range"
@@ -264,8 +265,8 @@ function DisplaySheet({ api, onClose }: SheetProps) {
         />
       </div>
       <p className={styles.hint}>
-        اسحب الصفحة يمينًا للصفحة التالية ويسارًا للسابقة. الضغط المطوّل على الصفحة يسألك عن تسجيلها في الختمة،
-        وأدوات المصحف كلها في زر ☰ أعلى الصفحة.
+        اسحب الصفحة يمينًا للصفحة التالية ويسارًا للسابقة. الضغط المطوّل على آية يفتح أوامرها، ورقم الصفحة في
+        أسفلها يسجّلها في الختمة، وأدوات المصحف كلها في زر ☰ أعلى الصفحة.
       </p>
     </Sheet>
   );

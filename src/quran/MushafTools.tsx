@@ -6,6 +6,7 @@ import {
   BookOpen,
   HandHeart,
   Hash,
+  House,
   Layers,
   ListOrdered,
   LocateFixed,
@@ -16,9 +17,18 @@ import {
   Type,
 } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { countText, NOUNS } from "../ui/arabic";
+import { countText, digits, NOUNS } from "../ui/arabic";
+import { href } from "../ui/router";
 import { addBookmark } from "./bookmarks";
-import { endKhatmah, type KhatmahHistoryEntry, pauseKhatmah, replanKhatmah, startKhatmah } from "./khatmah";
+import {
+  endKhatmah,
+  type KhatmahHistoryEntry,
+  pauseKhatmah,
+  planDayText,
+  readPlanInput,
+  replanKhatmah,
+  startKhatmah,
+} from "./khatmah";
 import styles from "./MushafOverlays.module.css";
 import { ToolsFrame } from "./Overlay";
 import { PAGE_COUNT } from "./surah-data";
@@ -31,21 +41,23 @@ function NumberField({
   label,
   value,
   onChange,
+  max,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  max: number;
 }) {
   return (
     <label className={styles.numberField}>
       <span>{label}</span>
+      {/* A text field, so that the figure is written in the mushaf's digits as typed. */}
       <input
-        type="number"
+        type="text"
         inputMode="numeric"
-        min={1}
-        max={PAGE_COUNT}
-        value={value}
-        onChange={(event) => onChange(event.currentTarget.value)}
+        aria-description={`من ١ إلى ${ar(max)}`}
+        value={ar(value)}
+        onChange={(event) => onChange(digits(event.currentTarget.value, "latn"))}
       />
     </label>
   );
@@ -79,15 +91,20 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
     ["زائد عن الورد", ar(over)],
     ["المقروء كلًّا", ar(p.readCount)],
     ["المتبقي للمصحف", ar(p.remaining)],
-    ["نسبة الإنجاز", `${p.percent}%`],
+    ["نسبة الإنجاز", `${ar(p.percent)}٪`],
     ["أيام متبقية", ar(p.daysLeft)],
-    ["الانتهاء المتوقع", plan.plan.length > 0 ? p.endDay : "—"],
+    ["الانتهاء المتوقع", plan.plan.length > 0 ? planDayText(p.endDay) : "—"],
   ];
+  // The days field wins whenever it holds a number; an empty one leaves the pages a day.
+  const pagesLeft = Math.max(1, p.remaining);
+  const dayInput = readPlanInput(days, pagesLeft);
+  const paceInput = readPlanInput(perDay, pagesLeft);
+  const replanInput = days.trim() !== "" ? dayInput : paceInput;
   const saveReplan = () => {
-    // An empty or 0 field counts as 0, so the days field wins whenever it holds a number.
-    const d = Number(days) || 0;
-    const pd = Number(perDay) || 0;
-    api.setKhatmah(replanKhatmah(Math.max(0, d), Math.max(0, pd)));
+    if (!replanInput.ok) return;
+    api.setKhatmah(
+      days.trim() !== "" ? replanKhatmah(replanInput.value, 0) : replanKhatmah(0, replanInput.value),
+    );
     setReplanning(false);
     api.notify("حُدّثت خطة الختمة");
   };
@@ -98,7 +115,7 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
           الختمة {ar(plan.num)}
           {plan.paused ? " — موقوفة" : ""}
         </p>
-        <span className={styles.percent}>{p.percent}%</span>
+        <span className={styles.percent}>{ar(p.percent)}٪</span>
       </div>
       <div className={styles.bar} aria-hidden="true">
         <span style={{ inlineSize: `${p.percent}%` }} />
@@ -140,9 +157,14 @@ function KhatmahPanel({ api }: { api: ViewerApi }) {
       </div>
       {replanning ? (
         <div className={styles.replan}>
-          <NumberField label="أيام" value={days} onChange={setDays} />
-          <NumberField label="أو صفحات يوميًا" value={perDay} onChange={setPerDay} />
-          <button type="button" className={styles.primary} onClick={saveReplan}>
+          <NumberField label="أيام" value={days} onChange={setDays} max={pagesLeft} />
+          <NumberField label="أو صفحات يوميًا" value={perDay} onChange={setPerDay} max={pagesLeft} />
+          {replanInput.ok ? null : (
+            <p className={styles.warning} role="alert">
+              {replanInput.message}
+            </p>
+          )}
+          <button type="button" className={styles.primary} onClick={saveReplan} disabled={!replanInput.ok}>
             حفظ الخطة الجديدة
           </button>
         </div>
@@ -168,7 +190,7 @@ function HistoryList({ api, onClose }: { api: ViewerApi; onClose: () => void }) 
     const page = Math.min(PAGE_COUNT, entry.startPage + entry.readCount);
     api.setKhatmah(startKhatmah(30, undefined, page));
     onClose();
-    api.notify(`بدأت ختمة جديدة من صفحة ${page}`);
+    api.notify(`بدأت ختمة جديدة من صفحة ${ar(page)}`);
   };
   return (
     <ul className={styles.history}>
@@ -180,11 +202,11 @@ function HistoryList({ api, onClose }: { api: ViewerApi; onClose: () => void }) 
               ختمة {ar(entry.num)} — {ar(entry.readCount)} من {ar(entry.total)}
             </p>
             <p className={styles.muted}>
-              {entry.startedOn} ← {entry.endedOn}
+              {planDayText(entry.startedOn)} ← {planDayText(entry.endedOn)}
               {entry.completed ? " • مكتملة" : ""}
             </p>
             <button type="button" className={styles.secondary} onClick={() => resume(entry)}>
-              استكمال من {page}
+              استكمال من صفحة {ar(page)}
             </button>
           </li>
         );
@@ -220,7 +242,7 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
       return;
     }
     api.goTo(api.spot.page);
-    api.notify(`إلى موضعك المحفوظ — صفحة ${api.spot.page}`);
+    api.notify(`إلى موضعك المحفوظ — صفحة ${ar(api.spot.page)}`);
   };
   // Choosing a tool closes the menu first.
   const pick = (action: () => void) => () => {
@@ -251,11 +273,19 @@ export function MushafTools({ api, onClose, bookmarkName, setBookmarkName }: Mus
       "صفحتي الآن",
       () => {
         api.goTo(api.page);
-        api.notify(`أنت في صفحة ${api.page}`);
+        api.notify(`أنت في صفحة ${ar(api.page)}`);
       },
     ],
     [<Share2 key="i" size={20} />, "مشاركة", api.share],
     [<HandHeart key="i" size={20} />, "دعاء الختم", () => api.openSheet("dua")],
+    // Sideways on a phone the app's side menu folds away for the page: the way home.
+    [
+      <House key="i" size={20} />,
+      "الصفحة الرئيسية",
+      () => {
+        location.hash = href("/");
+      },
+    ],
   ];
 
   return (

@@ -35,7 +35,7 @@ export function RegisterDialog({
           onClick={() => {
             api.setKhatmah(markPageRead(page));
             onClose();
-            api.notify(`سُجّلت صفحة ${page} في الختمة`);
+            api.notify(`سُجّلت صفحة ${toArabicDigits(page)} في الختمة`);
           }}
         >
           نعم، قرأتها
@@ -50,7 +50,7 @@ export function RegisterDialog({
             onClick={() => {
               api.setKhatmah(unmarkPage(page));
               onClose();
-              api.notify(`أُزيل تسجيل صفحة ${page}`);
+              api.notify(`أُزيل تسجيل صفحة ${toArabicDigits(page)}`);
             }}
           >
             إزالة تسجيل هذه الصفحة

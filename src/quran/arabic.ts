@@ -106,6 +106,9 @@ interface SearchKey {
   key: string;
   /** For each letter of the key, the index in the text it was read from. */
   at: number[];
+  /** The offsets in the key where a word of the text begins, ascending. A word whose
+   * first letter was merged into the letter before it begins at that letter. */
+  starts: number[];
 }
 
 /** Letters whose spelling differs between the scripts: optional in the key. */
@@ -118,10 +121,27 @@ export function searchKey(text: string): SearchKey {
   const source = String(text ?? "");
   const letters: string[] = [];
   const from: number[] = [];
+  const wordAt: number[] = [];
+  let pending = true;
+  // The mushaf joins the vocative يا to its noun (يَـٰٓإِبۡرَٰهِيمُ, يَـٰقَوۡمِ): after a
+  // word's first ي with a dagger alif, the noun begins a word of its own.
+  let vocative = false;
   for (let i = 0; i < source.length; i++) {
     const letter = readChar(source, i);
+    if (letter === " ") pending = true;
+    if (vocative && letter === ALIF && source.charCodeAt(i) === DAGGER_ALIF) {
+      pending = true;
+      vocative = false;
+    }
     if (letter === "" || letter === " " || OPTIONAL.has(letter)) continue;
-    if (SINGLE.has(letter) && letters[letters.length - 1] === letter) continue;
+    vocative = pending && letter === "\u064A";
+    if (SINGLE.has(letter) && letters[letters.length - 1] === letter) {
+      if (pending) wordAt.push(letters.length - 1);
+      pending = false;
+      continue;
+    }
+    if (pending) wordAt.push(letters.length);
+    pending = false;
     letters.push(letter);
     from.push(i);
   }
@@ -130,12 +150,18 @@ export function searchKey(text: string): SearchKey {
   // lam counts once unless a ه follows it.
   let key = "";
   const at: number[] = [];
+  const keyOf: number[] = [];
   for (let i = 0; i < letters.length; i++) {
-    if (letters[i] === LAM && letters[i - 1] === LAM && letters[i + 1] !== "\u0647") continue;
+    if (letters[i] === LAM && letters[i - 1] === LAM && letters[i + 1] !== "\u0647") {
+      keyOf.push(key.length - 1);
+      continue;
+    }
+    keyOf.push(key.length);
     key += letters[i];
     at.push(from[i] ?? 0);
   }
-  return { key, at };
+  const starts = [...new Set(wordAt.map((w) => keyOf[w] ?? key.length))];
+  return { key, at, starts };
 }
 
 /** The key alone, for the many comparisons that need no positions. */

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYS } from "../content/keys";
-import { addBookmark, lastReadPage, listBookmarks, removeBookmark, saveLastPage } from "./bookmarks";
+import {
+  addAyahBookmark,
+  addBookmark,
+  lastReadPage,
+  listBookmarks,
+  removeBookmark,
+  saveLastPage,
+} from "./bookmarks";
+import { continuePoint } from "./continue-reading";
 import {
   endKhatmah,
   khatmahProgress,
@@ -10,6 +18,7 @@ import {
   planPages,
   previewPlan,
   readKhatmah,
+  readPlanInput,
   replanKhatmah,
   startKhatmah,
   unmarkPage,
@@ -56,7 +65,7 @@ describe("startKhatmah", () => {
   it.each([
     ["30 days from page 1", [30, undefined, 1], { days: 30, perDay: 21, planDays: 30 }],
     ["15 pages a day from page 1", [undefined, 15, 1], { days: 41, perDay: 15, planDays: 41 }],
-    ["30 days from page 600", [30, undefined, 600], { days: 30, perDay: 1, planDays: 5 }],
+    ["30 days from page 600", [30, undefined, 600], { days: 5, perDay: 1, planDays: 5 }],
     ["neither days nor pace", [undefined, undefined, undefined], { days: 31, perDay: 20, planDays: 31 }],
   ] as const)("%s", (_, [days, perDay, start], want) => {
     const { current } = startKhatmah(days, perDay, start, DAY1);
@@ -253,6 +262,18 @@ describe("bookmarks and last page", () => {
     expect(removeBookmark("bm_1060")).toHaveLength(59);
   });
 
+  it("keeps one bookmark per ayah, an older one known by its page and name too", () => {
+    expect(addAyahBookmark(42, "2:255", "البقرة 255", 1).added).toBe(true);
+    expect(addAyahBookmark(42, "2:255", "البقرة 255", 2)).toMatchObject({ added: false });
+    expect(addAyahBookmark(42, "2:256", "البقرة 256", 3).added).toBe(true);
+    localStorage.setItem(
+      KEYS.bookmarks,
+      JSON.stringify([{ id: "bm_9", page: 50, name: "آل عمران 1", at: 9 }]),
+    );
+    expect(addAyahBookmark(50, "3:1", "آل عمران ١", 10).added).toBe(false);
+    expect(listBookmarks()).toHaveLength(1);
+  });
+
   it("reads a damaged bookmark list as empty", () => {
     localStorage.setItem(KEYS.bookmarks, '{"page":1}');
     expect(listBookmarks()).toEqual([]);
@@ -272,6 +293,65 @@ describe("bookmarks and last page", () => {
   it("saves the page with its time", () => {
     saveLastPage(33, 5);
     expect(JSON.parse(localStorage.getItem(KEYS.mushafLast) ?? "")).toEqual({ page: 33, at: 5 });
+  });
+
+  it.each([
+    ["none", undefined, undefined, undefined],
+    [
+      "the mushaf alone",
+      { page: 42, at: 5, label: "البقرة" },
+      undefined,
+      { kind: "mushaf", page: 42, label: "البقرة" },
+    ],
+    [
+      "the newer mushaf page",
+      { page: 42, at: 9 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 5 },
+      { kind: "mushaf", page: 42, label: "" },
+    ],
+    [
+      "the newer ayah",
+      { page: 42, at: 5 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 9 },
+      { kind: "surah", surah: 18, surahName: "الكهف", ayah: 10 },
+    ],
+    [
+      "an ayah beside a damaged page",
+      { page: 999, at: 9 },
+      { surah: 18, surahName: "الكهف", ayah: 10, at: 5 },
+      { kind: "surah", surah: 18, surahName: "الكهف", ayah: 10 },
+    ],
+  ])("continues from %s", (_, mushaf, ayah, expected) => {
+    if (mushaf) localStorage.setItem(KEYS.mushafLast, JSON.stringify(mushaf));
+    if (ayah) localStorage.setItem(KEYS.reading, JSON.stringify(ayah));
+    expect(continuePoint()).toEqual(expected);
+  });
+});
+
+describe("a plan figure as typed", () => {
+  it.each([
+    ["1", 604, { ok: true, value: 1 }],
+    ["604", 604, { ok: true, value: 604 }],
+    [" ٢١ ", 604, { ok: true, value: 21 }],
+    ["1.5", 604, { ok: false, message: "اكتب عددًا صحيحًا دون كسور." }],
+    ["-5", 604, { ok: false, message: "أقل عدد هو ١." }],
+    ["0", 604, { ok: false, message: "أقل عدد هو ١." }],
+    ["99999", 604, { ok: false, message: "أكثر عدد هو ٦٠٤، عدد الصفحات الباقية." }],
+    ["605", 604, { ok: false, message: "أكثر عدد هو ٦٠٤، عدد الصفحات الباقية." }],
+    ["1e3", 604, { ok: false, message: "اكتب عددًا صحيحًا دون كسور." }],
+    ["", 604, { ok: false, message: "اكتب عددًا." }],
+  ])("%j of %i pages left", (raw, pages, expected) => {
+    expect(readPlanInput(raw, pages)).toEqual(expected);
+  });
+
+  it("keeps a plan whole and within the pages when asked for more than there are", () => {
+    const record = startKhatmah(undefined, 99999, 600, new Date(2027, 0, 4, 12));
+    expect(record.current).toMatchObject({ days: 1, perDay: 5 });
+    expect(replanKhatmah(2.5, undefined, new Date(2027, 0, 4, 12)).current).toMatchObject({
+      days: 2,
+      perDay: 3,
+    });
+    expect(previewPlan("pages", 1.5, 1, "2027-01-04")).toMatchObject({ perDay: 1, days: 604 });
   });
 });
 

@@ -3,6 +3,7 @@
 // the record afresh, repairs it, changes it, writes it whole and returns it.
 import { KEYS } from "../content/keys";
 import { dateKey, readJson, writeJson } from "../content/storage";
+import { gregorianDateText, toArabicDigits } from "../ui/dates";
 import { clampPage } from "./bookmarks";
 import { PAGE_COUNT } from "./surah-data";
 
@@ -187,9 +188,9 @@ function positive(v: unknown): number | undefined {
 /** Days of a plan: the days asked, else the pages at the asked (or default) pace. */
 function planDays(pages: number, days?: number, perDay?: number): number {
   const d = positive(days);
-  if (d !== undefined) return Math.max(1, Math.floor(d));
-  const pace = positive(perDay) === undefined ? DEFAULT_PER_DAY : Math.max(1, Number(perDay));
-  return Math.ceil(pages / pace);
+  if (d !== undefined) return Math.min(pages, Math.max(1, Math.floor(d)));
+  const pace = positive(perDay) === undefined ? DEFAULT_PER_DAY : Math.max(1, Math.floor(Number(perDay)));
+  return Math.ceil(pages / Math.min(pages, pace));
 }
 
 export function startKhatmah(
@@ -339,6 +340,29 @@ export function pageReadStatus(
 
 export type PlanMode = "days" | "pages";
 
+/** A plan figure as typed: a whole number from 1 to the pages left, or the reason it is not. */
+export type PlanInput = { ok: true; value: number } | { ok: false; message: string };
+
+export function readPlanInput(raw: string, pages: number): PlanInput {
+  const text = String(raw ?? "")
+    .trim()
+    .replace(/[٠-٩]/g, (d) => String("٠١٢٣٤٥٦٧٨٩".indexOf(d)));
+  if (text === "") return { ok: false, message: "اكتب عددًا." };
+  const n = Number(text);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(n))
+    return { ok: false, message: "اكتب عددًا صحيحًا دون كسور." };
+  if (n < 1) return { ok: false, message: "أقل عدد هو ١." };
+  if (n > pages) return { ok: false, message: `أكثر عدد هو ${toArabicDigits(pages)}، عدد الصفحات الباقية.` };
+  return { ok: true, value: n };
+}
+
+/** A plan's day key ("2027-02-02") as the mushaf writes dates: "٢ فبراير ٢٠٢٧". */
+export function planDayText(key: string): string {
+  if (!DATE_KEY.test(key)) return key;
+  const [y, m, d] = key.split("-").map(Number);
+  return gregorianDateText(new Date(y, m - 1, d, 12), "arab");
+}
+
 interface PlanPreview {
   pages: number;
   days: number;
@@ -353,11 +377,12 @@ export function previewPlan(mode: PlanMode, value: number, startPage: number, to
   const asked = Number(value);
   let days: number;
   let perDay: number;
+  const whole = Number.isFinite(asked) && asked !== 0 ? Math.min(pages, Math.max(1, Math.floor(asked))) : 0;
   if (mode === "days") {
-    days = Math.max(1, Math.floor(Number.isFinite(asked) && asked !== 0 ? asked : DEFAULT_DAYS));
+    days = whole || DEFAULT_DAYS;
     perDay = Math.ceil(pages / days);
   } else {
-    perDay = Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : 10);
+    perDay = whole || 10;
     days = Math.ceil(pages / perDay);
   }
   const plan = planPages(start, days, today);

@@ -3,6 +3,7 @@ import { KEYS } from "../content/keys";
 import { assembleMushaf } from "./mushaf-assembly";
 import type { AyahRecord } from "./mushaf-types";
 import {
+  arrowTurn,
   blockHasBasmala,
   blockHasHeading,
   clearFontMemoryForTests,
@@ -12,6 +13,7 @@ import {
   layoutPages,
   neighbourPages,
   pageMode,
+  quranScaleOf,
   readSpot,
   readView,
   saveSpot,
@@ -21,7 +23,6 @@ import {
   surahLabel,
   swipeTurn,
   turnTarget,
-  zoomStep,
 } from "./mushaf-view";
 
 const rec = (s: number, n: number, page: number, t = `نص ${s}:${n}`): AyahRecord => ({
@@ -86,10 +87,11 @@ describe("page layout", () => {
 });
 
 describe("display record, spot, zoom and brightness", () => {
-  it("merges each change so one field never erases the other", () => {
-    saveView({ zoom: 1.2 });
+  it("keeps the brightness; an older record's own zoom gives way to the one Quran size", () => {
+    localStorage.setItem(KEYS.mushafView, JSON.stringify({ zoom: 1.2, bright: 80 }));
+    expect(readView()).toEqual({ bright: 80 });
     saveView({ bright: 60 });
-    expect(readView()).toEqual({ zoom: 1.2, bright: 60 });
+    expect(readView()).toEqual({ bright: 60 });
   });
 
   it.each([
@@ -98,17 +100,27 @@ describe("display record, spot, zoom and brightness", () => {
     ["wrong types", JSON.stringify({ zoom: "1.2", bright: null })],
   ])("reads a record %s as the defaults", (_, raw) => {
     localStorage.setItem(KEYS.mushafView, raw);
-    expect(readView()).toEqual({ zoom: 1, bright: 100 });
+    expect(readView()).toEqual({ bright: 100 });
   });
 
-  it("steps the zoom by 0.08 and stops at 80% and 160%", () => {
-    expect(zoomStep(1, 1)).toBe(1.08);
-    expect(zoomStep(1.56, 1)).toBe(1.6);
-    expect(zoomStep(1.6, 1)).toBe(1.6);
-    expect(zoomStep(0.84, -1)).toBe(0.8);
-    let z = 1;
-    for (let i = 0; i < 20; i++) z = zoomStep(z, -1);
-    expect(z).toBe(0.8);
+  it.each([
+    [1, 1],
+    [0.5, 0.8],
+    [2, 1.8],
+    ["1.2", 1],
+    [Number.NaN, 1],
+    [undefined, 1],
+  ])("reads the Quran size %s as %s", (stored, scale) => {
+    expect(quranScaleOf(stored)).toBe(scale);
+  });
+
+  it.each([
+    ["ArrowLeft", "rtl", "next"],
+    ["ArrowRight", "rtl", "prev"],
+    ["ArrowRight", "ltr", "next"],
+    ["ArrowUp", "rtl", null],
+  ] as const)("%s in a %s page turns %s", (key, dir, turn) => {
+    expect(arrowTurn(key, dir)).toBe(turn);
   });
 
   it("darkens the page with a black layer of (100 − brightness) × 0.62 %", () => {

@@ -11,13 +11,25 @@ import type { AyahRecord, MushafData } from "./mushaf-types";
 import { PAGE_COUNT } from "./surah-data";
 
 interface ViewRecord {
-  zoom: number;
   bright: number;
 }
 
-export const ZOOM_MIN = 0.8;
-export const ZOOM_MAX = 1.6;
-const ZOOM_STEP = 0.08;
+/** The reader's one Quran size setting (settings, the mushaf's display sheet and the
+ * surah reader's buttons all change it), held within its range. */
+export const QURAN_SCALE_MIN = 0.8;
+export const QURAN_SCALE_MAX = 1.8;
+
+export function quranScaleOf(scale: unknown): number {
+  return typeof scale === "number" && Number.isFinite(scale) && scale > 0
+    ? clamp(round2(scale), QURAN_SCALE_MIN, QURAN_SCALE_MAX)
+    : 1;
+}
+
+/** The Quran size after one press of the smaller or larger button. */
+export function stepQuranScale(scale: number, direction: 1 | -1): number {
+  return quranScaleOf(round2(quranScaleOf(scale) + direction * 0.1));
+}
+
 export const BRIGHT_MIN = 35;
 export const BRIGHT_MAX = 100;
 
@@ -31,7 +43,6 @@ export function readView(): ViewRecord {
   const stored = readJson<Record<string, unknown> | null>(KEYS.mushafView, null);
   const r = stored && typeof stored === "object" ? stored : {};
   return {
-    zoom: inRange(r.zoom, ZOOM_MIN, ZOOM_MAX) ? r.zoom : 1,
     bright: inRange(r.bright, BRIGHT_MIN, BRIGHT_MAX) ? r.bright : 100,
   };
 }
@@ -41,10 +52,6 @@ export function saveView(change: Partial<ViewRecord>): ViewRecord {
   const next = { ...readView(), ...change };
   writeJson(KEYS.mushafView, next);
   return next;
-}
-
-export function zoomStep(zoom: number, direction: 1 | -1): number {
-  return clamp(round2(zoom + direction * ZOOM_STEP), ZOOM_MIN, ZOOM_MAX);
 }
 
 /** Opacity of the black layer over the page for a brightness in percent. */
@@ -142,6 +149,17 @@ export type TurnDirection = "next" | "prev";
 export function swipeTurn(dx: number, dy: number): TurnDirection | null {
   if (Math.abs(dx) <= 55 || Math.abs(dx) <= Math.abs(dy)) return null;
   return dx > 0 ? "next" : "prev";
+}
+
+/**
+ * The turn an arrow key asks for: the key on the side of the next-page button goes
+ * forward. The buttons sit at the line's start and end, so in a right-to-left page the
+ * next page is on the left.
+ */
+export function arrowTurn(key: string, direction: "rtl" | "ltr"): TurnDirection | null {
+  if (key !== "ArrowLeft" && key !== "ArrowRight") return null;
+  const forward = direction === "rtl" ? "ArrowLeft" : "ArrowRight";
+  return key === forward ? "next" : "prev";
 }
 
 export const LONG_PRESS_MS = 620;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { stepQuranScale } from "./mushaf-view";
 import { type AyahAudio, PLAYER_TEXTS, ReaderPlayer, type ReaderPlayerState } from "./reader-player";
-import { filterSurahs, stepQuranScale } from "./surah-index";
+import { filterSurahs } from "./surah-index";
 
 function audio(fail: (src: string) => boolean = () => false) {
   const el: AyahAudio & { loads: number } = {
@@ -134,10 +135,11 @@ describe("surah index rules", () => {
     expect(numbers(query)).toEqual(expected);
   });
 
-  it("steps the text size by 0.1 between 0.8 and 2", () => {
+  it("steps the text size by 0.1 between 0.8 and 1.8, the range of the settings control", () => {
     expect(stepQuranScale(1, 1)).toBe(1.1);
-    expect(stepQuranScale(1.95, 1)).toBe(2);
-    expect(stepQuranScale(2, 1)).toBe(2);
+    expect(stepQuranScale(1.75, 1)).toBe(1.8);
+    expect(stepQuranScale(1.8, 1)).toBe(1.8);
+    expect(stepQuranScale(2, 1)).toBe(1.8);
     expect(stepQuranScale(0.85, -1)).toBe(0.8);
     expect(stepQuranScale(0.8, -1)).toBe(0.8);
   });

@@ -61,6 +61,21 @@ describe("searchMushaf", () => {
     expect(results[0]).toMatchObject({ page: 1, surah: 1, ayah: 1, surahName: "الفاتحة" });
   });
 
+  it.each([
+    // "خَلَقَ مِنۡهَا" folds to …لقمن… across the space: not a word of the query.
+    ["لقمان", ["31:12", "31:13"]],
+    ["لقمن", ["31:12", "31:13"]],
+  ])("%s matches at word starts only", (query, expected) => {
+    expect(refs(query)).toEqual(expected);
+  });
+
+  it("keeps words that carry joined letters in front", () => {
+    // وَٱلصَّلَوٰةِ, فَسَيَكۡفِيكَهُمُ, وَبِٱلۡوَٰلِدَيۡنِ
+    expect(refs("الصلاة")).toContain("2:238");
+    expect(refs("يكفيكهم")).toEqual(["2:137"]);
+    expect(refs("بالوالدين")).toContain("2:83");
+  });
+
   it("needs two letters and a data set", () => {
     expect(searchMushaf(data, "ق")).toEqual([]);
     expect(searchMushaf(data, "  َ ")).toEqual([]);

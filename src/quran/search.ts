@@ -3,6 +3,10 @@
 // index. The keys are made once per data set, since folding all 6236 ayahs on every
 // keystroke costs a phone a visible pause; the positions of a match in the ayah's own
 // text are found again only for the results on screen.
+//
+// A query matches where a word of the ayah begins, or after the letters that join a
+// word in front (و ف ب ك ل س, alone or two together: "وبالوالدين", "فسيكفيكهم"), so that
+// "لقمان" no longer finds the end of خَلَقَ followed by مِنۡهَا.
 import { foldKey, searchKey } from "./arabic";
 import type { AyahRecord, MushafData } from "./mushaf-types";
 import { surahByName } from "./surah-index";
@@ -22,6 +26,48 @@ interface Keyed {
   page: number;
   ayah: AyahRecord;
   key: string;
+  starts: number[];
+}
+
+/** The joined letters that may stand before a word, as the key writes them. */
+const PROCLITICS = new Set([
+  "",
+  "و",
+  "ف",
+  "ب",
+  "ك",
+  "ل",
+  "س",
+  "وب",
+  "وك",
+  "ول",
+  "وس",
+  "فب",
+  "فك",
+  "فل",
+  "فس",
+]);
+
+/** Whether the key offset `i` begins a word, or follows a word start by its proclitics. */
+function atWordStart(key: string, starts: readonly number[], i: number): boolean {
+  for (let k = starts.length - 1; k >= 0; k--) {
+    const s = starts[k] ?? 0;
+    if (s > i) continue;
+    return i - s <= 2 && PROCLITICS.has(key.slice(s, i));
+  }
+  return false;
+}
+
+/** The offsets of `q` in the key that begin at a word. */
+function wordMatches(key: string, starts: readonly number[], q: string): number[] {
+  const out: number[] = [];
+  for (let i = key.indexOf(q); i !== -1; i = key.indexOf(q, i + 1)) {
+    if (atWordStart(key, starts, i)) {
+      out.push(i);
+      i += q.length - 1;
+    }
+  }
+  return out;
 }
 
 interface Index {
@@ -44,7 +90,8 @@ function indexOf(data: MushafData): Index {
   for (const page of pages) {
     for (const ayah of data.pages[page] ?? []) {
       if (!ayah || typeof ayah.t !== "string") continue;
-      list.push({ page, ayah, key: foldKey(ayah.t) });
+      const { key, starts } = searchKey(ayah.t);
+      list.push({ page, ayah, key, starts });
       pageOf.set(`${ayah.s}:${ayah.n}`, page);
     }
   }
@@ -63,8 +110,8 @@ export function searchMushaf(data: MushafData | null | undefined, query: string)
   if (!data || q.length < 2) return [];
   const { list, names } = indexOf(data);
   const results: SearchResult[] = [];
-  for (const { page, ayah: a, key } of list) {
-    if (!key.includes(q)) continue;
+  for (const { page, ayah: a, key, starts } of list) {
+    if (!key.includes(q) || wordMatches(key, starts, q).length === 0) continue;
     results.push({ page, surah: a.s, ayah: a.n, text: a.t, surahName: names.get(a.s) ?? "" });
   }
   return results;
@@ -77,9 +124,9 @@ export function searchMushaf(data: MushafData | null | undefined, query: string)
 export function matchRanges(text: string, query: string): [number, number][] {
   const q = foldKey(query);
   if (q.length < 2) return [];
-  const { key, at } = searchKey(text);
+  const { key, at, starts } = searchKey(text);
   const ranges: [number, number][] = [];
-  for (let i = key.indexOf(q); i !== -1; i = key.indexOf(q, i + q.length)) {
+  for (const i of wordMatches(key, starts, q)) {
     let start = at[i] ?? 0;
     let end = (at[i + q.length - 1] ?? start) + 1;
     while (start > 0 && !/\s/.test(text[start - 1] ?? "")) start--;

@@ -190,4 +190,7 @@ export const JUZ_NAMES: readonly string[] = [
 ];
 
 /** The basmala as the reader and the viewer draw it on its own line. */
+/** The basmala as the mushaf itself writes it (the Uthmani text of 1:1), for its pages. */
+export const MUSHAF_BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
+
 export const BASMALA_LINE = "بِسْمِ اللَّهِ الرَّحْمَٰنِ الرَّحِيمِ";

@@ -56,13 +56,3 @@ export function filterSurahs(query: string): readonly SurahEntry[] {
       (folded !== "" && (NAME_FOLDS[i] ?? []).some((name) => name.includes(folded))),
   );
 }
-
-const SCALE_MIN = 0.8;
-const SCALE_MAX = 2;
-
-/** The reader's text size after one press of the smaller or larger button. */
-export function stepQuranScale(scale: number, direction: 1 | -1): number {
-  const base = Number.isFinite(scale) ? scale : 1;
-  const next = Math.round((base + direction * 0.1) * 100) / 100;
-  return Math.min(SCALE_MAX, Math.max(SCALE_MIN, next));
-}

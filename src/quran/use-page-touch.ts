@@ -1,5 +1,4 @@
-// The touch gestures of the mushaf stage: a long press asks to register the page under
-// the finger, and a sideways swipe turns the page, the page following the finger
+// The touch gestures of the mushaf stage: a long press on an ayah opens its actions, and a sideways swipe turns the page, the page following the finger
 // where the pages it uncovers are ready under it.
 import { type TouchEvent, useEffect, useRef } from "react";
 import {
@@ -28,7 +27,8 @@ interface PageTouchOptions {
   pageRef: React.RefObject<number>;
   modeRef: React.RefObject<PageMode>;
   turn(dir: TurnDirection): void;
-  onLongPress(page: number): void;
+  /** The "surah:ayah" key of the ayah held under the finger. */
+  onLongPress(ayah: string): void;
 }
 
 function shownArticles(stage: HTMLElement, pages: number[]): HTMLElement[] {
@@ -66,13 +66,14 @@ export function usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress }: 
     if (!t) return;
     sliding.current?.finish();
     sliding.current = null;
-    const under = (event.target as HTMLElement | null)?.closest?.("article[data-page]:not([data-leaving])");
-    const pressed = Number(under?.getAttribute("data-page")) || pageRef.current;
+    const target = event.target as HTMLElement | null;
+    const under = target?.closest?.("article[data-page]:not([data-leaving])");
+    const pressed = under ? target?.closest?.("[data-ayah]")?.getAttribute("data-ayah") : null;
     touch.current = { x: t.clientX, y: t.clientY, taken: false, moved: false, drag: null };
     clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(() => {
       const current = touch.current;
-      if (!current || current.moved) return;
+      if (!current || current.moved || !pressed) return;
       current.taken = true;
       onLongPress(pressed);
     }, LONG_PRESS_MS);
@@ -99,8 +100,8 @@ export function usePageTouch({ stageRef, pageRef, modeRef, turn, onLongPress }: 
     touch.current = null;
     const t = event.changedTouches[0];
     if (current?.taken) {
-      // The long press opened the register dialog: this release belongs to it and must
-      // not turn into a click on the dialog now under the finger.
+      // The long press opened the ayah's actions: this release belongs to it and must
+      // not turn into a click on what is now under the finger.
       if (event.cancelable) event.preventDefault();
       return;
     }

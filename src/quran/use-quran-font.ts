@@ -35,6 +35,31 @@ export function loadQuranFont(): Promise<void> {
   return waiting;
 }
 
+type FaceListener = () => void;
+const faceListeners = new Set<FaceListener>();
+let watching = false;
+
+/**
+ * Calls `listener` each time a face finishes loading after the page was fitted (the Quran
+ * face arriving after the wait gave up, or a face for glyphs it lacks): sizes measured
+ * before were measured in another face. Returns the unsubscribe.
+ */
+export function onFaceChange(listener: FaceListener): () => void {
+  if (
+    !watching &&
+    typeof document !== "undefined" &&
+    typeof document.fonts?.addEventListener === "function"
+  ) {
+    watching = true;
+    document.fonts.addEventListener("loadingdone", () => {
+      forgetFittedSizes();
+      for (const l of [...faceListeners]) l();
+    });
+  }
+  faceListeners.add(listener);
+  return () => faceListeners.delete(listener);
+}
+
 export function useQuranFont(): boolean {
   const [loaded, setLoaded] = useState(ready);
   useEffect(() => {

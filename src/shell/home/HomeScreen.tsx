@@ -1,9 +1,12 @@
 import { ArrowLeft, BookOpen, Moon, Sparkles } from "lucide-react";
 import { lazy, Suspense, useContext, useEffect, useState } from "react";
+import { KEYS } from "../../content/keys";
 import { hijriOffsetOf, loadSettings } from "../../content/settings";
+import { onSharedChange } from "../../content/shared-record";
 import { useContent } from "../../content/use-content";
 import { SettingsContext } from "../../content/use-settings";
-import { lastReadingPosition, readingStreak } from "../../quran/reading-log";
+import { continuePoint } from "../../quran/continue-reading";
+import { readingStreak } from "../../quran/reading-log";
 import { APP_ICON_SRC, DEFAULT_APP_NAME, shownAppName } from "../../ui/app-icon";
 import { countText, digits, NOUNS, SCREEN_DIGITS } from "../../ui/arabic";
 // Straight from the block files: the home screen is the first screen, and the barrel
@@ -43,7 +46,14 @@ function useMinuteClock(): Date {
 export default function HomeScreen() {
   const { config, categories, categoriesReady } = useContent();
   const now = useMinuteClock();
-  const [reading] = useState(() => ({ position: lastReadingPosition(), streak: readingStreak() }));
+  const [reading, setReading] = useState(() => ({ position: continuePoint(), streak: readingStreak() }));
+  // A day marked by the mushaf a moment ago (its write waits for the record's lock) or in
+  // another window reaches the card when it is written.
+  useEffect(
+    () =>
+      onSharedChange(KEYS.readDays, () => setReading({ position: continuePoint(), streak: readingStreak() })),
+    [],
+  );
   const texts = config.texts as Record<string, string>;
   const userSettings = useContext(SettingsContext)?.settings;
   const hijriOffset = hijriOffsetOf(userSettings ?? loadSettings(), config.prayer?.hijriOffset);
@@ -175,7 +185,9 @@ export default function HomeScreen() {
             {reading.position ? (
               <>
                 <p className={styles.readingTitle}>
-                  سورة {reading.position.surahName} — الآية {digits(reading.position.ayah, DIGITS)}
+                  {reading.position.kind === "surah"
+                    ? `سورة ${reading.position.surahName} — الآية ${digits(reading.position.ayah, DIGITS)}`
+                    : `${reading.position.label || "المصحف"} — صفحة ${digits(reading.position.page, DIGITS)}`}
                 </p>
                 <p className={styles.readingSub}>
                   تابع من حيث توقفت • {countText(reading.streak, NOUNS.day, DIGITS)} على التوالي
@@ -190,7 +202,7 @@ export default function HomeScreen() {
           </div>
           <a
             className={styles.goldButton}
-            href={href(reading.position ? `/quran/${reading.position.surah}` : "/mushaf")}
+            href={href(reading.position?.kind === "surah" ? `/quran/${reading.position.surah}` : "/mushaf")}
           >
             {reading.position ? "متابعة" : "ابدأ"}
           </a>
