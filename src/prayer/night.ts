@@ -56,16 +56,17 @@ function zoneOrDevice(zone: string | null | undefined): string {
   }
 }
 
-/** The place's moments of a calendar date "YYYY-MM-DD" on `zone`, with its sunset. */
-function dayMoments(date: string, options: PrayerOptions, zone: string) {
+/** Fajr, Maghrib and sunset of the place's calendar date "YYYY-MM-DD" on `zone` (the device's for ""). */
+export function placeMoments(date: string, options: PrayerOptions, zone: string) {
+  const place = zoneOrDevice(zone);
   const [y, m, d] = date.split("-").map(Number) as [number, number, number];
-  const noon = new Date(momentIn(zone, y, m, d, 12, 0));
-  const moments = computePrayerMoments(noon, { ...options, zone });
+  const noon = new Date(momentIn(place, y, m, d, 12, 0));
+  const moments = computePrayerMoments(noon, { ...options, zone: place });
   if (!moments) return null;
   let sunset = moments.Maghrib;
   if (SUNSET_NIGHT_METHODS.includes(Number(options.method))) {
     // The same day under a method whose Maghrib is sunset itself, without the offsets.
-    sunset = computePrayerMoments(noon, { ...options, zone, method: 3, tune: null })?.Maghrib ?? null;
+    sunset = computePrayerMoments(noon, { ...options, zone: place, method: 3, tune: null })?.Maghrib ?? null;
   }
   return { fajr: moments.Fajr, maghrib: moments.Maghrib, sunset };
 }
@@ -82,8 +83,8 @@ export function nightAfter(
   imsak: number = IMSAK_DEFAULT,
 ): NightTimes | null {
   const place = zoneOrDevice(zone);
-  const evening = dayMoments(date, options, place);
-  const morning = dayMoments(addDays(date, 1), options, place);
+  const evening = placeMoments(date, options, place);
+  const morning = placeMoments(addDays(date, 1), options, place);
   const begin = evening?.sunset;
   const fajr = morning?.fajr;
   if (begin == null || fajr == null || !(fajr > begin)) return null;
@@ -111,4 +112,9 @@ export function nightAt(
   const last = nightAfter(addDays(today, -1), options, place, imsak);
   if (last && now < last.fajr) return last;
   return nightAfter(today, options, place, imsak);
+}
+
+/** The place's calendar date "YYYY-MM-DD" at a moment, on `zone` (the device's for ""). */
+export function placeDate(at: number, zone: string): string {
+  return dateIn(zoneOrDevice(zone), at);
 }

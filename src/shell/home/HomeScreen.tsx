@@ -16,6 +16,7 @@ import { href } from "../../ui/router";
 import { WhenIdle } from "../WhenIdle";
 import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";
+import { HomeYearCard } from "./HomeYearCard";
 import {
   adhkarItemTotal,
   contactLinks,
@@ -74,6 +75,7 @@ export default function HomeScreen() {
       </header>
 
       <HomePrayerSlot />
+      <HomeYearCard />
 
       {!sadaqah.hidden && (
         <Card gold className={styles.dedication}>
