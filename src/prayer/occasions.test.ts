@@ -3,6 +3,7 @@
 // from Gregorian to Hijri over four years, and a few dates of the published calendar.
 import { describe, expect, it } from "vitest";
 import { fastsOn, gregorianOf, hijriOfDate, occasionsOn, ramadanDay } from "./occasions";
+import { ramadanView } from "./occasions-home";
 import { addDays } from "./zone-clock";
 
 const oracle = new Map<string, string>();
@@ -103,5 +104,59 @@ describe("the days of voluntary fasting", () => {
     const counter = occasionsOn(onDate(1448, 10, 2, 1), 1).find((o) => o.id === "shawwal")?.counter;
     const length = hijriOfDate(onDate(1448, 10, 30, 0), 0).month === 10 ? 30 : 29;
     expect(counter).toEqual({ day: 1, left: length - 1 });
+  });
+});
+
+describe("the Ramadan part of the home card", () => {
+  const at = (date: string, hhmm: string) => Date.parse(`${date}T${hhmm}:00Z`);
+  const day12 = onDate(1448, 9, 12, 0);
+  const lastDay = addDays(onDate(1448, 10, 1, 0), -1);
+  const eve = addDays(onDate(1448, 9, 1, 0), -1);
+  const times = (date: string) => ({
+    imsak: at(date, "02:20"),
+    maghrib: at(date, "16:00"),
+    nextImsak: at(addDays(date, 1), "02:19"),
+  });
+
+  it.each([
+    [
+      "before imsak: the night of today's fast",
+      day12,
+      "01:00",
+      { day: 12, part: "night", kind: "imsak", next: "02:20" },
+    ],
+    ["after imsak: iftar at Maghrib", day12, "02:20", { day: 12, part: "day", kind: "iftar", next: "16:00" }],
+    [
+      "after Maghrib: the night of tomorrow's fast",
+      day12,
+      "16:00",
+      { day: 13, part: "night", kind: "imsak" },
+    ],
+    ["the eve of Ramadan after Maghrib", eve, "17:00", { day: 1, part: "night", kind: "imsak" }],
+    ["the last day after iftar", lastDay, "17:00", { day: ramadanDay(lastDay), part: "day", kind: null }],
+  ] as const)("%s", (_, date, hhmm, want) => {
+    const view = ramadanView(at(date, hhmm), date, 0, times(date));
+    expect(view).toMatchObject({ day: want.day, part: want.part });
+    expect(view?.next?.kind ?? null).toBe(want.kind);
+    if ("next" in want) expect(view?.next?.at).toBe(at(date, want.next));
+  });
+
+  it("marks the last ten nights from the night of the 21st, odd ones apart", () => {
+    const eve21 = onDate(1448, 9, 20, 0);
+    expect(ramadanView(at(eve21, "12:00"), eve21, 0, times(eve21))?.lastTen).toBeNull();
+    expect(ramadanView(at(eve21, "17:00"), eve21, 0, times(eve21))?.lastTen).toEqual({
+      night: 21,
+      odd: true,
+    });
+    const day22 = onDate(1448, 9, 22, 0);
+    expect(ramadanView(at(day22, "01:00"), day22, 0, times(day22))?.lastTen).toEqual({
+      night: 22,
+      odd: false,
+    });
+  });
+
+  it("is nothing outside Ramadan and its eve", () => {
+    const date = onDate(1448, 8, 10, 0);
+    expect(ramadanView(at(date, "17:00"), date, 0, times(date))).toBeNull();
   });
 });
