@@ -24,7 +24,7 @@ import {
 } from "../../src/prayer/alerts-plan.js";
 import { type PrayerKey, TIMING_LABELS, TUNE_KEYS, type Tune } from "../../src/prayer/calc.js";
 import { METHODS } from "../../src/prayer/methods.js";
-import { occasionsOn } from "../../src/prayer/occasions.js";
+import { fastNames } from "../../src/prayer/occasions.js";
 import type { FastKind } from "../../src/prayer/occasions-data.js";
 import type { ScheduleRow, Store } from "../store/types.js";
 import type { PushMessage } from "./deliver.js";
@@ -259,14 +259,6 @@ export function occurrenceMessage(plan: StoredPlan, base: PushMessage, at: numbe
     };
   }
   return { ...base, title: `حان الآن موعد صلاة ${name}`, body: `حان وقت صلاة ${name} — ${time}` };
-}
-
-/** "يوم عرفة" or "الأيام البيض وصيام الخميس": the occasions of a fast's date that are among its kinds. */
-export function fastNames(fast: { date: string; kinds: readonly FastKind[] }, hijriOffset: number): string {
-  const names = occasionsOn(fast.date, hijriOffset)
-    .filter((o) => o.fast && fast.kinds.includes(o.fast))
-    .map((o) => o.name);
-  return [...new Set(names)].join(" و") || "صيام";
 }
 
 /** A schedule row's message for its moment `at`, as JSON. */

@@ -124,3 +124,11 @@ export function ramadanDay(date: string, offset = 0): number | null {
   const h = hijriOfDate(date, offset);
   return h.month === 9 ? h.day : null;
 }
+
+/** "يوم عرفة" or "الأيام البيض وصيام الخميس": the occasions of a fast's date that are among its kinds. */
+export function fastNames(fast: { date: string; kinds: readonly FastKind[] }, offset = 0): string {
+  const names = occasionsOn(fast.date, offset)
+    .filter((o) => o.fast && fast.kinds.includes(o.fast))
+    .map((o) => o.name);
+  return [...new Set(names)].join(" و") || "صيام";
+}
