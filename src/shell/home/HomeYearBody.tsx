@@ -86,7 +86,8 @@ function occasionText(o: Occasion): string {
   if (o.counter) {
     return `${o.name} — اليوم ${digits(o.counter.day, DIGITS)} من أيامها، ويبقى من شوال ${countText(o.counter.left, NOUNS.day, DIGITS)}`;
   }
-  return o.fast ? `${o.name} — يُستحب صيامه` : o.name;
+  // "صيام الاثنين" says it already.
+  return o.fast && !o.name.startsWith("صيام") ? `${o.name} — يُستحب صيامه` : o.name;
 }
 
 export default function HomeYearBody() {
