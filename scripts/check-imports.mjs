@@ -43,6 +43,9 @@ export const OUTSIDE_ALLOWED = [
   "src/prayer/alerts-plan.ts",
   "src/prayer/zone-clock.ts",
   "src/content/high-latitude.ts",
+  // The days of fasting the planner reminds of: the Hijri occasions and their table.
+  "src/prayer/occasions.ts",
+  "src/prayer/occasions-data.ts",
 ];
 
 /**

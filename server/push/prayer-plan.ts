@@ -10,16 +10,22 @@
 
 import {
   clockIn,
+  FAST_KINDS,
+  type FastingPlan,
   HIGH_LATITUDE_RULES,
   PLAN_PRAYERS,
   type PlannedOccurrence,
   type PrayerPlan,
   planOccurrences,
   prayerMinutesOn,
+  SUHOOR_BEFORE_IMSAK,
+  searchDays,
   wallTimeIn,
 } from "../../src/prayer/alerts-plan.js";
 import { type PrayerKey, TIMING_LABELS, TUNE_KEYS, type Tune } from "../../src/prayer/calc.js";
 import { METHODS } from "../../src/prayer/methods.js";
+import { fastNames } from "../../src/prayer/occasions.js";
+import type { FastKind } from "../../src/prayer/occasions-data.js";
 import type { ScheduleRow, Store } from "../store/types.js";
 import type { PushMessage } from "./deliver.js";
 import { ZONE_PLACES } from "./prayer-plan-zones.js";
@@ -32,8 +38,6 @@ export const METHOD_NUMBERS: readonly number[] = Object.keys(METHODS).map(Number
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-/** How far the scheduler looks for a schedule's next moment (a polar day still has its fallbacks). */
-const NEXT_WITHIN_DAYS = 8;
 /** The repeat column's value for a prayer schedule. */
 export const PRAYER_REPEAT = "prayer";
 export const MAX_PRE_ALERT = 120;
@@ -41,6 +45,9 @@ export const MAX_IQAMAH = 120;
 export const MAX_AFTER = 240;
 /** Offsets the user may give, minutes each way. */
 export const MAX_TUNE = 60;
+export const MAX_IMSAK = 20;
+/** The Hijri offset the user may keep, days each way. */
+export const MAX_HIJRI_OFFSET = 2;
 
 /** What a prayer schedule keeps: the plan, and the clock its messages write times on. */
 export interface StoredPlan extends PrayerPlan {
@@ -52,9 +59,12 @@ export function prayerOccurrences(plan: PrayerPlan, fromMs: number, untilMs: num
   return planOccurrences(plan, fromMs, untilMs);
 }
 
-/** The first moment at or after `fromMs`; null when none comes within days. */
+/**
+ * The first moment at or after `fromMs`; null when none comes within days (8 for the
+ * prayers, where a polar day still has its fallbacks; a year for the days of fasting).
+ */
 export function nextPrayerMoment(plan: PrayerPlan, fromMs: number): PlannedOccurrence | null {
-  return prayerOccurrences(plan, fromMs, fromMs + NEXT_WITHIN_DAYS * DAY)[0] ?? null;
+  return prayerOccurrences(plan, fromMs, fromMs + searchDays(plan) * DAY)[0] ?? null;
 }
 
 /** "YYYY-MM-DDTHH:MM:00" of a moment on the clock of `zone` (a schedule's local_at). */
@@ -119,6 +129,29 @@ export function tuneOf(value: unknown): Tune {
   return tune;
 }
 
+/** The days of fasting of a fasting plan; throws a PlanError that names the fault. */
+function fastingOf(value: unknown): FastingPlan {
+  if (!isObject(value)) throw new PlanError("fasting must give the kinds of fast and Ramadan");
+  const kinds = value.kinds ?? [];
+  if (
+    !Array.isArray(kinds) ||
+    kinds.some((k) => !FAST_KINDS.includes(k as FastKind)) ||
+    new Set(kinds).size !== kinds.length
+  ) {
+    throw new PlanError(`fasting kinds must list some of ${FAST_KINDS.join(", ")}, each once`);
+  }
+  const ramadan = value.ramadan ?? false;
+  if (typeof ramadan !== "boolean") throw new PlanError("fasting ramadan must be true or false");
+  if (kinds.length === 0 && !ramadan)
+    throw new PlanError("fasting must remind of some kind of fast or of Ramadan");
+  return {
+    kinds: FAST_KINDS.filter((k) => kinds.includes(k)),
+    ramadan,
+    imsak: whole(value.imsak ?? 10, "fasting imsak", 0, MAX_IMSAK),
+    hijriOffset: whole(value.hijriOffset ?? 0, "fasting hijriOffset", -MAX_HIJRI_OFFSET, MAX_HIJRI_OFFSET),
+  };
+}
+
 /** The plan a schedule request carries under `prayer`; throws a PlanError that names the fault. */
 export function planOf(value: unknown): StoredPlan {
   if (!isObject(value)) throw new PlanError("prayer must carry the place, the calculation and the prayers");
@@ -136,10 +169,15 @@ export function planOf(value: unknown): StoredPlan {
   if (typeof rule !== "string" || !(HIGH_LATITUDE_RULES as readonly string[]).includes(rule)) {
     throw new PlanError(`highLatitudeRule must be one of ${HIGH_LATITUDE_RULES.join(", ")}`);
   }
-  const prayers = value.prayers;
+  const fasting = value.fasting === undefined || value.fasting === null ? null : fastingOf(value.fasting);
+  // A fasting plan's moments are its days of fasting: it names no prayer.
+  const prayers = fasting ? (value.prayers ?? []) : value.prayers;
+  if (fasting && (!Array.isArray(prayers) || prayers.length > 0)) {
+    throw new PlanError("a fasting plan lists no prayers");
+  }
   if (
     !Array.isArray(prayers) ||
-    prayers.length === 0 ||
+    (!fasting && prayers.length === 0) ||
     prayers.some((p) => !PLAN_PRAYERS.includes(p as PrayerKey)) ||
     new Set(prayers).size !== prayers.length
   ) {
@@ -158,6 +196,9 @@ export function planOf(value: unknown): StoredPlan {
   const after =
     value.after === undefined || value.after === null ? null : whole(value.after, "after", 0, MAX_AFTER);
   if (after !== null && iqamah !== null) throw new PlanError("a reminder after the prayer has no iqamah");
+  if (fasting && (after !== null || iqamah !== null || preAlert !== 0)) {
+    throw new PlanError("a fasting plan has no pre-alert, iqamah or delay after a prayer");
+  }
   const clock = value.clock ?? "12h";
   if (clock !== "12h" && clock !== "24h") throw new PlanError('clock must be "12h" or "24h"');
   return {
@@ -172,6 +213,7 @@ export function planOf(value: unknown): StoredPlan {
     preAlert,
     iqamah,
     after,
+    ...(fasting ? { fasting } : {}),
     clock,
   };
 }
@@ -195,6 +237,19 @@ export function occurrenceMessage(plan: StoredPlan, base: PushMessage, at: numbe
   if (!found) return base;
   const name = TIMING_LABELS[found.prayer];
   const time = clockIn(plan.zone, found.prayerAt, plan.clock);
+  if (found.kind === "fastEve" && found.fast) {
+    return {
+      ...base,
+      title: `غدًا: ${fastNames(found.fast, plan.fasting?.hijriOffset ?? 0)}`,
+      body: "تذكير بصيام الغد — لا تنسَ النية والسحور",
+    };
+  }
+  if (found.kind === "suhoor") {
+    return { ...base, title: "السحور", body: `الإمساك بعد ${minutesText(SUHOOR_BEFORE_IMSAK)} — ${time}` };
+  }
+  if (found.kind === "iftar") {
+    return { ...base, title: "حان وقت الإفطار", body: `المغرب ${time} — تقبّل الله صيامك` };
+  }
   if (found.kind === "iqamah") {
     return { ...base, title: `إقامة صلاة ${name}`, body: "أقيمت الصلاة — لا تنسَ الصف الأول" };
   }

@@ -34,6 +34,8 @@ export const KEYS = {
   tasbih: "nuvra.tasbih.v2",
   tasbihV1: "nuvra.tasbih.v1",
   reminders: "nuvra.reminders.v2",
+  /** The fasting reminders chosen and their schedule (notify/reminders-fasting.ts). */
+  fasting: "nuvra.fasting.v1",
   reciters: "nuvra.reciters.v1",
   bookmarks: "nuvra.mushaf.bookmarks.v1",
   mushafLast: "nuvra.mushaf.last.v1",

@@ -6,15 +6,19 @@ import {
   LoaderCircle,
   type LucideIcon,
   Moon,
+  MoonStar,
   Send,
   Sparkles,
   Sunrise,
+  Utensils,
 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { loadSettings } from "../content/settings";
 import { useContent } from "../content/use-content";
 import { useTimeFormat } from "../content/use-settings";
+import { FAST_CHOICES, type FastKind } from "../prayer/occasions-data";
 import { readPrayerSettings } from "../prayer/settings";
+import { useHijriOffset } from "../prayer/use-user-prayer-settings";
 import type { ScreenProps } from "../shell/screens";
 import { ActionButton, Card, ChipButton, IconBadge, NoteBox, Ornament, PageHeader } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
@@ -34,6 +38,7 @@ import {
   switchOn,
 } from "./reminders";
 import { DAILY_GROUP, FRIDAY_GROUP, type ReminderKind } from "./reminders-data";
+import { applyFasting, type FastingRecord, loadFasting, storeFasting, toggled } from "./reminders-fasting";
 import { upcomingDeliveries, upcomingText } from "./reminders-upcoming";
 
 const ICONS: Record<ReminderKind, LucideIcon> = {
@@ -75,14 +80,25 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
   const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The prayer settings as they are on opening: the place the reminders after a prayer follow.
   const [prayerRecord] = useState(readPrayerSettings);
+  const hijriOffset = useHijriOffset();
+  const [fasting, setFasting] = useState<FastingRecord>(loadFasting);
+  const fastingRef = useRef(fasting);
+  const [fastingBusy, setFastingBusy] = useState(false);
   const upcoming = useMemo(() => {
     const now = Date.now();
     const user = { highLatitudeRule: loadSettings().highLatitudeRule, timeFormat };
-    return upcomingDeliveries({ now, reminders: record, prayer: prayerRecord, user }).map((item) => ({
+    return upcomingDeliveries({
+      now,
+      reminders: record,
+      prayer: prayerRecord,
+      user,
+      fasting,
+      hijriOffset,
+    }).map((item) => ({
       id: item.id,
       text: upcomingText(item, now, timeFormat),
     }));
-  }, [record, prayerRecord, timeFormat]);
+  }, [record, prayerRecord, timeFormat, fasting, hijriOffset]);
 
   const commit = useCallback((next: ReminderRecord) => {
     latest.current = next;
@@ -136,6 +152,62 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
     } finally {
       setTesting(false);
     }
+  };
+
+  /** One day of fasting (or Ramadan) switched: the one fasting schedule is made again. */
+  const toggleFast = async (kind: FastKind | "ramadan") => {
+    if (fastingBusy) return;
+    setFastingBusy(true);
+    try {
+      const user = { highLatitudeRule: loadSettings().highLatitudeRule, timeFormat };
+      const current = fastingRef.current;
+      const result = await applyFasting(push, current, toggled(current, kind), {
+        diagnosis,
+        prayerRecord,
+        hijriOffset,
+        user,
+      });
+      if (result.record) {
+        fastingRef.current = result.record;
+        storeFasting(result.record);
+        setFasting(result.record);
+      }
+      show(result.message);
+    } finally {
+      setFastingBusy(false);
+    }
+  };
+
+  const fastCard = (kind: FastKind | "ramadan", label: string, hint: string) => {
+    const on = kind === "ramadan" ? fasting.ramadan : fasting.kinds.includes(kind);
+    const labelId = `fasting-label-${kind}`;
+    const Icon = kind === "ramadan" ? Utensils : MoonStar;
+    return (
+      <Card key={kind} className={cx(styles.card, on && styles.cardOn)} data-fasting={kind}>
+        <div className={styles.cardHead}>
+          <IconBadge gold={on}>
+            <Icon size={20} aria-hidden />
+          </IconBadge>
+          <div className={styles.cardText}>
+            <p id={labelId} className={styles.label}>
+              {label}
+            </p>
+            <p className={styles.description}>{hint}</p>
+          </div>
+          <button
+            type="button"
+            className={cx(styles.toggle, on && styles.toggleOn)}
+            aria-pressed={on}
+            aria-describedby={labelId}
+            disabled={fastingBusy}
+            onClick={() => void toggleFast(kind)}
+          >
+            {fastingBusy ? <LoaderCircle size={16} className={styles.spinner} aria-hidden /> : null}
+            {on ? "مفعّل" : "تفعيل"}
+          </button>
+        </div>
+      </Card>
+    );
   };
 
   const setTime = (kind: ReminderKind, time: string) =>
@@ -277,6 +349,17 @@ export default function RemindersScreen({ push = pushService }: RemindersScreenP
       <section className={styles.group}>
         <h2 className={styles.caption}>التذكيرات اليومية</h2>
         {DAILY_GROUP.map(card)}
+      </section>
+
+      <section className={styles.group} aria-labelledby="fasting-title">
+        <h2 id="fasting-title" className={styles.caption}>
+          تذكيرات الصيام{" "}
+          <span className={styles.captionNote}>
+            (مساء اليوم السابق بعد المغرب بنصف ساعة، بحسب التقويم الهجري وتعديلك له)
+          </span>
+        </h2>
+        {FAST_CHOICES.map((choice) => fastCard(choice.kind, choice.label, choice.hint))}
+        {fastCard("ramadan", "السحور والإفطار في رمضان", "السحور قبل الإمساك بنصف ساعة، والإفطار عند المغرب")}
       </section>
 
       <ActionButton className={styles.test} disabled={testing} onClick={() => void runTest()}>

@@ -175,6 +175,8 @@ export interface PrayerPlanBody {
   preAlert?: number;
   iqamah?: Record<string, number> | null;
   after?: number | null;
+  /** A fasting plan: the days of fasting instead of prayers (prayers is then empty). */
+  fasting?: { kinds: string[]; ramadan: boolean; imsak: number; hijriOffset: number } | null;
   clock?: "12h" | "24h";
 }
 

@@ -6,11 +6,14 @@ import type { UserSettings } from "../content/settings";
 import {
   ADHKAR_AFTER_PRAYER_MINUTES,
   type AlertSettings,
+  type FastingChoice,
+  fastingScheduleRequest,
   planFor,
   prayerScheduleRequest,
 } from "../prayer/alerts-place";
 import { type PrayerPlan, planOccurrences } from "../prayer/alerts-plan";
 import { PRAYERS, TIMING_LABELS } from "../prayer/calc";
+import { fastNames } from "../prayer/occasions";
 import { notifyOn } from "../prayer/settings";
 import { addDays, dateIn, wallTimeIn } from "../prayer/zone-clock";
 import { clockText } from "../ui/arabic";
@@ -45,11 +48,22 @@ interface UpcomingInput {
   reminders: ReminderRecord;
   prayer: AlertSettings;
   user: Pick<UserSettings, "highLatitudeRule" | "timeFormat">;
+  /** The fasting reminders, listed once their schedule is on the server. */
+  fasting?: (FastingChoice & { id: string | number | null }) | null;
+  hijriOffset?: number;
   limit?: number;
 }
 
 /** The next deliveries, soonest first, at most `limit`. */
-export function upcomingDeliveries({ now, reminders, prayer, user, limit = 6 }: UpcomingInput): Upcoming[] {
+export function upcomingDeliveries({
+  now,
+  reminders,
+  prayer,
+  user,
+  fasting = null,
+  hijriOffset = 0,
+  limit = 6,
+}: UpcomingInput): Upcoming[] {
   const until = now + AHEAD_DAYS * DAY;
   const out: Upcoming[] = [];
   const fromPlan = (plan: PrayerPlan, label: (o: ReturnType<typeof planOccurrences>[number]) => string) => {
@@ -66,6 +80,15 @@ export function upcomingDeliveries({ now, reminders, prayer, user, limit = 6 }: 
       const name = TIMING_LABELS[o.prayer];
       if (o.kind === "iqamah") return `إقامة ${name}`;
       return o.at < o.prayerAt ? `قبيل ${name}` : name;
+    });
+  }
+  const fastingRequest =
+    fasting && hasId(fasting.id) ? fastingScheduleRequest(prayer, fasting, hijriOffset, user) : null;
+  if (fastingRequest) {
+    fromPlan(fastingRequest.prayer as unknown as PrayerPlan, (o) => {
+      if (o.kind === "suhoor") return "السحور";
+      if (o.kind === "iftar") return "الإفطار";
+      return `تذكير ${o.fast ? fastNames(o.fast, hijriOffset) : "الصيام"}`;
     });
   }
   for (const info of REMINDER_KINDS) {

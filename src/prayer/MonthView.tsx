@@ -3,10 +3,12 @@
 import { CalendarDays, ChevronLeft, ChevronRight, Printer, Share2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { ActionButton, ChipButton, PanelSection } from "../ui/blocks";
+import { href } from "../ui/router";
 import { TIMING_KEYS, TIMING_LABELS } from "./calc";
 import { METHOD_LIST } from "./cities";
 import styles from "./Month.module.css";
 import { type MonthKind, monthOf, monthRows, monthShareText, monthTitle, sameDay, stepMonth } from "./month";
+import { dateKey, occasionsOn } from "./occasions";
 import screenStyles from "./PrayerScreen.module.css";
 import { placeZone } from "./places-clock";
 import type { PrayerSettings } from "./settings";
@@ -49,6 +51,10 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
   const rows = useMemo(
     () => monthRows(ref, { lat, lng, method, school, tune, highLatitudeRule }, hijriOffset, zone),
     [ref, lat, lng, method, school, tuneJson, highLatitudeRule, hijriOffset, zone],
+  );
+  const occasions = useMemo(
+    () => new Map(rows.map((row) => [row.day.getTime(), occasionsOn(dateKey(row.day), hijriOffset)])),
+    [rows, hijriOffset],
   );
   const choose = (next: MonthKind) => {
     setKind(next);
@@ -110,12 +116,16 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
           <tbody>
             {rows.map((row) => {
               const today = sameDay(row.day, now);
+              const marks = occasions.get(row.day.getTime()) ?? [];
+              const named = marks.filter((o) => o.major);
+              const weekly = marks.find((o) => !o.major);
               return (
                 <tr
                   key={row.day.getTime()}
-                  className={today ? styles.today : undefined}
+                  className={today ? styles.today : named.length ? styles.occasionRow : undefined}
                   aria-current={today ? "date" : undefined}
                   data-day={`${row.day.getFullYear()}-${row.day.getMonth() + 1}-${row.day.getDate()}`}
+                  data-occasions={marks.map((o) => o.id).join(" ") || undefined}
                 >
                   <th scope="row">
                     <span className={styles.dayNumber}>{row.dayOfMonth}</span>
@@ -126,6 +136,19 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
                       <span className={styles.estimate} title="تقدير خطوط العرض العليا">
                         *
                       </span>
+                    ) : null}
+                    {weekly ? (
+                      <span
+                        className={styles.weeklyMark}
+                        title={weekly.name}
+                        role="img"
+                        aria-label={weekly.name}
+                      >
+                        ◦
+                      </span>
+                    ) : null}
+                    {named.length ? (
+                      <span className={styles.occasionNames}>{named.map((o) => o.name).join(" · ")}</span>
                     ) : null}
                   </th>
                   {TIMING_KEYS.map((key) => (
@@ -139,6 +162,13 @@ export function MonthView({ record, highLatitudeRule, hijriOffset, now, place, o
           </tbody>
         </table>
       </div>
+      <p className={styles.note} data-sighting-note>
+        بداية الشهر الهجري تتبع رؤية الهلال في بلدك، وقد تختلف يومًا عن التقويم هنا —{" "}
+        <a className={styles.noteLink} href={href("/settings")}>
+          عدّل التاريخ الهجري
+        </a>
+        . ◦ يوم اثنين أو خميس يُستحب صيامه.
+      </p>
       {rows.some((r) => r.estimated) ? (
         <p className={styles.note}>* تقدير خطوط العرض العليا: بعض مواقيت هذه الأيام بقاعدة من الليل.</p>
       ) : null}

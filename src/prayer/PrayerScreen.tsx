@@ -16,7 +16,7 @@ import { cityOfLabel } from "./places-clock";
 import { QiblaCard } from "./QiblaCard";
 import { SettingsSection } from "./SettingsSection";
 import { hasPosition } from "./settings";
-import { DatesCard, NextPrayerCard, SourceLine, TimesCard } from "./TodayCards";
+import { DatesCard, NextPrayerCard, NightCard, SourceLine, TimesCard } from "./TodayCards";
 import { TomorrowCard, useTomorrowTimes } from "./TomorrowCard";
 import { type PrayerScreenState, usePrayerScreen } from "./use-prayer-screen";
 
@@ -155,6 +155,12 @@ function WithPlace({ screen }: { screen: PrayerScreenState }) {
             <DatesCard result={result} place={place} hijriOffset={screen.hijriOffset} now={now} />
             <TimesCard timings={timings} next={next} now={now} record={record} clock={clock} />
             {next.tomorrow ? <TomorrowCard timings={tomorrow} /> : null}
+            <NightCard
+              record={record}
+              highLatitudeRule={screen.highLatitudeRule}
+              zone={screen.zone}
+              instant={screen.instant}
+            />
             <SourceLine result={result} />
             <ActionButton
               onClick={() => screen.setSection(section === "month" ? "none" : "month")}

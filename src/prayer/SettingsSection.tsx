@@ -13,6 +13,7 @@ import {
 } from "./calc";
 import { METHOD_LIST, PRE_ALERT_CHOICES, PUSH_SOUNDS } from "./cities";
 import { NumberField } from "./NumberField";
+import { IMSAK_MAX, imsakMinutes } from "./night";
 import styles from "./PrayerScreen.module.css";
 import type { PrayerScreenState } from "./use-prayer-screen";
 
@@ -148,6 +149,18 @@ export function SettingsSection({ screen }: { screen: PrayerScreenState }) {
         <p className={styles.fieldHint}>
           فروق بالدقائق من −60 إلى +60 (موجب = تأخير، سالب = تقديم) لضبط التوقيت المحلي.
         </p>
+      </div>
+
+      <div className={styles.field}>
+        <NumberField
+          label="الإمساك قبل الفجر"
+          min={0}
+          max={IMSAK_MAX}
+          suffix="دقيقة"
+          value={imsakMinutes(record.imsak)}
+          onValue={(n) => save({ imsak: imsakMinutes(n) })}
+        />
+        <p className={styles.fieldHint}>من 0 إلى 20 دقيقة — يظهر في أوقات الليل وفي تنبيه السحور.</p>
       </div>
 
       <div className={styles.field}>

@@ -1,12 +1,15 @@
-import { Bell, BellRing, CloudOff, Globe } from "lucide-react";
+import { Bell, BellRing, CloudOff, Globe, MoonStar } from "lucide-react";
+import { useMemo } from "react";
 import { useTimeFormat } from "../content/use-settings";
 import { clockText, SCREEN_DIGITS } from "../ui/arabic";
 import { Card } from "../ui/blocks";
 import { cx } from "../ui/blocks/cx";
 import { hijriDateText } from "../ui/dates";
 import { formatDuration, type NextPrayer, type PrayerKey, type Timings, timeText } from "./calc";
+import monthStyles from "./Month.module.css";
+import { nightAt } from "./night";
 import styles from "./PrayerScreen.module.css";
-import { hereText, wallInstant, wallText } from "./places-clock";
+import { clockIn, hereText, wallInstant, wallText } from "./places-clock";
 import { countdownParts, gregorianText, timeLines } from "./screen-view";
 import type { PrayerSettings } from "./settings";
 import type { TimingsResult } from "./timings";
@@ -192,6 +195,58 @@ export function TimesCard({
               <span className={styles.timeValue} data-time>
                 {line.time ? clockText(line.time, timeFormat) : "--:--"}
               </span>
+            </li>
+          );
+        })}
+      </ul>
+    </Card>
+  );
+}
+
+/**
+ * "أوقات الليل": imsak, the middle of the night and its last third, for the night
+ * running now or the coming one, on the place's clock.
+ */
+export function NightCard({
+  record,
+  highLatitudeRule,
+  zone,
+  instant,
+}: {
+  record: PrayerSettings;
+  highLatitudeRule: string;
+  zone: string;
+  instant: Date;
+}) {
+  const timeFormat = useTimeFormat();
+  const { lat, lng, method, school, tune, imsak } = record;
+  // A new night at most once a minute: the key is the minute, not the second.
+  const minute = Math.floor(instant.getTime() / 60_000);
+  const tuneJson = JSON.stringify(tune ?? {});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tune is compared by its text
+  const night = useMemo(
+    () => nightAt(minute * 60_000, { lat, lng, method, school, tune, highLatitudeRule }, zone, imsak),
+    [minute, lat, lng, method, school, tuneJson, highLatitudeRule, zone, imsak],
+  );
+  if (!night) return null;
+  const rows = [
+    ["imsak", "الإمساك", night.imsak],
+    ["middle", "منتصف الليل", night.middle],
+    ["lastThird", "الثلث الأخير", night.lastThird],
+  ] as const;
+  return (
+    <Card aria-labelledby="night-title" data-night>
+      <h2 id="night-title" className={monthStyles.cardTitle}>
+        <MoonStar size={18} aria-hidden="true" className={monthStyles.cardIcon} />
+        أوقات الليل
+      </h2>
+      <ul className={monthStyles.tomorrow} aria-label="أوقات الليل">
+        {rows.map(([key, label, at]) => {
+          const time = clockIn(at, zone);
+          return (
+            <li key={key} data-night-time={key}>
+              <span>{label}</span>
+              <span className={monthStyles.tomorrowTime}>{time ? clockText(time, timeFormat) : "—"}</span>
             </li>
           );
         })}

@@ -3,15 +3,17 @@
 // with, so the server's moments are the times the user sees.
 import { loadSettings, type UserSettings } from "../content/settings";
 import type { PrayerScheduleRequest } from "../notify/push-calls";
-import type { PrayerPlan } from "./alerts-plan";
+import { FAST_KINDS, type PrayerPlan } from "./alerts-plan";
 import type { PrayerKey } from "./calc";
+import { imsakMinutes } from "./night";
+import type { FastKind } from "./occasions-data";
 import { hasPosition, type PrayerSettings } from "./settings";
 import { isZoneName } from "./zone-clock";
 
 /** Minutes from a prayer to the adhkar said after it: the iqamah and the prayer itself. */
 export const ADHKAR_AFTER_PRAYER_MINUTES = 30;
 
-type PlaceRecord = Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune"> & {
+type PlaceRecord = Pick<PrayerSettings, "lat" | "lng" | "method" | "school" | "tune" | "imsak"> & {
   /** The place's own zone, where the record keeps one; the device's otherwise. */
   zone?: unknown;
 };
@@ -99,5 +101,46 @@ export function prayerScheduleRequest(
     prayer: { ...plan, tune: plan.tune as Record<string, number>, clock: user.timeFormat },
     url: "#/prayer",
     sound: settings.sound || "adhan",
+  };
+}
+
+/** The days of fasting a user chose to be reminded of. */
+export interface FastingChoice {
+  kinds: readonly FastKind[];
+  /** Suhoor and iftar in Ramadan. */
+  ramadan: boolean;
+}
+
+/** Whole days within ±2, as the settings keep the Hijri offset. */
+const hijriDays = (n: unknown) =>
+  typeof n === "number" && Number.isFinite(n) ? Math.max(-2, Math.min(2, Math.round(n))) : 0;
+
+/**
+ * The schedule of the fasting reminders at the record's place: the server finds each
+ * day of fasting on the Hijri calendar with the user's offset and computes its moment.
+ * Null without a position or with nothing chosen.
+ */
+export function fastingScheduleRequest(
+  record: PlaceRecord,
+  choice: FastingChoice,
+  hijriOffset: number,
+  user: Pick<UserSettings, "highLatitudeRule" | "timeFormat"> = loadSettings(),
+): PrayerScheduleRequest | null {
+  const kinds = FAST_KINDS.filter((k) => choice.kinds.includes(k));
+  if (!kinds.length && !choice.ramadan) return null;
+  const plan = planFor(record, [], {}, user);
+  if (!plan) return null;
+  const fasting = {
+    kinds,
+    ramadan: choice.ramadan,
+    imsak: imsakMinutes(record.imsak),
+    hijriOffset: hijriDays(hijriOffset),
+  };
+  return {
+    kind: "prayer",
+    prayer: { ...plan, tune: plan.tune as Record<string, number>, fasting, clock: user.timeFormat },
+    title: "تذكير الصيام",
+    body: "تذكير بصيام الغد",
+    url: "#/",
   };
 }

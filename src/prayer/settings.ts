@@ -60,6 +60,8 @@ export interface PrayerSettings {
   zone?: string;
   /** True while the place is the main city of the device's zone, given for a refused position. */
   guessed?: boolean;
+  /** Minutes of imsak before Fajr, 0 … 20 (see night.ts); missing is the default 10. */
+  imsak?: number;
 }
 
 export const DEFAULT_IQAMAH: Readonly<IqamahSettings> = {
@@ -120,6 +122,7 @@ const FIELD_CHECKS: Record<keyof PrayerSettings, (value: unknown) => boolean> = 
   iqamah: isPlainObject,
   zone: isText,
   guessed: (v) => typeof v === "boolean",
+  imsak: isFiniteNumber,
 };
 
 const METHOD_IDS_VERSION = 2;

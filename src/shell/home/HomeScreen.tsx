@@ -19,6 +19,7 @@ import { href } from "../../ui/router";
 import { WhenIdle } from "../WhenIdle";
 import { HomePrayerSlot } from "./HomePrayerSlot";
 import styles from "./HomeScreen.module.css";
+import { HomeYearCard } from "./HomeYearCard";
 import {
   adhkarItemTotal,
   contactLinks,
@@ -84,6 +85,7 @@ export default function HomeScreen() {
       </header>
 
       <HomePrayerSlot />
+      <HomeYearCard />
 
       {!sadaqah.hidden && (
         <Card gold className={styles.dedication}>
