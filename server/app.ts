@@ -20,6 +20,7 @@ import { fileRoutes } from "./routes/files.js";
 import { publishedRoutes } from "./routes/published.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
+import { syncRoutes } from "./routes/sync.js";
 import { visitorRoutes } from "./routes/visitor.js";
 import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
 import { installSecurityHeaders } from "./security-headers.js";
@@ -197,6 +198,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(authRoutes);
   app.register(visitorRoutes);
   app.register(publishedRoutes);
+  app.register(syncRoutes);
   app.register(async (scope) => {
     await registerStaticApp(scope, settings.distDir);
   });
