@@ -5,7 +5,7 @@ import { buildServer } from "../app.js";
 import { issueDeviceToken, issueSessionToken, userIdForEmail } from "../identity.js";
 import { type TestFolders, testSettings } from "../test-kit.js";
 import { signToken, tokenKey } from "../tokens.js";
-import { assert, call, newPasskey, type Passkey, register, signIn, signUp } from "./sync-kit.js";
+import { assert, call, newPasskey, register, signIn, signUp } from "./sync-kit.js";
 
 let folders: TestFolders | null = null;
 let apps: FastifyInstance[] = [];
@@ -312,5 +312,3 @@ describe("the limits", () => {
     expect((await signUp(app, newPasskey(), "198.51.100.77")).length).toBeGreaterThan(20);
   });
 });
-
-export type { Passkey };
