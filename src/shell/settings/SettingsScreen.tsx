@@ -24,6 +24,7 @@ import { ContentContext } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
 import { savedSurahCount } from "../../quran/surahs";
 import BackupCard from "../../sync/BackupCard";
+import SyncCard from "../../sync/SyncCard";
 import { clockText, countText, digits, NOUNS } from "../../ui/arabic";
 import {
   ActionButton,
@@ -291,6 +292,7 @@ export default function SettingsScreen() {
       <ReciterCard onMessage={show} />
       <SettingsFloatCard />
       <BackupCard />
+      <SyncCard />
       <nav className={styles.card} aria-label="روابط الإعدادات">
         <ul className={styles.links}>
           {LINKS.map(({ to, label, icon: Icon }) => (
