@@ -228,10 +228,10 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         );
       if (request.method === "OPTIONS") {
         reply
-          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
+          .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
           .header(
             "Access-Control-Allow-Headers",
-            "Content-Type, Authorization, X-Tessal-UID, X-Tessal-Preview, X-Tessal-Gate, X-Tessal-Device, X-Tessal-SDK, X-Tessal-Pass, X-Tessal-Keepalive",
+            "Content-Type, Authorization, X-Tessal-UID, X-Tessal-Preview, X-Tessal-Gate, X-Tessal-Device, X-Tessal-SDK, X-Tessal-Pass, X-Tessal-Keepalive, X-Nuvra-Account",
           )
           .header("Access-Control-Max-Age", "600");
         return reply.code(204).send();
