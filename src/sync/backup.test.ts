@@ -183,6 +183,24 @@ describe("merging two sets of records", () => {
     expect(mergeRecords(mine, theirs, { ...options, takeAsked: true }).settings).toEqual({ theme: "dark" });
   });
 
+  it("takes the other side's reminder times but keeps this device's switches and schedule ids", () => {
+    const mine = {
+      ...emptyRecords(),
+      reminders: { morning: { on: true, time: "05:00", follow: "time", id: "s_1" } },
+    };
+    const theirs = {
+      ...emptyRecords(),
+      reminders: {
+        morning: { on: false, time: "06:30", follow: "time", id: "s_other" },
+        evening: { on: true, time: "17:00", follow: "prayer", id: "s_2" },
+      },
+    };
+    expect(mergeRecords(mine, theirs, { ...options, takeAsked: true }).reminders).toEqual({
+      morning: { on: true, time: "06:30", follow: "time", id: "s_1" },
+      evening: { on: false, time: "17:00", follow: "prayer", id: null },
+    });
+  });
+
   it("joins the pages read of one plan on two devices, and is idempotent", () => {
     const mine = sample();
     const theirs = structuredClone(mine);

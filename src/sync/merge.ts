@@ -119,6 +119,28 @@ function mergeProgress(
   return out;
 }
 
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The other side's reminder times, with this device's switches: a reminder is scheduled
+ * by the device that switched it on (its permission, its schedule id), so "on" and the
+ * id stay this device's and the user switches it on here when they want it here too.
+ */
+export function takeReminders(
+  mine: Record<string, unknown> | null,
+  theirs: Record<string, unknown> | null,
+): Record<string, unknown> | null {
+  if (!theirs) return mine;
+  const out: Record<string, unknown> = {};
+  for (const [kind, entry] of Object.entries(theirs)) {
+    const own = isObj(mine?.[kind]) ? (mine?.[kind] as Record<string, unknown>) : {};
+    out[kind] = isObj(entry) ? { ...entry, on: own.on === true, id: own.id ?? null } : entry;
+  }
+  for (const [kind, entry] of Object.entries(mine ?? {})) if (!(kind in out)) out[kind] = entry;
+  return out;
+}
+
 export interface MergeOptions {
   /** The other side's settings and reminders replace these (the user said yes). */
   takeAsked: boolean;
@@ -147,7 +169,7 @@ export function mergeRecords(mine: UserRecords, theirs: UserRecords, options: Me
       .sort((x, y) => x.at - y.at)
       .slice(-TEST_SESSIONS),
     testSurahs: mergeSurahs(mine.testSurahs, theirs.testSurahs),
-    reminders: options.takeAsked ? (theirs.reminders ?? mine.reminders) : mine.reminders,
+    reminders: options.takeAsked ? takeReminders(mine.reminders, theirs.reminders) : mine.reminders,
     settings: options.takeAsked ? (theirs.settings ?? mine.settings) : mine.settings,
   };
 }

@@ -12,6 +12,7 @@ import { readLatestJson, writeJson } from "../content/storage";
 import { repairedRecord } from "./backup-check";
 import { canonicalJson } from "./backup-file";
 import { mergeIntoLocal, readLocalRecords, todayKey } from "./local-records";
+import { takeReminders } from "./merge";
 import { ASKED_RECORDS, emptyRecords, RECORD_NAMES, type RecordName, type UserRecords } from "./records";
 import { SyncError, syncApi } from "./sync-api";
 
@@ -107,7 +108,12 @@ async function round(now: () => number): Promise<SyncOutcome> {
     for (const name of RECORD_NAMES) {
       let text = canonicalJson(merged[name]);
       let base = versions[name] ?? 0;
-      const same = present.has(name) ? canonicalJson(remote[name]) === text : isEmpty(merged[name]);
+      // Reminders differ between devices by their switches alone: those never go up again.
+      const seen =
+        name === "reminders" && present.has(name)
+          ? takeReminders(merged.reminders, remote.reminders)
+          : remote[name];
+      const same = present.has(name) ? canonicalJson(seen) === text : isEmpty(merged[name]);
       if (same) {
         account.versions[name] = base;
         account.agreed[name] = text;
