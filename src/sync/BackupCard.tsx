@@ -2,6 +2,7 @@ import { Download, FileUp, Undo2 } from "lucide-react";
 import { useState } from "react";
 import { loadSettings } from "../content/settings";
 import { useSettings } from "../content/use-settings";
+import { saveFile } from "../platform/save-file";
 import { ActionButton } from "../ui/blocks";
 import { backupFileName, backupText, makeBackup, readBackup } from "./backup-file";
 import {
@@ -39,21 +40,20 @@ interface Pending {
 
 type Note = { kind: "message" | "error"; text: string } | null;
 
-/** Hands a text to the device as a file through a temporary link; false when it could not. */
-function saveAsFile(text: string, name: string): boolean {
+/**
+ * Hands a text to the device as a file (a download link, the share sheet of an Apple
+ * phone, the native shell's own means); false when it did not go through.
+ */
+async function saveAsFile(text: string, name: string): Promise<boolean> {
+  let url: string | null = null;
   try {
-    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = name;
-    link.rel = "noopener";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
-    return true;
+    url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    return (await saveFile(url, name)).ok === true;
   } catch {
     return false;
+  } finally {
+    const made = url;
+    if (made) setTimeout(() => URL.revokeObjectURL(made), URL_LIFETIME_MS);
   }
 }
 
@@ -74,7 +74,7 @@ export default function BackupCard() {
     try {
       const now = new Date();
       const file = await makeBackup(readLocalRecords(), now);
-      const ok = saveAsFile(backupText(file), backupFileName(now));
+      const ok = await saveAsFile(backupText(file), backupFileName(now));
       setNote(
         ok
           ? { kind: "message", text: BACKUP_CARD_TEXTS.saved }
