@@ -115,6 +115,8 @@ test.describe("the backup file of the user's records", () => {
       "bm_9",
     ]);
     expect(await stored(pageB, "nuvra.personal.adhkar.v1")).toEqual([]);
+    expect(await stored(pageB, "nuvra.mushaf.khatmah.v2")).toBeNull();
+    expect((await stored(pageB, "nuvra.tasbih.v2"))?.lifetime ?? 0).toBe(0);
     await b.close();
   });
 

@@ -141,10 +141,9 @@ async function writeRecords(
   for (const name of RECORD_NAMES) {
     const value = next(name, present);
     if (value === undefined) continue;
-    for (const [key, stored] of keyedValues(name, value, present)) {
-      if (stored === null) continue;
+    // A record that was absent is written as null, which every reader takes as none.
+    for (const [key, stored] of keyedValues(name, value, present))
       writes.push(updateShared(key, anyValue, () => stored));
-    }
   }
   await Promise.all(writes);
 }
