@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-const FEATURES = ["prayer", "notify", "adhkar", "quran", "audio", "console"];
+const FEATURES = ["prayer", "notify", "adhkar", "quran", "audio", "console", "sync"];
 
 /** What each layer may import at run time, besides itself. */
 const ALLOWED = {

@@ -28,6 +28,7 @@ import { fileRoutes } from "./routes/files.js";
 import { publishedRoutes } from "./routes/published.js";
 import { pushRoutes } from "./routes/push.js";
 import { relayRoutes } from "./routes/relay.js";
+import { syncRoutes } from "./routes/sync.js";
 import { visitorRoutes } from "./routes/visitor.js";
 import { schemaController, schemaRefusal } from "./schemas.js";
 import { givenWithShared, keysFromSettings, loadKeys, loadSharedKeys, type ServerKeys } from "./secrets.js";
@@ -215,6 +216,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   app.register(authRoutes);
   app.register(visitorRoutes);
   app.register(publishedRoutes);
+  app.register(syncRoutes);
   app.register(async (scope) => {
     await registerStaticApp(scope, settings.distDir);
   });
@@ -244,10 +246,10 @@ function installApiHeaders(app: FastifyInstance, ctx: ServerContext): void {
         );
       if (request.method === "OPTIONS") {
         reply
-          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
+          .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS")
           .header(
             "Access-Control-Allow-Headers",
-            "Content-Type, Authorization, X-Tessal-UID, X-Tessal-Preview, X-Tessal-Gate, X-Tessal-Device, X-Tessal-SDK, X-Tessal-Pass, X-Tessal-Keepalive",
+            "Content-Type, Authorization, X-Tessal-UID, X-Tessal-Preview, X-Tessal-Gate, X-Tessal-Device, X-Tessal-SDK, X-Tessal-Pass, X-Tessal-Keepalive, X-Nuvra-Account",
           )
           .header("Access-Control-Max-Age", "600");
         return reply.code(204).send();

@@ -117,6 +117,42 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (collection, id)
   );
   `,
+  // The users' own records kept for sync between their devices: an account made by a
+  // passkey (no e-mail, no password), its passkeys, the ceremonies' challenges until they
+  // expire, and its records, one row per name, each with the version its last write made.
+  `
+  CREATE TABLE sync_accounts (
+    id TEXT PRIMARY KEY,
+    project TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sync_credentials (
+    credential_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    public_key TEXT NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sync_credentials_account ON sync_credentials (account_id);
+  CREATE TABLE sync_challenges (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    challenge TEXT NOT NULL,
+    account_id TEXT,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sync_challenges_expiry ON sync_challenges (expires_at);
+  CREATE TABLE sync_records (
+    account_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    data TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, name)
+  );
+  `,
 ];
 
 export class DatabaseFileError extends Error {

@@ -175,6 +175,25 @@ export interface Settings {
   pushScheduleMaxBytes: number;
   /** New anonymous device ids issued per client address per day. */
   deviceIdsPerAddressPerDay: number;
+  /**
+   * The passkeys' relying party: its id (a host name) and the origins a ceremony may come
+   * from. Empty: the host and origin the request was made to, the app's own page.
+   */
+  syncRpId: string;
+  syncOrigins: string[];
+  /** Lifetime of a passkey ceremony's challenge, in seconds. */
+  syncChallengeTtlS: number;
+  /** Lifetime of a sync account's token, in seconds. */
+  syncTokenTtlS: number;
+  /** Sync calls per client address per minute, and record writes per account per minute. */
+  syncRatePerMinute: number;
+  syncWritesPerMinute: number;
+  /** New sync accounts per client address per day. */
+  syncAccountsPerAddressPerDay: number;
+  /** Largest record, the records of one account together, and how many records it may hold. */
+  syncRecordMaxBytes: number;
+  syncAccountMaxBytes: number;
+  syncRecordsPerAccount: number;
 }
 
 /** The public services of the app's default build (src/platform/config.ts). */
@@ -407,5 +426,15 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: whole(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
     maxRequestsPerSocket: whole(env, "MAX_REQUESTS_PER_SOCKET", 1000, 1, 1_000_000),
     maxConnectionsPerAddress: whole(env, "MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
+    syncRpId: text(env, "SYNC_RP_ID", "").toLowerCase(),
+    syncOrigins: origins(env, "SYNC_ORIGINS"),
+    syncChallengeTtlS: whole(env, "SYNC_CHALLENGE_TTL_S", 300, 10, 3600),
+    syncTokenTtlS: whole(env, "SYNC_TOKEN_TTL_S", 180 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    syncRatePerMinute: whole(env, "SYNC_RATE_PER_MINUTE", 120, 1, 1_000_000),
+    syncWritesPerMinute: whole(env, "SYNC_WRITES_PER_MINUTE", 60, 1, 1_000_000),
+    syncAccountsPerAddressPerDay: whole(env, "SYNC_ACCOUNTS_PER_ADDRESS_PER_DAY", 50, 1, 10_000_000),
+    syncRecordMaxBytes: whole(env, "SYNC_RECORD_MAX_BYTES", 512 * 1024, 1024, 64 * 1024 * 1024),
+    syncAccountMaxBytes: whole(env, "SYNC_ACCOUNT_MAX_BYTES", 2 * 1024 * 1024, 1024, 1024 ** 3),
+    syncRecordsPerAccount: whole(env, "SYNC_RECORDS_PER_ACCOUNT", 32, 1, 10_000),
   };
 }

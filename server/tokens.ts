@@ -11,7 +11,7 @@
 
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 
-export type TokenKind = "session" | "device" | "file" | "visitor" | "pass";
+export type TokenKind = "session" | "device" | "file" | "visitor" | "pass" | "account";
 
 export interface TokenClaims {
   typ: TokenKind;

@@ -3,9 +3,10 @@ import "./styles/base.css";
 import { type ReactNode, startTransition, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAdhkarCatalogue } from "./content/config";
+import { KEYS } from "./content/keys";
 import { scheduleTemplateArt } from "./content/look";
 import { loadOwnerRecord } from "./content/owner";
-import { sessionStore } from "./content/storage";
+import { plainStore, sessionStore } from "./content/storage";
 import { isNative, nativePlugin } from "./platform/device";
 import { initPlatformIdentity, probeStorage, setPageContext } from "./platform/identity";
 import { App } from "./shell/App";
@@ -100,6 +101,14 @@ step("background worker", () => {
 step("error reporter", () => {
   whenIdle(() => {
     void import("./shell/error-reporter").then((r) => r.installErrorReporter()).catch(() => {});
+  });
+});
+// Sync with the user's account: its code loads only on a device that has one, once the
+// first screen is up, and then follows focus, the connection and the device's changes.
+step("sync", () => {
+  if (isFramed() || plainStore.get(KEYS.syncAccount) === null) return;
+  whenIdle(() => {
+    void import("./sync/start-sync").then((m) => m.startSync()).catch(() => {});
   });
 });
 // The notice module loads only where the browser forbids storage (the probe is the same).

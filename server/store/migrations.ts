@@ -20,6 +20,7 @@ export const RELEASED: Readonly<Record<Engine, readonly string[]>> = {
     "b7d9771d3c4b8718d35642ab7add34313aa9b01b95c47cf6e3e525703d97a1ab",
     "3d22938ef9ed7cce1ac2c97147a7447691f54bd00ea168112c34c67d3e2948d0",
     "3cbb8fa44ef77fc61ab1e3984629c388ef17d330d7468c8397138541ba8e9e42",
+    "de02369f8857fd6da08006eb36586ba026f9a5a2e91b3724c6979f21b38a8127",
   ],
   postgres: [
     "8cdec31cd92c2f322b445a2f75cc80c074ad7aaad059963190c247319c8875f3",
@@ -27,6 +28,7 @@ export const RELEASED: Readonly<Record<Engine, readonly string[]>> = {
     "b7d9771d3c4b8718d35642ab7add34313aa9b01b95c47cf6e3e525703d97a1ab",
     "3d22938ef9ed7cce1ac2c97147a7447691f54bd00ea168112c34c67d3e2948d0",
     "7a1415b920dd2acbae04d8e44a2f6d81cdf5b02b6b70ca77e4d12014e9d671ec",
+    "bc0a78794f1d0a80d29860ca3cbc56fe00e228e046688ca1719f42036f21e76a",
   ],
 };
 

@@ -8,6 +8,7 @@ import { sharedState } from "./postgres-limits.js";
 import { type PushQueries, pushQueries } from "./postgres-push.js";
 import { migrate } from "./postgres-schema.js";
 import { postgresPublished } from "./published.js";
+import { postgresSync } from "./sync.js";
 import type { ClientErrorEntry, RequestLogEntry, Store, StoredKeys } from "./types.js";
 
 export { executorOf, type SentMessage } from "./postgres-push.js";
@@ -93,6 +94,7 @@ export function createPostgresStore(options: PostgresOptions): PostgresStore {
     ...pushQueries(pool, inTransaction, quick),
     ...sharedState(pool),
     ...postgresPublished(pool),
+    ...postgresSync(pool, inTransaction),
     async migrate() {
       await inTransaction((client) => migrate(client, schema));
     },

@@ -3,6 +3,7 @@
 
 import { type Db, openDb, pruneTable } from "../db.js";
 import { sqlitePublished } from "./published.js";
+import { sqliteSync } from "./sync.js";
 import type {
   ClientErrorEntry,
   NewSchedule,
@@ -146,6 +147,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
   return {
     engine: "sqlite",
     ...sqlitePublished(db),
+    ...sqliteSync(db),
     db,
     async keys(make: () => StoredKeys) {
       const found = q.keys.get() as StoredKeys | undefined;

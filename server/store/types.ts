@@ -151,6 +151,51 @@ export interface PublishedWrite {
 /** The new version, or the record as it stands when the write was made on another version. */
 export type PublishOutcome = { ok: true; version: number } | { ok: false; current: PublishedRow | null };
 
+/** A passkey of a sync account, as kept: its public key in base64url. */
+export interface SyncCredential {
+  credentialId: string;
+  accountId: string;
+  publicKey: string;
+  counter: number;
+  /** The authenticator's transports as JSON, or null. */
+  transports: string | null;
+}
+
+export interface SyncChallenge {
+  challenge: string;
+  /** The account a registration makes (null for a sign-in). */
+  accountId: string | null;
+  expiresAt: number;
+}
+
+export interface SyncRecordRow {
+  name: string;
+  data: string;
+  version: number;
+  updatedAt: number;
+}
+
+export interface SyncWrite {
+  accountId: string;
+  project: string;
+  name: string;
+  data: string;
+  /** The record's size in bytes (the account's bound counts it). */
+  size: number;
+  /** The version the device last saw; 0 when it saw none. */
+  base: number;
+  now: number;
+  maxRecords: number;
+  maxAccountBytes: number;
+}
+
+/** The new version; or the record as it stands (stale), the account past its bounds (full), or gone. */
+export type SyncWriteOutcome =
+  | { ok: true; version: number }
+  | { ok: false; reason: "stale"; current: SyncRecordRow | null }
+  | { ok: false; reason: "full" }
+  | { ok: false; reason: "gone" };
+
 export interface Store {
   readonly engine: Engine;
 
@@ -239,6 +284,22 @@ export interface Store {
   readPublished(collection: string, id: string): Promise<PublishedRow | null>;
   /** Writes the record only while it still has the write's base version. */
   writePublished(write: PublishedWrite): Promise<PublishOutcome>;
+
+  createSyncAccount(id: string, project: string, now: number): Promise<void>;
+  syncAccountExists(id: string, project: string): Promise<boolean>;
+  /** Removes the account with its passkeys, challenges and records; false when there was none. */
+  deleteSyncAccount(id: string): Promise<boolean>;
+  addSyncCredential(credential: SyncCredential & { now: number }): Promise<void>;
+  syncCredential(credentialId: string): Promise<SyncCredential | null>;
+  setSyncCounter(credentialId: string, counter: number): Promise<void>;
+  /** Keeps a ceremony's challenge until it expires (and drops the expired ones). */
+  putSyncChallenge(
+    challenge: SyncChallenge & { id: string; kind: "register" | "login"; now: number },
+  ): Promise<void>;
+  /** Removes the challenge and answers it: each is answered once, on any instance. */
+  takeSyncChallenge(id: string, kind: "register" | "login"): Promise<SyncChallenge | null>;
+  readSyncRecords(accountId: string): Promise<SyncRecordRow[]>;
+  writeSyncRecord(write: SyncWrite): Promise<SyncWriteOutcome>;
 
   /** Answers when the database answers. */
   ping(): Promise<void>;

@@ -1,4 +1,6 @@
-import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { KEYS } from "./keys";
+import { PERSONAL_KEYS } from "./personal-records";
 import {
   loadSettings,
   mergeSettings,
@@ -7,6 +9,7 @@ import {
   storeSettings,
   type UserSettings,
 } from "./settings";
+import { onSharedChange } from "./shared-record";
 import { SettingsContext, type SettingsValue } from "./use-settings";
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
@@ -22,6 +25,19 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     latest.current = next;
     storeSettings(next, before);
     setSettings(next);
+  }, []);
+
+  // A restore or a sync writes these records under their locks: the memory copy takes
+  // them again, so the next change does not write the older lists back over them.
+  useEffect(() => {
+    const reload = () => {
+      latest.current = loadSettings();
+      setSettings(latest.current);
+    };
+    const stops = [KEYS.settings, ...Object.values(PERSONAL_KEYS)].map((key) => onSharedChange(key, reload));
+    return () => {
+      for (const stop of stops) stop();
+    };
   }, []);
 
   const update = useCallback(

@@ -47,6 +47,10 @@ export const KEYS = {
   tasmeeSessions: "nuvra.tasmee.sessions.v1",
   teacher: "nuvra.teacher.v2",
   teacherV1: "nuvra.teacher.v1",
+  /** The user's records as they were before the last restore from a file (sync/). */
+  syncPrevious: "nuvra.sync.previous.v1",
+  /** The sync account of this device: its token and the record versions last seen. */
+  syncAccount: "nuvra.sync.account.v1",
 } as const;
 
 /** Per-item and per-day keys. */

@@ -34,7 +34,11 @@ export type ErrorCode =
   | "UPSTREAM_FAILED"
   | "UNAVAILABLE"
   | "TIMEOUT"
-  | "REQUEST_FAILED";
+  | "REQUEST_FAILED"
+  | "PASSKEY_FAILED"
+  | "SYNC_STALE"
+  | "SYNC_FULL"
+  | "SYNC_ACCOUNT_GONE";
 
 const STATUS_CODES: Readonly<Partial<Record<number, ErrorCode>>> = {
   400: "BAD_REQUEST",

@@ -23,6 +23,8 @@ import { accentPalettes } from "../../content/templates";
 import { ContentContext } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
 import { savedSurahCount } from "../../quran/surahs";
+import BackupCard from "../../sync/BackupCard";
+import SyncCard from "../../sync/SyncCard";
 import { clockText, countText, digits, NOUNS } from "../../ui/arabic";
 import {
   ActionButton,
@@ -289,6 +291,8 @@ export default function SettingsScreen() {
       <HijriCard />
       <ReciterCard onMessage={show} />
       <SettingsFloatCard />
+      <BackupCard />
+      <SyncCard />
       <nav className={styles.card} aria-label="روابط الإعدادات">
         <ul className={styles.links}>
           {LINKS.map(({ to, label, icon: Icon }) => (
