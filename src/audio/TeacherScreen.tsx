@@ -21,6 +21,7 @@ import {
   TransportIcon,
   TransportRow,
 } from "../ui/blocks";
+import { countText, NOUNS } from "../ui/arabic";
 import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { MushafRetryCard } from "./MushafRetryCard";
@@ -133,7 +134,7 @@ function Lesson({ teacher }: { teacher: Teacher }) {
             </div>
           )}
           <p className={styles.dim}>
-            الجزء {settings.juz} • سورة {surahName} • {teacher.surahCount} آية
+            الجزء {settings.juz} • سورة {surahName} • {countText(teacher.surahCount, NOUNS.ayah)}
           </p>
           <RangePicker teacher={teacher} />
           <p className={styles.muted}>

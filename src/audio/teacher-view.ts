@@ -96,11 +96,11 @@ export function teacherClock(seconds: number, known = true): string {
 }
 
 export function repeatLabel(n: number): string {
-  return `${n} مرة`;
+  return countText(n, NOUNS.time);
 }
 
 export function pauseLabel(n: number): string {
-  return n === 0 ? "بلا مهلة" : `${n} ثانية`;
+  return n === 0 ? "بلا مهلة" : countText(n, NOUNS.second);
 }
 
 export function speedLabel(rate: number): string {

@@ -5,6 +5,7 @@ import { type ReactNode, useMemo, useState } from "react";
 import { DEFAULT_RECITER_ID, RECITERS, reciterName } from "../audio/sources";
 import { useAudioEditions } from "../audio/use-audio-editions";
 import { useSettings } from "../content/use-settings";
+import { countText, NOUNS } from "../ui/arabic";
 import { Card, IconBadge, Ornament, PageHeader } from "../ui/blocks";
 import { href } from "../ui/router";
 import { lastReadingPosition, readingStreak, streakText } from "./reading-log";
@@ -135,7 +136,7 @@ export default function SurahIndexScreen() {
                 <span className={styles.entryText}>
                   <span className={styles.surahName}>{s.name}</span>
                   <span className={styles.entryLine}>
-                    {s.ayahs} آية • {s.type}
+                    {countText(s.ayahs, NOUNS.ayah)} • {s.type}
                     {isSurahSaved(s.n) ? " • محفوظة" : ""}
                   </span>
                 </span>

@@ -4,6 +4,7 @@ import { AArrowDown, AArrowUp, BookmarkPlus, Pause, Play, X } from "lucide-react
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useSettings } from "../content/use-settings";
 import type { ScreenProps } from "../shell/screens";
+import { countText, NOUNS } from "../ui/arabic";
 import { Card, NoteBox, Ornament, PageHeader, TransportIcon, TransportRow } from "../ui/blocks";
 import { href } from "../ui/router";
 import { stripBasmala } from "./arabic";
@@ -87,7 +88,7 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
     <div className={`screen ${styles.reader}`}>
       <PageHeader
         title={info ? `سورة ${info.name}` : ""}
-        subtitle={info ? `${info.ayahs} آية • ${info.type}` : ""}
+        subtitle={info ? `${countText(info.ayahs, NOUNS.ayah)} • ${info.type}` : ""}
         to="/quran"
         right={
           <div className={styles.sizeButtons}>
@@ -168,7 +169,7 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
             </ol>
           </Card>
           <p className={styles.count}>
-            {ayahs.length} آية — {info?.type ?? ""}
+            {countText(ayahs.length, NOUNS.ayah)} — {info?.type ?? ""}
           </p>
         </>
       )}
