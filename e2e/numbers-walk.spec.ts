@@ -126,6 +126,7 @@ function screenTexts(page: Page) {
     const names = [...document.querySelectorAll("[aria-label]")]
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => el.getAttribute("aria-label") ?? "");
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, hidden parts left out, is what is read
     return { own, rendered: document.body.innerText, names };
   });
 }
@@ -165,7 +166,8 @@ async function screenFaults(page: Page, name: string): Promise<string[]> {
       `${name}: two digit systems on one screen: ${[...arabic.slice(0, 3), ...latin.slice(0, 3)].join(" / ")}`,
     );
   for (const line of [...rendered.split("\n"), ...names]) {
-    for (const fault of agreementFaults(line)) faults.push(`${name}: "${fault}" in "${line.trim().slice(0, 80)}"`);
+    for (const fault of agreementFaults(line))
+      faults.push(`${name}: "${fault}" in "${line.trim().slice(0, 80)}"`);
     const iso = ISO_DATE.exec(line);
     if (iso) faults.push(`${name}: a machine date "${iso[0]}" in "${line.trim().slice(0, 80)}"`);
   }
@@ -272,7 +274,13 @@ for (const size of SIZES) {
       await page.addInitScript(() =>
         localStorage.setItem(
           "nuvra.prayer.v2",
-          JSON.stringify({ mode: "manual", cityId: "cairo", label: "القاهرة — مصر", lat: 30.0444, lng: 31.2357 }),
+          JSON.stringify({
+            mode: "manual",
+            cityId: "cairo",
+            label: "القاهرة — مصر",
+            lat: 30.0444,
+            lng: 31.2357,
+          }),
         ),
       );
     });
@@ -294,7 +302,8 @@ for (const size of SIZES) {
         await panel.walk(page, async (name) => {
           const found = await screenFaults(page, name);
           if (!PENDING.has(name)) faults.push(...found);
-          else for (const fault of found) test.info().annotations.push({ type: "pending", description: fault });
+          else
+            for (const fault of found) test.info().annotations.push({ type: "pending", description: fault });
         });
         expect(faults).toEqual([]);
       });

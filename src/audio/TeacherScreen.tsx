@@ -10,6 +10,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { useRef } from "react";
+import { countText, NOUNS } from "../ui/arabic";
 import {
   ActionButton,
   Card,
@@ -21,7 +22,6 @@ import {
   TransportIcon,
   TransportRow,
 } from "../ui/blocks";
-import { countText, NOUNS } from "../ui/arabic";
 import { href } from "../ui/router";
 import styles from "./Audio.module.css";
 import { MushafRetryCard } from "./MushafRetryCard";

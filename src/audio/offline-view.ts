@@ -2,6 +2,7 @@
 // space test before the mushaf, and the progress lines of its two downloads.
 import type { MushafProgress } from "../quran/mushaf-types";
 import { formatBytes } from "../quran/surahs";
+import { countText, NOUNS } from "../ui/arabic";
 import { surahName } from "./listen-logic";
 import type { RunProgress } from "./runs";
 
@@ -41,8 +42,8 @@ export function barWidth(percent: number): number {
 
 export function mushafProgressLine(p: MushafProgress | null): string {
   if (!p) return "جارٍ التحقق من المحفوظ على جهازك…";
-  const unit = p.mode === "surah" ? "سورة" : "جزءًا";
-  return `${p.done} من ${p.total} ${unit} — ${mushafPercent(p)}%`;
+  const unit = p.mode === "surah" ? NOUNS.surah : NOUNS.juz;
+  return `${p.done} من ${countText(p.total, unit, "latn", "oblique")} — ${mushafPercent(p)}%`;
 }
 
 export function runPercent(p: RunProgress): number {

@@ -6,9 +6,9 @@ import {
   lessonAyahs,
   loadPercent,
   pauseLabel,
-  repeatLabel,
   rangeAyahs,
   rangeLine,
+  repeatLabel,
   teacherClock,
 } from "./teacher-view";
 
