@@ -52,6 +52,8 @@ const COUNTED = new RegExp(
   "gu",
 );
 const ISO_DATE = /(?<![\d٠-٩])[\d٠-٩]{4}-[\d٠-٩]{2}-[\d٠-٩]{2}(?![\d٠-٩])/;
+// "30/11/2026" (with or without the right-to-left marks Intl puts around the slashes).
+const NUMERIC_DATE = /(?<![\d٠-٩])[\d٠-٩]{1,2}\u200f?\/[\d٠-٩]{1,2}\u200f?\/[\d٠-٩]{2,4}(?![\d٠-٩])/;
 const plurals = new Intl.PluralRules("ar");
 
 const toNumber = (text: string) => Number(text.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
@@ -168,8 +170,8 @@ async function screenFaults(page: Page, name: string): Promise<string[]> {
   for (const line of [...rendered.split("\n"), ...names]) {
     for (const fault of agreementFaults(line))
       faults.push(`${name}: "${fault}" in "${line.trim().slice(0, 80)}"`);
-    const iso = ISO_DATE.exec(line);
-    if (iso) faults.push(`${name}: a machine date "${iso[0]}" in "${line.trim().slice(0, 80)}"`);
+    const date = ISO_DATE.exec(line) ?? NUMERIC_DATE.exec(line);
+    if (date) faults.push(`${name}: a date in figures "${date[0]}" in "${line.trim().slice(0, 80)}"`);
   }
   return faults;
 }
@@ -295,6 +297,36 @@ for (const size of SIZES) {
       expect(faults).toEqual([]);
     });
 
+    test("every screen, in use", async ({ page }) => {
+      test.setTimeout(180_000);
+      // A reader three days into reading, who left the mushaf on page 49 and took a self-test.
+      await page.addInitScript(() => {
+        localStorage.setItem("nuvra.readdays.v1", JSON.stringify(["2026-12-22", "2026-12-23", "2026-12-24"]));
+        localStorage.setItem(
+          "nuvra.reading.v1",
+          JSON.stringify({
+            surah: 2,
+            surahName: "البقرة",
+            ayah: 255,
+            at: Date.parse("2026-12-24T09:00:00+02:00"),
+          }),
+        );
+        localStorage.setItem("nuvra.mushaf.last.v1", JSON.stringify({ page: 49, at: 1 }));
+        localStorage.setItem(
+          "nuvra.tasmee.sessions.v1",
+          JSON.stringify([
+            { at: Date.parse("2026-12-23T20:00:00+02:00"), label: "سورة الإخلاص", total: 4, correct: 3 },
+          ]),
+        );
+      });
+      const faults: string[] = [];
+      for (const route of ROUTE_ADDRESSES) {
+        await openApp(page, route);
+        faults.push(...(await screenFaults(page, route)));
+      }
+      expect(faults).toEqual([]);
+    });
+
     for (const panel of PANELS) {
       test(panel.name, async ({ page }) => {
         test.setTimeout(120_000);
@@ -312,6 +344,15 @@ for (const size of SIZES) {
     test("the console's tabs, signed in as owner", async ({ page }) => {
       test.setTimeout(180_000);
       await signInOwner(page);
+      // One change, so that the dashboard and the log have a moment to show.
+      await page.getByRole("tab", { name: "النصوص" }).click();
+      const block = page.locator('[data-text-key="appName"]');
+      await block.getByLabel("النص").fill("نور الهدى");
+      await block.getByRole("button", { name: "حفظ" }).click();
+      await page.getByRole("tab", { name: "سجل العمليات" }).click();
+      await expect(
+        page.getByRole("list", { name: "سجل العمليات" }).getByRole("listitem").first(),
+      ).toBeVisible();
       const faults: string[] = [];
       for (const tab of CONSOLE_TABS) {
         await page.getByRole("tab", { name: tab }).click();
