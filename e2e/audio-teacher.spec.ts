@@ -74,7 +74,7 @@ test.describe("the memorisation teacher", () => {
     await openTeacher(page);
     await page.getByLabel("القارئ").selectOption("ar.husary");
     await page.getByRole("button", { name: "108. الكوثر" }).click();
-    await expect(page.getByText("الجزء 30 • سورة الكوثر • 3 آية")).toBeVisible();
+    await expect(page.getByText("الجزء 30 • سورة الكوثر • 3 آيات")).toBeVisible();
     const asked = requests(page, /\/(ar\.husary\/620[5-7]|Husary_128kbps\/10800[1-3])\.mp3$/);
     // Every address of the second ayah answers a real MP3 of 1040 bytes, under 2048.
     await faults([
@@ -85,7 +85,7 @@ test.describe("the memorisation teacher", () => {
     const save = page.getByRole("button", { name: "حفظ تلاوة السورة" });
     await save.click();
     await expect(
-      page.getByText("حُفظ 1 من 3 آية. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"),
+      page.getByText("حُفظ 1 من 3 آيات. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"),
     ).toBeVisible();
     expect(asked).toEqual([
       "/quran/audio/128/ar.husary/6205.mp3",
@@ -124,7 +124,7 @@ test.describe("the memorisation teacher", () => {
     await expect(page.getByRole("button", { name: "1. الفاتحة" })).toBeVisible();
     await expect(page.getByRole("button", { name: "2. البقرة" })).toBeVisible();
     await expect(page.getByRole("button", { name: "108. الكوثر" })).toHaveCount(0);
-    await expect(page.getByText("الجزء 1 • سورة الكوثر • 3 آية")).toBeVisible();
+    await expect(page.getByText("الجزء 1 • سورة الكوثر • 3 آيات")).toBeVisible();
   });
 });
 
