@@ -257,7 +257,9 @@ test.describe("the listening screen", () => {
     await expect(page.getByText(/^تم تنزيل 8 سور لـماهر المعيقلي — .* على جهازك$/)).toBeVisible({
       timeout: 20_000,
     });
-    await expect(page.getByText("لم تُنزَّل 1 سورة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة")).toBeVisible();
+    await expect(
+      page.getByText("لم تُنزَّل سورة واحدة — تعذّر تنزيل التلاوة حاليًا — أعد المحاولة"),
+    ).toBeVisible();
     await expect(saved(113)).toBeVisible();
     await expect(page.getByRole("button", { name: /^3\. آل عمران 200 آية/ })).toBeVisible();
 

@@ -85,7 +85,7 @@ test.describe("the memorisation teacher", () => {
     const save = page.getByRole("button", { name: "حفظ تلاوة السورة" });
     await save.click();
     await expect(
-      page.getByText("حُفظ 1 من 3 آية. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"),
+      page.getByText("حُفظ 1 من 3 آيات. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"),
     ).toBeVisible();
     expect(asked).toEqual([
       "/quran/audio/128/ar.husary/6205.mp3",

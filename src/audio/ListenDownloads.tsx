@@ -1,4 +1,5 @@
 import { CloudDownload, HardDriveDownload, RotateCcw, Square, Trash2 } from "lucide-react";
+import { countText, NOUNS } from "../ui/arabic";
 import { ActionButton, NoteBox, PanelSection } from "../ui/blocks";
 import styles from "./Audio.module.css";
 import { progressLine, progressPercent, savedLine } from "./listen-logic";
@@ -61,7 +62,7 @@ export function ListenDownloads({ state, actions }: Props) {
         {state.failures.length > 0 ? (
           <div className={styles.stack}>
             <NoteBox tone="warn">
-              لم تُنزَّل {state.failures.length} سورة — {state.failures[0].text}
+              لم تُنزَّل {countText(state.failures.length, NOUNS.surah)} — {state.failures[0].text}
             </NoteBox>
             <div>
               <ActionButton onClick={actions.retryFailed} disabled={state.busy}>

@@ -1,5 +1,6 @@
 import { Check, Download, LoaderCircle, Trash2 } from "lucide-react";
 import { SURAHS } from "../quran/surah-data";
+import { countText, NOUNS } from "../ui/arabic";
 import styles from "./Listen.module.css";
 import type { ListenActions, ListenState } from "./use-listen";
 
@@ -32,7 +33,7 @@ export function ListenSurahGrid({ state, actions }: Props) {
                     <Check size={14} aria-hidden="true" /> محفوظة
                   </>
                 ) : (
-                  `${s.ayahs} آية`
+                  countText(s.ayahs, NOUNS.ayah)
                 )}
               </span>
             </button>

@@ -42,7 +42,8 @@ export function barWidth(percent: number): number {
 
 export function mushafProgressLine(p: MushafProgress | null): string {
   if (!p) return "جارٍ التحقق من المحفوظ على جهازك…";
-  return `${p.done} من ${countText(p.total, p.mode === "surah" ? NOUNS.surah : NOUNS.juz, "latn", "oblique")} — ${mushafPercent(p)}%`;
+  const unit = p.mode === "surah" ? NOUNS.surah : NOUNS.juz;
+  return `${p.done} من ${countText(p.total, unit, "latn", "oblique")} — ${mushafPercent(p)}%`;
 }
 
 export function runPercent(p: RunProgress): number {

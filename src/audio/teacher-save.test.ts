@@ -57,7 +57,7 @@ describe("saving a surah for the teacher", () => {
     expect(asked).toHaveLength(3);
     expect(result).toMatchObject({ ok: false, saved: 0 });
     expect(result.message).toBe(
-      "حُفظ 0 من 2 آية. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي",
+      "حُفظ 0 من آيتين. السبب: المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي",
     );
     expect(store.data.size).toBe(0);
   });
@@ -72,7 +72,7 @@ describe("saving a surah for the teacher", () => {
       store,
       isOnline: () => false,
     });
-    expect(result.message).toBe("حُفظ 1 من 3 آية. السبب: لا يوجد اتصال");
+    expect(result.message).toBe("حُفظ 1 من 3 آيات. السبب: لا يوجد اتصال");
     expect([...store.data.keys()]).toEqual(["ayah:ar.alafasy:1"]);
   });
 

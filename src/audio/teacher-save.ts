@@ -2,6 +2,7 @@
 // them again. Only the missing ayahs are fetched, so a second save completes the first.
 import { DB_KEYS } from "../content/keys";
 import { isDeviceOnline } from "../platform/connection";
+import { countText, NOUNS } from "../ui/arabic";
 import { type AudioStore, idbAudioStore, MIN_AYAH_BYTES, playableBlob } from "./audio-store";
 import { ayahAudioCandidates } from "./sources";
 
@@ -85,7 +86,12 @@ export async function saveSurahAyahs(
         const reason = d.isOnline()
           ? "المصدر لم يستجب لهذه الآية — أعد المحاولة لإكمال الباقي"
           : "لا يوجد اتصال";
-        return { ok: false, saved, count, message: `حُفظ ${saved} من ${count} آية. السبب: ${reason}` };
+        return {
+          ok: false,
+          saved,
+          count,
+          message: `حُفظ ${saved} من ${countText(count, NOUNS.ayah, "latn", "oblique")}. السبب: ${reason}`,
+        };
       }
     }
     saved++;

@@ -93,10 +93,8 @@ it.each([
 
 it("labels the reading pause and the loading percent", () => {
   expect(pauseLabel(0)).toBe("بلا مهلة");
-  expect(pauseLabel(5)).toBe("5 ثوانٍ");
-  expect(pauseLabel(2)).toBe("ثانيتان");
-  expect(repeatLabel(10)).toBe("10 مرات");
-  expect(repeatLabel(11)).toBe("11 مرة");
+  expect([1, 2, 5, 11].map(pauseLabel)).toEqual(["ثانية واحدة", "ثانيتان", "5 ثوانٍ", "11 ثانية"]);
+  expect([1, 2, 3, 10].map(repeatLabel)).toEqual(["مرة واحدة", "مرتان", "3 مرات", "10 مرات"]);
   expect(loadPercent({ done: 7, total: 30, phase: "download", mode: "juz" })).toBe(23);
   expect(loadPercent(null)).toBe(0);
 });

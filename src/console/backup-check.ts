@@ -10,6 +10,7 @@ import {
   defaultTexts,
 } from "../content/config-defaults";
 import { isPlainObject } from "../content/overlay";
+import { countText, NOUNS } from "../ui/arabic";
 
 type Shape =
   | { kind: "text"; max: number }
@@ -175,11 +176,12 @@ export function shapeFault(shape: Shape, value: unknown, path = ""): ShapeFault 
     case "text":
     case "textOrNull":
       return typeof value === "string" && value.length > shape.max
-        ? { field: path, problem: `أطول من ${shape.max} حرف` }
+        ? { field: path, problem: `أطول من ${countText(shape.max, NOUNS.letter, "latn", "oblique")}` }
         : null;
     case "list": {
       const entries = value as unknown[];
-      if (entries.length > shape.max) return { field: path, problem: `فيه أكثر من ${shape.max} عنصر` };
+      if (entries.length > shape.max)
+        return { field: path, problem: `فيه أكثر من ${countText(shape.max, NOUNS.item, "latn", "oblique")}` };
       for (const [index, entry] of entries.entries()) {
         const fault = shapeFault(shape.of, entry, `${path}[${index}]`);
         if (fault) return fault;
@@ -201,7 +203,8 @@ export function shapeFault(shape: Shape, value: unknown, path = ""): ShapeFault 
     }
     case "map": {
       const entries = Object.entries(value as Record<string, unknown>);
-      if (entries.length > shape.max) return { field: path, problem: `فيه أكثر من ${shape.max} عنصر` };
+      if (entries.length > shape.max)
+        return { field: path, problem: `فيه أكثر من ${countText(shape.max, NOUNS.item, "latn", "oblique")}` };
       for (const [key, entry] of entries) {
         if (key === "__proto__" || key.length > SHORT)
           return { field: at(path, key), problem: "اسم غير صالح" };

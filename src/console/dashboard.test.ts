@@ -30,16 +30,17 @@ describe("dashboard figures", () => {
 });
 
 describe("dashboard dates", () => {
-  it("show the last update in Arabic with Western digits, or that nothing was saved yet", () => {
-    const text = lastUpdateText("2026-11-30T07:40:14.870Z");
-    expect(text).toMatch(/2026/);
-    expect(text).not.toMatch(/[٠-٩]/);
+  it("show the last update as an Arabic date with Western digits, or that nothing was saved yet", () => {
+    // Stored in UTC, shown in the device's local time.
+    const at = new Date(2026, 10, 30, 17, 40, 14).toISOString();
+    expect(lastUpdateText(at)).toBe("30 نوفمبر 2026، 5:40 م");
+    expect(lastUpdateText(at, "24h")).toBe("30 نوفمبر 2026، 17:40");
     expect(lastUpdateText(null)).toBe("لم يُحفظ بعد");
     expect(lastUpdateText("not a date")).toBe("لم يُحفظ بعد");
   });
 
   it("write a log moment as a short date and time, and leave an unreadable one as it is", () => {
-    expect(logTimeText("2026-11-30T07:40:14.870Z")).toMatch(/^[^٠-٩]*2026[^٠-٩]*$/);
+    expect(logTimeText(new Date(2026, 10, 30, 7, 40).toISOString())).toBe("30 نوفمبر 2026، 7:40 ص");
     expect(logTimeText("yesterday")).toBe("yesterday");
   });
 });

@@ -1,5 +1,7 @@
 // The dashboard's four figures and its dates, from the configuration and the merged catalogue.
 import type { AdhkarCategory, ContentConfig } from "../content/config-types";
+import { type ClockFormat, SCREEN_DIGITS } from "../ui/arabic";
+import { dateTimeText } from "../ui/dates";
 import { linkFields } from "./links";
 
 interface DashboardFigures {
@@ -27,23 +29,21 @@ export function dashboardFigures(
 }
 
 /** Arabic with Western digits, the console's locale for every date it shows. */
-const CONSOLE_LOCALE = "ar-EG-u-nu-latn";
-
 function validDate(iso: string | null | undefined): Date | null {
   if (typeof iso !== "string" || iso === "") return null;
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "آخر تحديث" of the record: its default local date and time, or "لم يُحفظ بعد". */
-export function lastUpdateText(updatedAt: string | null | undefined): string {
+/** "آخر تحديث" of the record: its local date and time as the reader's clock asks, or "لم يُحفظ بعد". */
+export function lastUpdateText(updatedAt: string | null | undefined, clock: ClockFormat = "12h"): string {
   const date = validDate(updatedAt);
-  return date ? date.toLocaleString(CONSOLE_LOCALE) : "لم يُحفظ بعد";
+  return date ? dateTimeText(date, clock, SCREEN_DIGITS.screen) : "لم يُحفظ بعد";
 }
 
-/** A log entry's moment as a short date and a short time. */
-export function logTimeText(at: string): string {
+/** A log entry's moment as its date and clock time. */
+export function logTimeText(at: string, clock: ClockFormat = "12h"): string {
   const date = validDate(at);
   if (!date) return at;
-  return new Intl.DateTimeFormat(CONSOLE_LOCALE, { dateStyle: "short", timeStyle: "short" }).format(date);
+  return dateTimeText(date, clock, SCREEN_DIGITS.screen);
 }

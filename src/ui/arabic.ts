@@ -7,6 +7,7 @@
 import { twoDigits } from "../content/values";
 
 export type DigitSystem = "arab" | "latn";
+export type ClockFormat = "12h" | "24h";
 
 /** The forms a counted noun needs. */
 interface CountedNoun {
@@ -92,6 +93,9 @@ export const NOUNS = {
   city: { singular: "مدينة", dual: "مدينتان", plural: "مدن", accusative: "مدينة", feminine: true },
   second: { singular: "ثانية", dual: "ثانيتان", plural: "ثوانٍ", accusative: "ثانية", feminine: true },
   reminder: { singular: "تذكير", dual: "تذكيران", plural: "تذكيرات", accusative: "تذكيرًا" },
+  letter: { singular: "حرف", dual: "حرفان", plural: "أحرف", accusative: "حرفًا" },
+  item: { singular: "عنصر", dual: "عنصران", plural: "عناصر", accusative: "عنصرًا" },
+  hour: { singular: "ساعة", dual: "ساعتان", plural: "ساعات", accusative: "ساعة", feminine: true },
   /** The catalogue's items: adhkar and supplications together. */
   dhikrDua: {
     singular: "ذكر ودعاء",
@@ -124,7 +128,7 @@ export const SCREEN_DIGITS = {
  * A clock time "HH:MM" (24-hour) as the reader's setting asks: "5:30 م" for
  * "12h", "17:30" for "24h". Anything else is returned as it came.
  */
-export function clockText(hhmm: string, format: "12h" | "24h", system: DigitSystem = "latn"): string {
+export function clockText(hhmm: string, format: ClockFormat, system: DigitSystem = "latn"): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm.trim());
   if (!m) return hhmm;
   const h = Number(m[1]);

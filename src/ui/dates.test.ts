@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hijriOffsetOf } from "../content/settings";
-import { hijriDateText, shiftDays } from "./dates";
+import { dateTimeText, dayKeyText, hijriDateText, shiftDays } from "./dates";
 
 describe("the Hijri date text", () => {
   it("moves by whole days with the offset", () => {
@@ -40,5 +40,25 @@ describe("home's Hijri date by the offset chosen", () => {
     const offset = hijriOffsetOf({ hijriOffset: user as number | undefined }, owner);
     expect(offset).toBe(days);
     expect(hijriDateText(day, offset)).toBe(hijriDateText(shiftDays(day, days)));
+  });
+});
+
+describe("a stored day and a moment as Arabic dates", () => {
+  it.each([
+    ["2027-02-02", "latn", "2 فبراير 2027"],
+    ["2027-12-31", "arab", "٣١ ديسمبر ٢٠٢٧"],
+    ["2027-02-30", "latn", ""],
+    ["2027-2-2", "latn", ""],
+    ["", "latn", ""],
+  ] as const)("%s in %s digits", (key, system, text) => {
+    expect(dayKeyText(key, system)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2027, 0, 4, 0, 5), "12h", "latn", "4 يناير 2027، 12:05 ص"],
+    [new Date(2027, 0, 4, 17, 30), "24h", "latn", "4 يناير 2027، 17:30"],
+    [new Date(2027, 0, 4, 17, 30), "12h", "arab", "٤ يناير ٢٠٢٧، ٥:٣٠ م"],
+  ] as const)("%s as %s in %s digits", (date, clock, system, text) => {
+    expect(dateTimeText(date, clock, system)).toBe(text);
   });
 });

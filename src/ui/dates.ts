@@ -1,6 +1,7 @@
 // Date texts and the greeting of the home screen and the prayer card, in the
 // device's local time.
-import { type DigitSystem, digits } from "./arabic";
+import { twoDigits } from "../content/values";
+import { type ClockFormat, clockText, type DigitSystem, digits } from "./arabic";
 
 export function toArabicDigits(text: string | number): string {
   return digits(text, "arab");
@@ -34,6 +35,25 @@ export function hijriDateText(date: Date = new Date(), offset = 0, system: Digit
 /** "24 ديسمبر 2026": the one form of a Gregorian date on every screen. */
 export function gregorianDateText(date: Date = new Date(), system: DigitSystem = "latn"): string {
   return digits(format(date, "ar-EG-u-nu-latn", { day: "numeric", month: "long", year: "numeric" }), system);
+}
+
+/**
+ * A stored calendar day "2027-02-02" as its Gregorian date, "2 فبراير 2027". The day is
+ * read as a local day: `new Date("2027-02-02")` is UTC midnight, the day before west of
+ * Greenwich. Anything that is not such a day comes back as "".
+ */
+export function dayKeyText(key: string, system: DigitSystem = "latn"): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!m) return "";
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  if (date.getDate() !== Number(m[3]) || date.getMonth() !== Number(m[2]) - 1) return "";
+  return gregorianDateText(date, system);
+}
+
+/** "30 نوفمبر 2026، 7:40 ص": a moment as its date and its clock time, in local time. */
+export function dateTimeText(date: Date, clock: ClockFormat = "12h", system: DigitSystem = "latn"): string {
+  const time = clockText(`${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`, clock, system);
+  return `${gregorianDateText(date, system)}، ${time}`;
 }
 
 export function weekdayText(date: Date = new Date()): string {

@@ -1,6 +1,7 @@
 import { ClipboardPaste, Copy, Download, FileUp, Loader2, RotateCcw, Undo2 } from "lucide-react";
 import { type ClipboardEvent, useRef, useState } from "react";
 import type { ConfigPatch } from "../../content/config-types";
+import { useSettings } from "../../content/use-settings";
 import { saveFile } from "../../platform/save-file";
 import { ActionButton, PanelSection } from "../../ui/blocks";
 import { logText } from "../actions";
@@ -86,6 +87,7 @@ const sizeText = (chars: number) =>
 const afterPaint = (work: () => void) => requestAnimationFrame(() => setTimeout(work, 0));
 
 export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
+  const { settings } = useSettings();
   // The box is not controlled: a long text set as its value would be laid out on every
   // change. What the owner typed is read from it when asked; a long paste or a file is
   // held here and never drawn.
@@ -251,7 +253,8 @@ export function BackupTab({ config, commit, resetAll, busy }: TabProps) {
       {previous && (
         <div className={styles.previousRow}>
           <p className={styles.restoreNote}>
-            نسخة تلقائية من الإعدادات كما كانت قبل آخر استعادة ({logTimeText(previous.at)})
+            نسخة تلقائية من الإعدادات كما كانت قبل آخر استعادة (
+            {logTimeText(previous.at, settings.timeFormat)})
           </p>
           <ActionButton disabled={busy} onClick={() => void goBack()}>
             <Undo2 size={16} aria-hidden="true" />

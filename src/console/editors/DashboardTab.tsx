@@ -1,10 +1,12 @@
 import { BookOpen, Link2, Type, Upload } from "lucide-react";
+import { useSettings } from "../../content/use-settings";
 import { ActionButton, NoteBox, PanelSection } from "../../ui/blocks";
 import styles from "../Console.module.css";
 import { dashboardFigures, lastUpdateText } from "../dashboard";
 import type { TabProps } from "../tab-props";
 
 export function DashboardTab({ config, categories, synced, remoteError, publish, busy, openTab }: TabProps) {
+  const { settings } = useSettings();
   const figures = dashboardFigures(config, categories);
   const shown = [
     { value: figures.categories, label: "أقسام الأذكار" },
@@ -44,7 +46,7 @@ export function DashboardTab({ config, categories, synced, remoteError, publish,
         <p className={styles.status}>
           {synced ? "الإعدادات محفوظة على هذا الجهاز وتعمل فورًا" : "الإعدادات محفوظة على هذا الجهاز"}
         </p>
-        <p className={styles.muted}>آخر تحديث: {lastUpdateText(config.updatedAt)}</p>
+        <p className={styles.muted}>آخر تحديث: {lastUpdateText(config.updatedAt, settings.timeFormat)}</p>
         {remoteError ? (
           <NoteBox tone="warn">التعديلات محفوظة على جهازك وتظهر في التطبيق مباشرة.</NoteBox>
         ) : null}

@@ -1,9 +1,11 @@
+import { useSettings } from "../../content/use-settings";
 import { PanelSection } from "../../ui/blocks";
 import styles from "../Console.module.css";
 import { logTimeText } from "../dashboard";
 import type { TabProps } from "../tab-props";
 
 export function LogTab({ config }: TabProps) {
+  const { settings } = useSettings();
   return (
     <PanelSection title="سجل العمليات والتعديلات" subtitle="آخر 60 عملية تمت من لوحة التحكم (الوقت والحدث).">
       {config.log.length === 0 ? (
@@ -15,7 +17,7 @@ export function LogTab({ config }: TabProps) {
             <li key={index} className={styles.logEntry}>
               <span className={styles.logAction}>{entry.action}</span>
               <time className={styles.logTime} dateTime={entry.at}>
-                {logTimeText(entry.at)}
+                {logTimeText(entry.at, settings.timeFormat)}
               </time>
             </li>
           ))}

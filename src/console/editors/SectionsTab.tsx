@@ -2,6 +2,7 @@ import { Eye, EyeOff, Plus, RotateCcw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { sectionIcons } from "../../content/config-defaults";
 import type { HomeSection } from "../../content/config-types";
+import { digits, SCREEN_DIGITS } from "../../ui/arabic";
 import { ActionButton, NoteBox, PanelSection } from "../../ui/blocks";
 import { cx } from "../../ui/blocks/cx";
 import { logText } from "../actions";
@@ -93,7 +94,8 @@ export function SectionsTab({ config, commit, busy }: TabProps) {
                 <div className={styles.listMain}>
                   <input type="text" aria-label="اسم القسم" {...field(section, "title")} />
                   <p className={styles.listSub}>
-                    <span dir="ltr">{section.to}</span> • {section.subtitle || "بلا وصف"}
+                    <span dir="ltr">{section.to}</span> •{" "}
+                    {section.subtitle ? digits(section.subtitle, SCREEN_DIGITS.screen) : "بلا وصف"}
                   </p>
                 </div>
                 <div className={styles.rowButtons}>
