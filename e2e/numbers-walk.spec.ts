@@ -198,20 +198,6 @@ async function openMushafTools(page: Page) {
 
 type Scan = (name: string) => Promise<void>;
 
-// The mushaf's khatmah form, khatmah panel, search and index sheets are being brought to one
-// digit system, agreement and Arabic dates by the mushaf's own change. Until it lands their
-// faults are noted on the test, not failed on; take a name out once its screen is clean.
-const PENDING = new Set([
-  "/mushaf — ختمة جديدة",
-  "/mushaf — ختمة جديدة بالصفحات",
-  "/mushaf — لوحة الختمة",
-  "/mushaf — البحث",
-  "/mushaf — فهرس السور",
-  "/mushaf — الأجزاء",
-  "/mushaf — صفحة محددة",
-  "/mushaf — حجم الخط",
-]);
-
 /** Sheets and panels as the reader reaches them, each walk scanning what it opens. */
 const PANELS: { name: string; walk: (page: Page, scan: Scan) => Promise<void> }[] = [
   {
@@ -242,7 +228,7 @@ const PANELS: { name: string; walk: (page: Page, scan: Scan) => Promise<void> }[
       await page.getByRole("button", { name: "صفحات يوميًا" }).click();
       await scan("/mushaf — ختمة جديدة بالصفحات");
       await page.getByRole("button", { name: "ابدأ الختمة" }).click();
-      await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق")).toBeVisible();
+      await expect(page.getByText("بدأت ختمة جديدة — بالتوفيق").filter({ visible: true })).toBeVisible();
       await page.getByRole("button", { name: "أدوات المصحف" }).click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await scan("/mushaf — لوحة الختمة");
@@ -367,10 +353,7 @@ for (const size of SIZES) {
         const faults: string[] = [];
         await panel.walk(page, async (name) => {
           const found = await screenFaults(page, name);
-          if (!PENDING.has(name)) faults.push(...found);
-          else
-            for (const fault of found.slice(0, 5))
-              test.info().annotations.push({ type: "pending", description: fault });
+          faults.push(...found);
         });
         expect(faults).toEqual([]);
       });
