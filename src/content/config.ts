@@ -93,7 +93,7 @@ function normalizePrayer(given: unknown): PrayerDefaults {
 const SPLASH_FULL_ON: readonly unknown[] = ["every", "daily"] satisfies SplashFullOn[];
 
 function normalizeSplash(given: unknown): Splash {
-  const splash = overlay(copy(defaultSplash), given);
+  const splash: Splash = overlay({ ...defaultSplash }, given);
   if (!SPLASH_FULL_ON.includes(splash.fullOn)) splash.fullOn = defaultSplash.fullOn;
   return splash;
 }

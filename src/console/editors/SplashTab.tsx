@@ -92,7 +92,7 @@ export function SplashTab({ config, commit, busy }: TabProps) {
         onChange={(duration) => edit({ duration })}
       />
       <p className={styles.blockTitle}>العرض الكامل للشاشة</p>
-      <div className={styles.chips} role="group" aria-label="متى تظهر الشاشة بمدتها كاملة">
+      <div className={styles.chips}>
         {splashFullOnChoices.map((choice) => (
           <ChipButton
             key={choice.id}
