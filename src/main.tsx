@@ -93,6 +93,19 @@ step("background worker", () => {
   whenLoaded(() => {
     void import("./shell/worker-registration").then((m) => m.registerBackgroundWorker()).catch(() => {});
   });
+  // The worker leaves some faces for first use; the ones this page drew with before the
+  // worker controlled it are handed over, so the next start offline has them too.
+  void navigator.serviceWorker.ready
+    .then((registration) =>
+      whenIdle(() => {
+        const urls = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => /\.woff2?$/.test(name));
+        if (urls.length > 0) registration.active?.postMessage({ type: "NV_KEEP_FACES", urls });
+      }),
+    )
+    .catch(() => {});
 });
 
 // Error reports buffered since the page started go to the platform in the first quiet
