@@ -12,6 +12,7 @@ import { App } from "./shell/App";
 import { warmFirstScreenFaces, whenAppSheetReady } from "./shell/first-faces";
 import { whenFirstScreenDrawn, whenIdle, whenLoaded } from "./shell/idle";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
+import { preloadReader } from "./shell/reader-preload";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
 function step(name: string, run: () => void): void {
@@ -34,6 +35,20 @@ step("adhkar catalogue", () =>
     new Promise<void>((resolve) => (landingPath() === "/" ? whenFirstScreenDrawn(resolve) : resolve())).then(
       () => import("./adhkar/catalogue").then((m) => m.mergeAdhkar),
     ),
+  ),
+);
+// A reader who left a page in the mushaf: its face, code and stored text start now.
+step("reader preload", () =>
+  preloadReader(
+    landingPath(),
+    (() => {
+      try {
+        return localStorage;
+      } catch {
+        return null;
+      }
+    })(),
+    whenIdle,
   ),
 );
 // The templates' background drawings only decorate: they follow the first screen.
