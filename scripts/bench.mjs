@@ -42,6 +42,9 @@ console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those 
 
 // What the user gets: each main screen's start in a browser, beside a bare React page.
 const failures = await benchLoad();
+// A returning reader's page, and a first visit on a slow line (each builds and serves the app).
+failures.push(...(await (await import("./bench-reader.mjs")).benchReader()));
+failures.push(...(await (await import("./bench-first-visit.mjs")).benchFirstVisit()));
 
 // The browser builds above leave NODE_ENV at "production" in this process (Vite sets it),
 // which makes Vitest resolve the Node built-ins of the test fixtures as a browser would.
