@@ -17,7 +17,7 @@ import { isHostApproved } from "../net-guard.js";
 import type { Settings } from "../settings.js";
 import type { SubscriptionRow } from "../store/types.js";
 import { readLimited, upstreamRequest } from "../upstream.js";
-import { createEncryptPool } from "./encrypt-pool.js";
+import { createEncryptPool, type EncryptPool } from "./encrypt-pool.js";
 import { type SendGate, sendGate } from "./send-gate.js";
 
 /** Only the fields the encryption reads, as a thread can be handed them. */
@@ -111,8 +111,9 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
     signed.set(audience, { until: now + VAPID_REUSE_MS, headers: made });
     return made;
   };
-  // The encryption runs on a thread per core; without the compiled threads, on this one.
-  const pool = createEncryptPool();
+  // The encryption runs on a thread per core, started with the first message (a server
+  // that sends none keeps no idle threads); without the compiled threads, on this one.
+  let threads: EncryptPool | null | undefined;
   return async (subscription, payload, options) => {
     // Rows saved before endpoints were held to the push services' hosts, or a host the
     // settings no longer list.
@@ -125,8 +126,9 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
       urgency: options.urgency,
       ...(options.topic ? { topic: options.topic } : {}),
     };
-    const details = pool
-      ? await pool.encrypt({ subscription: plainSubscription(subscription), payload, options: encryption })
+    threads ??= createEncryptPool();
+    const details = threads
+      ? await threads.encrypt({ subscription: plainSubscription(subscription), payload, options: encryption })
       : webpush.generateRequestDetails(subscription, payload, encryption);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) headers[name.toLowerCase()] = String(value);
