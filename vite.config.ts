@@ -5,6 +5,7 @@ import { compressBuild } from "./tools/vite/compress";
 import { fontRanges } from "./tools/vite/font-ranges";
 import { inlineImagesPlugin } from "./tools/vite/inline-images";
 import { pageScripts } from "./tools/vite/page-scripts";
+import { planPrecache } from "./tools/vite/precache-plan";
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,8 @@ export default defineConfig({
       srcDir: "src",
       filename: "sw.ts",
       injectRegister: false,
+      // The glob lists the icons already; the plan (below) leaves them for first use.
+      includeManifestIcons: false,
       manifest: {
         name: "THE NUVRA",
         short_name: "THE NUVRA",
@@ -34,6 +37,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Order, duplicates and the faces and icons left for first use.
+        manifestTransforms: [async (entries) => ({ manifest: planPrecache(entries), warnings: [] })],
       },
       devOptions: { enabled: false },
     }),

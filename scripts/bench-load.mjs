@@ -21,7 +21,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { measureIdle, measureOffline } from "./bench-home.mjs";
-import { BROWSER_ARGS, CPU_SLOWDOWN, LINE, phoneContext, SCREENS, throttle } from "./bench-phone.mjs";
+import {
+  BROWSER_ARGS,
+  BUDGET,
+  CPU_SLOWDOWN,
+  LINE,
+  overBudget,
+  phoneContext,
+  SCREENS,
+  throttle,
+} from "./bench-phone.mjs";
 import { findChromium, must, ROOT } from "./setup.mjs";
 
 async function load(relative) {
@@ -169,11 +178,13 @@ async function measure(browser, url, ready, options = {}) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
+/** Runs the start benchmarks; answers the budget lines that were exceeded. */
 export async function benchLoad() {
+  const failures = [];
   const chromium = findChromium();
   if (!chromium) {
     console.log("\n(start-up benchmark skipped: no Chromium found; set CHROMIUM_PATH)");
-    return;
+    return ["no Chromium: the screens' budgets were not measured"];
   }
   must("npx", ["tsc", "-p", "tsconfig.node.json"]);
   const { startStandIns } = await load("tools/fixtures/index.js");
@@ -222,22 +233,29 @@ export async function benchLoad() {
       `\nStart of each screen (returning user, ${CPU_SLOWDOWN}x CPU, ${LINE.latency} ms RTT, 1.6 Mbps), before it is complete:`,
     );
     console.log(
-      "  screen                 complete      JS (files)          CSS   levels      LCP  long tasks  LCP element",
+      "  screen                 complete   JS (files)  budget       CSS  levels/budget      LCP  long tasks  LCP element",
     );
     for (const [name, m] of rows) {
+      const bare = !name.startsWith("/");
+      const budget = bare ? "" : `${(name === "/" ? BUDGET.homeJsBytes : BUDGET.jsBytes) / 1024} KB`;
+      const over = bare ? [] : overBudget(name, m);
+      failures.push(...over);
       console.log(
-        `  ${name.padEnd(20)} ${`${m.completeMs} ms`.padStart(9)} ${kb(m.jsBytes).padStart(10)} (${String(m.jsFiles).padStart(2)}) ${kb(m.cssBytes).padStart(10)} ${String(m.levels).padStart(8)} ${`${m.lcpMs} ms`.padStart(8)} ${`${m.longTaskMs} ms`.padStart(11)}  ${m.lcpElement.slice(0, 40)}`,
+        `  ${name.padEnd(20)} ${`${m.completeMs} ms`.padStart(9)} ${kb(m.jsBytes).padStart(9)} (${String(m.jsFiles).padStart(2)}) ${budget.padStart(7)} ${kb(m.cssBytes).padStart(9)} ${`${m.levels}${bare ? "" : `/${BUDGET.levels}`}`.padStart(14)} ${`${m.lcpMs} ms`.padStart(8)} ${`${m.longTaskMs} ms`.padStart(11)}  ${m.lcpElement.slice(0, 40)}${over.length > 0 ? "  ✗ OVER BUDGET" : ""}`,
       );
     }
     const home = rows.find(([name]) => name === "/")?.[1];
     if (home) {
-      const over = home.jsBytes > 110 * 1024 || home.levels > 2;
-      console.log(
-        `  home: ${kb(home.jsBytes)} of JavaScript in ${home.levels} request levels after the page (budget 110 KB in 2)${over ? "  ✗ OVER BUDGET" : ""}`,
-      );
       console.log("  home's scripts before complete (compressed body, level):");
       for (const [file, bytes, level] of home.files.sort((a, b) => b[1] - a[1])) {
         console.log(`    ${kb(bytes).padStart(9)}  ${level}  ${file}`);
+      }
+    }
+    if (process.env.BENCH_DEBUG) {
+      for (const [name, m] of rows) {
+        console.log(`  ${name} scripts:`);
+        for (const [file, bytes, level] of m.files)
+          console.log(`    ${kb(bytes).padStart(9)}  ${level}  ${file}`);
       }
     }
 
@@ -271,7 +289,12 @@ export async function benchLoad() {
     await standIns.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return failures;
 }
 
 // `node scripts/bench-load.mjs` runs this part alone (after a `tsc -p tsconfig.node.json`).
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchLoad();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const failures = await benchLoad();
+  for (const line of failures) console.log(`✗ ${line}`);
+  if (failures.length > 0) process.exitCode = 1;
+}

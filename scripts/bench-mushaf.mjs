@@ -72,6 +72,7 @@ export async function serveApp({ minify = true } = {}) {
   );
   return {
     address: server.address,
+    distDir: outDir,
     async close() {
       await server.app.close();
       await standIns.close();

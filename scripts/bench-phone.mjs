@@ -65,5 +65,21 @@ export const SCREENS = [
   { path: "/prayer", ready: 'main ul[aria-label="مواقيت اليوم"] li' },
   { path: "/adhkar", ready: 'main a[href^="#/adhkar/"]' },
   { path: "/quran", ready: 'main a[href^="#/quran/"]' },
+  { path: "/quran/2", ready: "main ol li button[aria-label^='تشغيل الآية']" },
   { path: "/mushaf", ready: "article[aria-label$='من المصحف']" },
+  { path: "/tasmee", ready: 'main fieldset[aria-label="نطاق الاختبار"]' },
+  { path: "/dev", ready: 'main input[autocomplete$="password"]' },
 ];
+
+/** JavaScript before a screen is complete (compressed bodies), and request levels after the page. */
+export const BUDGET = { jsBytes: 110 * 1024, homeJsBytes: 95 * 1024, levels: 2 };
+
+/** The budget lines a screen's start exceeds (empty when it keeps them all). */
+export function overBudget(path, m) {
+  const js = path === "/" ? BUDGET.homeJsBytes : BUDGET.jsBytes;
+  const over = [];
+  if (m.jsBytes > js)
+    over.push(`${path}: ${(m.jsBytes / 1024).toFixed(1)} KB of JavaScript > ${js / 1024} KB`);
+  if (m.levels > BUDGET.levels) over.push(`${path}: ${m.levels} request levels > ${BUDGET.levels}`);
+  return over;
+}

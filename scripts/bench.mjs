@@ -41,7 +41,10 @@ console.log(
 console.log(`  ${(css / 1024).toFixed(1).padStart(7)} KB  style sheets of those chunks (gzip)`);
 
 // What the user gets: each main screen's start in a browser, beside a bare React page.
-await benchLoad();
+const failures = await benchLoad();
+// A returning reader's page, and a first visit on a slow line (each builds and serves the app).
+failures.push(...(await (await import("./bench-reader.mjs")).benchReader()));
+failures.push(...(await (await import("./bench-first-visit.mjs")).benchFirstVisit()));
 
 // The browser builds above leave NODE_ENV at "production" in this process (Vite sets it),
 // which makes Vitest resolve the Node built-ins of the test fixtures as a browser would.
@@ -53,3 +56,12 @@ must("node", ["scripts/relay-memory.mjs"]);
 
 // Page turns and search in the mushaf, as a phone feels them.
 await (await import("./bench-mushaf.mjs")).benchMushaf();
+
+// The run fails when a screen is over its budget (every figure above is printed first).
+if (failures.length > 0) {
+  console.log("\nOver budget:");
+  for (const line of failures) console.log(`  ✗ ${line}`);
+  process.exitCode = 1;
+} else {
+  console.log("\nEvery screen within its budget.");
+}

@@ -19,7 +19,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { browserKeysOf } from "./load-keys.mjs";
@@ -435,6 +435,32 @@ say(`lag from the due minute:                  p50 ${result.lagP50S} s, p99 ${re
 say(
   `deliveries/s/instance:                    ${result.deliveriesPerSecondPerInstanceBeforeKill} until the kill, ` +
     `${result.deliveriesPerSecondPerLiveInstance} over the run, ${result.deliveriesPerSecondPerInstanceBest5s} in the best 5 s`,
+);
+// The floor: web-push encryptions a second on one core, VAPID header reused as the app
+// does, measured in this process once the instances are gone.
+const { default: webpush } = await import("web-push");
+const floorKeys = browserKeysOf(0);
+const floorSubscription = {
+  endpoint: "https://push.example/floor",
+  keys: {
+    p256dh: floorKeys.ecdh.getPublicKey().toString("base64url"),
+    auth: floorKeys.auth.toString("base64url"),
+  },
+};
+const floorHeaders = { Authorization: "vapid t=x, k=y" };
+let encryptions = 0;
+const floorStart = performance.now();
+while (performance.now() - floorStart < 2000) {
+  webpush.generateRequestDetails(floorSubscription, '{"title":"floor"}', { headers: floorHeaders, TTL: 60 });
+  encryptions++;
+}
+const perCore = Math.round(encryptions / ((performance.now() - floorStart) / 1000));
+const cores = availableParallelism();
+const sharedCores = cores / INSTANCES;
+say(
+  `encryption floor:                         ${perCore}/s on one core; ${cores} cores shared by ${INSTANCES} instances ` +
+    `(target 0.8 × floor × cores = ${Math.round(0.8 * perCore * sharedCores)}/s per instance on its ${sharedCores.toFixed(1)} cores; ` +
+    `best 5 s is ${(result.deliveriesPerSecondPerInstanceBest5s / perCore).toFixed(2)} × the floor per core)`,
 );
 await pool.end().catch(() => undefined);
 cleanup();

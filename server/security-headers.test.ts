@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -68,12 +68,34 @@ describe("security headers", () => {
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 
-  it("API answers and files carry the headers too, and HSTS comes over HTTPS from a named proxy", async () => {
+  it("API answers and the worker carry the policy, a page's static files do not, and HSTS comes over HTTPS from a named proxy", async () => {
     const target = server({ TRUST_PROXY: "127.0.0.1" });
-    for (const url of ["/api/app/push/vapid", "/assets/index-abc123.js", "/sw.js"]) {
+    const dist = folders!.settings.distDir;
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "assets/index-abc123.js"), "export {};");
+    writeFileSync(join(dist, "assets/face-abc123.woff2"), "wOF2");
+    writeFileSync(join(dist, "sw.js"), "self.x = 1;");
+    for (const url of ["/api/app/push/vapid", "/sw.js", "/sw.js?v=2"]) {
       const res = await target.inject({ method: "GET", url });
-      expect(res.headers["content-security-policy"]).toMatch(/frame-ancestors 'self'/);
+      expect(res.headers["content-security-policy"], url).toMatch(/frame-ancestors 'self'/);
       expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    }
+    for (const url of [
+      "/assets/index-abc123.js",
+      "/assets/face-abc123.woff2",
+      "/assets/index-abc123.js?x=1",
+    ]) {
+      const res = await target.inject({ method: "GET", url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["content-security-policy"], url).toBeUndefined();
+      expect(res.headers["permissions-policy"], url).toBeUndefined();
+      const again = await target.inject({
+        method: "GET",
+        url,
+        headers: { "if-none-match": String(res.headers.etag) },
+      });
+      expect(again.statusCode, url).toBe(304);
+      expect(again.headers["content-security-policy"], url).toBeUndefined();
     }
     const secure = await target.inject({
       method: "GET",

@@ -108,16 +108,32 @@ function pageHashes(distDir: string): () => string[] {
   };
 }
 
+/**
+ * A static file a page loads (a script, style sheet, face, picture or data file): the
+ * page's policy and feature rules do nothing there, and on a first visit they were most
+ * of each answer's bytes. Told by the address, so a 304 with no type is told the same.
+ * The worker's script keeps the policy, which is the worker's own.
+ */
+const SUBRESOURCE = /\.(?:m?js|css|woff2?|png|webp|svg|ico|json|webmanifest|txt|br|gz)$/i;
+const WORKER_SCRIPT = /^\/sw\.js$/;
+
+export function isSubresourceFile(url: string): boolean {
+  const path = url.split("?")[0] ?? "";
+  return !path.startsWith("/api/") && SUBRESOURCE.test(path) && !WORKER_SCRIPT.test(path);
+}
+
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const hashes = pageHashes(settings.distDir);
   let policy = "";
   let policyOf: readonly string[] | null = null;
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-    reply.header("Permissions-Policy", PERMISSIONS_POLICY);
     if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
+    const contentType = String(reply.getHeader("content-type") ?? "");
+    if (isSubresourceFile(request.url) && !/^text\/html\b/i.test(contentType)) return payload;
+    reply.header("Permissions-Policy", PERMISSIONS_POLICY);
     // A page with a policy of its own (the visitor check) keeps it. Every other answer
-    // carries the page's policy, hashes included: a 304 for the page has no type to tell
+    // but a page's static files carries the page's policy, hashes included: a 304 for the page has no type to tell
     // it by, and its headers replace those the browser kept with the page.
     if (!reply.hasHeader("Content-Security-Policy")) {
       const current = hashes();

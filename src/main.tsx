@@ -13,6 +13,7 @@ import { App } from "./shell/App";
 import { warmFirstScreenFaces, whenAppSheetReady } from "./shell/first-faces";
 import { whenFirstScreenDrawn, whenIdle, whenLoaded } from "./shell/idle";
 import { installViewportHandler, isFramed, syncThemeColorFromLook } from "./shell/page-adjust";
+import { preloadReader } from "./shell/reader-preload";
 
 /** Every start-up step is guarded on its own: one that throws is skipped. */
 function step(name: string, run: () => void): void {
@@ -35,6 +36,20 @@ step("adhkar catalogue", () =>
     new Promise<void>((resolve) => (landingPath() === "/" ? whenFirstScreenDrawn(resolve) : resolve())).then(
       () => import("./adhkar/catalogue").then((m) => m.mergeAdhkar),
     ),
+  ),
+);
+// A reader who left a page in the mushaf: its face, code and stored text start now.
+step("reader preload", () =>
+  preloadReader(
+    landingPath(),
+    (() => {
+      try {
+        return localStorage;
+      } catch {
+        return null;
+      }
+    })(),
+    whenIdle,
   ),
 );
 // The templates' background drawings only decorate: they follow the first screen.
@@ -94,6 +109,19 @@ step("background worker", () => {
   whenLoaded(() => {
     void import("./shell/worker-registration").then((m) => m.registerBackgroundWorker()).catch(() => {});
   });
+  // The worker leaves some faces for first use; the ones this page drew with before the
+  // worker controlled it are handed over, so the next start offline has them too.
+  void navigator.serviceWorker.ready
+    .then((registration) =>
+      whenIdle(() => {
+        const urls = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => /\.woff2?$/.test(name));
+        if (urls.length > 0) registration.active?.postMessage({ type: "NV_KEEP_FACES", urls });
+      }),
+    )
+    .catch(() => {});
 });
 
 // Error reports buffered since the page started go to the platform in the first quiet

@@ -17,7 +17,13 @@ import { isHostApproved } from "../net-guard.js";
 import type { Settings } from "../settings.js";
 import type { SubscriptionRow } from "../store/types.js";
 import { readLimited, upstreamRequest } from "../upstream.js";
+import { createEncryptPool, type EncryptPool } from "./encrypt-pool.js";
 import { type SendGate, sendGate } from "./send-gate.js";
+
+/** Only the fields the encryption reads, as a thread can be handed them. */
+function plainSubscription(s: WebSubscription): { endpoint: string; keys: { p256dh: string; auth: string } } {
+  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
+}
 
 /**
  * The browsers' push services, as their endpoints name them: FCM (Chrome and most
@@ -105,18 +111,25 @@ export function webPushTransport(ctx: ServerContext): PushTransport {
     signed.set(audience, { until: now + VAPID_REUSE_MS, headers: made });
     return made;
   };
+  // The encryption runs on a thread per core, started with the first message (a server
+  // that sends none keeps no idle threads); without the compiled threads, on this one.
+  let threads: EncryptPool | null | undefined;
   return async (subscription, payload, options) => {
     // Rows saved before endpoints were held to the push services' hosts, or a host the
     // settings no longer list.
     if (!isPushServiceHost(new URL(subscription.endpoint), settings)) {
       throw new NotPushServiceError(`${new URL(subscription.endpoint).host} is not a push service`);
     }
-    const details = webpush.generateRequestDetails(subscription, payload, {
+    const encryption = {
       headers: vapidHeaders(subscription.endpoint),
       TTL: options.ttlS,
       urgency: options.urgency,
       ...(options.topic ? { topic: options.topic } : {}),
-    });
+    };
+    threads ??= createEncryptPool();
+    const details = threads
+      ? await threads.encrypt({ subscription: plainSubscription(subscription), payload, options: encryption })
+      : webpush.generateRequestDetails(subscription, payload, encryption);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) headers[name.toLowerCase()] = String(value);
     delete headers["content-length"];

@@ -171,6 +171,7 @@ export const defaultSplash: Readonly<Splash> = {
   effects: true,
   duration: 2400,
   logo: "",
+  fullOn: "daily",
 };
 
 /**

@@ -90,7 +90,14 @@ export interface Splash {
   duration: number;
   /** Picture address; empty means the app's own logo. */
   logo: string;
+  /**
+   * When the splash shows for its whole duration: on every launch, or on the first launch
+   * of the device's day only (a later launch that day ends it once the first screen is drawn).
+   */
+  fullOn: SplashFullOn;
 }
+
+export type SplashFullOn = "every" | "daily";
 
 export type LinkKey = "facebook" | "instagram" | "whatsapp" | "telegram" | "email";
 

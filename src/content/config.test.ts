@@ -113,6 +113,19 @@ describe("normalizeConfig", () => {
     expect(config.log).toEqual([{ at: "2026-11-30T07:40:14.869Z", action: "نشر" }]);
     expect(config.updatedAt).toBeNull();
   });
+
+  it.each([
+    ["every", "every"],
+    ["daily", "daily"],
+    ["weekly", "daily"],
+    [1, "daily"],
+    [undefined, "daily"],
+  ])("keeps the splash's whole-display choice %j as %j", (fullOn, kept) => {
+    expect(normalizeConfig({ splash: { fullOn, duration: 3000 } }).splash).toMatchObject({
+      fullOn: kept,
+      duration: 3000,
+    });
+  });
 });
 
 describe("patches and the log", () => {

@@ -22,6 +22,8 @@ import type {
   Notify,
   NotifyText,
   PrayerDefaults,
+  Splash,
+  SplashFullOn,
 } from "./config-types";
 import { adoptsPublished, type PublishedBase, parsePublished, publishedVersion } from "./content-controller";
 import { KEYS } from "./keys";
@@ -88,6 +90,14 @@ function normalizePrayer(given: unknown): PrayerDefaults {
   return prayer;
 }
 
+const SPLASH_FULL_ON: readonly unknown[] = ["every", "daily"] satisfies SplashFullOn[];
+
+function normalizeSplash(given: unknown): Splash {
+  const splash: Splash = overlay({ ...defaultSplash }, given);
+  if (!SPLASH_FULL_ON.includes(splash.fullOn)) splash.fullOn = defaultSplash.fullOn;
+  return splash;
+}
+
 function normalizeSections(given: unknown): HomeSection[] {
   const list = Array.isArray(given) ? objectsOnly<HomeSection>(given) : [];
   return list.length > 0 ? list : copy(defaultSections as HomeSection[]);
@@ -111,7 +121,7 @@ export function normalizeConfig(record?: unknown): ContentConfig {
     textStyles: isPlainObject(top.textStyles) ? top.textStyles : {},
     sections: normalizeSections(given.sections),
     look: overlay(copy(defaultLook), given.look),
-    splash: overlay(copy(defaultSplash), given.splash),
+    splash: normalizeSplash(given.splash),
     links: overlay(copy(defaultLinks), given.links),
     notify: normalizeNotify(given.notify),
     azkar: overlay(copy(defaultAzkarEdits) as AzkarEdits, given.azkar),

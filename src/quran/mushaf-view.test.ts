@@ -10,6 +10,8 @@ import {
   copyMessage,
   dimOpacity,
   fitPageText,
+  forgetFittedSizes,
+  KEPT_FIT_KEY,
   layoutPages,
   neighbourPages,
   pageMode,
@@ -236,6 +238,30 @@ describe("fitPageText", () => {
     expect(fitPageText(again.target)).toBe(size);
     expect(again.count()).toBe(0);
     expect(again.applied).toEqual([size]);
+  });
+
+  it("starts from the size the same box was fitted to on an earlier start, checked by one measure", () => {
+    const first = page(340, 620, 1400);
+    const size = fitPageText(first.target) as number;
+    expect(first.count()).toBeGreaterThan(1);
+    // A new start: the memory is gone, the kept size stands.
+    forgetFittedSizes();
+    const next = page(340, 620, 1400);
+    expect(fitPageText(next.target)).toBe(size);
+    expect(new Set(next.applied)).toEqual(new Set([size]));
+    expect(next.count()).toBe(1);
+    // Another box is searched as before, and becomes the kept one.
+    forgetFittedSizes();
+    const other = page(360, 700, 1400);
+    const otherSize = fitPageText(other.target) as number;
+    expect(other.count()).toBeGreaterThan(1);
+    expect(localStorage.getItem(KEPT_FIT_KEY)).toBe(JSON.stringify({ box: "7|360|699", size: otherSize }));
+    // A kept size that no longer fits (a new face) is corrected, never shown cut off.
+    forgetFittedSizes();
+    localStorage.setItem(KEPT_FIT_KEY, JSON.stringify({ box: "7|360|699", size: otherSize * 1.3 }));
+    const stale = page(360, 700, 1400);
+    fitPageText(stale.target);
+    expect(stale.height()).toBeLessThanOrEqual(699);
   });
 
   it("caps a short page at 40 px and does nothing for a box under 40 px", () => {

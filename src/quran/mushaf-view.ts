@@ -168,6 +168,8 @@ export const LONG_PRESS_SLOP = 12;
 /** Fitted font sizes by page, zoom and box, so that a page seen before is drawn at once. */
 const fontMemory = new Map<string, number>();
 const FONT_MEMORY_MAX = 180;
+/** The last fitted page's box and size, so that the next start's first fit needs no search. */
+export const KEPT_FIT_KEY = "nuvra.mushaf.fit.v1";
 
 interface FitTarget {
   page: number;
@@ -236,7 +238,19 @@ export function fitPageText(target: FitTarget): number | undefined {
     return known;
   }
   let fitted = fontMemory.get(`${box}|1`);
-  if (fitted === undefined) fitted = fitToBox(target, W, H);
+  if (fitted === undefined) {
+    // The size this box was last fitted to on an earlier start: checked by one measure.
+    const kept = readJson<{ box?: unknown; size?: unknown }>(KEPT_FIT_KEY);
+    const guess = kept?.box === box && typeof kept.size === "number" ? clamp(kept.size, 8, 42) : undefined;
+    if (guess === undefined) fitted = fitToBox(target, W, H);
+    else {
+      target.apply(guess);
+      const T = target.measure();
+      // It was measured to fit this box: kept while it still does (the same text and face).
+      fitted = T > 0 && T <= H ? guess : settle(target, H, guess);
+    }
+    if (fitted !== guess) writeJson(KEPT_FIT_KEY, { box, size: fitted });
+  }
   const size = target.zoom === 1 ? fitted : round2(fitted * target.zoom);
   target.apply(size);
   if (fontMemory.size > FONT_MEMORY_MAX) fontMemory.clear();

@@ -10,7 +10,7 @@ import { HashRouter, useLocation } from "../ui/router";
 import { StartGreeting } from "../ui/splash/StartGreeting";
 import { AppShell } from "./AppShell";
 import { RootErrorScreen, SectionErrorPanel } from "./ErrorBoundaries";
-import { markFirstScreenDrawn } from "./idle";
+import { markFirstScreenDrawn, whenFirstScreenShown } from "./idle";
 import { screenFor } from "./screens";
 import { WhenIdle } from "./WhenIdle";
 
@@ -89,7 +89,7 @@ export function App() {
                 </Suspense>
               </WhenIdle>
               <NativeAdhanSync />
-              <StartGreeting />
+              <StartGreeting whenScreenShown={whenFirstScreenShown} />
             </HashRouter>
           </ContentProvider>
         </SettingsProvider>

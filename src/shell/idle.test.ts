@@ -6,6 +6,7 @@ import {
   markFirstScreenDrawn,
   resetFirstScreenForTests,
   whenFirstScreenDrawn,
+  whenFirstScreenShown,
   whenLoaded,
 } from "./idle";
 
@@ -94,5 +95,39 @@ describe("work that waits for the first screen", () => {
     vi.advanceTimersByTime(1 + AFTER_PAINT_CAP_MS);
     expect(later).toHaveBeenCalledTimes(1);
     hidden.mockRestore();
+  });
+});
+
+describe("the first screen on the screen", () => {
+  it("follows the frame of the completed screen without a quiet moment, runs once, and can be cancelled", () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    const idle = vi.fn();
+    (window as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
+    const shown = vi.fn();
+    const cancelled = vi.fn();
+    whenFirstScreenShown(shown);
+    whenFirstScreenShown(cancelled)();
+    const card = holdFirstScreen("card");
+    markFirstScreenDrawn();
+    for (const cb of frames.splice(0)) cb(performance.now());
+    vi.advanceTimersByTime(0);
+    expect(shown).not.toHaveBeenCalled();
+    card();
+    for (const cb of frames.splice(0)) cb(performance.now());
+    expect(shown).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(shown).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(AFTER_PAINT_CAP_MS * 2);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+    const late = vi.fn();
+    whenFirstScreenShown(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    raf.mockRestore();
+    delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
   });
 });

@@ -24,6 +24,31 @@ let settled = false;
 let drawn = false;
 let waiting: (() => void)[] = [];
 let capArmed = false;
+/** The first screen's frame has been presented (without waiting for a quiet moment). */
+let shown = false;
+let shownWaiting: (() => void)[] = [];
+
+function flushShown(): void {
+  if (shown) return;
+  shown = true;
+  const queue = shownWaiting;
+  shownWaiting = [];
+  for (const run of queue) run();
+}
+
+/** After the next frame is presented: a task queued from a frame callback runs after its paint. */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // A tab that draws no frames still gets there.
+  setTimeout(once, AFTER_PAINT_CAP_MS);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  else setTimeout(once, 0);
+}
 
 function flush(): void {
   if (drawn) return;
@@ -65,6 +90,7 @@ function afterPaintAndIdle(run: () => void): void {
 function settle(): void {
   if (settled || !screenMarked || held.size > 0) return;
   settled = true;
+  afterNextFrame(flushShown);
   afterPaintAndIdle(flush);
 }
 
@@ -102,6 +128,25 @@ export function whenFirstScreenDrawn(run: () => void): void {
   }
 }
 
+/**
+ * Runs `run` as soon as the first screen's frame is on the screen (at once when it is
+ * already); unlike `whenFirstScreenDrawn`, it waits for no quiet moment and has no cap:
+ * a caller that must end anyway keeps its own timer.
+ */
+export function whenFirstScreenShown(run: () => void): () => void {
+  if (shown) {
+    run();
+    return () => {};
+  }
+  let live = true;
+  shownWaiting.push(() => {
+    if (live) run();
+  });
+  return () => {
+    live = false;
+  };
+}
+
 /** Runs `run` after the first screen and the load event, in the first idle period (at most `timeoutMs` later). */
 export function whenIdle(run: () => void, timeoutMs = 2000): void {
   const win = window as IdleWindow;
@@ -128,4 +173,6 @@ export function resetFirstScreenForTests(): void {
   drawn = false;
   waiting = [];
   capArmed = false;
+  shown = false;
+  shownWaiting = [];
 }

@@ -2,7 +2,7 @@ import { Eye, RotateCcw, Save } from "lucide-react";
 import { useState } from "react";
 import { userAccentColour } from "../../content/config";
 import { defaultSplash } from "../../content/config-defaults";
-import type { Splash } from "../../content/config-types";
+import type { Splash, SplashFullOn } from "../../content/config-types";
 import { useSettings } from "../../content/use-settings";
 import { ActionButton, ChipButton, LabelledSwitch, NoteBox, PanelSection, SliderRow } from "../../ui/blocks";
 import { prefersReducedMotion } from "../../ui/splash/SplashScreen";
@@ -20,6 +20,11 @@ import { useTimedMessage, useWorkingCopy } from "../use-console";
 import { TabMessage, TextField } from "./fields";
 
 const SPLASH_MESSAGE_MS = 2800;
+
+const splashFullOnChoices: readonly { id: SplashFullOn; label: string }[] = [
+  { id: "every", label: "كل مرة" },
+  { id: "daily", label: "أول مرة في اليوم" },
+];
 
 export function SplashTab({ config, commit, busy }: TabProps) {
   const { settings } = useSettings();
@@ -86,6 +91,23 @@ export function SplashTab({ config, commit, busy }: TabProps) {
         suffix=" جزء من الثانية"
         onChange={(duration) => edit({ duration })}
       />
+      <p className={styles.blockTitle}>العرض الكامل للشاشة</p>
+      <div className={styles.chips}>
+        {splashFullOnChoices.map((choice) => (
+          <ChipButton
+            key={choice.id}
+            active={draft.fullOn === choice.id}
+            onClick={() => edit({ fullOn: choice.id })}
+          >
+            {choice.label}
+          </ChipButton>
+        ))}
+      </div>
+      <p className={styles.hint}>
+        {draft.fullOn === "daily"
+          ? "تظهر بمدتها كاملة في أول فتح كل يوم، وبعده تنتهي حالما تُرسم الشاشة الأولى."
+          : "تظهر بمدتها كاملة في كل فتح للتطبيق."}
+      </p>
       <LabelledSwitch
         on={draft.effects}
         label="مؤثرات الإضاءة الذهبية"

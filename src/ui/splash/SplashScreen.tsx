@@ -5,9 +5,11 @@ import { SplashView } from "./SplashView";
 import {
   SPLASH_FADE_MS,
   SPLASH_SKIP_MS,
+  showsWholeSplash,
   splashDisplayMs,
   splashSettings,
   splashVariantInUse,
+  takeFirstLaunchOfDay,
 } from "./splash-logic";
 import { PAGE_SPLASH_ID, paintSplash, safeLogo } from "./splash-paint";
 
@@ -26,7 +28,11 @@ interface SplashScreenProps {
   colours?: Record<string, string>;
   /** Called once, when the splash is gone (at once when it is turned off). */
   onFinished: () => void;
+  /** Runs its argument once the first screen is on the screen; returns its cancel. */
+  whenScreenShown?: FirstScreenSignal;
 }
+
+export type FirstScreenSignal = (run: () => void) => () => void;
 
 /**
  * The splash the page painted itself, when it is still there and nobody took it yet: the
@@ -41,11 +47,18 @@ function claimPageSplash(): HTMLElement | null {
   return host;
 }
 
-/** The splash of every start: shows for the owner's time, fades, then reports that it has finished. */
-export function SplashScreen({ splash, colours, onFinished }: SplashScreenProps) {
+/**
+ * The splash of every start: shows for the owner's time, fades, then reports that it has
+ * finished. A launch that is not to show it whole (a later launch of the day, unless the
+ * owner wants it every time) ends it as soon as the first screen is on the screen beneath,
+ * and at the owner's time at the latest.
+ */
+export function SplashScreen({ splash, colours, onFinished, whenScreenShown }: SplashScreenProps) {
   const settings = splashSettings(splash);
   const [reduced] = useState(prefersReducedMotion);
   const [host] = useState(claimPageSplash);
+  const [firstOfDay] = useState(() => takeFirstLaunchOfDay());
+  const whole = showsWholeSplash(settings.fullOn, firstOfDay);
   const [phase, setPhase] = useState<"shown" | "fading" | "skipping" | "gone">("shown");
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const finishedRef = useRef(false);
@@ -93,6 +106,10 @@ export function SplashScreen({ splash, colours, onFinished }: SplashScreenProps)
 
   const skipRef = useRef(skip);
   skipRef.current = skip;
+  useEffect(() => {
+    if (whole || !enabled || !whenScreenShown) return;
+    return whenScreenShown(() => skipRef.current());
+  }, [whole, enabled, whenScreenShown]);
   useEffect(() => {
     if (phase === "gone") return;
     const onKey = (event: KeyboardEvent) => {

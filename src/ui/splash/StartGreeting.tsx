@@ -3,7 +3,7 @@ import { userAccentColour } from "../../content/config";
 import { loadTemplateTable, templateReady } from "../../content/look";
 import { useContent } from "../../content/use-content";
 import { useSettings } from "../../content/use-settings";
-import { SplashScreen } from "./SplashScreen";
+import { type FirstScreenSignal, SplashScreen } from "./SplashScreen";
 import {
   markWelcomeSeen,
   saveSplashSnapshot,
@@ -15,7 +15,7 @@ import {
 type WelcomeComponent = typeof import("./WelcomeCard").WelcomeCard;
 
 /** The splash of every start, then, on a device that never closed it, the welcome card. */
-export function StartGreeting() {
+export function StartGreeting({ whenScreenShown }: { whenScreenShown?: FirstScreenSignal } = {}) {
   const { config } = useContent();
   const { settings, update } = useSettings();
   // A template this start does not hold yet: the page's own colours stay on the splash
@@ -68,7 +68,14 @@ export function StartGreeting() {
 
   return (
     <>
-      {!splashDone && <SplashScreen splash={config.splash} colours={colours} onFinished={onSplashFinished} />}
+      {!splashDone && (
+        <SplashScreen
+          splash={config.splash}
+          colours={colours}
+          onFinished={onSplashFinished}
+          whenScreenShown={whenScreenShown}
+        />
+      )}
       {splashDone && welcomeDue && Welcome && <Welcome onClose={closeWelcome} />}
     </>
   );

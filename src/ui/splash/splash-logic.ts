@@ -52,6 +52,35 @@ function persistentStore(): Storage | null {
   }
 }
 
+/** The device-local day (yyyy-mm-dd) of the last launch that showed the whole splash. */
+export const SPLASH_DAY_KEY = "nuvra.splash.day.v1";
+
+function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/**
+ * Called once per launch: true for the first launch of the device's day, which it records.
+ * A store that cannot be read or written counts every launch as the first, so the splash
+ * is never cut short by a fault.
+ */
+export function takeFirstLaunchOfDay(now = new Date(), store: Storage | null = persistentStore()): boolean {
+  const today = localDay(now);
+  try {
+    if (!store || store.getItem(SPLASH_DAY_KEY) === today) return !store;
+    store.setItem(SPLASH_DAY_KEY, today);
+  } catch {
+    /* refused: shown whole */
+  }
+  return true;
+}
+
+/** Whether this launch shows the whole splash, by the owner's choice and the day. */
+export function showsWholeSplash(fullOn: unknown, firstOfDay: boolean): boolean {
+  return fullOn === "every" || firstOfDay;
+}
+
 /** True once the card was closed here, and also when the store cannot be read at all. */
 export function welcomeSeen(store: Storage | null = persistentStore()): boolean {
   if (!store) return true;

@@ -7,7 +7,14 @@ import { SettingsProvider } from "../../content/SettingsProvider";
 import { useSettings } from "../../content/use-settings";
 import { SplashScreen } from "./SplashScreen";
 import { StartGreeting } from "./StartGreeting";
-import { markWelcomeSeen, splashDisplayMs, splashVariantInUse, welcomeSeen } from "./splash-logic";
+import {
+  markWelcomeSeen,
+  SPLASH_DAY_KEY,
+  splashDisplayMs,
+  splashVariantInUse,
+  takeFirstLaunchOfDay,
+  welcomeSeen,
+} from "./splash-logic";
 import { WelcomeCard } from "./WelcomeCard";
 
 afterEach(cleanup);
@@ -29,6 +36,38 @@ describe("splash timing", () => {
     expect(splashVariantInUse("halo", true)).toBe("plain");
     expect(splashVariantInUse("geometric", false)).toBe("geometric");
     expect(splashVariantInUse("spiral", false)).toBe("crescent");
+  });
+});
+
+describe("the first launch of the day", () => {
+  const memory = () => {
+    const map = new Map<string, string>();
+    return {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+    };
+  };
+
+  it("is the first launch on each local day, and only that one", () => {
+    const store = memory();
+    expect(takeFirstLaunchOfDay(new Date(2027, 0, 4, 0, 0), store)).toBe(true);
+    expect(takeFirstLaunchOfDay(new Date(2027, 0, 4, 5, 10), store)).toBe(false);
+    expect(takeFirstLaunchOfDay(new Date(2027, 0, 4, 23, 59), store)).toBe(false);
+    expect(takeFirstLaunchOfDay(new Date(2027, 0, 5, 0, 0), store)).toBe(true);
+    // A clock set back a day is a new day too.
+    expect(takeFirstLaunchOfDay(new Date(2027, 0, 4, 12, 0), store)).toBe(true);
+  });
+
+  it("counts every launch as the first where the store is missing or refuses", () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+      setItem: () => {},
+    };
+    expect(takeFirstLaunchOfDay(new Date(), null)).toBe(true);
+    expect(takeFirstLaunchOfDay(new Date(), refusing)).toBe(true);
+    expect(takeFirstLaunchOfDay(new Date(), refusing)).toBe(true);
   });
 });
 
@@ -92,6 +131,73 @@ describe("SplashScreen", () => {
     act(() => vi.advanceTimersByTime(180));
     expect(skipped).toHaveBeenCalledTimes(1);
     expect(tapped.isConnected).toBe(false);
+  });
+
+  describe("a launch after the first of the day", () => {
+    const signal = () => {
+      let fire: () => void = () => {};
+      const whenScreenShown = vi.fn((run: () => void) => {
+        fire = run;
+        return () => {
+          fire = () => {};
+        };
+      });
+      return { whenScreenShown, show: () => act(() => fire()) };
+    };
+    beforeEach(() => localStorage.removeItem(SPLASH_DAY_KEY));
+
+    it("shows the first launch whole, then ends the next one once the screen is shown", () => {
+      const first = signal();
+      const finished = vi.fn();
+      render(
+        <SplashScreen splash={splash()} onFinished={finished} whenScreenShown={first.whenScreenShown} />,
+      );
+      first.show();
+      act(() => vi.advanceTimersByTime(2400 + 419));
+      expect(finished).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(finished).toHaveBeenCalledTimes(1);
+      cleanup();
+
+      const second = signal();
+      const ended = vi.fn();
+      render(<SplashScreen splash={splash()} onFinished={ended} whenScreenShown={second.whenScreenShown} />);
+      act(() => vi.advanceTimersByTime(300));
+      expect(ended).not.toHaveBeenCalled();
+      second.show();
+      act(() => vi.advanceTimersByTime(180));
+      expect(ended).toHaveBeenCalledTimes(1);
+      cleanup();
+
+      // A screen that never shows still ends at the owner's time.
+      const ended2 = vi.fn();
+      render(
+        <SplashScreen splash={splash()} onFinished={ended2} whenScreenShown={signal().whenScreenShown} />,
+      );
+      act(() => vi.advanceTimersByTime(2400 + 420));
+      expect(ended2).toHaveBeenCalledTimes(1);
+    });
+
+    it("stays whole on every launch when the owner asks for every time", () => {
+      localStorage.setItem(SPLASH_DAY_KEY, "0000-00-00");
+      for (let launch = 0; launch < 2; launch++) {
+        const shown = signal();
+        const finished = vi.fn();
+        render(
+          <SplashScreen
+            splash={splash({ fullOn: "every" })}
+            onFinished={finished}
+            whenScreenShown={shown.whenScreenShown}
+          />,
+        );
+        expect(shown.whenScreenShown).not.toHaveBeenCalled();
+        act(() => vi.advanceTimersByTime(2400 + 419));
+        expect(finished).not.toHaveBeenCalled();
+        act(() => vi.advanceTimersByTime(1));
+        expect(finished).toHaveBeenCalledTimes(1);
+        cleanup();
+      }
+    });
   });
 
   it("reports at once when turned off, and restarts its timers when the duration arrives late", () => {
