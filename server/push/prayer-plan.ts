@@ -33,7 +33,7 @@ import { isZone } from "./schedule-time.js";
 
 export type { PlannedOccurrence, PrayerPlan };
 /** What a plan may name, for the schedule request's schema. */
-export { HIGH_LATITUDE_RULES, PLAN_PRAYERS, TUNE_KEYS };
+export { FAST_KINDS, HIGH_LATITUDE_RULES, PLAN_PRAYERS, TUNE_KEYS };
 export const METHOD_NUMBERS: readonly number[] = Object.keys(METHODS).map(Number);
 
 const MINUTE = 60_000;

@@ -11,9 +11,12 @@ import { type Caller, callerOf, requireCaller, USER_ID_PATTERN } from "../identi
 import { checkLiteralHost, privateAllowedFor } from "../net-guard.js";
 import { isPushServiceHost, type PushMessage, type PushTarget, pushPayload } from "../push/deliver.js";
 import {
+  FAST_KINDS,
   HIGH_LATITUDE_RULES,
   localAtOf,
   MAX_AFTER,
+  MAX_HIJRI_OFFSET,
+  MAX_IMSAK,
   MAX_IQAMAH,
   MAX_PRE_ALERT,
   MAX_TUNE,
@@ -86,9 +89,10 @@ const prayerPlan = {
       ],
     },
     highLatitudeRule: { enum: [...HIGH_LATITUDE_RULES, null] },
+    // A fasting plan names its days instead of prayers, and lists none.
     prayers: {
       type: "array",
-      minItems: 1,
+      minItems: 0,
       maxItems: PLAN_PRAYERS.length,
       uniqueItems: true,
       items: { enum: [...PLAN_PRAYERS] },
@@ -101,6 +105,26 @@ const prayerPlan = {
     },
     after: minutes(0, MAX_AFTER),
     clock: { enum: ["12h", "24h", null] },
+    fasting: {
+      anyOf: [
+        {
+          type: "object",
+          additionalProperties: false,
+          properties: {
+            kinds: {
+              type: "array",
+              maxItems: FAST_KINDS.length,
+              uniqueItems: true,
+              items: { enum: [...FAST_KINDS] },
+            },
+            ramadan: { type: "boolean" },
+            imsak: { type: "integer", minimum: 0, maximum: MAX_IMSAK },
+            hijriOffset: { type: "integer", minimum: -MAX_HIJRI_OFFSET, maximum: MAX_HIJRI_OFFSET },
+          },
+        },
+        { type: "null" },
+      ],
+    },
   },
 } as const;
 

@@ -149,6 +149,31 @@ const TABLES: Record<string, Row[]> = {
     ["no prayer", 400, () => prayer({ prayers: [] })],
     ["a prayer twice", 400, () => prayer({ prayers: ["Fajr", "Fajr"] })],
     ["a plan with a field of its own", 400, () => prayer({ city: "Cairo" })],
+    [
+      "a fasting plan, its days in place of prayers",
+      200,
+      () =>
+        prayer({
+          prayers: [],
+          fasting: { kinds: ["white", "monThu"], ramadan: true, imsak: 20, hijriOffset: -2 },
+        }),
+    ],
+    [
+      "a fast of no known kind",
+      400,
+      () => prayer({ prayers: [], fasting: { kinds: ["friday"], ramadan: false } }),
+    ],
+    ["an imsak of 21", 400, () => prayer({ prayers: [], fasting: { kinds: ["white"], imsak: 21 } })],
+    [
+      "a Hijri offset of 3",
+      400,
+      () => prayer({ prayers: [], fasting: { kinds: ["white"], hijriOffset: 3 } }),
+    ],
+    [
+      "a fasting plan with a field of its own",
+      400,
+      () => prayer({ prayers: [], fasting: { kinds: ["white"], all: true } }),
+    ],
   ],
   "push/subscribe": [
     ["a browser's subscription", 200, () => subscribe(webSub())],
