@@ -43,6 +43,8 @@ export const KEYS = {
   tasmeeSessions: "nuvra.tasmee.sessions.v1",
   teacher: "nuvra.teacher.v2",
   teacherV1: "nuvra.teacher.v1",
+  /** The tafsir edition the reader chose last. */
+  tafsirEdition: "nuvra.tafsir.edition.v1",
 } as const;
 
 /** Per-item and per-day keys. */
@@ -70,6 +72,8 @@ export const DB_KEYS = {
   mushafFull: "mushaf-full-v4",
   surahAudio: (edition: string, surah: number) => `${edition}:${surah}`,
   ayahAudio: (edition: string, globalAyah: number) => `ayah:${edition}:${globalAyah}`,
+  /** One juz of a tafsir edition, kept by the reader's choice. */
+  tafsirJuz: (edition: string, juz: number) => `tafsir-v1-${edition}-${juz}`,
 } as const;
 
 /** Named response cache of downloaded update bundles. */

@@ -60,13 +60,20 @@ describe("checkTafsirAnswer", () => {
     ["a number missing (another repeated)", juz30((a) => [a[0], a[0], ...a.slice(2)]), "TAFSIR_MISSING"],
     ["two ayahs swapped", juz30((a) => [a[1], a[0], ...a.slice(2)]), "TAFSIR_MISSING"],
     ["a blank text", juz30((a) => [{ ...a[0], text: "  " }, ...a.slice(1)]), "TAFSIR_EMPTY"],
-    ["an ayah without its surah", juz30((a) => [{ ...a[0], surah: {} as never }, ...a.slice(1)]), "TAFSIR_MISSING"],
+    [
+      "an ayah without its surah",
+      juz30((a) => [{ ...a[0], surah: {} as never }, ...a.slice(1)]),
+      "TAFSIR_MISSING",
+    ],
   ])("refuses %s", (_label, answer, code) => {
     expect(checkTafsirAnswer(answer, 30, ED)).toMatchObject({ ok: false, code });
   });
 
   it("refuses a right answer given for another juz", () => {
-    expect(checkTafsirAnswer(tafsirJuzPayload(29, ED), 30, ED)).toMatchObject({ ok: false, code: "TAFSIR_COUNT" });
+    expect(checkTafsirAnswer(tafsirJuzPayload(29, ED), 30, ED)).toMatchObject({
+      ok: false,
+      code: "TAFSIR_COUNT",
+    });
   });
 });
 

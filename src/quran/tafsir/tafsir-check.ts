@@ -15,16 +15,10 @@ export interface TafsirRecord {
 }
 
 export type TafsirCheck =
-  | { ok: true; records: TafsirRecord[] }
-  | { ok: false; code: TafsirCheckCode; detail?: string };
+  { ok: true; records: TafsirRecord[] } | { ok: false; code: TafsirCheckCode; detail?: string };
 
 export type TafsirCheckCode =
-  | "TAFSIR_NOT_JSON"
-  | "TAFSIR_SHAPE"
-  | "TAFSIR_EDITION"
-  | "TAFSIR_EMPTY"
-  | "TAFSIR_COUNT"
-  | "TAFSIR_MISSING";
+  "TAFSIR_NOT_JSON" | "TAFSIR_SHAPE" | "TAFSIR_EDITION" | "TAFSIR_EMPTY" | "TAFSIR_COUNT" | "TAFSIR_MISSING";
 
 const CHECK_TEXT: Readonly<Record<TafsirCheckCode, string>> = {
   TAFSIR_NOT_JSON: "أعاد المصدر صفحة لا تفسيرًا — قد تكون الشبكة تطلب تسجيل الدخول، ولم يُحفظ شيء",
@@ -119,7 +113,8 @@ export function checkTafsirAnswer(answer: unknown, juz: number, edition: string)
   const data = isObj(payload) ? payload.data : undefined;
   if (!isObj(data) || !Array.isArray(data.ayahs)) return { ok: false, code: "TAFSIR_SHAPE" };
   const named = isObj(data.edition) ? data.edition.identifier : undefined;
-  if (typeof named === "string" && named !== edition) return { ok: false, code: "TAFSIR_EDITION", detail: named };
+  if (typeof named === "string" && named !== edition)
+    return { ok: false, code: "TAFSIR_EDITION", detail: named };
   if (data.ayahs.length === 0) return { ok: false, code: "TAFSIR_EMPTY" };
   const items: { s: number; n: number; t: string }[] = [];
   for (const raw of data.ayahs) {
