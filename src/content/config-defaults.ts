@@ -224,6 +224,7 @@ export const defaultConfig: Readonly<ContentConfig> = {
   azkar: defaultAzkarEdits,
   prayer: defaultPrayer,
   reciters: [],
+  tafsirEditions: [],
   log: [],
   updatedAt: null,
 };
