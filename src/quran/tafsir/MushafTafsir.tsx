@@ -1,0 +1,39 @@
+// The tafsir sheet as the mushaf opens it from an ayah's actions: the ayah texts come
+// from the mushaf's own set, and the page stage is what moves to keep the ayah in view.
+import { SCREEN_DIGITS } from "../../ui/arabic";
+import { findAyah } from "../MushafReaderParts";
+import type { AyahRecord, MushafData } from "../mushaf-types";
+import { TafsirSheet } from "./TafsirSheet";
+
+interface MushafTafsirProps {
+  data: MushafData;
+  ayah: AyahRecord;
+  stage: React.RefObject<HTMLDivElement | null>;
+  /** Choose the ayah (and turn to its page when it is not in view). */
+  onMove: (surah: number, ayah: number, page: number) => void;
+  onClose: () => void;
+}
+
+export function MushafTafsir({ data, ayah, stage, onMove, onClose }: MushafTafsirProps) {
+  return (
+    <TafsirSheet
+      surah={ayah.s}
+      ayah={ayah.n}
+      digitSystem={SCREEN_DIGITS.mushaf}
+      ayahText={(s, n) => findAyah(data, `${s}:${n}`)?.t}
+      onMove={(s, n) => {
+        const to = findAyah(data, `${s}:${n}`);
+        if (to) onMove(s, n, to.page);
+      }}
+      onClose={onClose}
+      ayahElement={(s, n) =>
+        // The pages kept ready beside the one in view hold no ayah of it; the page in view first.
+        stage.current?.querySelector(`[data-shown] [data-ayah="${s}:${n}"]`) ??
+        stage.current?.querySelector(`[data-ayah="${s}:${n}"]`) ??
+        null
+      }
+      shiftElement={() => stage.current}
+      topInset={() => stage.current?.getBoundingClientRect().top ?? 0}
+    />
+  );
+}
