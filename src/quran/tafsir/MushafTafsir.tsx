@@ -33,6 +33,7 @@ export function MushafTafsir({ data, ayah, stage, onMove, onClose }: MushafTafsi
         null
       }
       shiftElement={() => stage.current}
+      overSide
       topInset={() => stage.current?.getBoundingClientRect().top ?? 0}
     />
   );

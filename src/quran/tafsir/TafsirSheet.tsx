@@ -14,6 +14,7 @@ import {
   freeBox,
   keepTafsirEdition,
   neighbourAyah,
+  SHEET_ANIMATION_MS,
   shiftInto,
   tafsirMessage,
   tafsirReference,
@@ -32,8 +33,12 @@ export interface TafsirSheetProps {
   ayahElement: (surah: number, ayah: number) => Element | null;
   /** What may be moved when scrolling cannot bring the ayah into view (the mushaf's stage). */
   shiftElement?: () => HTMLElement | null;
-  /** The height the host's own top bar takes. */
+  /** The height the host's own top bar takes; by default that of a bar fixed at the top. */
   topInset?: () => number;
+  /** The host's screen, given room beside a side panel (its inline end) while the panel is open. */
+  roomElement?: () => HTMLElement | null;
+  /** On a short landscape screen the panel takes the app's side column's place (the mushaf, whose page needs all the rest). */
+  overSide?: boolean;
   digitSystem: DigitSystem;
 }
 
@@ -60,14 +65,74 @@ function scrollParent(el: Element): HTMLElement | null {
   return document.scrollingElement as HTMLElement | null;
 }
 
-/** Brings the ayah into the free part: by scrolling where the page scrolls, else by moving it. */
+function isBar(el: Element): boolean {
+  if (el.closest("[data-tafsir-sheet]")) return false;
+  const position = getComputedStyle(el).position;
+  return position === "fixed" || position === "sticky";
+}
+
+/** The bottom of a bar fixed or stuck at the top of the screen, or 0. */
+function fixedTop(x: number): number {
+  const bar = document.elementsFromPoint(x, 1).find(isBar);
+  return bar ? bar.getBoundingClientRect().bottom : 0;
+}
+
+/** The top of a bar fixed or stuck near the bottom of the free part (a player), or its bottom. */
+function fixedBottom(x: number, bottom: number): number {
+  let edge = bottom;
+  for (const y of [bottom - 2, bottom - 60, bottom - 120]) {
+    const bar = document.elementsFromPoint(x, y).find(isBar);
+    if (bar) edge = Math.min(edge, bar.getBoundingClientRect().top);
+  }
+  return edge;
+}
+
+/** The lowest a sheet from the bottom is made to leave a long ayah in view. */
+const MIN_SHEET_PX = 200;
+
+/** Undoes what `keepInView` did to the host's screen. */
+function release(props: TafsirSheetProps): void {
+  const shift = props.shiftElement?.();
+  if (shift) shift.style.translate = "";
+  const room = props.roomElement?.();
+  if (room) room.style.marginInlineEnd = "";
+}
+
+/**
+ * Brings the ayah into the free part: a side panel first gives the host's screen room
+ * beside it; a sheet from the bottom is made lower for a long ayah on a screen that
+ * scrolls; then the screen scrolls, and what still lies under the sheet is moved.
+ */
 function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   const ayah = props.ayahElement(props.surah, props.ayah);
   if (!ayah) return;
   const shift = props.shiftElement?.();
   if (shift) shift.style.translate = "";
+  sheet.style.blockSize = "";
+  if (props.overSide) {
+    const side = document.querySelector("aside");
+    const width = side ? side.getBoundingClientRect().width : 0;
+    sheet.style.setProperty("--tafsir-side", width >= 200 ? `${width}px` : "");
+  }
   const viewport = { width: window.innerWidth, height: window.innerHeight };
-  const free = freeBox(restingBox(sheet), viewport, props.topInset?.() ?? 0);
+  let resting = restingBox(sheet);
+  const panel = resting.right - resting.left < viewport.width - 1;
+  const room = props.roomElement?.();
+  // Set only when it changes: the host refits itself to every change of its room.
+  const margin = panel ? `${resting.right - resting.left}px` : "";
+  if (room && room.style.marginInlineEnd !== margin) room.style.marginInlineEnd = margin;
+  const centre = (l: number, r: number) => (l + r) / 2;
+  const roughFree = freeBox(resting, viewport, 0);
+  const top = props.topInset?.() ?? fixedTop(centre(roughFree.left, roughFree.right));
+  if (!panel && !shift) {
+    const need = ayah.getBoundingClientRect().height + 16;
+    if (need > resting.top - top) {
+      sheet.style.blockSize = `${Math.max(MIN_SHEET_PX, viewport.height - top - need)}px`;
+      resting = restingBox(sheet);
+    }
+  }
+  let free = freeBox(resting, viewport, top);
+  if (panel) free = { ...free, bottom: fixedBottom(centre(free.left, free.right), free.bottom) };
   const first = shiftInto(box(ayah), free);
   if (first.dy !== 0) {
     const scroller = scrollParent(ayah);
@@ -105,13 +170,21 @@ export function TafsirSheet(props: TafsirSheetProps) {
     if (sheet) keepInView(propsRef.current, sheet);
   }, [surah, ayah]);
 
+  // Once more when the host has refitted itself to the room the panel left (the mushaf
+  // fits its page to the stage a frame later) and after the entrance.
   useEffect(() => {
-    const onResize = () => sheetRef.current && keepInView(propsRef.current, sheetRef.current);
-    window.addEventListener("resize", onResize);
+    let frame = 0;
+    const again = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => sheetRef.current && keepInView(propsRef.current, sheetRef.current));
+    };
+    window.addEventListener("resize", again);
+    const settle = setTimeout(again, SHEET_ANIMATION_MS + 50);
     return () => {
-      window.removeEventListener("resize", onResize);
-      const shift = propsRef.current.shiftElement?.();
-      if (shift) shift.style.translate = "";
+      window.removeEventListener("resize", again);
+      clearTimeout(settle);
+      cancelAnimationFrame(frame);
+      release(propsRef.current);
     };
   }, []);
 
@@ -144,6 +217,7 @@ export function TafsirSheet(props: TafsirSheetProps) {
       role="dialog"
       aria-modal="false"
       aria-labelledby={titleId}
+      data-over-side={props.overSide ? "" : undefined}
       data-tafsir-sheet=""
     >
       <div className={styles.head}>
