@@ -62,8 +62,8 @@ test("saved, التفسير الميسر shows 2:255 and 114:6 offline; the unsa
     await page.goto(`/#/quran/${n}`);
     await page.reload();
     await page.getByRole("button", { name: `تفسير الآية ${ayah}` }).click();
-    await expect(tafsirText(page)).toHaveText(
-      `نص بديل للاختبار وليس تفسيرًا (تفسير المیسر): شرح الآية ${ayah} من سورة ${name}.`,
+    await expect(tafsirText(page)).toContainText(
+      `نص بديل للاختبار وليس تفسيرًا (تفسير المیسر): شرح الآية ${ayah} من سورة ${name}،`,
     );
   }
   await page.getByRole("combobox", { name: "كتاب التفسير" }).selectOption({ label: "تفسير الجلالين" });
@@ -122,4 +122,23 @@ test("a damaged stored set is mended from the service, keeping what is sound", a
   await muyassar.getByRole("button", { name: "حفظ التفسير على الجهاز" }).click();
   await expect(muyassar.locator("[data-tafsir-state]")).toHaveText(/^محفوظ كاملًا/, { timeout: 30_000 });
   expect([...new Set(asked)].sort((a, b) => a - b)).toEqual([3, 30]);
+});
+
+test("البحث في التفسير finds an ayah by its saved tafsir and opens it", async ({ page }) => {
+  await openApp(page, "/mushaf");
+  await expect(page.getByRole("article", { name: /من المصحف$/ }).first()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "أدوات المصحف" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "البحث" }).click();
+  await page.getByRole("checkbox", { name: "البحث في التفسير" }).check();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("التفسير غير محفوظ على هذا الجهاز");
+  await dialog.getByRole("button", { name: "حفظ التفسير على الجهاز" }).click();
+  await page
+    .getByRole("searchbox", { name: "البحث في نص المصحف" })
+    .fill("شرح الايه 255 من سوره البقره، واولها «الله لا اله الا");
+  await expect(dialog.locator("p[aria-live]:not([hidden])")).toHaveText("نتيجة واحدة في التفسير الميسر", {
+    timeout: 30_000,
+  });
+  await dialog.getByRole("button", { name: /البقرة • آية ٢٥٥/ }).click();
+  await expect(page.getByRole("toolbar", { name: "أوامر الآية" })).toContainText("البقرة ٢٥٥");
 });

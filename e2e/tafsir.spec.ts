@@ -49,8 +49,8 @@ async function expectAyahClear(page: Page, ayah: string) {
 test("2:255 from the mushaf's ayah actions, in both editions, with the next ayah", async ({ page }) => {
   await chooseAyatAlKursi(page);
   await page.getByRole("button", { name: "التفسير" }).click();
-  await expect(tafsirText(page)).toHaveText(
-    "نص بديل للاختبار وليس تفسيرًا (تفسير المیسر): شرح الآية 255 من سورة البقرة.",
+  await expect(tafsirText(page)).toContainText(
+    "نص بديل للاختبار وليس تفسيرًا (تفسير المیسر): شرح الآية 255 من سورة البقرة،",
   );
   await expect(sheet(page).getByRole("status").last()).toHaveText("البقرة ٢٥٥ — التفسير الميسر");
   await sheet(page).getByRole("combobox", { name: "كتاب التفسير" }).selectOption({ label: "تفسير الجلالين" });

@@ -178,3 +178,9 @@ export async function ayahTafsir(edition: string, surah: number, ayah: number): 
   const text = list.find((r) => r.s === surah && r.n === ayah)?.t ?? "";
   return { text, saved: stored.has(key) };
 }
+
+/** The sound stored juz of an edition, in order (for the search); a read never throws. */
+export async function savedTafsirJuz(edition: string): Promise<TafsirRecord[][]> {
+  const state = await tafsirSetState(edition);
+  return state.sound.map((juz) => memory.get(memoKey(edition, juz)) ?? []);
+}
