@@ -44,7 +44,7 @@ import {
 import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
-import { MushafTafsir } from "./tafsir/MushafTafsir";
+import { MushafTafsirHost, openMushafTafsir } from "./tafsir/MushafTafsir";
 import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
@@ -64,7 +64,6 @@ export function MushafReader({ data }: { data: MushafData }) {
   const [registerPage, setRegisterPage] = useState<number | null>(null);
   const fontReady = useQuranFont();
   const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [tafsirKey, setTafsirKey] = useState<string | null>(null);
   const recitingRef = useRef(false);
   const stageRef = useRef<HTMLDivElement>(null);
   const stage = useStageSize(stageRef);
@@ -279,7 +278,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           {...ayahActions}
           onCopy={() => void ayahActions.onCopy()}
           onShare={() => void ayahActions.onShare()}
-          onTafsir={() => setTafsirKey(`${chosen.s}:${chosen.n}`)}
+          onTafsir={() => openMushafTafsir(`${chosen.s}:${chosen.n}`)}
         />
       ) : (
         <MushafTopBar
@@ -352,19 +351,15 @@ export function MushafReader({ data }: { data: MushafData }) {
 
       <Notice text={notice} />
 
-      {chosen && tafsirKey === `${chosen.s}:${chosen.n}` ? (
-        <MushafTafsir
-          data={data}
-          ayah={chosen}
-          stage={stageRef}
-          onClose={() => setTafsirKey(null)}
-          onMove={(s, n, onPage) => {
-            setTafsirKey(`${s}:${n}`);
-            setSelected(`${s}:${n}`);
-            if (!shownPages(pageRef.current, modeRef.current).includes(onPage)) goTo(onPage);
-          }}
-        />
-      ) : null}
+      <MushafTafsirHost
+        data={data}
+        ayah={chosen}
+        stage={stageRef}
+        onMove={(s, n, onPage) => {
+          setSelected(`${s}:${n}`);
+          if (!shownPages(pageRef.current, modeRef.current).includes(onPage)) goTo(onPage);
+        }}
+      />
       <MushafOverlays api={api} sheet={sheet} toolsOpen={toolsOpen} registerPage={registerPage} />
     </div>
   );

@@ -148,7 +148,6 @@ export function TafsirSheet(props: TafsirSheetProps) {
   const [edition, setEdition] = useState(() => chosenTafsirEdition(editions));
   const [attempt, setAttempt] = useState(0);
   const view = useAyahTafsir(edition, surah, ayah, attempt);
-  const saving = useTafsirSave(edition);
   const [note, setNote] = useState("");
   const sheetRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -205,9 +204,6 @@ export function TafsirSheet(props: TafsirSheetProps) {
     const outcome = await shareOrCopy({ title: reference, text: message });
     setNote(shareOutcomeText(outcome, "نُسخ التفسير مع موضعه"));
   };
-  const saveHere = async () => {
-    if (await saving.save()) setAttempt((n) => n + 1);
-  };
 
   if (typeof document === "undefined") return null;
   return createPortal(
@@ -256,20 +252,7 @@ export function TafsirSheet(props: TafsirSheetProps) {
             جارٍ جلب التفسير…
           </p>
         ) : view.status === "unsaved" ? (
-          <div role="status">
-            <p className={styles.note}>{NOT_SAVED_TEXT}</p>
-            <button
-              type="button"
-              className={styles.save}
-              disabled={saving.progress !== null}
-              onClick={() => void saveHere()}
-            >
-              {saving.progress
-                ? `الجزء ${digits(saving.progress.done, digitSystem)} من ${digits(saving.progress.total, digitSystem)}`
-                : "حفظ التفسير على الجهاز"}
-            </button>
-            {saving.message ? <p className={styles.note}>{saving.message}</p> : null}
-          </div>
+          <SaveHere edition={edition} digitSystem={digitSystem} onSaved={() => setAttempt((n) => n + 1)} />
         ) : (
           <div role="alert">
             <p className={styles.note}>{view.message}</p>
@@ -322,5 +305,34 @@ export function TafsirSheet(props: TafsirSheetProps) {
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** The unsaved edition's save, offered where its tafsir would be (its state read only then). */
+function SaveHere({
+  edition,
+  digitSystem,
+  onSaved,
+}: {
+  edition: string;
+  digitSystem: DigitSystem;
+  onSaved: () => void;
+}) {
+  const saving = useTafsirSave(edition);
+  return (
+    <div role="status">
+      <p className={styles.note}>{NOT_SAVED_TEXT}</p>
+      <button
+        type="button"
+        className={styles.save}
+        disabled={saving.progress !== null}
+        onClick={() => void saving.save().then((ok) => ok && onSaved())}
+      >
+        {saving.progress
+          ? `الجزء ${digits(saving.progress.done, digitSystem)} من ${digits(saving.progress.total, digitSystem)}`
+          : "حفظ التفسير على الجهاز"}
+      </button>
+      {saving.message ? <p className={styles.note}>{saving.message}</p> : null}
+    </div>
   );
 }
