@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { BROWSER_ARGS } from "./bench-phone.mjs";
+import { TAFSIR_BUDGET_MS, tafsirOpening } from "./bench-tafsir.mjs";
 import { findChromium, must, ROOT } from "./setup.mjs";
 
 const TURNS = 50;
@@ -294,8 +295,7 @@ export async function benchMushaf() {
     const slow = await turns(page, cdp, 4);
     const layouts = await forcedLayouts(page, cdp);
     const search = await searchSpeed(page, cdp, code);
-    const { tafsirOpening, TAFSIR_BUDGET_MS } = await import("./bench-tafsir.mjs");
-    const tafsir = await tafsirOpening(page, cdp, app.address);
+    const tafsir = await tafsirOpening(page, cdp, app.address, settle);
 
     console.log(
       `\nMushaf at ${VIEWPORT.width} × ${VIEWPORT.height} (event timing, key press to next paint):`,

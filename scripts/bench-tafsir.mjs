@@ -4,13 +4,17 @@
 // has risen). The entrance's own start and end, from the click, are reported beside. The edition is saved first from the offline library,
 // and the page is reloaded before every opening so that each one reads the device's
 // store, not this session's memory. Run from bench-mushaf.mjs.
-import { settle } from "./bench-mushaf.mjs";
+// bench-mushaf.mjs hands its `settle` in: importing it from here would wait on that
+// module's own top-level run, which is waiting on this one.
 
 const ROUNDS = 6;
 /** The sheet's entrance (SHEET_ANIMATION_MS in src/quran/tafsir/tafsir-view.ts) and one frame. */
 export const TAFSIR_BUDGET_MS = 200 + 1000 / 60;
 
+const step = (text) => process.env.BENCH_DEBUG && console.error(`tafsir bench: ${text}`);
+
 async function saveEdition(page, address) {
+  step("saving the edition");
   await page.goto(`${address}/#/offline`);
   const row = page.getByRole("listitem", { name: "التفسير الميسر" });
   await row.getByRole("button", { name: "حفظ التفسير على الجهاز" }).click({ timeout: 30_000 });
@@ -18,7 +22,8 @@ async function saveEdition(page, address) {
 }
 
 /** One opening: the ayah chosen on the page in view, then "التفسير" pressed. */
-async function openOnce(page, cdp, address, nth) {
+async function openOnce(page, cdp, address, nth, settle) {
+  step(`opening ${nth + 1}`);
   await page.goto(`${address}/#/mushaf`);
   await page.reload();
   await page.locator("article[data-shown] [data-ayah]").first().waitFor({ timeout: 60_000 });
@@ -59,23 +64,23 @@ async function openOnce(page, cdp, address, nth) {
   return result;
 }
 
-export async function tafsirOpening(page, cdp, address) {
+export async function tafsirOpening(page, cdp, address, settle) {
   await saveEdition(page, address);
   const text = [];
-  const open = [];
+  const start = [];
+  const end = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await openOnce(page, cdp, address, i);
+    const r = await openOnce(page, cdp, address, i, settle);
     text.push(r.text);
-    if (process.env.BENCH_DEBUG) console.log(r);
-    open.push(r.open);
+    start.push(r.start);
+    end.push(r.end);
   }
-  const max = (list) => Math.max(...list);
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return {
     rounds: ROUNDS,
     textMedian: median(text),
-    textMax: max(text),
-    openMedian: median(open),
-    openMax: max(open),
+    textMax: Math.max(...text),
+    startMedian: median(start),
+    endMedian: median(end),
   };
 }

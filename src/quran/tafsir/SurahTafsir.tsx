@@ -21,6 +21,7 @@ export function SurahTafsir({ surah, ayah, ayahs, onMove, onClose }: SurahTafsir
       onMove={(_s, n) => onMove(n)}
       onClose={onClose}
       ayahElement={(s, n) => document.querySelector(`[data-ayah="${s}:${n}"] .quran-text`)}
+      overSide
       roomElement={() => document.querySelector("[data-ayah]")?.closest<HTMLElement>(".screen") ?? null}
     />
   );

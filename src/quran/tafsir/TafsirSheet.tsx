@@ -37,7 +37,7 @@ export interface TafsirSheetProps {
   topInset?: () => number;
   /** The host's screen, given room beside a side panel (its inline end) while the panel is open. */
   roomElement?: () => HTMLElement | null;
-  /** On a short landscape screen the panel takes the app's side column's place (the mushaf, whose page needs all the rest). */
+  /** On a short landscape screen the panel takes the app's side column's place: the reading needs all the rest. */
   overSide?: boolean;
   digitSystem: DigitSystem;
 }
@@ -119,7 +119,9 @@ function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   const panel = resting.right - resting.left < viewport.width - 1;
   const room = props.roomElement?.();
   // Set only when it changes: the host refits itself to every change of its room.
-  const margin = panel ? `${resting.right - resting.left}px` : "";
+  const rtl = getComputedStyle(sheet).direction === "rtl";
+  const atEnd = rtl ? resting.left <= 1 : resting.right >= viewport.width - 1;
+  const margin = panel && atEnd ? `${resting.right - resting.left}px` : "";
   if (room && room.style.marginInlineEnd !== margin) room.style.marginInlineEnd = margin;
   const centre = (l: number, r: number) => (l + r) / 2;
   const roughFree = freeBox(resting, viewport, 0);
