@@ -40,6 +40,11 @@ interface HostProps extends Omit<MushafTafsirProps, "ayah" | "onClose"> {
 export function MushafTafsirHost({ ayah, onMove, ...rest }: HostProps) {
   const key = useSyncExternalStore(subscribe, () => openKey);
   useEffect(() => () => openMushafTafsir(null), []);
+  // The ayah let go (Escape, a tap elsewhere) closes the sheet for good, not until it is chosen again.
+  const chosen = ayah ? `${ayah.s}:${ayah.n}` : null;
+  useEffect(() => {
+    if (openKey !== null && openKey !== chosen) openMushafTafsir(null);
+  }, [chosen]);
   if (!ayah || key !== `${ayah.s}:${ayah.n}`) return null;
   return (
     <MushafTafsir
