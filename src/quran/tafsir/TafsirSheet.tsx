@@ -37,7 +37,7 @@ export interface TafsirSheetProps {
   topInset?: () => number;
   /** The host's screen, given room beside a side panel (its inline end) while the panel is open. */
   roomElement?: () => HTMLElement | null;
-  /** On a short landscape screen the panel takes the app's side column's place: the reading needs all the rest. */
+  /** On a wide screen the panel takes the app's side column's place: the reading keeps all the rest. */
   overSide?: boolean;
   digitSystem: DigitSystem;
 }
@@ -112,7 +112,9 @@ function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   if (props.overSide) {
     const side = document.querySelector("aside");
     const width = side ? side.getBoundingClientRect().width : 0;
-    sheet.style.setProperty("--tafsir-side", width >= 200 ? `${width}px` : "");
+    // Without a side column shown, the panel keeps its own place at the page's other side.
+    if (width >= 200) sheet.style.setProperty("--tafsir-side", `${width}px`);
+    else sheet.removeAttribute("data-over-side");
   }
   const viewport = { width: window.innerWidth, height: window.innerHeight };
   let resting = restingBox(sheet);
