@@ -25,6 +25,8 @@ export function tafsirErrorText(error: unknown): string {
   if (code?.startsWith("TAFSIR_")) return tafsirCheckText(code as TafsirCheckCode);
   if (code === "STORAGE") return "ذاكرة الجهاز لا تكفي لحفظ التفسير — أفرغ مساحة ثم أعد المحاولة";
   if (code === "BLOCKED") return tafsirCheckText("TAFSIR_NOT_JSON");
+  if ((error as { status?: unknown } | null)?.status === 404)
+    return "هذا الكتاب غير موجود في المصدر — راجع معرّفه في لوحة المالك";
   return mushafErrorText(error).replace("نص المصحف", "التفسير").replace("المصحف", "التفسير");
 }
 
