@@ -39,6 +39,9 @@ async function expectAyahClear(page: Page, ayah: string) {
         const hit = document.elementFromPoint(x, y);
         if (!hit) continue;
         if (hit.closest("[data-tafsir-sheet]")) return `under the sheet at ${Math.round(x)},${Math.round(y)}`;
+        // In the surah reader every line can be brought into view: none may hide under the bar above.
+        if (!el.closest("[data-shown]") && !(el === hit || el.contains(hit) || hit.contains(el)))
+          return `hidden at ${Math.round(x)},${Math.round(y)}`;
       }
     }
     return "clear";

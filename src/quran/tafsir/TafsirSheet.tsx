@@ -109,6 +109,7 @@ function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   const shift = props.shiftElement?.();
   if (shift) shift.style.translate = "";
   sheet.style.blockSize = "";
+  delete sheet.dataset.low;
   if (props.overSide) {
     const side = document.querySelector("aside");
     const width = side ? side.getBoundingClientRect().width : 0;
@@ -127,11 +128,17 @@ function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   if (room && room.style.marginInlineEnd !== margin) room.style.marginInlineEnd = margin;
   const centre = (l: number, r: number) => (l + r) / 2;
   const roughFree = freeBox(resting, viewport, 0);
-  const top = props.topInset?.() ?? fixedTop(centre(roughFree.left, roughFree.right));
+  const scroller = scrollParent(ayah);
+  // A screen that scrolls inside its own box (under a bar that does not move) clips at its top.
+  const clipTop =
+    scroller && scroller !== document.scrollingElement ? scroller.getBoundingClientRect().top : 0;
+  const top = Math.max(clipTop, props.topInset?.() ?? fixedTop(centre(roughFree.left, roughFree.right)));
   if (!panel && !shift) {
     const need = ayah.getBoundingClientRect().height + 16;
     if (need > resting.top - top) {
       sheet.style.blockSize = `${Math.max(MIN_SHEET_PX, viewport.height - top - need)}px`;
+      // The ayah stands whole above the lowered sheet: inside it, its first line is enough.
+      sheet.dataset.low = "";
       resting = restingBox(sheet);
     }
   }
@@ -139,7 +146,6 @@ function keepInView(props: TafsirSheetProps, sheet: HTMLElement): void {
   if (panel) free = { ...free, bottom: fixedBottom(centre(free.left, free.right), free.bottom) };
   const first = shiftInto(box(ayah), free);
   if (first.dy !== 0) {
-    const scroller = scrollParent(ayah);
     if (scroller) scroller.scrollTop -= first.dy;
   }
   const rest = shiftInto(box(ayah), free);
