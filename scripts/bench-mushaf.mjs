@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { BROWSER_ARGS } from "./bench-phone.mjs";
+import { TAFSIR_BUDGET_MS, tafsirOpening } from "./bench-tafsir.mjs";
 import { findChromium, must, ROOT } from "./setup.mjs";
 
 const TURNS = 50;
@@ -295,6 +296,7 @@ export async function benchMushaf() {
     const slow = await turns(page, cdp, 4);
     const layouts = await forcedLayouts(page, cdp);
     const search = await searchSpeed(page, cdp, code);
+    const tafsir = await tafsirOpening(page, cdp, app.address, settle);
 
     console.log(
       `\nMushaf at ${VIEWPORT.width} × ${VIEWPORT.height} (event timing, key press to next paint):`,
@@ -322,6 +324,12 @@ export async function benchMushaf() {
       `  results: ${Object.entries(search.counts)
         .map(([q, n]) => `${q} ${n}`)
         .join(" • ")}`,
+    );
+    console.log(
+      `  saved tafsir opened at 4× (${tafsir.rounds} openings, each read from the store): text painted median ${ms(tafsir.textMedian)},` +
+        ` max ${ms(tafsir.textMax)} after the click; budget the sheet's 200 ms entrance + a frame = ${ms(TAFSIR_BUDGET_MS)}` +
+        `  ${verdict(tafsir.textMax <= TAFSIR_BUDGET_MS)}` +
+        `\n    (the entrance runs from ${ms(tafsir.startMedian)} to ${ms(tafsir.endMedian)} after the click, medians)`,
     );
   } finally {
     await browser.close();

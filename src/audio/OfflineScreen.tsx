@@ -33,6 +33,7 @@ import {
   runPercent,
   storageLine,
 } from "./offline-view";
+import { TafsirOfflineCard } from "./TafsirOfflineCard";
 import { useOffline } from "./use-offline";
 
 /** "/offline": prepares the mushaf and one reciter's recitations for use without a connection. */
@@ -60,6 +61,7 @@ export default function OfflineScreen() {
         </p>
       ) : null}
       <MushafCard off={off} />
+      <TafsirOfflineCard />
       <RecitationsCard off={off} />
       <Card>
         <p className={styles.dim}>

@@ -9,6 +9,7 @@ import { PrayerTab } from "./editors/PrayerTab";
 import { RecitersTab } from "./editors/RecitersTab";
 import { SectionsTab } from "./editors/SectionsTab";
 import { SplashTab } from "./editors/SplashTab";
+import { TafsirEditionsTab } from "./editors/TafsirEditionsTab";
 import { TemplatesTab } from "./editors/TemplatesTab";
 import { TextsTab } from "./editors/TextsTab";
 import type { TabProps } from "./tab-props";
@@ -36,7 +37,12 @@ export function ConsoleTab({ tab, ...props }: TabProps & { tab: ConsoleTabId }) 
     case "prayer":
       return <PrayerTab {...props} />;
     case "quran":
-      return <RecitersTab {...props} />;
+      return (
+        <>
+          <RecitersTab {...props} />
+          <TafsirEditionsTab {...props} />
+        </>
+      );
     case "notify":
       return <NotifyTab {...props} />;
     case "backup":

@@ -124,6 +124,7 @@ export const backupShape = fields({
     fields({ id: text(SHORT), name: text(SHORT), template: text(ADDRESS) }, ["id", "name"]),
     SHORT,
   ),
+  tafsirEditions: list(fields({ id: text(SHORT), name: text(SHORT) }, ["id", "name"]), SHORT),
   log: list(fields({ at: text(64), action: text(DISPLAY) }, ["at", "action"]), 1000),
   updatedAt: { kind: "textOrNull", max: 64 },
 });

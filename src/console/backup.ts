@@ -97,6 +97,7 @@ const BLOCK_LABELS: Readonly<Record<string, string>> = {
   azkar: "تعديلات الأذكار",
   prayer: "إعدادات الصلاة",
   reciters: "القرّاء المضافون",
+  tafsirEditions: "كتب التفسير المضافة",
   log: "سجل التعديلات",
   updatedAt: "وقت آخر حفظ",
 };

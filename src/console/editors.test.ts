@@ -19,6 +19,7 @@ import {
 import { chooseTemplate, lookTabDefaults, originalLook, stepBackLook } from "./look-editor";
 import { addCity, addReciter, coordinatesText, deleteReciter, tuneValue } from "./prayer-editor";
 import { addSection, freshDefaultSections, moveSection, toggleSection } from "./sections-editor";
+import { addTafsirEdition, deleteTafsirEdition } from "./tafsir-editor";
 import { sizeFromField, withStyle } from "./text-editor";
 
 const emptyAzkar = (): AzkarEdits => normalizeConfig().azkar;
@@ -291,5 +292,37 @@ describe("text styles", () => {
       hidden: true,
     });
     expect(styles).toEqual({ tagline: { color: "#ffffff", hidden: true } });
+  });
+});
+
+describe("tafsir editions", () => {
+  it.each([
+    ["an id with a path in it", { id: "ar.x/../y", name: "س" }, "معرّف"],
+    ["an id without its language", { id: "qurtubi", name: "س" }, "معرّف"],
+    ["no name", { id: "ar.qurtubi", name: "  " }, "اسم"],
+    ["a built-in edition", { id: "AR.MUYASSAR", name: "الميسر" }, "موجود"],
+    ["an edition already added", { id: "ar.baghawi", name: "البغوي" }, "موجود"],
+  ])("refuses %s", (_label, form, says) => {
+    const result = addTafsirEdition([{ id: "ar.baghawi", name: "تفسير البغوي" }], form);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toContain(says);
+  });
+
+  it("adds a sound edition at the end, trimmed, and deletes it by id", () => {
+    const result = addTafsirEdition([{ id: "ar.baghawi", name: "تفسير البغوي" }], {
+      id: " ar.qurtubi ",
+      name: " تفسير القرطبي ",
+    });
+    expect(result).toEqual({
+      ok: true,
+      list: [
+        { id: "ar.baghawi", name: "تفسير البغوي" },
+        { id: "ar.qurtubi", name: "تفسير القرطبي" },
+      ],
+    });
+    if (result.ok)
+      expect(deleteTafsirEdition(result.list, "ar.baghawi")).toEqual([
+        { id: "ar.qurtubi", name: "تفسير القرطبي" },
+      ]);
   });
 });

@@ -225,6 +225,7 @@ export const defaultConfig: Readonly<ContentConfig> = {
   azkar: defaultAzkarEdits,
   prayer: defaultPrayer,
   reciters: [],
+  tafsirEditions: [],
   log: [],
   updatedAt: null,
 };

@@ -189,6 +189,12 @@ export interface OwnerReciter {
   template?: string;
 }
 
+/** A tafsir edition the owner added: the service's identifier and its Arabic name. */
+export interface OwnerTafsirEdition {
+  id: string;
+  name: string;
+}
+
 export interface LogEntry {
   /** ISO 8601, universal time, milliseconds. */
   at: string;
@@ -207,6 +213,8 @@ export interface ContentConfig {
   azkar: AzkarEdits;
   prayer: PrayerDefaults;
   reciters: OwnerReciter[];
+  /** Tafsir editions the owner added beside the two built in. */
+  tafsirEditions: OwnerTafsirEdition[];
   /** Newest first, at most 60. */
   log: LogEntry[];
   /** ISO 8601 of the last save, or null. */

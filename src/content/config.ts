@@ -127,6 +127,7 @@ export function normalizeConfig(record?: unknown): ContentConfig {
     azkar: overlay(copy(defaultAzkarEdits) as AzkarEdits, given.azkar),
     prayer: normalizePrayer(given.prayer),
     reciters: objectsOnly(top.reciters),
+    tafsirEditions: objectsOnly(top.tafsirEditions),
     log: top.log.filter(isLogEntry),
     updatedAt: typeof given.updatedAt === "string" ? given.updatedAt : null,
   };

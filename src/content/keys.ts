@@ -51,6 +51,8 @@ export const KEYS = {
   syncPrevious: "nuvra.sync.previous.v1",
   /** The sync account of this device: its token and the record versions last seen. */
   syncAccount: "nuvra.sync.account.v1",
+  /** The tafsir edition the reader chose last. */
+  tafsirEdition: "nuvra.tafsir.edition.v1",
 } as const;
 
 /** Per-item and per-day keys. */
@@ -78,6 +80,8 @@ export const DB_KEYS = {
   mushafFull: "mushaf-full-v4",
   surahAudio: (edition: string, surah: number) => `${edition}:${surah}`,
   ayahAudio: (edition: string, globalAyah: number) => `ayah:${edition}:${globalAyah}`,
+  /** One juz of a tafsir edition, kept by the reader's choice. */
+  tafsirJuz: (edition: string, juz: number) => `tafsir-v1-${edition}-${juz}`,
 } as const;
 
 /** Named response cache of downloaded update bundles. */

@@ -117,6 +117,7 @@ export const publishedSnapshot: readonly SharedRecord[] = [
         azkar: structuredClone(defaultAzkarEdits),
         prayer: structuredClone(defaultPrayer),
         reciters: [],
+        tafsirEditions: [],
         log,
         updatedAt: "2026-11-30T07:40:14.870Z",
       },

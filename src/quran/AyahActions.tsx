@@ -1,7 +1,7 @@
 // The bar that takes the top bar's place while an ayah is chosen or recited: play from
 // here (to the end of the surah, the page or the juz), copy with its reference, share,
 // bookmark the ayah, register its page. In the top bar's place, it covers no text.
-import { BookmarkPlus, BookOpenCheck, Copy, Play, Share2, Square, X } from "lucide-react";
+import { BookmarkPlus, BookOpenCheck, BookOpenText, Copy, Play, Share2, Square, X } from "lucide-react";
 import type { RecitalScope, RecitalState } from "./ayah-recital";
 import { RECITAL_SCOPES } from "./ayah-recital";
 import styles from "./Mushaf.module.css";
@@ -24,6 +24,8 @@ interface AyahActionsProps {
   onClose: () => void;
   /** A notice shown in the bar in place of the ayah's name. */
   notice: string;
+  /** Opens the ayah's tafsir (src/quran/tafsir). */
+  onTafsir?: () => void;
 }
 
 /** "البقرة ٢٥٥", in the mushaf's digits, for its notices, bookmarks and copied text. */
@@ -61,6 +63,9 @@ export function AyahActions(props: AyahActionsProps) {
           </option>
         ))}
       </select>
+      {props.onTafsir
+        ? button("التفسير", <BookOpenText size={18} aria-hidden="true" />, props.onTafsir)
+        : null}
       {button("نسخ الآية", <Copy size={18} aria-hidden="true" />, props.onCopy)}
       {button("مشاركة الآية", <Share2 size={18} aria-hidden="true" />, props.onShare)}
       {button("علامة عند هذه الآية", <BookmarkPlus size={18} aria-hidden="true" />, props.onBookmark)}

@@ -47,6 +47,7 @@ import { afterNextFrame, markShownPages, pagesReady } from "./page-stage";
 import { markReadToday } from "./reading-log";
 import { copyText, shareOrCopy, shareOutcomeText } from "./share";
 import { toArabicDigits } from "./surahs";
+import { MushafTafsirHost, openMushafTafsir } from "./tafsir/MushafTafsir";
 import { usePageTouch } from "./use-page-touch";
 import { useQuranFont } from "./use-quran-font";
 import type { SheetKey, ViewerApi } from "./viewer-api";
@@ -295,6 +296,7 @@ export function MushafReader({ data }: { data: MushafData }) {
           onCopy={() => void ayahActions.onCopy()}
           onShare={() => void ayahActions.onShare()}
           notice={notice}
+          onTafsir={() => openMushafTafsir(`${chosen.s}:${chosen.n}`)}
         />
       ) : (
         <MushafTopBar
@@ -368,6 +370,15 @@ export function MushafReader({ data }: { data: MushafData }) {
         <StageNotice text={notice} />
       </div>
 
+      <MushafTafsirHost
+        data={data}
+        ayah={chosen}
+        stage={stageRef}
+        onMove={(s, n, onPage) => {
+          setSelected(`${s}:${n}`);
+          if (!shownPages(pageRef.current, modeRef.current).includes(onPage)) goTo(onPage);
+        }}
+      />
       <MushafOverlays api={api} sheet={sheet} toolsOpen={toolsOpen} registerPage={registerPage} />
     </div>
   );

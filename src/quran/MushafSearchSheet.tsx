@@ -15,6 +15,7 @@ import {
   searchMushaf,
 } from "./search";
 import { toArabicDigits } from "./surahs";
+import { TafsirSearchResults } from "./tafsir/TafsirSearchResults";
 import type { ViewerApi } from "./viewer-api";
 
 interface SheetProps {
@@ -37,6 +38,7 @@ function Highlighted({ text, ranges }: Excerpt) {
 export function SearchSheet({ api, onClose }: SheetProps) {
   const [query, setQuery] = useState("");
   const [shown, setShown] = useState(SEARCH_PAGE_SIZE);
+  const [inTafsir, setInTafsir] = useState(false);
   // The list follows the typing a frame late, so keystrokes never wait on a search.
   const deferred = useDeferredValue(query);
   useEffect(() => prepareSearch(api.data), [api.data]);
@@ -70,7 +72,24 @@ export function SearchSheet({ api, onClose }: SheetProps) {
           if (target) jump(target.page, target.surah, target.ayah);
         }}
       />
-      <p className={styles.muted} aria-live="polite">
+      <label className={styles.muted}>
+        <input
+          type="checkbox"
+          checked={inTafsir}
+          onChange={(event) => setInTafsir(event.currentTarget.checked)}
+        />{" "}
+        البحث في التفسير
+      </label>
+      {inTafsir ? (
+        <TafsirSearchResults
+          query={deferred}
+          onJump={(s, n) => {
+            const at = findAyahReference(api.data, `${s}:${n}`);
+            if (at) jump(at.page, s, n);
+          }}
+        />
+      ) : null}
+      <p className={styles.muted} aria-live="polite" hidden={inTafsir}>
         {short
           ? "اكتب حرفين على الأقل"
           : results.length === 0
@@ -89,7 +108,7 @@ export function SearchSheet({ api, onClose }: SheetProps) {
           <span className={styles.entryMeta}>صفحة {toArabicDigits(reference.page)}</span>
         </button>
       ) : null}
-      <ul className={styles.list}>
+      <ul className={styles.list} hidden={inTafsir}>
         {results.slice(0, shown).map((r) => (
           <li key={`${r.surah}:${r.ayah}`}>
             <button type="button" className={styles.entry} onClick={() => jump(r.page, r.surah, r.ayah)}>
@@ -101,7 +120,7 @@ export function SearchSheet({ api, onClose }: SheetProps) {
           </li>
         ))}
       </ul>
-      {results.length > shown ? (
+      {results.length > shown && !inTafsir ? (
         <button
           type="button"
           className={styles.secondary}

@@ -1,6 +1,6 @@
 // "/quran/<n>": one surah as flowing Uthmani text, each ayah with its juz and page,
 // a player for the chosen reciter's per-ayah recitation, and a reading mark per ayah.
-import { AArrowDown, AArrowUp, BookmarkPlus, Pause, Play, X } from "lucide-react";
+import { AArrowDown, AArrowUp, BookmarkPlus, BookOpenText, Pause, Play, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useSettings } from "../content/use-settings";
 import type { ScreenProps } from "../shell/screens";
@@ -14,6 +14,7 @@ import { lastReadingPosition, markReadToday, saveReadingPosition } from "./readi
 import styles from "./Surah.module.css";
 import { BASMALA_LINE } from "./surah-data";
 import { surahInfo } from "./surahs";
+import { SurahTafsir } from "./tafsir/SurahTafsir";
 import { useSurahText } from "./use-surah-text";
 
 const MARK_NOTICE_MS = 1800;
@@ -52,6 +53,7 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
   const [player, playerRef] = usePlayer(audioRef);
   const [mark, setMark] = useState(() => lastReadingPosition());
   const [markSaved, setMarkSaved] = useState(false);
+  const [tafsirAyah, setTafsirAyah] = useState<number | null>(null);
 
   useEffect(() => {
     if (info) markReadToday();
@@ -139,7 +141,12 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
           <Card strong className={styles.textCard}>
             <ol className={styles.ayahList}>
               {ayahs.map((a, i) => (
-                <li key={a.n} className={styles.ayahRow} data-current={current === i ? "true" : undefined}>
+                <li
+                  key={a.n}
+                  className={styles.ayahRow}
+                  data-ayah={`${n}:${a.n}`}
+                  data-current={current === i ? "true" : undefined}
+                >
                   <p className="quran-text">
                     {a.shown} <span className={styles.ayahMark}>{a.n}</span>
                   </p>
@@ -159,6 +166,14 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
                       onClick={() => saveMark(a.n)}
                     >
                       <BookmarkPlus size={15} aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      className={styles.round}
+                      aria-label={`تفسير الآية ${a.n}`}
+                      onClick={() => setTafsirAyah(a.n)}
+                    >
+                      <BookOpenText size={15} aria-hidden="true" />
                     </button>
                     <span className={styles.ayahMeta}>
                       جزء {a.juz} • صفحة {a.page}
@@ -224,6 +239,16 @@ export default function SurahReaderScreen({ params }: ScreenProps) {
           ) : null}
         </div>
       </div>
+
+      {tafsirAyah !== null && record ? (
+        <SurahTafsir
+          surah={n}
+          ayah={tafsirAyah}
+          ayahs={ayahs}
+          onMove={setTafsirAyah}
+          onClose={() => setTafsirAyah(null)}
+        />
+      ) : null}
 
       {markSaved ? (
         <p className={styles.toast} role="status">

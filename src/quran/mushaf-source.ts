@@ -185,26 +185,23 @@ export function readAyahPayload(payload: unknown, juzHint?: number, surahHint?: 
 }
 
 /**
- * The records of one chunk from its addresses, in order: a direct pass (two attempts
- * where worth it), then a relay pass. A relay answer too large for the platform ends
- * the fetch at once, so the caller can switch to smaller chunks.
+ * One chunk from its addresses, in order: a direct pass (two attempts where worth it),
+ * then a relay pass. `read` turns an answer into its items and throws (with a code)
+ * for an answer that is not one; an empty list counts as an empty answer. A relay
+ * answer too large for the platform ends the fetch at once, so the caller can switch
+ * to smaller chunks. The mushaf and the tafsir fetch through it alike.
  */
-export async function fetchAyahChunk(
+export async function fetchCheckedChunk<T>(
   urls: readonly string[],
-  juzHint?: number,
-  surahHint?: number,
+  read: (payload: unknown) => T[],
   deps: SourceDeps = defaultSourceDeps,
-): Promise<AyahRecord[]> {
+): Promise<T[]> {
   let last: unknown;
   for (const url of urls) {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
-        const records = readAyahPayload(
-          await fetchSourceJson(url, DIRECT_TIME_LIMIT_MS, deps),
-          juzHint,
-          surahHint,
-        );
-        if (records.length > 0) return records;
+        const items = read(await fetchSourceJson(url, DIRECT_TIME_LIMIT_MS, deps));
+        if (items.length > 0) return items;
         throw new MushafError("empty-chunk", { code: "SOURCE_EMPTY" });
       } catch (error) {
         last = error;
@@ -216,12 +213,22 @@ export async function fetchAyahChunk(
   }
   for (const url of urls) {
     try {
-      const records = readAyahPayload(await deps.relayJson(url), juzHint, surahHint);
-      if (records.length > 0) return records;
+      const items = read(await deps.relayJson(url));
+      if (items.length > 0) return items;
     } catch (error) {
       last = error;
       if (errorCode(error) === "RESPONSE_TOO_LARGE") throw error;
     }
   }
   throw last ?? new MushafError("incomplete");
+}
+
+/** The ayah records of one chunk of the Quran text (see `fetchCheckedChunk`). */
+export function fetchAyahChunk(
+  urls: readonly string[],
+  juzHint?: number,
+  surahHint?: number,
+  deps: SourceDeps = defaultSourceDeps,
+): Promise<AyahRecord[]> {
+  return fetchCheckedChunk(urls, (payload) => readAyahPayload(payload, juzHint, surahHint), deps);
 }

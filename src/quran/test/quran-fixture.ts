@@ -6,6 +6,7 @@ import {
   quranTable,
   surahAudioPayload,
   surahPayload,
+  tafsirJuzPayload,
 } from "../../../tools/fixtures/quran-payloads";
 
 export { quranTable };
@@ -21,6 +22,8 @@ export function payloadFor(address: string): unknown {
   const url = new URL(address);
   let m = url.pathname.match(/\/v1\/juz\/(\d+)\/quran-uthmani$/);
   if (m) return juzPayload(Number(m[1]));
+  m = url.pathname.match(/\/v1\/juz\/(\d+)\/(ar\.(?:muyassar|jalalayn))$/);
+  if (m) return tafsirJuzPayload(Number(m[1]), m[2]);
   m = url.pathname.match(/\/v1\/surah\/(\d+)\/quran-uthmani$/);
   if (m) return surahPayload(Number(m[1]));
   m = url.pathname.match(/\/v1\/surah\/(\d+)\/([\w.]+)$/);
