@@ -111,6 +111,9 @@ test.describe("a first launch", () => {
     const splash = page.getByTestId("splash");
     await expect(splash).toHaveAttribute("data-variant", "plain");
     await page.emulateMedia({ reducedMotion: "no-preference" });
+    // A second launch the same day ends the splash once the screen is drawn: forget the
+    // day's first launch, so this one keeps the splash long enough to be tapped.
+    await page.evaluate(() => localStorage.removeItem("nuvra.splash.day.v1"));
     await page.reload();
     await expect(splash).toHaveAttribute("data-variant", "crescent");
     // The screen beneath is drawn at opacity 0 while the splash covers it (so no text

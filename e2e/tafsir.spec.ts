@@ -15,7 +15,7 @@ async function chooseAyatAlKursi(page: Page) {
   await page.getByRole("button", { name: "أدوات المصحف" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "البحث" }).click();
   await page.getByRole("searchbox", { name: "البحث في نص المصحف" }).fill("الحي القيوم لا تأخذه");
-  await page.getByRole("button", { name: /البقرة • آية 255/ }).click();
+  await page.getByRole("button", { name: /البقرة • آية ٢٥٥/ }).click();
   await expect(page.getByRole("toolbar", { name: "أوامر الآية" })).toBeVisible();
 }
 
