@@ -9,6 +9,7 @@ import {
   TIMING_KEYS,
   TIMING_LABELS,
 } from "./calc";
+import { HIJRI_MONTH_NAMES } from "./occasions-data";
 import { computePlaceTimes } from "./places-clock";
 import { GREGORIAN_MONTHS } from "./screen-view";
 
@@ -46,23 +47,9 @@ export function hijriOf(day: Date, offset = 0): { year: number; month: number; d
   return { year: num("year"), month: num("month"), day: num("day") };
 }
 
-const HIJRI_MONTHS = [
-  "محرم",
-  "صفر",
-  "ربيع الأول",
-  "ربيع الآخر",
-  "جمادى الأولى",
-  "جمادى الآخرة",
-  "رجب",
-  "شعبان",
-  "رمضان",
-  "شوال",
-  "ذو القعدة",
-  "ذو الحجة",
-];
 export function monthTitle(ref: MonthRef): string {
   return ref.kind === "hijri"
-    ? `${HIJRI_MONTHS[ref.month - 1]} ${ref.year} هـ`
+    ? `${HIJRI_MONTH_NAMES[ref.month - 1]} ${ref.year} هـ`
     : `${GREGORIAN_MONTHS[ref.month - 1]} ${ref.year} م`;
 }
 
