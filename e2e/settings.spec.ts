@@ -114,7 +114,13 @@ test.describe("a first launch", () => {
     // A second launch the same day ends the splash once the screen is drawn: forget the
     // day's first launch, so this one keeps the splash long enough to be tapped.
     await page.evaluate(() => localStorage.removeItem("nuvra.splash.day.v1"));
+    // The splash's 2.4 s would run out on a loaded machine before the tap: time stands
+    // still past the app's first frames.
+    const start = new Date("2026-12-23T12:00:00");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.reload();
+    await page.clock.runFor(250);
     await expect(splash).toHaveAttribute("data-variant", "crescent");
     // The screen beneath is drawn at opacity 0 while the splash covers it (so no text
     // redrawn there counts as the page's largest paint), and shown as the splash goes.
@@ -122,6 +128,8 @@ test.describe("a first launch", () => {
     await expect(page.locator("#root main")).toBeAttached();
     await expect(root).toHaveCSS("opacity", "0");
     await page.getByRole("button", { name: "تخطّي شاشة البداية" }).click();
+    // A tap ends it at once: only its fade, well under a second, is left to run.
+    await page.clock.runFor(600);
     await expect(splash).toHaveCount(0, { timeout: 1000 });
     await expect(root).toHaveCSS("opacity", "1");
   });
