@@ -1,12 +1,12 @@
 // The mushaf's search sheet: every result in pages, the matched words marked, and a
 // reference ("2:255", "البقرة 255") that jumps straight to its ayah.
-import { type ReactNode, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { countText, NOUNS } from "../ui/arabic";
+import { Highlighted } from "./Highlighted";
 import styles from "./MushafOverlays.module.css";
 import { surahNameOf } from "./mushaf-view";
 import { Sheet } from "./Overlay";
 import {
-  type Excerpt,
   excerptAround,
   findAyahReference,
   matchRanges,
@@ -21,18 +21,6 @@ import type { ViewerApi } from "./viewer-api";
 interface SheetProps {
   api: ViewerApi;
   onClose: () => void;
-}
-
-function Highlighted({ text, ranges }: Excerpt) {
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (const [a, b] of ranges) {
-    if (a > at) parts.push(text.slice(at, a));
-    parts.push(<mark key={a}>{text.slice(a, b)}</mark>);
-    at = b;
-  }
-  if (at < text.length) parts.push(text.slice(at));
-  return <span className={styles.resultText}>{parts}</span>;
 }
 
 export function SearchSheet({ api, onClose }: SheetProps) {

@@ -1,8 +1,9 @@
 // "البحث في التفسير" in the mushaf's search sheet: the chosen edition's saved juz
 // searched with the mushaf's fold, results by ayah; an edition not saved says so and
 // offers its save.
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { countText, digits, NOUNS, SCREEN_DIGITS } from "../../ui/arabic";
+import { Highlighted } from "../Highlighted";
 import styles from "../MushafOverlays.module.css";
 import { SEARCH_PAGE_SIZE } from "../search";
 import { SURAHS } from "../surah-data";
@@ -17,18 +18,6 @@ const SYSTEM = SCREEN_DIGITS.mushaf;
 interface TafsirSearchProps {
   query: string;
   onJump: (surah: number, ayah: number) => void;
-}
-
-function Marked({ text, ranges }: { text: string; ranges: [number, number][] }) {
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (const [a, b] of ranges) {
-    if (a > at) parts.push(text.slice(at, a));
-    parts.push(<mark key={a}>{text.slice(a, b)}</mark>);
-    at = b;
-  }
-  if (at < text.length) parts.push(text.slice(at));
-  return <span className={styles.resultText}>{parts}</span>;
 }
 
 export function TafsirSearchResults({ query, onJump }: TafsirSearchProps) {
@@ -86,7 +75,7 @@ export function TafsirSearchResults({ query, onJump }: TafsirSearchProps) {
               <span className={styles.entryMeta}>
                 {SURAHS[r.s - 1]?.name} • آية {digits(r.n, SYSTEM)}
               </span>
-              <Marked {...tafsirExcerpt(r.t, query)} />
+              <Highlighted {...tafsirExcerpt(r.t, query)} />
             </button>
           </li>
         ))}
