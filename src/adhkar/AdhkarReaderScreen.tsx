@@ -25,14 +25,12 @@ import {
   countChange,
   countOnce,
   cutText,
-  type DayProgress,
   doneOf,
   isComplete,
   MESSAGE_MS,
   nextOpenAfter,
   passingMessage,
   resetItem,
-  restoreProgress,
   SCROLL_DELAY_MS,
   summarize,
   TAP_PULSE,
@@ -81,7 +79,7 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
     () => (found ? readerItems(found, settings.hidden, custom) : []),
     [found, settings.hidden, custom],
   );
-  const { progress, current, change } = useDayProgress(categoryId);
+  const { progress, current, change, wipeDay, undoWipe } = useDayProgress(categoryId);
   const { message, show } = usePassingMessage();
   const [compactAll, setCompactAll] = useState(false);
   // Items the user has flipped away from the screen-wide mode; a new mode starts them afresh.
@@ -112,20 +110,6 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
   };
 
   const reset = (id: string) => change((stored) => resetItem(stored, id));
-  // The counts wiped are those stored when the wipe is written (another window's taps
-  // included), so that "تراجع" brings back all of them.
-  const wipeDay = () => {
-    const held = { counts: current() };
-    change((stored) => {
-      held.counts = stored;
-      return {};
-    });
-    return held;
-  };
-  const undoWipe = (wiped: DayProgress) => {
-    const targets = new Map(items.map((item) => [item.id, targetOf(item)]));
-    change((stored) => restoreProgress(stored, wiped, targets));
-  };
 
   const toggleCompact = (id: string) =>
     setFlipped((ids) => {
@@ -204,7 +188,11 @@ export default function AdhkarReaderScreen({ params }: ScreenProps) {
         >
           <span className={styles.barFill} style={{ inlineSize: `${summary.fraction * 100}%` }} />
         </div>
-        <DayWipe empty={Object.keys(progress).length === 0} onWipe={wipeDay} onUndo={undoWipe} />
+        <DayWipe
+          empty={Object.keys(progress).length === 0}
+          onWipe={wipeDay}
+          onUndo={(wiped) => undoWipe(wiped, items)}
+        />
       </Card>
 
       <button type="button" className={styles.addButton} onClick={() => setSheet({ item: null })}>

@@ -9,16 +9,7 @@ import { FRIDAY_HADITH, FRIDAY_HADITH_SOURCE } from "./devotion-texts";
 import styles from "./Friday.module.css";
 import { fridayHeadline } from "./friday";
 import { vibrate } from "./haptics";
-import {
-  COMPLETE_PATTERN,
-  countChange,
-  countOnce,
-  type DayProgress,
-  doneOf,
-  restoreProgress,
-  TAP_PULSE,
-  targetOf,
-} from "./progress";
+import { COMPLETE_PATTERN, countChange, countOnce, doneOf, TAP_PULSE, targetOf } from "./progress";
 import { useAdhkarCategories } from "./use-categories";
 import { useDayProgress } from "./use-day-progress";
 
@@ -32,7 +23,7 @@ export default function FridayScreen() {
     () => categories.find((category) => category.id === FRIDAY_CATEGORY)?.items ?? [],
     [categories],
   );
-  const { progress, current, change } = useDayProgress(FRIDAY_CATEGORY);
+  const { progress, current, change, wipeDay, undoWipe } = useDayProgress(FRIDAY_CATEGORY);
   const headline = fridayHeadline(new Date());
 
   const count = (item: { id: string; count: number }) => {
@@ -40,19 +31,6 @@ export default function FridayScreen() {
     if (!result) return;
     change(countChange(item));
     vibrate(settings.vibrate, result.completed ? COMPLETE_PATTERN : TAP_PULSE);
-  };
-
-  const wipeDay = () => {
-    const held = { counts: current() };
-    change((stored) => {
-      held.counts = stored;
-      return {};
-    });
-    return held;
-  };
-  const undoWipe = (wiped: DayProgress) => {
-    const targets = new Map(items.map((item) => [item.id, targetOf(item)]));
-    change((stored) => restoreProgress(stored, wiped, targets));
   };
 
   return (
@@ -98,7 +76,11 @@ export default function FridayScreen() {
       </div>
 
       <SectionHeading title="أذكار الجمعة" />
-      <DayWipe empty={Object.keys(progress).length === 0} onWipe={wipeDay} onUndo={undoWipe} />
+      <DayWipe
+        empty={Object.keys(progress).length === 0}
+        onWipe={wipeDay}
+        onUndo={(wiped) => undoWipe(wiped, items)}
+      />
 
       <div className={styles.items}>
         {items.map((item) => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { keyFor } from "../content/keys";
 import { dateKey } from "../content/storage";
 import { useSharedRecord } from "../content/use-shared-record";
-import { checkProgress, type DayProgress } from "./progress";
+import { checkProgress, type DayProgress, restoreProgress, targetOf } from "./progress";
 
 const DAY_CHECK_MS = 60_000;
 
@@ -43,5 +43,27 @@ export function useDayProgress(categoryId: string) {
     [update, todayKey],
   );
 
-  return { progress: value, current: now, change };
+  /**
+   * Wipes the day's record. The counts answered are those stored when the wipe is written
+   * (another window's taps included), so that "تراجع" brings back all of them.
+   */
+  const wipeDay = useCallback(() => {
+    const held = { counts: now() };
+    change((stored) => {
+      held.counts = stored;
+      return {};
+    });
+    return held;
+  }, [now, change]);
+
+  /** Puts wiped counts back on top of any taps since, each held to its item's target. */
+  const undoWipe = useCallback(
+    (wiped: DayProgress, items: readonly { id: string; count: number }[]) => {
+      const targets = new Map(items.map((item) => [item.id, targetOf(item)]));
+      change((stored) => restoreProgress(stored, wiped, targets));
+    },
+    [change],
+  );
+
+  return { progress: value, current: now, change, wipeDay, undoWipe };
 }
