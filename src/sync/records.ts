@@ -2,6 +2,8 @@
 // account holds, record by record. Each record's shape is the one its feature stores;
 // the checks in backup-check.ts hold a file to it before anything is written.
 
+import type { KhatmahHistoryEntry } from "../quran/khatmah";
+
 export interface BookmarkEntry {
   id: string;
   page: number;
@@ -21,18 +23,7 @@ export interface ReadingSpotRecord {
   at: number;
 }
 
-export interface KhatmahHistoryEntry {
-  id: string;
-  num: number;
-  startPage: number;
-  endPage: number;
-  days: number;
-  startedOn: string;
-  endedOn: string;
-  readCount: number;
-  total: number;
-  completed: boolean;
-}
+export type { KhatmahHistoryEntry };
 
 export interface KhatmahPlan {
   id: string;
